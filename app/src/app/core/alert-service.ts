@@ -1,0 +1,32 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
+
+/** Alerts of the app: only their buttons close them. */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alertController = inject(AlertController);
+
+  async presentAlert(
+    header = '',
+    subHeader = '',
+    message = '',
+    buttons: (AlertButton | string)[] = [],
+    inputs?: AlertInput[],
+  ): Promise<void> {
+    const alert = await this.alertController.create({
+      header,
+      subHeader,
+      message,
+      buttons,
+      inputs,
+      backdropDismiss: false,
+      cssClass: 'fenro-alert',
+    });
+    await alert.present();
+  }
+
+  /** The common failure alert: "¡Oops!" with the failure text and one "OK". */
+  presentFailure(message: string, subHeader = ''): Promise<void> {
+    return this.presentAlert('¡Oops!', subHeader, message, [{ text: 'OK', role: 'cancel' }]);
+  }
+}

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+
+import type { Ganaderia } from './ganaderia-service';
+
+/** A horn type or a coat of a bull. */
+export interface ToroTrait {
+  nombre: string;
+  descripcion: string;
+  photo: string;
+}
+
+export interface Toro {
+  nombre: string;
+  numero: string | number;
+  photo_path: string;
+  peso: number | string;
+  ganaderia: Ganaderia;
+  cornamenta: ToroTrait;
+  pinta: ToroTrait;
+}
+
+export interface Torero {
+  nombre: string;
+  photo: string;
+  lugar: string;
+  age: number | string;
+  birthday: string;
+  alternativa: string;
+  padrino_alternativa: string;
+  facebook?: string;
+  twitter?: string;
+  instagram?: string;
+  toros: Toro[];
+  [field: string]: unknown;
+}
+
+/** Holds the torero chosen on one screen for the modal opened next. */
+@Injectable({ providedIn: 'root' })
+export class TorerosService {
+  currentTorero: Torero | undefined;
+}

@@ -25,13 +25,19 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext): void {
       return reply.code(400).send({ error: true, message: 'Envía la foto como archivo.' });
     }
     let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || bytes !== null) {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes !== null) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
+    } catch (error) {
+      // Limits carry their own status (413); anything else is a body the parser could not read.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      return reply.code(400).send({ error: true, message: 'No pudimos leer la solicitud.' });
     }
     if (bytes === null) return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
     const kind = pictureKind(bytes);

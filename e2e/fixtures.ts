@@ -62,7 +62,8 @@ export function admin(request: APIRequestContext, token = ADMIN_TOKEN) {
   async function call(method: string, path: string, data?: unknown): Promise<Json> {
     const response = await request.fetch(`/admin/api/${path.replace(/^\//, '')}`, { method, headers, data });
     const text = await response.text();
-    if (!response.ok()) throw new Error(`${method} /admin/api/${path} answered ${response.status()}: ${text}`);
+    if (!response.ok())
+      throw new Error(`${method} /admin/api/${path} answered ${response.status()}: ${text}`);
     return text ? (JSON.parse(text) as Json) : {};
   }
   return {

@@ -45,7 +45,9 @@ export function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -87,7 +89,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       started.kill('SIGKILL');
       await ended(started);
       const tail = readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n');
-      throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- ${logFile} ---\n${tail}`);
+      throw new Error(
+        `${error instanceof Error ? error.message : String(error)}\n--- ${logFile} ---\n${tail}`,
+      );
     }
   }
 

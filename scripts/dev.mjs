@@ -57,9 +57,9 @@ function stopAll(code) {
     for (const child of children) if (running(child)) child.kill('SIGKILL');
   }, 5000);
   timer.unref();
-  Promise.all(children.map((child) => (running(child) ? new Promise((r) => child.once('exit', r)) : null))).then(
-    () => process.exit(code),
-  );
+  Promise.all(
+    children.map((child) => (running(child) ? new Promise((r) => child.once('exit', r)) : null)),
+  ).then(() => process.exit(code));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
@@ -71,4 +71,6 @@ for (const child of children) {
     }
   });
 }
-console.warn(`[dev] app with live reload at http://localhost:${devPort}, service at ${displayUrl(serviceHost, servicePort)}`);
+console.warn(
+  `[dev] app with live reload at http://localhost:${devPort}, service at ${displayUrl(serviceHost, servicePort)}`,
+);

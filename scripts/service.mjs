@@ -23,7 +23,12 @@ export function serviceEnv(overrides = {}, base = process.env) {
  *   stdio?: import('node:child_process').StdioOptions, detached?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
-export function spawnService({ env = serviceEnv(), watch = false, stdio = 'inherit', detached = false } = {}) {
+export function spawnService({
+  env = serviceEnv(),
+  watch = false,
+  stdio = 'inherit',
+  detached = false,
+} = {}) {
   const args = watch
     ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', '--clear-screen=false', serviceEntry]
     : ['--import', 'tsx', serviceEntry];

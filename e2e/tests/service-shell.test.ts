@@ -46,7 +46,9 @@ test.describe('the service that npm start runs', () => {
     const seriales: unknown = replies.seriales.body.seriales;
     expect(Array.isArray(seriales) && seriales.length).toBeGreaterThanOrEqual(3);
     for (const serial of seriales as Record<string, unknown>[]) {
-      expect(serial).toEqual(expect.objectContaining({ serial_id: expect.anything(), title: expect.any(String) }));
+      expect(serial).toEqual(
+        expect.objectContaining({ serial_id: expect.anything(), title: expect.any(String) }),
+      );
     }
   });
 });

@@ -129,7 +129,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const tooLarge = error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE';
       return reply.code(tooLarge ? 413 : error.statusCode === 401 ? 401 : 400).send({
         error: true,
-        message: tooLarge ? 'El archivo o la solicitud es demasiado grande.' : 'No pudimos leer la solicitud.',
+        message: tooLarge
+          ? 'El archivo o la solicitud es demasiado grande.'
+          : 'No pudimos leer la solicitud.',
       });
     }
     request.log.error({ err: error }, 'request failed');

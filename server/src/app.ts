@@ -54,6 +54,15 @@ export interface AppOptions {
   logger: FastifyServerOptions['logger'];
 }
 
+const LOG_REDACTION = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'token',
+];
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 
 function isClientError(error: FastifyError): boolean {
@@ -62,7 +71,12 @@ function isClientError(error: FastifyError): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger,
+    // Request lines carry method, address and path only; bodies are never logged, and the redaction
+    // keeps credentials out should a serializer ever add the headers.
+    logger:
+      options.logger && typeof options.logger === 'object'
+        ? { ...options.logger, redact: { paths: LOG_REDACTION, remove: true } }
+        : options.logger,
     bodyLimit: 1024 * 1024,
   });
 

@@ -55,10 +55,7 @@ const app = await buildApp({
     .filter(Boolean),
   facebookApp: { appId: env['FACEBOOK_APP_ID'], appSecret: env['FACEBOOK_APP_SECRET'] },
   publicUrl: env['FENRO_PUBLIC_URL'] || undefined,
-  logger: {
-    level: env['LOG_LEVEL'] ?? 'info',
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
-  },
+  logger: { level: env['LOG_LEVEL'] ?? 'info' },
 });
 
 await ensureAvatars(mediaDir, [

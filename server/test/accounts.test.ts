@@ -112,6 +112,19 @@ describe('token rules', () => {
   });
 });
 
+describe('sessions', () => {
+  it('expire after thirty days', async () => {
+    let clock = new Date('2027-01-10T18:00:00Z');
+    const timed = await testApp({ now: () => clock });
+    const { id, token } = await register(timed, 'fan@correo.mx');
+    clock = new Date('2027-02-08T18:00:00Z');
+    expect((await post(timed, '/api/users/get-user', { id }, token)).body['error']).toBe(false);
+    clock = new Date('2027-02-10T18:00:00Z');
+    expect((await post(timed, '/api/users/get-user', { id }, token)).body['error']).toBe(true);
+    await timed.close();
+  });
+});
+
 describe('users/edit', () => {
   it('changes notifications and accepts a photo of its own media or an https address', async () => {
     const { id, token } = await register(app, 'fan@correo.mx');

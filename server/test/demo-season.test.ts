@@ -195,7 +195,7 @@ describe('the demo media', () => {
 /** Alpha of a pixel of an 8-bit RGBA PNG whose rows all use filter 0. */
 function pixelAlpha(png: Buffer, width: number): (x: number, y: number) => number {
   const parts: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.subarray(at + 4, at + 8).toString('ascii');
     if (type === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + length));

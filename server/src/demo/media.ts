@@ -49,8 +49,14 @@ export function demoFiles(): DemoFile[] {
     ...GANADERIAS.map((g) => ({ path: demoPath.ganaderia(g.id), make: () => ganaderiaSvg(g) })),
     ...TRAITS.map((t) => ({ path: demoPath.trait(t), make: () => traitSvg(t) })),
     ...Object.keys(PINTA_COLORES).map((slug) => ({ path: demoPath.toro(slug), make: () => toroSvg(slug) })),
-    ...Array.from({ length: FAENA_SCENES }, (_, i) => ({ path: demoPath.faena(i + 1), make: () => faenaSvg(i + 1) })),
-    ...Array.from({ length: SPLASHES }, (_, i) => ({ path: demoPath.splash(i + 1), make: () => splashSvg(i + 1) })),
+    ...Array.from({ length: FAENA_SCENES }, (_, i) => ({
+      path: demoPath.faena(i + 1),
+      make: () => faenaSvg(i + 1),
+    })),
+    ...Array.from({ length: SPLASHES }, (_, i) => ({
+      path: demoPath.splash(i + 1),
+      make: () => splashSvg(i + 1),
+    })),
     { path: demoPath.sponsor(MAIN_SPONSOR), make: () => sponsorSvg(MAIN_SPONSOR) },
     ...SPONSORS.map((s) => ({ path: demoPath.banner(s.slug), make: () => bannerSvg(s) })),
     ...TOPICS.filter((t) => !t.video).map((t) => ({

@@ -73,7 +73,19 @@ function lines(text: string, max: number): string[] {
 
 function textBlock(
   text: string,
-  opts: { x: number; y: number; size: number; max: number; fill: string; width?: number; font?: string; weight?: string; anchor?: string; lineHeight?: number; spacing?: number },
+  opts: {
+    x: number;
+    y: number;
+    size: number;
+    max: number;
+    fill: string;
+    width?: number;
+    font?: string;
+    weight?: string;
+    anchor?: string;
+    lineHeight?: number;
+    spacing?: number;
+  },
 ): { svg: string; bottom: number } {
   const max = opts.width ? Math.min(opts.max, Math.floor(opts.width / (opts.size * 0.6))) : opts.max;
   const rows = lines(text, max);
@@ -106,7 +118,10 @@ function sunburst(cx: number, cy: number, r: number, colour: string, opacity: nu
  * A bull in profile facing left, drawn in a 400 × 260 box; `markings` paints coat patches
  * (berrendo, cárdeno) over the body.
  */
-function bull(fill: string, opts: { markings?: string; pattern?: 'berrendo' | 'cardeno'; horn?: string } = {}): string {
+function bull(
+  fill: string,
+  opts: { markings?: string; pattern?: 'berrendo' | 'cardeno'; horn?: string } = {},
+): string {
   const horn = opts.horn ?? CREAM;
   const body =
     `<ellipse cx="232" cy="128" rx="118" ry="56"/>` +
@@ -268,7 +283,10 @@ export function traitSvg(trait: DemoTrait): string {
   if (trait.kind === 'cornamenta') {
     const horn = HORNS[trait.slug] ?? HORNS.veleto;
     // A bizco carries one horn lower than the other.
-    const right = trait.slug === 'bizco' ? `<path d="${HORNS.brocho}" transform="scale(-1 1) rotate(-20)"/>` : `<path d="${horn}" transform="scale(-1 1)"/>`;
+    const right =
+      trait.slug === 'bizco'
+        ? `<path d="${HORNS.brocho}" transform="scale(-1 1) rotate(-20)"/>`
+        : `<path d="${horn}" transform="scale(-1 1)"/>`;
     art =
       `<g transform="translate(600 480) scale(1.35)">` +
       `<g fill="${CREAM}" stroke="#8a7350" stroke-width="4"><path d="${horn}"/>${right}</g>` +

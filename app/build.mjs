@@ -13,7 +13,8 @@ const appDir = dirname(fileURLToPath(import.meta.url));
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const settings = buildSettingsFromEnv();
 
-if (Object.keys(settings).length > 0) console.warn(`[build] build-time settings: ${JSON.stringify(settings)}`);
+if (Object.keys(settings).length > 0)
+  console.warn(`[build] build-time settings: ${JSON.stringify(settings)}`);
 const result = spawnSync(
   process.execPath,
   [ng, 'build', '--define', `FENRO_BUILD_SETTINGS=${JSON.stringify(settings)}`, ...process.argv.slice(2)],

@@ -74,6 +74,7 @@ export function ensureAppBuild(env = process.env) {
   console.warn(`[app-build] ${reason}: building the app (npm run build -w app) …`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) throw new Error(`the app build failed (${result.error?.message ?? `exit ${result.status}`})`);
+  if (result.status !== 0)
+    throw new Error(`the app build failed (${result.error?.message ?? `exit ${result.status}`})`);
   return true;
 }

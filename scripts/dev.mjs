@@ -37,13 +37,14 @@ const children = [
   }),
 ];
 
+const running = (child) => child.exitCode === null && child.signalCode === null;
 let stopping = false;
 function stopAll(code) {
   if (!stopping) {
     stopping = true;
     for (const child of children) {
       // Each child leads its own process group; signal the group so watchers' children go too.
-      if (child.exitCode === null && child.pid) {
+      if (running(child) && child.pid) {
         try {
           process.kill(-child.pid, 'SIGTERM');
         } catch {
@@ -53,12 +54,12 @@ function stopAll(code) {
     }
   }
   const timer = setTimeout(() => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
   }, 5000);
   timer.unref();
-  Promise.all(children.map((child) => (child.exitCode === null ? new Promise((r) => child.once('exit', r)) : null))).then(
-    () => process.exit(code),
-  );
+  Promise.all(
+    children.map((child) => (running(child) ? new Promise((r) => child.once('exit', r)) : null)),
+  ).then(() => process.exit(code));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
@@ -70,4 +71,6 @@ for (const child of children) {
     }
   });
 }
-console.warn(`[dev] app with live reload at http://localhost:${devPort}, service at ${displayUrl(serviceHost, servicePort)}`);
+console.warn(
+  `[dev] app with live reload at http://localhost:${devPort}, service at ${displayUrl(serviceHost, servicePort)}`,
+);

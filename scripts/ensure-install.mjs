@@ -29,7 +29,9 @@ if (!reason) process.exit(0);
 
 // A linked node_modules is an install shared by several work trees: `npm ci` would wipe it for all.
 if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
-  console.warn(`[ensure-install] ${reason}, but node_modules is a link to a shared install: leaving it as it is.`);
+  console.warn(
+    `[ensure-install] ${reason}, but node_modules is a link to a shared install: leaving it as it is.`,
+  );
   process.exit(0);
 }
 

@@ -16,9 +16,10 @@ const url = displayUrl(env.HOST || '127.0.0.1', env.PORT || '8100');
 // service, which gets exactly one SIGTERM from here and can close its database cleanly.
 const service = spawnService({ env, detached: true });
 
+const running = () => service.exitCode === null && service.signalCode === null;
 let stopping = 0;
 function stop() {
-  if (service.exitCode !== null) return;
+  if (!running()) return;
   if (stopping === 0) {
     stopping = Date.now();
     console.warn('\n[start] stopping the service …');
@@ -32,7 +33,7 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 process.on('SIGHUP', stop);
 process.on('exit', () => {
-  if (service.exitCode === null) service.kill('SIGKILL');
+  if (running()) service.kill('SIGKILL');
 });
 
 service.on('exit', (code, signal) => {
@@ -52,6 +53,6 @@ waitForHttp(url, { timeoutMs: 60_000, child: service }).then(
     console.warn(`\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
   },
   (error) => {
-    if (!stopping && service.exitCode === null) console.error(`[start] ${error.message}`);
+    if (!stopping && running()) console.error(`[start] ${error.message}`);
   },
 );

@@ -122,6 +122,8 @@ export class ProfilePage {
         { text: 'Aceptar', handler: () => void this.saveNotification(kind, changes, value) },
         { text: 'Cancelar', role: 'cancel', handler: () => this.setSwitch(kind, wasOn) },
       ],
+      // An explicit empty list: the alert cannot draw itself with its inputs left undefined.
+      [],
     );
   }
 

@@ -130,6 +130,7 @@ export class ProfilePage {
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: 'Cambiar foto de perfil',
+      cssClass: 'profile-photo-sheet',
       buttons: [
         { text: 'Tomar foto', handler: () => void this.takePicture() },
         { text: 'Desde galería', handler: () => void this.fromGallery() },

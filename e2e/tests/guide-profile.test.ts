@@ -1,4 +1,6 @@
-import { expect, signIn, test, type Page } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from '../fixtures.ts';
 
 interface TopicOnWire {
   title: string;

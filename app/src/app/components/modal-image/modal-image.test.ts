@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { SocialSharing, type ShareOptions } from '../../core/native/social-sharing';
 import { ToastService } from '../../core/toast-service';
@@ -14,6 +14,7 @@ describe('ModalImage', () => {
     failure = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular({ mode: 'ios' }),
         { provide: SocialSharing, useValue: { shareWithOptions } },
         { provide: ToastService, useValue: { failure } },
         { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },

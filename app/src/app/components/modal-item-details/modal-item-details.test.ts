@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
@@ -14,6 +14,9 @@ const summary: ItemContent = { contenido: '<p>Resumen de la tarde</p>', photo: '
 const topic: Topic = { title: 'El tercio de varas', contenido: '<p>El picador</p>', photo: 'https://cdn.test/varas.jpg' };
 const handed: ItemContent = { contenido: '<p>Lo que dio el opener</p>', photo: 'https://cdn.test/otro.jpg' };
 
+// happy-dom leaves document.dir unset, which ion-icon reads while drawing.
+document.dir ||= 'ltr';
+
 describe('ModalItemDetails', () => {
   let transitions: FakePageTransitions;
   let create: ReturnType<typeof vi.fn>;
@@ -23,6 +26,7 @@ describe('ModalItemDetails', () => {
     create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular({ mode: 'ios' }),
         { provide: PageTransitions, useValue: transitions },
         { provide: ModalController, useValue: { create, dismiss: vi.fn(async () => true) } },
       ],

@@ -2,7 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { OpenLink } from '../../core/open-link';
 import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
@@ -40,6 +40,9 @@ const ganaderia: Ganaderia = {
 
 registerLocaleData(localeEsMx, 'es-MX');
 
+// happy-dom leaves document.dir unset, which ion-icon reads while drawing.
+document.dir ||= 'ltr';
+
 describe('torero and ganadería modals', () => {
   let openBrowser: ReturnType<typeof vi.fn>;
   let dismiss: ReturnType<typeof vi.fn>;
@@ -49,6 +52,7 @@ describe('torero and ganadería modals', () => {
     dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
+        provideIonicAngular({ mode: 'ios' }),
         { provide: OpenLink, useValue: { openBrowser } },
         { provide: ModalController, useValue: { dismiss } },
       ],

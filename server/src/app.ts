@@ -1,12 +1,156 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import { UserRepository } from './accounts/user-repository.ts';
+import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
+import { adminRoutes } from './admin/admin-routes.ts';
+import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
+import { UpdateChannel } from './channel/update-channel.ts';
+import { ContentRepository } from './db/content-repository.ts';
+import { openDatabase } from './db/database.ts';
+import { eventRoutes } from './events/event-routes.ts';
+import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
+import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
+import type { AppContext } from './http/app-context.ts';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
+import { webRoutes } from './web/web-routes.ts';
 
-// SCAFFOLD: the content service is built out in server/.
-export interface AppOptions {
-  logger?: boolean;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The payload key (with its empty value) that a refused request of a list endpoint still carries. */
+    emptyPayload?: Record<string, unknown>;
+  }
+  interface FastifyInstance {
+    /** Shared repositories and the channel, for main and the tests. */
+    context: AppContext;
+  }
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Folder served at /media/: season pictures and uploads. */
+  mediaDir: string;
+  /** The built app served at /, when present. */
+  staticDir?: string;
+  /** The service clock; `FENRO_NOW` pins it. */
+  now?: () => Date;
+  /** Demo mode: the local Facebook stand-in is served and trusted. */
+  demo: boolean;
+  adminToken: string;
+  channelId: string;
+  /** Origins the API answers besides the app shells' own. */
+  corsOrigins: string[];
+  /** Replaces the Graph or demo verifier (tests). */
+  facebookVerifier?: FacebookVerifier;
+  facebookApp?: { appId?: string; appSecret?: string };
+  /** Public origin used in media addresses instead of the request's host. */
+  publicUrl?: string;
+  rateLimit?: RateLimitSettings;
+  logger: FastifyServerOptions['logger'];
+}
+
+const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
+
+function isClientError(error: FastifyError): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger,
+    bodyLimit: 1024 * 1024,
+  });
+
+  mkdirSync(options.mediaDir, { recursive: true });
+  const db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => new Date());
+  const demoProvider = options.demo ? new DemoFacebookProvider() : null;
+  const context: AppContext = {
+    db,
+    content: new ContentRepository(db),
+    users: new UserRepository(db),
+    channel: new UpdateChannel(options.channelId),
+    facebook:
+      options.facebookVerifier ??
+      demoProvider ??
+      new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
+    now,
+    mediaDir: options.mediaDir,
+    publicUrl: options.publicUrl,
+    adminToken: options.adminToken,
+    demo: options.demo,
+  };
+  app.decorate('context', context);
+  app.addHook('onClose', async () => {
+    context.channel.closeAll();
+    db.close();
+  });
+
+  const allowed = new Set([...SHELL_ORIGINS, ...options.corsOrigins]);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      // Frames are drawn on a canvas that is exported afterwards: media must be open to anyone.
+      if (request.url?.startsWith('/media/')) {
+        callback(null, { origin: '*' });
+        return;
+      }
+      callback(null, { origin: (origin, cb) => cb(null, !origin || allowed.has(origin)) });
+    },
+  });
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: 1024 } });
+
+  // A form post without fields may arrive without a body at all.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {};
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const isApi = request.url.startsWith('/api/');
+    const emptyPayload = request.routeOptions.config?.emptyPayload ?? {};
+    if (error.validation) {
+      const message = 'Los datos enviados no son válidos.';
+      if (isApi) return reply.code(200).send({ error: true, message, ...emptyPayload });
+      return reply.code(400).send({ error: true, message });
+    }
+    if (error.statusCode === 429) {
+      return reply
+        .code(isApi ? 200 : 429)
+        .send({ error: true, message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.' });
+    }
+    if (isClientError(error)) {
+      const tooLarge = error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE';
+      return reply.code(tooLarge ? 413 : error.statusCode === 401 ? 401 : 400).send({
+        error: true,
+        message: tooLarge ? 'El archivo o la solicitud es demasiado grande.' : 'No pudimos leer la solicitud.',
+      });
+    }
+    request.log.error({ err: error }, 'request failed');
+    const message = 'Ocurrió un problema en el servidor. Intenta de nuevo más tarde.';
+    if (isApi) return reply.code(200).send({ error: true, message, ...emptyPayload });
+    return reply.code(500).send({ error: true, message });
+  });
+
   app.get('/api/health', async () => ({ error: false }));
+
+  app.get('/ws', { websocket: true }, (socket) => {
+    context.channel.add(socket);
+  });
+
+  eventRoutes(app, context);
+  catalogueRoutes(app, context);
+  userRoutes(app, context, options.rateLimit);
+  uploadRoutes(app, context);
+  if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  await app.register(async (scope) => adminRoutes(scope, context));
+  await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
+
   return app;
 }

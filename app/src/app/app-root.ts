@@ -1,11 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
 
-// SCAFFOLD: start-up, splash and live refresh arrive with the sign-in work.
+import { AppImage } from './components/app-image/app-image';
+import { playEntranceFade } from './core/entrance-fade';
+import { LiveRefresh } from './core/live-refresh';
+import { DevicePlatform } from './core/native/device-platform';
+import { LaunchScreen } from './core/native/launch-screen';
+import { PageTransition } from './core/page-transition';
+import { UserService } from './core/user-service';
+import { EventsService } from './stores/events-service';
+import { FramesService } from './stores/frames-service';
+import { GuideService } from './stores/guide-service';
+import { SerialesService } from './stores/seriales-service';
+import { FALLBACK_SPLASH, SpaceService } from './stores/space-service';
+
+/** How long the splash covers the app each time it shows. */
+export const SPLASH_MS = 3000;
+/** How long the splash waits for its picture before it goes on with the fallback. */
+export const SPLASH_FALLBACK_MS = 5000;
+
 @Component({
   selector: 'app-root',
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
-  imports: [IonApp, IonRouterOutlet],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [IonApp, IonRouterOutlet, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppRoot {}
+export class AppRoot {
+  // The stores start their first loads as they are created, in this order, before anyone signs
+  // in; the channel client comes last.
+  private readonly spaces = inject(SpaceService);
+  private readonly users = inject(UserService);
+  private readonly events = inject(EventsService);
+  private readonly guide = inject(GuideService);
+  private readonly frames = inject(FramesService);
+  private readonly seriales = inject(SerialesService);
+  private readonly liveRefresh = inject(LiveRefresh);
+
+  private readonly platform = inject(DevicePlatform);
+  private readonly launchScreen = inject(LaunchScreen);
+  private readonly transition = inject(PageTransition);
+  private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+
+  private readonly splashImage = viewChild('splashImage', { read: ElementRef });
+  private splashStarted = false;
+  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** True while the splash layer covers the app. */
+  readonly showSplash = signal(true);
+  /** The splash picture's address, once the spaces store has chosen it. */
+  protected readonly splashPath = signal<string | null>(null);
+
+  constructor() {
+    // The image loader draws plain cached <img> elements: there is no spinner to turn off.
+    void this.spaces.whenReady.then(() => this.splashReady());
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.liveRefresh.initSocket();
+    this.users.isLogged.subscribe((logged) => {
+      if (logged) this.redirectTo(this.users.user?.role);
+      else void this.router.navigate(['log-in']);
+    });
+    this.platform.resume.subscribe(() => {
+      this.initSplashScreen();
+      this.liveRefresh.refreshAll();
+    });
+  }
+
+  /** Into the signed-in area for the role "user" exactly; any other role back to log-in. */
+  redirectTo(role: unknown): void {
+    this.transition.fadeUp();
+    void this.navController.navigateRoot(role === 'user' ? 'logged-in' : 'log-in');
+  }
+
+  /** Shows the splash for `SPLASH_MS`; each showing has its own timer, the first to end hides it. */
+  initSplashScreen(): void {
+    this.showSplash.set(true);
+    void this.launchScreen.hide().catch(() => undefined);
+    // Drawn now, so that the layer stands before its picture fades in.
+    this.changeDetector.detectChanges();
+    this.initAnimation();
+    setTimeout(() => this.showSplash.set(false), SPLASH_MS);
+  }
+
+  initAnimation(): void {
+    playEntranceFade(this.splashImage()?.nativeElement as Element | undefined, 'splash');
+  }
+
+  protected splashLoaded(): void {
+    if (this.splashStarted) return;
+    this.splashStarted = true;
+    clearTimeout(this.fallbackTimer);
+    this.initSplashScreen();
+  }
+
+  protected splashFailed(): void {
+    // A broken server picture gives way to the one that ships with the app.
+    if (!this.splashStarted && this.splashPath() !== FALLBACK_SPLASH.path) this.splashPath.set(FALLBACK_SPLASH.path);
+  }
+
+  private splashReady(): void {
+    this.splashPath.set(this.spaces.currentSplash?.path ?? FALLBACK_SPLASH.path);
+    // A picture that never loads must not keep the app covered.
+    this.fallbackTimer = setTimeout(() => {
+      if (this.splashStarted) return;
+      this.splashPath.set(FALLBACK_SPLASH.path);
+      this.splashLoaded();
+    }, SPLASH_FALLBACK_MS);
+  }
+}

@@ -1,8 +1,13 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import { ApiReply, ApiService } from '../core/api-service';
+import { APP_SETTINGS } from '../core/app-settings';
+import { KeyValueStore } from '../core/native/key-value-store';
+import { UserService } from '../core/user-service';
 import type { Ganaderia } from './ganaderia-service';
 import type { ItemContent } from './item-content';
+import { listIn, StoreFailure } from './store-lists';
 import type { Torero } from './toreros-service';
 
 /** One event of the season as the service sends it (`date` normalised to "/" separators). */
@@ -21,14 +26,51 @@ export interface FenroEvent {
   [field: string]: unknown;
 }
 
+/** The events filter; 0 means "no filter" for either field. */
 export interface EventsParams {
   serial_id: number | string;
   month: number | string;
 }
 
-// SCAFFOLD: the loads, favourites and their queue are filled in with the season screens.
+const REQUEST_FAILED = 'No se logró realizar solicitud.';
+const PROCESS_FAILED = 'Ocurrió un problema durante el proceso.';
+
+/** Ids match by text form, so 7 and "7" are one favourite. */
+function sameId(a: unknown, b: unknown): boolean {
+  return String(a) === String(b);
+}
+
+/** The service writes "2027-03-15 17:00:00"; "/" makes every engine read it as a local time. */
+function normalised(event: FenroEvent): FenroEvent {
+  return typeof event?.date === 'string' ? { ...event, date: event.date.replace(/-/g, '/') } : event;
+}
+
+function eventsIn(reply: ApiReply): FenroEvent[] {
+  return listIn<FenroEvent>(reply, 'events').map(normalised);
+}
+
+/** A month entry that reads as the number 0 ("0", "", 0) means "no month" and is not offered. */
+function isZeroMonth(month: unknown): boolean {
+  return (typeof month === 'number' || typeof month === 'string') && Number(month) === 0;
+}
+
+/** The favourite toggle refuses with any `error` but false, null, 0 and the empty text. */
+function isRefusal(reply: ApiReply): boolean {
+  const error = reply['error'];
+  return !(error === undefined || error === false || error === null || error === 0 || error === '');
+}
+
+/**
+ * The season's events: the upcoming list (home), the filtered list (events tab), the user's
+ * favourites, the months on offer for the current filter, and the event the details screen shows.
+ */
 @Injectable({ providedIn: 'root' })
 export class EventsService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(KeyValueStore);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly users = inject(UserService);
+
   params: EventsParams = { serial_id: 0, month: 0 };
   upcomingEvents: FenroEvent[] | undefined;
   filterEvents: FenroEvent[] | undefined;
@@ -40,28 +82,163 @@ export class EventsService {
   readonly $filterEvents = new Subject<FenroEvent[]>();
   readonly $favEvents = new Subject<FenroEvent[]>();
 
-  getEvents(): Promise<FenroEvent[]> {
-    return Promise.reject(new Error('not built yet'));
+  /** Favourite changes run one after another: two racing taps would each store over the other. */
+  private favoriteQueue: Promise<unknown> = Promise.resolve();
+  private readonly firstLoads: Promise<void>;
+
+  constructor() {
+    this.firstLoads = Promise.all([
+      this.getEvents(),
+      this.getFavoriteEvents(),
+      this.getAvailableMonths(),
+      this.filterEventsBy(),
+    ]).then(() => {
+      this.eventsReady = true;
+    });
+    // A failed first load leaves eventsReady false for good; whoever waits simply keeps waiting.
+    this.firstLoads.catch(() => undefined);
   }
-  filterEventsBy(): Promise<FenroEvent[]> {
-    return Promise.reject(new Error('not built yet'));
+
+  /** Resolves once the four first loads have succeeded; never, when one of them failed. */
+  whenReady(): Promise<void> {
+    return this.firstLoads.catch(() => new Promise<void>(() => undefined));
   }
-  getAvailableMonths(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+
+  async getEvents(): Promise<FenroEvent[]> {
+    const list = await this.loadFiltered();
+    this.upcomingEvents = list.events;
+    this.$upcomingEvents.next(list.events);
+    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
+    return list.events;
   }
-  getFavoriteEvents(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+
+  async filterEventsBy(): Promise<FenroEvent[]> {
+    const list = await this.loadFiltered();
+    this.filterEvents = list.events;
+    this.$filterEvents.next(list.events);
+    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
+    return list.events;
   }
-  saveAsFavoriteEvent(_eventId: number | string): Promise<boolean> {
-    return Promise.resolve(false);
+
+  async getAvailableMonths(): Promise<void> {
+    try {
+      const reply = await this.api.post('events/months', this.filterFields());
+      this.availableMonths = listIn<number | string>(reply, 'months').filter((month) => !isZeroMonth(month));
+    } catch {
+      this.availableMonths = [];
+      throw new StoreFailure(REQUEST_FAILED);
+    }
   }
-  deleteFromFavoriteEvent(_eventId: number | string): Promise<boolean> {
-    return Promise.resolve(false);
+
+  async getFavoriteEvents(): Promise<void> {
+    let stored: string | null;
+    let reply: ApiReply;
+    try {
+      stored = await this.storage.get(this.settings.favoritesKey);
+      if (stored === null) {
+        this.publishFavorites([]);
+        return;
+      }
+      // The stored JSON text goes as it is: the service reads the id list from it.
+      reply = await this.api.post('events/events', { in: stored });
+    } catch {
+      throw new StoreFailure(REQUEST_FAILED);
+    }
+    this.publishFavorites(eventsIn(reply));
   }
-  isFavorite(_eventId: number | string): Promise<boolean> {
-    return Promise.resolve(false);
+
+  saveAsFavoriteEvent(eventId: number | string): Promise<boolean> {
+    return this.enqueueFavorite(async () => {
+      const stored = await this.readFavorites();
+      if (stored === 'unreadable') return false;
+      if (stored?.some((id) => sameId(id, eventId))) return true;
+      // Reported even for the first favourite of the device: the service keeps a toggle per user and
+      // event, and a first save it never heard of would turn the next removal into an addition.
+      if (!(await this.reportToggle(eventId))) return false;
+      await this.writeFavorites([...(stored ?? []), eventId]);
+      return true;
+    });
   }
-  getEvent(_eventId: number | string): Promise<FenroEvent> {
-    return Promise.reject(new Error('not built yet'));
+
+  deleteFromFavoriteEvent(eventId: number | string): Promise<boolean> {
+    return this.enqueueFavorite(async () => {
+      const stored = await this.readFavorites();
+      if (stored === 'unreadable' || stored === null) return false;
+      if (!(await this.reportToggle(eventId))) return false;
+      await this.writeFavorites(stored.filter((id) => !sameId(id, eventId)));
+      return true;
+    });
+  }
+
+  async isFavorite(eventId: number | string): Promise<boolean> {
+    const stored = await this.readFavorites();
+    return Array.isArray(stored) && stored.some((id) => sameId(id, eventId));
+  }
+
+  async getEvent(eventId: number | string): Promise<FenroEvent> {
+    let reply: ApiReply;
+    try {
+      reply = await this.api.get('events/event/' + eventId);
+    } catch {
+      throw new StoreFailure(REQUEST_FAILED);
+    }
+    if (reply['error'] === true) throw new StoreFailure();
+    const event = reply['event'];
+    if (!('error' in reply) || event === null || typeof event !== 'object') throw new StoreFailure(PROCESS_FAILED);
+    this.currentEvent = normalised(event as FenroEvent);
+    return this.currentEvent;
+  }
+
+  private filterFields(): EventsParams {
+    return { serial_id: this.params.serial_id, month: this.params.month };
+  }
+
+  /** "events/events" with the current filter; a transport failure yields the empty list. */
+  private async loadFiltered(): Promise<{ events: FenroEvent[]; failed: boolean }> {
+    try {
+      return { events: eventsIn(await this.api.post('events/events', this.filterFields())), failed: false };
+    } catch {
+      return { events: [], failed: true };
+    }
+  }
+
+  private publishFavorites(list: FenroEvent[]): void {
+    this.favEvents = list;
+    this.$favEvents.next(list);
+  }
+
+  /** The stored id list, null when none is stored, 'unreadable' when the read or its text fails. */
+  private async readFavorites(): Promise<(number | string)[] | null | 'unreadable'> {
+    try {
+      const text = await this.storage.get(this.settings.favoritesKey);
+      if (text === null) return null;
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? (list as (number | string)[]) : 'unreadable';
+    } catch {
+      return 'unreadable';
+    }
+  }
+
+  private writeFavorites(list: (number | string)[]): Promise<void> {
+    return this.storage.set(this.settings.favoritesKey, JSON.stringify(list));
+  }
+
+  /** True when the service accepted the toggle. */
+  private async reportToggle(eventId: number | string): Promise<boolean> {
+    try {
+      const reply = await this.api.post('events/addAsFavorite', {
+        user_id: this.users.user?.id,
+        event_id: eventId,
+      });
+      return !isRefusal(reply);
+    } catch {
+      return false;
+    }
+  }
+
+  private enqueueFavorite(change: () => Promise<boolean>): Promise<boolean> {
+    const next = this.favoriteQueue.then(change).catch(() => false);
+    this.favoriteQueue = next;
+    return next;
   }
 }

@@ -1,5 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
+
+import { ApiService } from '../core/api-service';
+import { listIn, StoreFailure } from './store-lists';
 
 export interface Frame {
   /** Picture shown in the editor's strip. */
@@ -9,13 +12,33 @@ export interface Frame {
   [field: string]: unknown;
 }
 
-// SCAFFOLD: filled in with the season screens.
+/** The photo frames of the editor. */
 @Injectable({ providedIn: 'root' })
 export class FramesService {
+  private readonly api = inject(ApiService);
+
   frames: Frame[] = [];
   readonly $frames = new Subject<Frame[]>();
 
-  getFrames(): Promise<Frame[]> {
-    return Promise.reject(new Error('not built yet'));
+  constructor() {
+    this.getFrames().catch(() => undefined);
+  }
+
+  /** Fails without a text when the service cannot be reached, after publishing the empty list. */
+  async getFrames(): Promise<Frame[]> {
+    let list: Frame[];
+    try {
+      list = listIn<Frame>(await this.api.get('frames/get'), 'frames');
+    } catch {
+      this.publish([]);
+      throw new StoreFailure();
+    }
+    this.publish(list);
+    return list;
+  }
+
+  private publish(list: Frame[]): void {
+    this.frames = list;
+    this.$frames.next(list);
   }
 }

@@ -1,21 +1,42 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import { ApiService } from '../core/api-service';
 import type { ItemContent } from './item-content';
+import { listIn, StoreFailure } from './store-lists';
 
 export interface Topic extends ItemContent {
   title: string;
   [field: string]: unknown;
 }
 
-// SCAFFOLD: filled in with the season screens.
+/** The guide's topics and the one the user opened. */
 @Injectable({ providedIn: 'root' })
 export class GuideService {
+  private readonly api = inject(ApiService);
+
   topics: Topic[] = [];
   currentTopic: Topic | undefined;
   readonly $topics = new Subject<Topic[]>();
 
-  getTopics(): Promise<void> {
-    return Promise.reject(new Error('not built yet'));
+  constructor() {
+    this.getTopics().catch(() => undefined);
+  }
+
+  /** Fails without a text when the service cannot be reached, after publishing the empty list. */
+  async getTopics(): Promise<void> {
+    let list: Topic[];
+    try {
+      list = listIn<Topic>(await this.api.get('guide/get'), 'topics');
+    } catch {
+      this.publish([]);
+      throw new StoreFailure();
+    }
+    this.publish(list);
+  }
+
+  private publish(list: Topic[]): void {
+    this.topics = list;
+    this.$topics.next(list);
   }
 }

@@ -1,21 +1,39 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
+import { ApiService } from '../core/api-service';
+import { listIn } from './store-lists';
+
+/** A series of the season; `serial_id` 0 (or none) stands for "every series". */
 export interface Serial {
   serial_id?: number | string;
   title: string;
 }
 
-// SCAFFOLD: filled in with the season screens.
+/** The season's series, by which the events screen filters, and the one the user picked. */
 @Injectable({ providedIn: 'root' })
 export class SerialesService {
+  private readonly api = inject(ApiService);
+
   seriales: Serial[] | undefined;
   currentSerial: Serial | undefined;
   readonly $seriales = new Subject<Serial[]>();
   readonly $currentSerial = new Subject<Serial>();
 
-  getSeriales(): Promise<void> {
-    return Promise.resolve();
+  constructor() {
+    void this.getSeriales();
+  }
+
+  /** Never fails: an unreachable service leaves an empty list, which the screens show as such. */
+  async getSeriales(): Promise<void> {
+    let list: Serial[];
+    try {
+      list = listIn<Serial>(await this.api.post('seriales/get', {}), 'seriales');
+    } catch {
+      list = [];
+    }
+    this.seriales = list;
+    this.$seriales.next(list);
   }
 
   setCurrentSerial(serial: Serial): void {

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
+
+import { ApiService } from '../core/api-service';
 
 /** A picture placed in a space, with the address a tap opens (banners only). */
 export interface SpaceFile {
@@ -12,21 +14,69 @@ export interface SpacePage {
   files: SpaceFile[];
 }
 
-// SCAFFOLD: the load and the splash choice are filled in with the sign-in work.
+/** The picture that ships with the app, for a splash without a server picture. */
+export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };
+
+/** Keeps only what the screens can draw: pages with a files list, files with a text `path`. */
+function pagesOf(value: unknown): SpacePage[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((page: unknown) => {
+    const files = (page as { files?: unknown } | null)?.files;
+    return {
+      files: Array.isArray(files)
+        ? files.filter(
+            (file): file is SpaceFile => !!file && typeof (file as SpaceFile).path === 'string' && !!(file as SpaceFile).path,
+          )
+        : [],
+    };
+  });
+}
+
+/** The spaces of the service, loaded all at once; screens take theirs by slot. */
 @Injectable({ providedIn: 'root' })
 export class SpaceService {
+  private readonly api = inject(ApiService);
+
   spaces: SpacePage[] = [];
   spacesReady = false;
   currentSplash: SpaceFile | undefined;
   readonly $spaces = new Subject<SpacePage[]>();
+  /** Settles once the first load has ended and the splash picture is chosen. */
+  readonly whenReady: Promise<void>;
 
-  getSpaces(): Promise<SpacePage[]> {
-    return Promise.reject(new Error('not built yet'));
+  constructor() {
+    this.whenReady = this.getSpaces().then(
+      (spaces) => this.chooseSplash(spaces),
+      () => this.chooseSplash([]),
+    );
+  }
+
+  async getSpaces(): Promise<SpacePage[]> {
+    let reply;
+    try {
+      reply = await this.api.get('publicity/get');
+    } catch (failure: unknown) {
+      this.publish([]);
+      throw failure;
+    }
+    return this.publish(pagesOf(reply['pages']));
   }
 
   /** The files of one slot, or none when the page list is shorter. */
   filesOf(slot: number): SpaceFile[] {
     const files = this.spaces[slot]?.files;
     return Array.isArray(files) ? files : [];
+  }
+
+  private publish(spaces: SpacePage[]): SpacePage[] {
+    this.spaces = spaces;
+    this.$spaces.next(spaces);
+    return spaces;
+  }
+
+  private chooseSplash(spaces: SpacePage[]): void {
+    const files = spaces[0]?.files ?? [];
+    this.currentSplash = files.length > 0 ? files[Math.floor(Math.random() * files.length)] : FALLBACK_SPLASH;
+    this.spacesReady = true;
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
-import { isNativeShell } from './native-shell';
 import { WebPageTransitions } from './page-transitions.web';
 
 /** Options of the native fade, as the shell's page-transition facility names them. */
@@ -17,11 +17,12 @@ export interface FadeOptions {
 
 /**
  * Plays a short fade over the screen before a navigation. No maintained native plugin exists, so
- * the shell and the browser both play it in the web view; callers never wait for it.
+ * the shell and the browser both play it in the web view (one implementation for both); callers
+ * never wait for it.
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new WebPageTransitions(isNativeShell()),
+  useFactory: () => new WebPageTransitions(() => Capacitor.getPlatform() === 'ios'),
 })
 export abstract class PageTransitions {
   abstract fade(options: FadeOptions): void;

@@ -1,11 +1,78 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+
+import { AppImage } from '../../components/app-image/app-image';
+import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
+import { PageTransition } from '../../core/page-transition';
+import { User, UserService } from '../../core/user-service';
+import { GuideService, Topic } from '../../stores/guide-service';
 
 @Component({
   selector: 'app-guide-page',
-  template: `<ion-header><ion-toolbar><ion-title>Aprendamos</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './guide-page.html',
+  styleUrl: './guide-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    AppImage,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GuidePage {}
+export class GuidePage {
+  private readonly guide = inject(GuideService);
+  private readonly userService = inject(UserService);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly transition = inject(PageTransition);
+
+  // A store that holds no list at all shows the same as an empty one.
+  protected readonly topics = signal<Topic[]>(this.guide.topics ?? []);
+  protected readonly user = signal<User | undefined>(this.userService.user as User | undefined);
+
+  constructor() {
+    addIcons({ chevronForward });
+    const destroyRef = inject(DestroyRef);
+    this.guide.$topics.pipe(takeUntilDestroyed(destroyRef)).subscribe((topics) => this.topics.set(topics ?? []));
+    this.userService.$user.pipe(takeUntilDestroyed(destroyRef)).subscribe((user) => this.user.set(user));
+  }
+
+  async seeItem(topic: Topic): Promise<void> {
+    this.guide.currentTopic = topic;
+    this.transition.fadeDown();
+    const modal = await this.modals.create({
+      component: ModalItemDetails,
+      componentProps: { source: 'guide' },
+      mode: 'md',
+    });
+    await modal.present();
+  }
+
+  goToProfile(): void {
+    this.transition.fadeUp();
+    void this.nav.navigateForward(['/logged-in', 'tabs', 'guide', 'profile']);
+  }
+}

@@ -1,11 +1,194 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/angular';
 
+import { AppImage } from '../../components/app-image/app-image';
+import { AlertService } from '../../core/alert-service';
+import { APP_SETTINGS } from '../../core/app-settings';
+import { FacebookService, FacebookSession, pictureOf } from '../../core/facebook-service';
+import { LoaderService } from '../../core/loader-service';
+import { FacebookFailure } from '../../core/native/facebook-sign-in';
+import { DevicePlatform } from '../../core/native/device-platform';
+import { PageTransition } from '../../core/page-transition';
+import { failureText, LOGIN_PROBLEM, User, UserService } from '../../core/user-service';
+import { SpaceFile, SpaceService } from '../../stores/space-service';
+
+const ENTRANCE_STEP_MS = 100;
+const ENTRANCE_END_MS = 1500;
+
+/** The first screen: sign in by e-mail and password or by Facebook, or go on to registration. */
 @Component({
   selector: 'app-log-in-page',
-  template: `<ion-header><ion-toolbar><ion-title>Iniciar sesión</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './log-in-page.html',
+  styleUrl: './log-in-page.scss',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LogInPage {}
+export class LogInPage {
+  private readonly users = inject(UserService);
+  private readonly facebook = inject(FacebookService);
+  private readonly spaces = inject(SpaceService);
+  private readonly loader = inject(LoaderService);
+  private readonly alerts = inject(AlertService);
+  private readonly transition = inject(PageTransition);
+  private readonly navController = inject(NavController);
+  private readonly platform = inject(DevicePlatform);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** Milliseconds since the screen became ready, in steps of 100 up to 1500; drives the entrance. */
+  readonly time = signal(0);
+  protected readonly entrance = computed(() => {
+    const time = this.time();
+    if (time < 800) return 'folded';
+    if (time < 1000) return 'unfolding';
+    return time < ENTRANCE_END_MS ? 'showing' : 'free';
+  });
+
+  protected readonly sponsor = signal<SpaceFile | undefined>(this.spaces.filesOf(1)[0]);
+  /** Bumped on every blur and send, so that the OnPush template rereads the touched flags. */
+  protected readonly checks = signal(0);
+
+  constructor() {
+    this.spaces.$spaces
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.sponsor.set(this.spaces.filesOf(1)[0]));
+    // The form block's entrance clock starts with the platform and stops itself at the end.
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      clearInterval(timer);
+    });
+    void this.platform.ready().then(() => {
+      if (destroyed) return;
+      timer = setInterval(() => {
+        this.time.update((time) => time + ENTRANCE_STEP_MS);
+        if (this.time() >= ENTRANCE_END_MS) clearInterval(timer);
+      }, ENTRANCE_STEP_MS);
+    });
+  }
+
+  protected shows(field: 'email' | 'password', error: string): boolean {
+    this.checks();
+    const control = this.form.controls[field];
+    return control.touched && control.hasError(error);
+  }
+
+  protected touch(): void {
+    this.checks.update((n) => n + 1);
+  }
+
+  async login(): Promise<void> {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.touch();
+      return;
+    }
+    await this.loader.showLoader('Iniciando sesión');
+    try {
+      await this.users.login(this.form.getRawValue());
+      await this.loader.dismissLoader();
+    } catch (error: unknown) {
+      await this.loader.dismissLoader();
+      await this.alerts.presentFailure(failureText(error, LOGIN_PROBLEM));
+    }
+  }
+
+  goToRegister(): void {
+    this.transition.fadeUp();
+    void this.navController.navigateForward('register');
+  }
+
+  /** Facebook sign-in: the account found by e-mail, or one made for it. */
+  async logInByFacebook(): Promise<void> {
+    let session: FacebookSession;
+    try {
+      session = await this.facebook.logInFacebook();
+    } catch (error: unknown) {
+      const reason = error instanceof FacebookFailure ? error.errorMessage : 'Facebook no respondió.';
+      await this.alerts.presentAlert(
+        '¡Oops!',
+        'No se logró la conexión con Facebook: ' + reason,
+        'Intenta de nuevo por favor.',
+        [{ text: 'OK', role: 'cancel' }],
+      );
+      return;
+    }
+    await this.loader.showLoader('');
+    let found: User | null = null;
+    try {
+      found = await this.users.getUser({ email: session.profile.email, facebook_token: session.accessToken });
+    } catch {
+      // No account with that e-mail, a refusal or no answer: one is made below.
+    }
+    if (found) await this.enterFoundAccount(found, session);
+    else await this.registerNewAccount(session);
+  }
+
+  private async enterFoundAccount(account: User, session: FacebookSession): Promise<void> {
+    try {
+      await this.changePhoto(account, session);
+    } catch {
+      // The photo is cosmetic: the sign-in goes on without it.
+    }
+    try {
+      await this.users.saveSession({
+        id: account.id,
+        role: account.role,
+        facebook: true,
+        ...(this.users.token ? { token: this.users.token } : {}),
+      });
+    } catch {
+      await this.loader.dismissLoader();
+      await this.alerts.presentFailure(LOGIN_PROBLEM);
+      return;
+    }
+    await this.loader.dismissLoader();
+    this.users.isLogged.next(true);
+  }
+
+  private async registerNewAccount(session: FacebookSession): Promise<void> {
+    const email = session.profile.email;
+    let account: User;
+    try {
+      account = await this.users.register({
+        email,
+        password: this.settings.facebookPasswordPrefix + email,
+        facebook_token: session.accessToken,
+      });
+    } catch (error: unknown) {
+      await this.loader.dismissLoader();
+      await this.alerts.presentFailure(failureText(error, LOGIN_PROBLEM));
+      return;
+    }
+    try {
+      await this.changePhoto(account, session);
+    } catch {
+      // The account and its session stay, without the Facebook mark.
+      await this.loader.dismissLoader();
+      return;
+    }
+    void this.markFacebookSession(account).catch(() => undefined);
+    await this.loader.dismissLoader();
+  }
+
+  private async changePhoto(account: User, session: FacebookSession): Promise<void> {
+    const photo = pictureOf(session.profile);
+    if (photo) await this.users.edit({ id: account.id, photo });
+  }
+
+  private async markFacebookSession(account: User): Promise<void> {
+    const stored = await this.users.readSession();
+    await this.users.saveSession(
+      stored
+        ? { ...stored, facebook: true }
+        : { id: account.id, role: account.role, facebook: true, ...(this.users.token ? { token: this.users.token } : {}) },
+    );
+  }
+}

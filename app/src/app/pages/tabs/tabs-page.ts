@@ -1,17 +1,29 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 
+import { AppImage } from '../../components/app-image/app-image';
+
+export type TabSegment = 'home' | 'events' | 'photo' | 'guide';
+
+/** The signed-in shell: four tabs whose filled icon follows the last tab button tapped. */
 @Component({
   selector: 'app-tabs-page',
-  template: `<ion-tabs>
-    <ion-tab-bar slot="bottom">
-      <ion-tab-button tab="home"><ion-label>Home</ion-label></ion-tab-button>
-      <ion-tab-button tab="events"><ion-label>Eventos</ion-label></ion-tab-button>
-      <ion-tab-button tab="photo"><ion-label>Foto</ion-label></ion-tab-button>
-      <ion-tab-button tab="guide"><ion-label>Aprendamos</ion-label></ion-tab-button>
-    </ion-tab-bar>
-  </ion-tabs>`,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage {}
+export class TabsPage {
+  readonly isHome = signal(true);
+  readonly isEvents = signal(false);
+  readonly isPhoto = signal(false);
+  readonly isGuide = signal(false);
+
+  /** Fills the tapped tab's icon and empties the others; the tab facility does the selecting. */
+  setOnIcon(tab: TabSegment): void {
+    this.isHome.set(tab === 'home');
+    this.isEvents.set(tab === 'events');
+    this.isPhoto.set(tab === 'photo');
+    this.isGuide.set(tab === 'guide');
+  }
+}

@@ -1,0 +1,120 @@
+import { DatePipe, UpperCasePipe } from '@angular/common';
+import { registerLocaleData } from '@angular/common';
+import localeEsMx from '@angular/common/locales/es-MX';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import { PageTransition } from '../../core/page-transition';
+import { ToastService } from '../../core/toast-service';
+import { EventsService, FenroEvent } from '../../stores/events-service';
+import { AppImage } from '../app-image/app-image';
+import { bandOf, CardEvent } from './card-event';
+
+registerLocaleData(localeEsMx, 'es-MX');
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('CardEvent', () => {
+  const record = {
+    event_id: 7,
+    title: 'Corrida de la Primavera',
+    serial: 'Temporada Grande',
+    place: 'Plaza México',
+    date: '2027/03/15 17:30:00',
+    photo: '/media/e7.jpg',
+    now: false,
+    past: false,
+  } as FenroEvent;
+  let store: {
+    currentEvent?: FenroEvent;
+    isFavorite: ReturnType<typeof vi.fn>;
+    saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
+    deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
+    getFavoriteEvents: ReturnType<typeof vi.fn>;
+  };
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let toasts: { success: ReturnType<typeof vi.fn> };
+
+  async function render(favorite: boolean) {
+    store.isFavorite.mockResolvedValue(favorite);
+    const fixture = TestBed.createComponent(CardEvent);
+    fixture.componentRef.setInput('event', record);
+    fixture.componentRef.setInput('source', 'events');
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, el, star: () => (el.querySelector('.star')!.getAttribute('aria-pressed') === 'true' ? 'star' : 'star-outline') };
+  }
+
+  beforeEach(() => {
+    store = {
+      isFavorite: vi.fn(),
+      saveAsFavoriteEvent: vi.fn(),
+      deleteFromFavoriteEvent: vi.fn(),
+      getFavoriteEvents: vi.fn().mockResolvedValue(undefined),
+    };
+    nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+    toasts = { success: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: EventsService, useValue: store },
+        { provide: NavController, useValue: nav },
+        { provide: ToastService, useValue: toasts },
+        { provide: PageTransition, useValue: { fadeUp: vi.fn(), fadeDown: vi.fn() } },
+      ],
+    });
+    // Ionic's own elements need a real browser; here they stay inert tags.
+    TestBed.overrideComponent(CardEvent, {
+      set: { imports: [AppImage, DatePipe, UpperCasePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+  });
+
+  it.each([
+    [{ past: true, now: true }, 'FINZALIZADO'],
+    [{ past: true, now: false }, 'FINZALIZADO'],
+    [{ past: false, now: true }, 'EN ESTE MOMENTO'],
+    [{ past: false, now: false }, 'PRÓXIMAMENTE'],
+  ])('an event %o carries the band %s', (flags, text) => {
+    expect(bandOf(flags).text).toBe(text);
+  });
+
+  it('shows the stored star once laid out, and a tap on it saves without opening the event', async () => {
+    const { fixture, el, star } = await render(false);
+    expect(star()).toBe('star-outline');
+    store.saveAsFavoriteEvent.mockResolvedValue(true);
+    (el.querySelector('.star') as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(store.saveAsFavoriteEvent).toHaveBeenCalledWith(7);
+    expect(star()).toBe('star');
+    expect(toasts.success).toHaveBeenCalledWith('Se agregó a tus eventos favoritos', {
+      color: 'warning',
+      duration: 3000,
+      position: 'bottom',
+    });
+    expect(store.getFavoriteEvents).toHaveBeenCalled();
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('keeps the filled star and shows no toast when the removal fails, but reloads the favourites', async () => {
+    const { fixture, el, star } = await render(true);
+    expect(star()).toBe('star');
+    store.deleteFromFavoriteEvent.mockResolvedValue(false);
+    (el.querySelector('.star') as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(star()).toBe('star');
+    expect(toasts.success).not.toHaveBeenCalled();
+    expect(store.getFavoriteEvents).toHaveBeenCalled();
+  });
+
+  it('writes the date on the 12-hour clock and opens the details of the event under the events tab', async () => {
+    const { el } = await render(false);
+    expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
+    (el.querySelector('.title') as HTMLElement).click();
+    expect(store.currentEvent).toBe(record);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
+  });
+});

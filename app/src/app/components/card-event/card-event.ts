@@ -1,0 +1,78 @@
+import { DatePipe, UpperCasePipe } from '@angular/common';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonCard, IonIcon, IonRippleEffect, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, locationOutline, star, starOutline } from 'ionicons/icons';
+
+import { PageTransition } from '../../core/page-transition';
+import { ToastService } from '../../core/toast-service';
+import { EventsService, FenroEvent } from '../../stores/events-service';
+import { AppImage } from '../app-image/app-image';
+
+/** Look of the card: events grid, home carousel on a narrow screen, or home carousel (''). */
+export type CardEventSource = 'events' | 'slider' | '';
+
+export type EventBand = { kind: 'ended' | 'now' | 'soon'; text: string };
+
+/** Exactly one band per event; an event both past and now counts as ended. */
+export function bandOf(event: Pick<FenroEvent, 'past' | 'now'>): EventBand {
+  if (event.past) return { kind: 'ended', text: 'FINZALIZADO' };
+  if (event.now) return { kind: 'now', text: 'EN ESTE MOMENTO' };
+  return { kind: 'soon', text: 'PRÓXIMAMENTE' };
+}
+
+const FAVORITE_TOAST = { color: 'warning', duration: 3000, position: 'bottom' } as const;
+
+/** One event as a tappable card with its status band and favourite star. */
+@Component({
+  selector: 'app-card-event',
+  templateUrl: './card-event.html',
+  styleUrl: './card-event.scss',
+  imports: [IonCard, IonIcon, IonRippleEffect, AppImage, DatePipe, UpperCasePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class]': "'source-' + (source() || 'default')" },
+})
+export class CardEvent implements AfterViewInit {
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(NavController);
+  private readonly transition = inject(PageTransition);
+  private readonly toasts = inject(ToastService);
+
+  readonly event = input.required<FenroEvent>();
+  readonly source = input<CardEventSource | string>('');
+
+  protected readonly isFavorite = signal(false);
+  protected readonly band = computed(() => bandOf(this.event()));
+
+  constructor() {
+    addIcons({ star, starOutline, locationOutline, calendarOutline });
+  }
+
+  ngAfterViewInit(): void {
+    void this.events.isFavorite(this.event().event_id).then((favorite) => this.isFavorite.set(favorite));
+  }
+
+  protected openEvent(tap: Event): void {
+    tap.stopPropagation();
+    const event = this.event();
+    this.events.currentEvent = event;
+    this.transition.fadeUp();
+    void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'details', event.event_id]);
+  }
+
+  protected async toggleFavorite(tap: Event): Promise<void> {
+    tap.stopPropagation();
+    const id = this.event().event_id;
+    if (this.isFavorite()) {
+      if (await this.events.deleteFromFavoriteEvent(id)) {
+        this.isFavorite.set(false);
+        void this.toasts.success('Se eliminó a tus eventos favoritos', FAVORITE_TOAST);
+      }
+    } else {
+      const saved = await this.events.saveAsFavoriteEvent(id);
+      this.isFavorite.set(saved);
+      if (saved) void this.toasts.success('Se agregó a tus eventos favoritos', FAVORITE_TOAST);
+    }
+    this.events.getFavoriteEvents().catch(() => undefined);
+  }
+}

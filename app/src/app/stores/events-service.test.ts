@@ -1,0 +1,245 @@
+import { HttpRequest, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { APP_SETTINGS, createAppSettings } from '../core/app-settings';
+import { KeyValueStore } from '../core/native/key-value-store';
+import { FakeKeyValueStore } from '../core/native/key-value-store.fake';
+import { UserService } from '../core/user-service';
+import { EventsService, FenroEvent } from './events-service';
+
+const BASE = 'https://svc.test/api/';
+const FAVORITES = 'fenro.favorites';
+
+function event(id: number | string, extra: Partial<FenroEvent> = {}): Partial<FenroEvent> {
+  return { event_id: id, title: `Corrida ${id}`, date: '2027-03-15 17:30:00', now: false, past: false, ...extra };
+}
+
+/** Lets the store's storage reads and request chains move on. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('EventsService', () => {
+  let http: HttpTestingController;
+  let storage: FakeKeyValueStore;
+
+  function bodyOf(req: TestRequest | HttpRequest<unknown>): URLSearchParams {
+    const request = req instanceof TestRequest ? req.request : req;
+    return new URLSearchParams(String(request.body ?? ''));
+  }
+
+  /** Builds the store and answers its four first loads (or lets a test answer them itself). */
+  async function start(
+    answers: { upcoming?: object; filtered?: object; months?: object; favorites?: object; fail?: string } = {},
+  ): Promise<EventsService> {
+    const store = TestBed.inject(EventsService);
+    await settle();
+    const reply = (name: string, req: TestRequest, body: object) =>
+      answers.fail === name ? req.flush('down', { status: 503, statusText: 'down' }) : req.flush(body);
+    const lists = http.match((r) => r.url === BASE + 'events/events' && !bodyOf(r).has('in'));
+    // Same request for both lists: the first one sent is the upcoming list's.
+    reply('upcoming', lists[0], answers.upcoming ?? { events: [] });
+    reply('filtered', lists[1], answers.filtered ?? { events: [] });
+    reply('months', http.expectOne(BASE + 'events/months'), answers.months ?? { months: [] });
+    for (const req of http.match((r) => r.url === BASE + 'events/events')) {
+      reply('favorites', req, answers.favorites ?? { events: [] });
+    }
+    await settle();
+    return store;
+  }
+
+  beforeEach(() => {
+    storage = new FakeKeyValueStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, favoritesKey: FAVORITES } },
+        { provide: KeyValueStore, useValue: storage },
+        { provide: UserService, useValue: { user: { id: 9, role: 'user' } } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('loads the four lists at start, normalises dates, drops zero months and becomes ready', async () => {
+    storage.data.set(FAVORITES, '[4]');
+    const store = await start({
+      upcoming: { events: [event(1), event(2)] },
+      filtered: { events: [event(3)] },
+      months: { months: [0, '0', '', 3, '4'] },
+      favorites: { events: [event(4, { date: '2027-04-01 12:00:00' })] },
+    });
+    expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual([1, 2]);
+    expect(store.upcomingEvents?.[0].date).toBe('2027/03/15 17:30:00');
+    expect(store.filterEvents?.map((e) => e.event_id)).toEqual([3]);
+    expect(store.favEvents?.[0].date).toBe('2027/04/01 12:00:00');
+    expect(store.availableMonths).toEqual([3, '4']);
+    expect(store.eventsReady).toBe(true);
+  });
+
+  it.each([
+    ['a reply without the key', {}],
+    ['a reply holding a non-list', { events: 'none', months: { a: 1 } }],
+  ])('takes %s as an empty list', async (_case, body) => {
+    const store = await start({ upcoming: body, filtered: body, months: body });
+    expect(store.upcomingEvents).toEqual([]);
+    expect(store.filterEvents).toEqual([]);
+    expect(store.availableMonths).toEqual([]);
+  });
+
+  it.each(['upcoming', 'filtered', 'months', 'favorites'])(
+    'never becomes ready when the first %s load fails',
+    async (fail) => {
+      storage.data.set(FAVORITES, '[1]');
+      const store = await start({ fail });
+      expect(store.eventsReady).toBe(false);
+    },
+  );
+
+  it('publishes the empty list when the upcoming load fails, and fails with its text', async () => {
+    const store = await start({ upcoming: { events: [event(1)] } });
+    const published: FenroEvent[][] = [];
+    store.$upcomingEvents.subscribe((list) => published.push(list));
+    const reload = store.getEvents();
+    http.expectOne(BASE + 'events/events').flush('x', { status: 500, statusText: 'x' });
+    await expect(reload).rejects.toThrow('No se logró realizar solicitud.');
+    expect(published).toEqual([[]]);
+    expect(store.upcomingEvents).toEqual([]);
+  });
+
+  it('reloads the upcoming list with the filter picked on the events screen', async () => {
+    const store = await start();
+    store.params.serial_id = 5;
+    store.params.month = 'marzo';
+    void store.getEvents();
+    const req = http.expectOne(BASE + 'events/events');
+    expect(bodyOf(req).toString()).toBe('serial_id=5&month=marzo');
+    req.flush({ events: [] });
+  });
+
+  it('asks for the favourites with the stored text unchanged, also an empty list', async () => {
+    storage.data.set(FAVORITES, '[]');
+    TestBed.inject(EventsService);
+    await settle();
+    const favorites = http.match((r) => r.url === BASE + 'events/events' && bodyOf(r).has('in'));
+    expect(favorites.map((r) => bodyOf(r).get('in'))).toEqual(['[]']);
+    http.match(() => true).forEach((r) => r.flush({}));
+  });
+
+  it('keeps the favourites when their reload fails', async () => {
+    storage.data.set(FAVORITES, '[4]');
+    const store = await start({ favorites: { events: [event(4)] } });
+    const reload = store.getFavoriteEvents();
+    await settle();
+    http.expectOne(BASE + 'events/events').flush('x', { status: 500, statusText: 'x' });
+    await expect(reload).rejects.toThrow('No se logró realizar solicitud.');
+    expect(store.favEvents?.map((e) => e.event_id)).toEqual([4]);
+  });
+
+  describe('favourites', () => {
+    let store: EventsService;
+
+    beforeEach(async () => {
+      store = await start();
+    });
+
+    async function answerToggle(body: object | 'down'): Promise<TestRequest> {
+      await settle();
+      const req = http.expectOne(BASE + 'events/addAsFavorite');
+      if (body === 'down') req.flush('x', { status: 502, statusText: 'x' });
+      else req.flush(body);
+      return req;
+    }
+
+    it('reports the first favourite of the device to the service too', async () => {
+      const saved = store.saveAsFavoriteEvent(7);
+      const req = await answerToggle({ error: false });
+      expect(bodyOf(req).toString()).toBe('user_id=9&event_id=7');
+      await expect(saved).resolves.toBe(true);
+      expect(storage.data.get(FAVORITES)).toBe('[7]');
+    });
+
+    it('finds and removes a favourite stored as a number when asked with its text', async () => {
+      storage.data.set(FAVORITES, '[7,8]');
+      await expect(store.isFavorite('7')).resolves.toBe(true);
+      await expect(store.saveAsFavoriteEvent('7')).resolves.toBe(true);
+      http.expectNone(BASE + 'events/addAsFavorite');
+      const removed = store.deleteFromFavoriteEvent('7');
+      await answerToggle({});
+      await expect(removed).resolves.toBe(true);
+      expect(storage.data.get(FAVORITES)).toBe('[8]');
+      await expect(store.isFavorite(7)).resolves.toBe(false);
+    });
+
+    it('removes nothing and sends nothing when no list is stored', async () => {
+      await expect(store.deleteFromFavoriteEvent(7)).resolves.toBe(false);
+      await expect(store.isFavorite(7)).resolves.toBe(false);
+    });
+
+    it.each([
+      ['error true', { error: true }, false],
+      ['error "1"', { error: '1' }, false],
+      ['a transport failure', 'down' as const, false],
+      ['error 0', { error: 0 }, true],
+      ['error null', { error: null }, true],
+      ['error ""', { error: '' }, true],
+    ])('a toggle answered with %s counts as accepted: %s', async (_case, body, accepted) => {
+      storage.data.set(FAVORITES, '[1]');
+      const saved = store.saveAsFavoriteEvent(2);
+      await answerToggle(body);
+      await expect(saved).resolves.toBe(accepted);
+      expect(storage.data.get(FAVORITES)).toBe(accepted ? '[1,2]' : '[1]');
+
+      const removed = store.deleteFromFavoriteEvent(1);
+      await answerToggle(body);
+      await expect(removed).resolves.toBe(accepted);
+      expect(storage.data.get(FAVORITES)).toBe(accepted ? '[2]' : '[1]');
+    });
+
+    it('answers false when the stored list cannot be read', async () => {
+      storage.failReads = true;
+      await expect(store.saveAsFavoriteEvent(1)).resolves.toBe(false);
+      await expect(store.deleteFromFavoriteEvent(1)).resolves.toBe(false);
+      await expect(store.isFavorite(1)).resolves.toBe(false);
+    });
+
+    it('keeps both of two favourites saved at once', async () => {
+      const first = store.saveAsFavoriteEvent(1);
+      const second = store.saveAsFavoriteEvent(2);
+      await answerToggle({});
+      await answerToggle({});
+      await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+      expect(storage.data.get(FAVORITES)).toBe('[1,2]');
+    });
+  });
+
+  describe('getEvent', () => {
+    let store: EventsService;
+
+    beforeEach(async () => {
+      store = await start();
+    });
+
+    it('keeps the event, date normalised, as the current one', async () => {
+      const read = store.getEvent(12);
+      http.expectOne(BASE + 'events/event/12').flush({ error: false, event: event(12) });
+      await expect(read).resolves.toMatchObject({ event_id: 12, date: '2027/03/15 17:30:00' });
+      expect(store.currentEvent?.event_id).toBe(12);
+    });
+
+    it.each([
+      ['a refusal', { error: true, message: 'x' }, ''],
+      ['a reply without error', { event: event(12) }, 'Ocurrió un problema durante el proceso.'],
+      ['no usable reply', null, 'No se logró realizar solicitud.'],
+    ])('fails on %s with its text', async (_case, body, text) => {
+      const read = store.getEvent(12);
+      const req = http.expectOne(BASE + 'events/event/12');
+      if (body) req.flush(body);
+      else req.flush('x', { status: 404, statusText: 'x' });
+      await expect(read).rejects.toMatchObject({ message: text });
+      expect(store.currentEvent).toBeUndefined();
+    });
+  });
+});

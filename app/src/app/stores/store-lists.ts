@@ -1,0 +1,18 @@
+import type { ApiReply } from '../core/api-service';
+
+/**
+ * The list a reply holds under its payload key. The service may leave the key out or send something
+ * else there; the screens then show their empty state rather than break on a missing list.
+ */
+export function listIn<T>(reply: ApiReply, key: string): T[] {
+  const value = reply[key];
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The failure of a store operation; `message` is the Spanish text for the user, or empty. */
+export class StoreFailure extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'StoreFailure';
+  }
+}

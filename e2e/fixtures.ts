@@ -1,0 +1,76 @@
+// What every journey imports: `test` and `expect`, plus the helpers below.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+import { ADMIN_TOKEN } from './service.ts';
+
+export { expect };
+export { startService, freePort, type RunningService, type ServiceOptions } from './service.ts';
+
+export const DEMO_EMAIL = 'demo@fenro.mx';
+export const DEMO_PASSWORD = process.env.FENRO_DEMO_PASSWORD ?? 'corrida2027';
+
+// Errors thrown in the pages of the running test; a worker runs one test at a time.
+let pageErrors: string[] | undefined;
+
+/**
+ * Fails the running test when `page` throws an uncaught error. The `page` fixture is watched
+ * already; call it for pages you open yourself (a second context, a popup).
+ */
+export function failOnPageError(page: Page): void {
+  const errors = pageErrors;
+  if (!errors) throw new Error('failOnPageError is for use inside a test');
+  page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
+}
+
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    pageErrors = errors;
+    failOnPageError(page);
+    await use(page);
+    pageErrors = undefined;
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+/** Waits until the splash layer (`data-testid="splash"`) is hidden or gone. */
+export async function waitForSplashGone(page: Page): Promise<void> {
+  const splash = page.getByTestId('splash');
+  // The splash may not be drawn yet right after navigation; give it a moment to appear.
+  await splash.waitFor({ state: 'attached', timeout: 5_000 }).catch(() => undefined);
+  await expect(splash).toBeHidden({ timeout: 20_000 });
+}
+
+/** Signs in through the log-in form (the demo account by default) and waits for the home tab. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/log-in');
+  await waitForSplashGone(page);
+  await page.getByLabel(/^correo electrónico$/i).fill(email);
+  await page.getByLabel(/^contraseña$/i).fill(password);
+  await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
+  await page.waitForURL('**/logged-in/tabs/home');
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * The service's admin API (`/admin/api/<path>`) with the harness's admin token. Each call
+ * answers the parsed JSON body and throws on a non-2xx status.
+ */
+export function admin(request: APIRequestContext, token = ADMIN_TOKEN) {
+  const headers = { Authorization: `Bearer ${token}` };
+  async function call(method: string, path: string, data?: unknown): Promise<Json> {
+    const response = await request.fetch(`/admin/api/${path.replace(/^\//, '')}`, { method, headers, data });
+    const text = await response.text();
+    if (!response.ok())
+      throw new Error(`${method} /admin/api/${path} answered ${response.status()}: ${text}`);
+    return text ? (JSON.parse(text) as Json) : {};
+  }
+  return {
+    get: (path: string) => call('GET', path),
+    post: (path: string, data: unknown) => call('POST', path, data),
+    patch: (path: string, data: unknown) => call('PATCH', path, data),
+    put: (path: string, data: unknown) => call('PUT', path, data),
+    delete: (path: string) => call('DELETE', path),
+  };
+}

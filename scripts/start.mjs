@@ -1,0 +1,58 @@
+#!/usr/bin/env node
+// `npm start`: builds the app when its build is stale, then runs the content service serving it.
+import { ensureAppBuild } from './app-build.mjs';
+import { displayUrl, serviceEnv, spawnService, waitForHttp } from './service.mjs';
+
+try {
+  ensureAppBuild();
+} catch (error) {
+  console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const env = serviceEnv();
+const url = displayUrl(env.HOST || '127.0.0.1', env.PORT || '8100');
+// Its own process group: Ctrl-C reaches this script (and npm, which forwards it again) but not the
+// service, which gets exactly one SIGTERM from here and can close its database cleanly.
+const service = spawnService({ env, detached: true });
+
+const running = () => service.exitCode === null && service.signalCode === null;
+let stopping = 0;
+function stop() {
+  if (!running()) return;
+  if (stopping === 0) {
+    stopping = Date.now();
+    console.warn('\n[start] stopping the service …');
+    service.kill('SIGTERM');
+  } else if (Date.now() - stopping > 3000) {
+    console.warn('[start] the service does not stop; killing it.');
+    service.kill('SIGKILL');
+  }
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
+process.on('exit', () => {
+  if (running()) service.kill('SIGKILL');
+});
+
+service.on('exit', (code, signal) => {
+  if (stopping) console.warn('[start] stopped.');
+  else console.error(`[start] the service ended (${signal ?? `exit ${code}`}).`);
+  process.exit(stopping ? 0 : code || 1);
+});
+
+waitForHttp(url, { timeoutMs: 60_000, child: service }).then(
+  () => {
+    const lines = [`Fenro is running at ${url}`];
+    if (env.FENRO_DEMO === '1') {
+      const password = env.FENRO_DEMO_PASSWORD ? '(the password in FENRO_DEMO_PASSWORD)' : 'corrida2027';
+      lines.push(`Demo account: demo@fenro.mx / ${password}`);
+    }
+    lines.push('Press Ctrl-C to stop.');
+    console.warn(`\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
+  },
+  (error) => {
+    if (!stopping && running()) console.error(`[start] ${error.message}`);
+  },
+);

@@ -1,0 +1,39 @@
+import type { WebSocket } from 'ws';
+
+/** The catalogues the app reloads when told. */
+export type ChannelTarget = 'fenro_events' | 'fenro_frames' | 'fenro_guide' | 'fenro_spaces';
+
+export const ALL_TARGETS: ChannelTarget[] = ['fenro_events', 'fenro_frames', 'fenro_guide', 'fenro_spaces'];
+
+/**
+ * The update channel: every connected app hears `{id, target}` when a catalogue changes. The
+ * service never reads what clients send.
+ */
+export class UpdateChannel {
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(private readonly channelId: string) {}
+
+  add(socket: WebSocket): void {
+    this.sockets.add(socket);
+    const forget = () => this.sockets.delete(socket);
+    socket.once('close', forget);
+    socket.once('error', forget);
+  }
+
+  get size(): number {
+    return this.sockets.size;
+  }
+
+  broadcast(target: ChannelTarget): void {
+    const message = JSON.stringify({ id: this.channelId, target });
+    for (const socket of this.sockets) {
+      if (socket.readyState === socket.OPEN) socket.send(message);
+    }
+  }
+
+  closeAll(): void {
+    for (const socket of this.sockets) socket.close(1001, 'service stopping');
+    this.sockets.clear();
+  }
+}

@@ -1,0 +1,197 @@
+import type { Db } from './database.ts';
+
+export interface SeriesRow {
+  id: number;
+  title: string;
+}
+
+export interface EventRow {
+  id: number;
+  serial_id: number | null;
+  serial: string | null;
+  title: string;
+  place: string;
+  date: string;
+  duration_minutes: number;
+  photo: string;
+  abstract_contenido: string | null;
+  abstract_photo: string | null;
+  abstract_multimedia_type: string | null;
+}
+
+export interface GanaderiaRow {
+  id: number;
+  nombre: string;
+  photo: string;
+  lugar: string;
+  location: string;
+  date: string;
+  propietario: string;
+  rancho: string;
+  ubicacion: string;
+  divisa: string;
+}
+
+export interface TraitRow {
+  id: number;
+  kind: 'cornamenta' | 'pinta';
+  nombre: string;
+  descripcion: string;
+  photo: string;
+}
+
+export interface ToreroRow {
+  id: number;
+  nombre: string;
+  photo: string;
+  lugar: string;
+  age: number;
+  birthday: string;
+  alternativa: string;
+  padrino_alternativa: string;
+  facebook: string | null;
+  twitter: string | null;
+  instagram: string | null;
+}
+
+export interface ToroRow {
+  id: number;
+  nombre: string;
+  numero: string;
+  photo_path: string;
+  peso: number;
+  ganaderia_id: number | null;
+  cornamenta_id: number | null;
+  pinta_id: number | null;
+}
+
+export interface CartelToreroRow extends ToreroRow {
+  event_id: number;
+}
+
+export interface CartelToroRow extends ToroRow {
+  event_id: number;
+  torero_id: number;
+}
+
+export interface SpaceFileRow {
+  id: number;
+  slot: number;
+  position: number;
+  path: string;
+  link: string | null;
+}
+
+export interface FrameRow {
+  id: number;
+  position: number;
+  photo_path: string;
+  photo_path_cors: string;
+}
+
+export interface TopicRow {
+  id: number;
+  position: number;
+  title: string;
+  contenido: string;
+  photo: string;
+  multimedia_type: string | null;
+}
+
+/** The event with its cartel, as stored; the routes shape it for the wire. */
+export interface EventWithCartel {
+  event: EventRow;
+  toreros: { torero: ToreroRow; toros: ToroRow[] }[];
+  ganaderias: GanaderiaRow[];
+}
+
+const EVENT_COLUMNS = `e.id, e.serial_id, s.title AS serial, e.title, e.place, e.date, e.duration_minutes, e.photo,
+  e.abstract_contenido, e.abstract_photo, e.abstract_multimedia_type`;
+
+/** Reads of the season's content. */
+export class ContentRepository {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      allEvents: db.prepare<[], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id ORDER BY e.date, e.id`,
+      ),
+      eventById: db.prepare<[number], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id WHERE e.id = ?`,
+      ),
+      cartelToreros: db.prepare<[number], CartelToreroRow>(
+        `SELECT t.*, et.event_id FROM event_toreros et JOIN toreros t ON t.id = et.torero_id
+         WHERE et.event_id = ? ORDER BY et.position`,
+      ),
+      cartelToros: db.prepare<[number], CartelToroRow>(
+        `SELECT o.*, eo.event_id, eo.torero_id FROM event_toros eo JOIN toros o ON o.id = eo.toro_id
+         WHERE eo.event_id = ? ORDER BY eo.position`,
+      ),
+      cartelGanaderias: db.prepare<[number], GanaderiaRow>(
+        `SELECT g.* FROM event_ganaderias eg JOIN ganaderias g ON g.id = eg.ganaderia_id
+         WHERE eg.event_id = ? ORDER BY eg.position`,
+      ),
+      ganaderias: db.prepare<[], GanaderiaRow>('SELECT * FROM ganaderias ORDER BY id'),
+      traits: db.prepare<[], TraitRow>('SELECT * FROM traits ORDER BY id'),
+      series: db.prepare<[], SeriesRow>('SELECT id, title FROM series ORDER BY position, id'),
+      spaceFiles: db.prepare<[], SpaceFileRow>('SELECT * FROM space_files ORDER BY slot, position, id'),
+      frames: db.prepare<[], FrameRow>('SELECT * FROM frames ORDER BY position, id'),
+      topics: db.prepare<[], TopicRow>('SELECT * FROM topics ORDER BY position, id'),
+    };
+  }
+
+  /** Every event, ordered by date. */
+  events(): EventRow[] {
+    return this.statements.allEvents.all();
+  }
+
+  event(id: number): EventRow | undefined {
+    return this.statements.eventById.get(id);
+  }
+
+  /** The cartels of the given events, with the ganaderías and traits their toros point at. */
+  withCartels(events: EventRow[]): {
+    events: EventWithCartel[];
+    ganaderias: Map<number, GanaderiaRow>;
+    traits: Map<number, TraitRow>;
+  } {
+    const ganaderias = new Map(this.statements.ganaderias.all().map((g) => [g.id, g]));
+    const traits = new Map(this.statements.traits.all().map((t) => [t.id, t]));
+    const full = events.map((event) => {
+      const toros = this.statements.cartelToros.all(event.id);
+      return {
+        event,
+        toreros: this.statements.cartelToreros.all(event.id).map((torero) => ({
+          torero,
+          toros: toros.filter((toro) => toro.torero_id === torero.id),
+        })),
+        ganaderias: this.statements.cartelGanaderias.all(event.id),
+      };
+    });
+    return { events: full, ganaderias, traits };
+  }
+
+  series(): SeriesRow[] {
+    return this.statements.series.all();
+  }
+
+  spaceFiles(): SpaceFileRow[] {
+    return this.statements.spaceFiles.all();
+  }
+
+  frames(): FrameRow[] {
+    return this.statements.frames.all();
+  }
+
+  topics(): TopicRow[] {
+    return this.statements.topics.all();
+  }
+
+  isEmpty(): boolean {
+    const row = this.db
+      .prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM series) + (SELECT COUNT(*) FROM events) AS n')
+      .get();
+    return (row?.n ?? 0) === 0;
+  }
+}

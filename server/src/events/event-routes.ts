@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EventRow } from '../db/content-repository.ts';
+import { formSchema, sessionUserId, wireId, type AppContext } from '../http/app-context.ts';
+import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { MONTH_NAMES, monthNumber } from './event-clock.ts';
+import { shapeEvent } from './event-shape.ts';
+
+const MAX_IDS = 500;
+
+type Filter = { serialId: number | null; month: number | null };
+
+/** `serial_id` and `month`, where 0 or nothing means no filter; null for a malformed value. */
+function readFilter(body: Record<string, string | undefined>): Filter | null {
+  const serialText = (body['serial_id'] ?? '').trim();
+  const monthText = (body['month'] ?? '').trim();
+  let serialId: number | null = null;
+  if (serialText !== '' && serialText !== '0') {
+    serialId = wireId(serialText);
+    if (serialId === null) return null;
+  }
+  let month: number | null = null;
+  if (monthText !== '' && monthText !== '0') {
+    month = monthNumber(monthText);
+    if (month === null) return null;
+  }
+  return { serialId, month };
+}
+
+/** The ids in the JSON text of a favourites list; null when it is not such a list. */
+function readIdList(text: string): number[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length > MAX_IDS) return null;
+  const ids = parsed.map(wireId);
+  return ids.every((id): id is number => id !== null) ? ids : null;
+}
+
+function monthOf(event: EventRow): number {
+  return Number(event.date.slice(5, 7));
+}
+
+export function eventRoutes(app: FastifyInstance, context: AppContext): void {
+  const shapeAll = (request: FastifyRequest, rows: EventRow[]) => {
+    const media = mediaAddress(publicOrigin(request, context.publicUrl));
+    const now = context.now();
+    const { events, ganaderias, traits } = context.content.withCartels(rows);
+    return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
+  };
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/api/events/events',
+    {
+      schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000) },
+      config: { emptyPayload: { events: [] } },
+    },
+    async (request) => {
+      const body = request.body;
+      if (body['in'] !== undefined) {
+        const ids = readIdList(body['in']);
+        if (!ids) return { error: true, message: 'La lista de eventos no es válida.', events: [] };
+        const wanted = new Set(ids);
+        return { error: false, events: shapeAll(request, context.content.events().filter((e) => wanted.has(e.id))) };
+      }
+      const filter = readFilter(body);
+      if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
+      const rows = context.content
+        .events()
+        .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
+        .filter((e) => filter.month === null || monthOf(e) === filter.month);
+      return { error: false, events: shapeAll(request, rows) };
+    },
+  );
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/api/events/months',
+    {
+      schema: { body: formSchema(['serial_id', 'month']) },
+      config: { emptyPayload: { months: [] } },
+    },
+    async (request) => {
+      const filter = readFilter({ serial_id: request.body['serial_id'] });
+      if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', months: [] };
+      // Events come ordered by date, so the first appearance of each month keeps the season's order.
+      const months: string[] = [];
+      for (const event of context.content.events()) {
+        if (filter.serialId !== null && event.serial_id !== filter.serialId) continue;
+        const name = MONTH_NAMES[monthOf(event) - 1];
+        if (name && !months.includes(name)) months.push(name);
+      }
+      return { error: false, months };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/events/event/:id', async (request) => {
+    const id = wireId(request.params.id);
+    const row = id === null ? undefined : context.content.event(id);
+    if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
+    return { error: false, event: shapeAll(request, [row])[0] };
+  });
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/api/events/addAsFavorite',
+    { schema: { body: formSchema(['user_id', 'event_id'], 64) } },
+    async (request) => {
+      const userId = wireId(request.body['user_id']);
+      const eventId = wireId(request.body['event_id']);
+      const sessionUser = sessionUserId(request, context);
+      if (sessionUser === null) return { error: true, message: 'Inicia sesión para guardar tus eventos favoritos.' };
+      if (userId === null || userId !== sessionUser) {
+        return { error: true, message: 'No puedes cambiar los favoritos de otra cuenta.' };
+      }
+      if (eventId === null || !context.content.event(eventId)) {
+        return { error: true, message: 'No encontramos el evento que buscas.' };
+      }
+      return { error: false, favorite: context.users.toggleFavorite(userId, eventId) };
+    },
+  );
+}

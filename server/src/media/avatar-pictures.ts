@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+/** Media path of the picture an account shows until it has one of its own. */
+export const DEFAULT_AVATAR = 'avatars/default.png';
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A square RGBA PNG: a disc of `colour` with a lighter head-and-shoulders silhouette. */
+export function avatarPng(size: number, colour: [number, number, number]): Buffer {
+  const rows: Buffer[] = [];
+  const centre = size / 2;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      const inDisc = (x - centre) ** 2 + (y - centre) ** 2 <= centre ** 2;
+      const inHead = (x - centre) ** 2 + (y - size * 0.38) ** 2 <= (size * 0.17) ** 2;
+      const inBody = (x - centre) ** 2 / (size * 0.3) ** 2 + (y - size * 0.86) ** 2 / (size * 0.28) ** 2 <= 1;
+      const light = inHead || inBody;
+      const offset = 1 + x * 4;
+      row[offset] = light ? 245 : colour[0];
+      row[offset + 1] = light ? 235 : colour[1];
+      row[offset + 2] = light ? 220 : colour[2];
+      row[offset + 3] = inDisc ? 255 : 0;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Writes the given avatar pictures under the media folder when they are missing. */
+export async function ensureAvatars(
+  mediaDir: string,
+  pictures: { path: string; colour: [number, number, number] }[],
+): Promise<void> {
+  for (const picture of pictures) {
+    const file = join(mediaDir, picture.path);
+    if (existsSync(file)) continue;
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFile(file, avatarPng(256, picture.colour));
+  }
+}

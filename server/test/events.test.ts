@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { post, register, testApp } from './test-app.ts';
+
+type WireEvent = { event_id: number; date: string; now: boolean; past: boolean; serial: string; photo: string; toreros: { toros: { ganaderia: { nombre: string }; cornamenta: { nombre: string }; pinta: { photo: string } }[] }[]; abstract: unknown };
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(() => app.close());
+
+const ids = (body: Record<string, unknown>) => (body['events'] as WireEvent[]).map((e) => e.event_id);
+
+describe('events/events', () => {
+  it('gives the season ordered by date, past ones included, with status against the service clock', async () => {
+    const { body } = await post(app, '/api/events/events', { serial_id: 0, month: 0 });
+    const events = body['events'] as WireEvent[];
+    expect(events.map((e) => [e.event_id, e.past, e.now])).toEqual([
+      [10, true, false],
+      [11, false, true], // 11:00 local, 120 minutes, clock at 12:00 local
+      [12, false, false],
+    ]);
+    expect(events[0]!.date).toBe('2026-12-20 16:30:00');
+    expect(events[0]!.serial).toBe('Temporada Grande');
+  });
+
+  it('nests toros with their ganadería and traits, and expands media paths to absolute addresses', async () => {
+    const { body } = await post(app, '/api/events/events', { serial_id: 1, month: 'diciembre' });
+    const [event] = body['events'] as WireEvent[];
+    expect(event!.photo).toBe('http://localhost:80/media/demo/poster-10.png');
+    const toro = event!.toreros[0]!.toros[0]!;
+    expect(toro.ganaderia.nombre).toBe('Los Encinos');
+    expect(toro.cornamenta.nombre).toBe('Cornivuelto');
+    expect(toro.pinta.photo).toBe('https://cdn.example.mx/p.png');
+    expect(event!.abstract).toEqual({
+      contenido: '<p>Tarde de <b>oreja</b>.</p>',
+      photo: 'http://localhost:80/media/demo/resumen-10.png',
+      multimedia_type: 'image',
+    });
+  });
+
+  it.each([
+    [{ serial_id: 2, month: 0 }, [12]],
+    [{ serial_id: 0, month: 'enero' }, [11, 12]],
+    [{ serial_id: '1', month: '1' }, [11]],
+    [{ in: '[12, "10"]' }, [10, 12]],
+    [{ in: '[]' }, []],
+  ])('filters %j', async (fields, expected) => {
+    const { status, body } = await post(app, '/api/events/events', fields);
+    expect(status).toBe(200);
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it.each([{ in: 'not json' }, { in: '{"a":1}' }, { in: '[1, "x"]' }, { serial_id: 'abc', month: 0 }, { serial_id: 1, month: 'brumario' }])(
+    'answers a malformed filter %j with an empty list and a Spanish message',
+    async (fields) => {
+      const { status, body } = await post(app, '/api/events/events', fields);
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ error: true, events: [] });
+      expect(body['message']).toEqual(expect.any(String));
+    },
+  );
+});
+
+describe('events/months', () => {
+  it('lists the months of the chosen series in season order', async () => {
+    expect((await post(app, '/api/events/months', { serial_id: 0, month: 0 })).body['months']).toEqual(['diciembre', 'enero']);
+    expect((await post(app, '/api/events/months', { serial_id: 2, month: 0 })).body['months']).toEqual(['enero']);
+  });
+});
+
+describe('events/event/:id', () => {
+  it('reads one event', async () => {
+    const reply = await app.inject('/api/events/event/11');
+    expect(reply.json()).toMatchObject({ error: false, event: { event_id: 11, now: true } });
+  });
+
+  it.each(['999', 'abc', '-1', '1e3'])('refuses the id %s in Spanish', async (id) => {
+    const reply = await app.inject(`/api/events/event/${id}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ error: true, message: 'No encontramos el evento que buscas.' });
+  });
+});
+
+describe('events/addAsFavorite', () => {
+  it('toggles the favourite of the session user', async () => {
+    const { id, token } = await register(app, 'fan@correo.mx');
+    expect((await post(app, '/api/events/addAsFavorite', { user_id: id, event_id: 10 }, token)).body).toEqual({ error: false, favorite: true });
+    expect((await post(app, '/api/events/addAsFavorite', { user_id: String(id), event_id: '10' }, token)).body).toEqual({ error: false, favorite: false });
+  });
+
+  it('refuses a missing token, another user and an unknown event', async () => {
+    const alice = await register(app, 'alice@correo.mx');
+    const bob = await register(app, 'bob@correo.mx');
+    const cases = [
+      await post(app, '/api/events/addAsFavorite', { user_id: alice.id, event_id: 10 }),
+      await post(app, '/api/events/addAsFavorite', { user_id: alice.id, event_id: 10 }, bob.token),
+      await post(app, '/api/events/addAsFavorite', { user_id: alice.id, event_id: 999 }, alice.token),
+    ];
+    for (const { status, body } of cases) {
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ error: true, message: expect.any(String) });
+    }
+    const stored = app.context.db.prepare('SELECT COUNT(*) AS n FROM favorites').get() as { n: number };
+    expect(stored.n).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
+import { ApiService } from '../../core/api-service';
 import { OpenLink } from '../../core/open-link';
 import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
 import { SpaceService, type SpacePage } from '../../stores/space-service';
@@ -53,6 +54,8 @@ describe('torero and ganadería modals', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'ios' }),
+        // The spaces store loads at creation; a service that never answers keeps the test's pages.
+        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
         { provide: OpenLink, useValue: { openBrowser } },
         { provide: ModalController, useValue: { dismiss } },
       ],

@@ -1,10 +1,11 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AnimationController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
+import { ApiService } from '../../core/api-service';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FADE_DOWN } from '../../core/page-transition';
@@ -75,19 +76,15 @@ describe('EventDetailsPage', () => {
     create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     toast = { success: vi.fn(), failure: vi.fn() };
     transitions = new FakePageTransitions();
-    const animation: Record<string, unknown> = {};
-    for (const step of ['addElement', 'duration', 'delay', 'iterations', 'direction', 'easing', 'fromTo']) {
-      animation[step] = () => animation;
-    }
-    animation['play'] = async () => undefined;
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'ios' }),
+        // The spaces store loads at creation; a service that never answers keeps the test's pages.
+        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
         { provide: EventsService, useValue: store },
         { provide: UserService, useValue: { user: { id: 1, role: 'user' }, $user: new Subject() } },
         { provide: ModalController, useValue: { create } },
         { provide: NavController, useValue: { back: vi.fn(), navigateForward: vi.fn() } },
-        { provide: AnimationController, useValue: { create: () => animation } },
         { provide: ToastService, useValue: toast },
         { provide: PageTransitions, useValue: transitions },
       ],

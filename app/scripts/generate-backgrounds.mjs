@@ -150,7 +150,7 @@ function splash({ width, height }) {
     <ellipse cx="${width / 2}" cy="${height * 0.46}" rx="${width * 0.44}" ry="${width * 0.44}" fill="none" stroke="#ffc300" stroke-opacity=".35" stroke-width="6"/>
     <ellipse cx="${width / 2}" cy="${height * 0.46}" rx="${width * 0.38}" ry="${width * 0.38}" fill="none" stroke="#ffc300" stroke-opacity=".2" stroke-width="3" stroke-dasharray="18 14"/>
     <svg x="${(width - lw) / 2}" y="${height * 0.46 - lh / 2}" width="${lw}" height="${lh}" viewBox="0 0 240 140">${logo}</svg>
-    <text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="Georgia, 'DejaVu Serif', serif" font-size="${width * 0.04}" fill="#f6efe6" letter-spacing="6">LA TEMPORADA EN TU BOLSILLO</text>
+    <text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="Georgia, 'DejaVu Serif', serif" font-size="${width * 0.03}" fill="#f6efe6" letter-spacing="4">LA TEMPORADA EN TU BOLSILLO</text>
   </svg>`;
 }
 

@@ -13,13 +13,21 @@ export const DEMO_PASSWORD = process.env.FENRO_DEMO_PASSWORD ?? 'corrida2027';
 let pageErrors: string[] | undefined;
 
 /**
- * Fails the running test when `page` throws an uncaught error. The `page` fixture is watched
- * already; call it for pages you open yourself (a second context, a popup).
+ * Fails the running test when `page` has an uncaught error. The `page` fixture is watched already;
+ * call it for pages you open yourself (a second context, a popup).
+ *
+ * Angular's global error listeners catch uncaught errors and rejections before the browser reports
+ * them, and its ErrorHandler logs them as console errors starting with "ERROR"; those count too.
  */
 export function failOnPageError(page: Page): void {
   const errors = pageErrors;
   if (!errors) throw new Error('failOnPageError is for use inside a test');
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('ERROR')) {
+      errors.push(`${page.url()}: ${message.text()}`);
+    }
+  });
 }
 
 export const test = base.extend({

@@ -76,9 +76,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   mkdirSync(artifacts, { recursive: true });
   const logFile = join(artifacts, `service-${port}.log`);
   let child: ChildProcess | undefined;
+  let starts = 0;
 
   async function start(): Promise<void> {
-    const log = createWriteStream(logFile, { flags: 'a' });
+    // A fresh log per service; a restart appends to it.
+    const log = createWriteStream(logFile, { flags: starts++ === 0 ? 'w' : 'a' });
     const started = spawnService({ env, stdio: ['ignore', 'pipe', 'pipe'] });
     started.stdout?.pipe(log);
     started.stderr?.pipe(log);

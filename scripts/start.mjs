@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: builds the app when its build is stale, then runs the content service serving it.
+// The service itself prints its address and the demo account once it listens.
 import { ensureAppBuild } from './app-build.mjs';
-import { displayUrl, serviceEnv, spawnService, waitForHttp } from './service.mjs';
+import { serviceEnv, spawnService } from './service.mjs';
 
 try {
   ensureAppBuild();
@@ -11,7 +12,6 @@ try {
 }
 
 const env = serviceEnv();
-const url = displayUrl(env.HOST || '127.0.0.1', env.PORT || '8100');
 // Its own process group: Ctrl-C reaches this script (and npm, which forwards it again) but not the
 // service, which gets exactly one SIGTERM from here and can close its database cleanly.
 const service = spawnService({ env, detached: true });
@@ -41,18 +41,3 @@ service.on('exit', (code, signal) => {
   else console.error(`[start] the service ended (${signal ?? `exit ${code}`}).`);
   process.exit(stopping ? 0 : code || 1);
 });
-
-waitForHttp(url, { timeoutMs: 60_000, child: service }).then(
-  () => {
-    const lines = [`Fenro is running at ${url}`];
-    if (env.FENRO_DEMO === '1') {
-      const password = env.FENRO_DEMO_PASSWORD ? '(the password in FENRO_DEMO_PASSWORD)' : 'corrida2027';
-      lines.push(`Demo account: demo@fenro.mx / ${password}`);
-    }
-    lines.push('Press Ctrl-C to stop.');
-    console.warn(`\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
-  },
-  (error) => {
-    if (!stopping && running()) console.error(`[start] ${error.message}`);
-  },
-);

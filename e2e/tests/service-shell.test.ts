@@ -11,7 +11,8 @@ test.describe('the service that npm start runs', () => {
   });
 
   test('answers a deep link of the app with the shell (SPA fallback)', async ({ page, request }) => {
-    const raw = await request.get('/logged-in/tabs/home');
+    // As a browser navigation asks for it; a missing script or picture stays a 404.
+    const raw = await request.get('/logged-in/tabs/home', { headers: { Accept: 'text/html' } });
     expect(raw.status()).toBe(200);
     expect(raw.headers()['content-type']).toContain('text/html');
     expect(await raw.text()).toContain('<app-root');

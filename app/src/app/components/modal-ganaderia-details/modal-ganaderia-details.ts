@@ -56,7 +56,7 @@ export class ModalGanaderiaDetails {
     return this.modalController.dismiss();
   }
 
-  openBrowser(address: string | null | undefined): Promise<void> {
-    return this.openLink.openBrowser(address ?? '');
+  openBrowser(address: string | null | undefined): void {
+    this.openLink.openBrowser(address);
   }
 }

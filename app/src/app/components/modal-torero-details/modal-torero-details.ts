@@ -68,7 +68,7 @@ export class ModalToreroDetails {
     return this.modalController.dismiss();
   }
 
-  openBrowser(address: string): Promise<void> {
-    return this.openLink.openBrowser(address);
+  openBrowser(address: string): void {
+    this.openLink.openBrowser(address);
   }
 }

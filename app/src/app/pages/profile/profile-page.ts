@@ -103,7 +103,7 @@ export class ProfilePage {
     this.userService.logout();
   }
 
-  /** The switch has already moved and written its new position; `wasOn` is where it stood before. */
+  /** The tap has already moved the switch to `checked`; the record follows it until the answer. */
   protected switchMoved(kind: NotificationKind, checked: boolean): void {
     this.setSwitch(kind, checked);
     void this.toggleNotification(kind, !checked);

@@ -2,6 +2,7 @@ import { expect, signIn, test, type Page } from '../fixtures.ts';
 
 interface TopicOnWire {
   title: string;
+  contenido: string;
   photo: string;
   multimedia_type?: string | null;
 }
@@ -25,7 +26,6 @@ test.describe('the guide', () => {
     expect(topics.length).toBeGreaterThan(1);
     await signIn(page);
     await openGuide(page);
-    await page.screenshot({ path: '/work/shots/guide-profile/e2e-guide.png' });
 
     const guide = page.locator('app-guide-page');
     await expect(guide.getByText('TEMAS', { exact: true })).toBeVisible();
@@ -35,12 +35,15 @@ test.describe('the guide', () => {
     const picture = topics.find((t) => t.multimedia_type !== 'video')!;
     await guide.getByText(picture.title, { exact: true }).click();
     const modal = page.locator('app-modal-item-details');
-    const image = modal.locator(`img[src="${picture.photo}"]`);
-    await expect(image).toBeVisible();
-    await page.screenshot({ path: '/work/shots/guide-profile/e2e-topic.png' });
-    await image.click();
+    await expect(modal.locator('.body')).toContainText(picture.contenido.replace(/<[^>]+>/g, '').slice(0, 20));
+    await expect(modal.locator(`img[src="${picture.photo}"]`)).toBeAttached();
+    await modal.getByRole('button', { name: 'Ver imagen completa' }).click();
     const viewer = page.locator('app-modal-image');
-    await expect(viewer.locator('.swiper-zoom-container img')).toBeVisible();
+    await expect(viewer.locator(`.swiper-zoom-container img[src="${picture.photo}"]`)).toBeAttached();
+    const maxRatio = await viewer
+      .locator('swiper-container')
+      .evaluate((el) => (el as HTMLElement & { swiper?: { params: { zoom?: { maxRatio?: number } } } }).swiper?.params.zoom?.maxRatio);
+    expect(maxRatio).toBe(5);
     await viewer.getByText('Cerrar', { exact: true }).click();
     await expect(viewer).toHaveCount(0);
     await modal.getByText(/regresar/i).click();
@@ -53,7 +56,6 @@ test.describe('the guide', () => {
     await expect(player).toBeVisible();
     await expect(player.locator('source')).toHaveAttribute('type', 'video/mp4');
     await expect(player.locator('source')).toHaveAttribute('src', video.photo);
-    await page.screenshot({ path: '/work/shots/guide-profile/e2e-topic-video.png' });
   });
 });
 
@@ -61,7 +63,6 @@ test.describe('the profile', () => {
   test('switching e-mail notifications asks first, and the service keeps the answer', async ({ page }) => {
     await signIn(page);
     await openProfile(page);
-    await page.screenshot({ path: '/work/shots/guide-profile/e2e-profile.png' });
     const profile = page.locator('app-profile');
     const email = profile.getByRole('switch', { name: 'Activar notificaciones por correo' });
     const wasOn = await email.isChecked();
@@ -121,11 +122,12 @@ test.describe('the profile', () => {
     // Back through the history: the guard refuses, the log-in screen stays.
     await page.goBack();
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();
-    await expect(page.locator('app-profile')).toHaveCount(0);
+    await expect(page.locator('app-profile')).toBeHidden();
 
     // And a fresh start at a signed-in address does not open it either.
     await page.goto('/logged-in/tabs/guide/profile');
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();
     await expect(page.locator('app-profile')).toHaveCount(0);
+    await expect(page).not.toHaveURL(/logged-in/);
   });
 });

@@ -206,7 +206,7 @@ export function posterSvg(entry: DemoProgramEntry): string {
     `<ellipse cx="400" cy="${top + 400}" rx="330" ry="40" fill="#d9b77e" opacity="0.85"/>` +
     `<g transform="translate(290 ${top + 120}) scale(1.2)">${bull('#151515')}</g>` +
     `<g transform="translate(100 ${top + 80}) scale(1.15)">${toreroFigure(lead?.traje[0] ?? BURGUNDY, lead?.traje[1] ?? GOLD)}</g>` +
-    `<text x="400" y="672" font-family="${SANS}" font-size="${fit(toros, 24, 690, 0.5, 3)}" letter-spacing="3" fill="${look.accent}" text-anchor="middle">${display(toros)}</text>` +
+    `<text x="400" y="672" font-family="${SANS}" font-size="${fit(toros, 24, 660, 0.56, 3)}" letter-spacing="3" fill="${look.accent}" text-anchor="middle">${display(toros)}</text>` +
     names +
     `<rect x="0" y="880" width="800" height="64" fill="${look.accent}"/>` +
     `<text x="400" y="922" font-family="${SANS}" font-size="${fit(entry.place, 26, 720, 0.56)}" font-weight="bold" fill="${entry.serial_id === 3 ? CREAM : DEEP}" text-anchor="middle">${display(entry.place)}</text>`;

@@ -54,6 +54,15 @@ export interface AppOptions {
   logger: FastifyServerOptions['logger'];
 }
 
+const LOG_REDACTION = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'body',
+  'password',
+  'token',
+];
+
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 
 function isClientError(error: FastifyError): boolean {
@@ -62,7 +71,12 @@ function isClientError(error: FastifyError): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger,
+    // Request lines carry method, address and path only; bodies are never logged, and the redaction
+    // keeps credentials out should a serializer ever add the headers.
+    logger:
+      options.logger && typeof options.logger === 'object'
+        ? { ...options.logger, redact: { paths: LOG_REDACTION, remove: true } }
+        : options.logger,
     bodyLimit: 1024 * 1024,
   });
 
@@ -129,7 +143,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const tooLarge = error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE';
       return reply.code(tooLarge ? 413 : error.statusCode === 401 ? 401 : 400).send({
         error: true,
-        message: tooLarge ? 'El archivo o la solicitud es demasiado grande.' : 'No pudimos leer la solicitud.',
+        message: tooLarge
+          ? 'El archivo o la solicitud es demasiado grande.'
+          : 'No pudimos leer la solicitud.',
       });
     }
     request.log.error({ err: error }, 'request failed');

@@ -49,13 +49,13 @@ const app = await buildApp({
   demo,
   adminToken: token,
   channelId: env['FENRO_CHANNEL_ID'] ?? '1',
-  corsOrigins: (env['FENRO_CORS_ORIGINS'] ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+  corsOrigins: (env['FENRO_CORS_ORIGINS'] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
   facebookApp: { appId: env['FACEBOOK_APP_ID'], appSecret: env['FACEBOOK_APP_SECRET'] },
   publicUrl: env['FENRO_PUBLIC_URL'] || undefined,
-  logger: {
-    level: env['LOG_LEVEL'] ?? 'info',
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], remove: true },
-  },
+  logger: { level: env['LOG_LEVEL'] ?? 'info' },
 });
 
 await ensureAvatars(mediaDir, [
@@ -87,5 +87,8 @@ const lines = [
   `Datos en ${dataDir}`,
   `Token de administración: ${token.slice(0, 4)}… (${env['FENRO_ADMIN_TOKEN'] ? 'FENRO_ADMIN_TOKEN' : join(dataDir, 'admin-token')})`,
 ];
-if (demo) lines.push(`Cuenta de demostración: ${DEMO_EMAIL} / contraseña de FENRO_DEMO_PASSWORD (por omisión "corrida2027")`);
+if (demo)
+  lines.push(
+    `Cuenta de demostración: ${DEMO_EMAIL} / contraseña de FENRO_DEMO_PASSWORD (por omisión "corrida2027")`,
+  );
 process.stdout.write(`${lines.join('\n')}\n`);

@@ -25,16 +25,25 @@ describe('registration and log-in', () => {
     const session = login.body['token'] as string;
 
     const read = await post(app, '/api/users/get-user', { id }, session);
-    expect(read.body).toMatchObject({ error: false, user: { id, email: 'nueva@correo.mx', notification_app: 1 } });
-    for (const reply of [body, login.body, read.body]) expect(JSON.stringify(reply)).not.toMatch(/scrypt|password/);
-    const stored = app.context.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(read.body).toMatchObject({
+      error: false,
+      user: { id, email: 'nueva@correo.mx', notification_app: 1 },
+    });
+    for (const reply of [body, login.body, read.body])
+      expect(JSON.stringify(reply)).not.toMatch(/scrypt|password/);
+    const stored = app.context.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(session);
   });
 
   it.each([
     [{ email: 'no-es-correo', password: 'x' }, 'El correo escrito es inválido, intenta con otro por favor.'],
     [{ email: 'a@b.mx', password: '' }, 'Es necesario que tengas una contraseña.'],
-    [{ email: 'a@b.mx', password: 'uno', passwordR: 'Uno' }, 'No son iguales las contraseñas que escribiste.'],
+    [
+      { email: 'a@b.mx', password: 'uno', passwordR: 'Uno' },
+      'No son iguales las contraseñas que escribiste.',
+    ],
   ])('refuses the registration %j', async (data, message) => {
     expect((await postJson(app, '/api/users/register', data)).body).toEqual({ error: true, message });
   });
@@ -54,21 +63,32 @@ describe('registration and log-in', () => {
   });
 
   it('rate limits log-in per address with a Spanish message', async () => {
-    const limited = await testApp({ rateLimit: { max: 3, timeWindowMs: 60_000, maxFailuresPerAccount: 100 } });
+    const limited = await testApp({
+      rateLimit: { max: 3, timeWindowMs: 60_000, maxFailuresPerAccount: 100 },
+    });
     const replies = [];
-    for (let i = 0; i < 4; i++) replies.push(await post(limited, '/api/users/login', { email: `x${i}@correo.mx`, password: 'x' }));
+    for (let i = 0; i < 4; i++)
+      replies.push(await post(limited, '/api/users/login', { email: `x${i}@correo.mx`, password: 'x' }));
     await limited.close();
-    expect(replies[3]).toEqual({ status: 200, body: { error: true, message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.' } });
+    expect(replies[3]).toEqual({
+      status: 200,
+      body: { error: true, message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.' },
+    });
   });
 
   it('holds an account after repeated failures, even with the right password', async () => {
-    const limited = await testApp({ rateLimit: { max: 100, timeWindowMs: 60_000, maxFailuresPerAccount: 2 } });
+    const limited = await testApp({
+      rateLimit: { max: 100, timeWindowMs: 60_000, maxFailuresPerAccount: 2 },
+    });
     await register(limited, 'uno@correo.mx', 'buena');
     await post(limited, '/api/users/login', { email: 'uno@correo.mx', password: 'a' });
     await post(limited, '/api/users/login', { email: 'uno@correo.mx', password: 'b' });
     const right = await post(limited, '/api/users/login', { email: 'uno@correo.mx', password: 'buena' });
     await limited.close();
-    expect(right.body).toEqual({ error: true, message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.' });
+    expect(right.body).toEqual({
+      error: true,
+      message: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.',
+    });
   });
 });
 
@@ -92,16 +112,40 @@ describe('token rules', () => {
   });
 });
 
+describe('sessions', () => {
+  it('expire after thirty days', async () => {
+    let clock = new Date('2027-01-10T18:00:00Z');
+    const timed = await testApp({ now: () => clock });
+    const { id, token } = await register(timed, 'fan@correo.mx');
+    clock = new Date('2027-02-08T18:00:00Z');
+    expect((await post(timed, '/api/users/get-user', { id }, token)).body['error']).toBe(false);
+    clock = new Date('2027-02-10T18:00:00Z');
+    expect((await post(timed, '/api/users/get-user', { id }, token)).body['error']).toBe(true);
+    await timed.close();
+  });
+});
+
 describe('users/edit', () => {
   it('changes notifications and accepts a photo of its own media or an https address', async () => {
     const { id, token } = await register(app, 'fan@correo.mx');
     const own = 'http://localhost:80/media/uploads/abc.jpg';
-    const edit = await postJson(app, '/api/users/edit', { id, notification_email: 0, notification_app: '0', photo: own }, token);
+    const edit = await postJson(
+      app,
+      '/api/users/edit',
+      { id, notification_email: 0, notification_app: '0', photo: own },
+      token,
+    );
     expect(edit.body).toEqual({ error: false, message: 'Tus datos se actualizaron correctamente.' });
-    expect((await post(app, '/api/users/get-user', { id }, token)).body['user']).toMatchObject({ photo: own, notification_app: 0, notification_email: 0 });
+    expect((await post(app, '/api/users/get-user', { id }, token)).body['user']).toMatchObject({
+      photo: own,
+      notification_app: 0,
+      notification_email: 0,
+    });
 
     await postJson(app, '/api/users/edit', { id, photo: 'https://graph.example.com/pic.jpg' }, token);
-    expect((await post(app, '/api/users/get-user', { id }, token)).body['user']).toMatchObject({ photo: 'https://graph.example.com/pic.jpg' });
+    expect((await post(app, '/api/users/get-user', { id }, token)).body['user']).toMatchObject({
+      photo: 'https://graph.example.com/pic.jpg',
+    });
   });
 
   it.each([
@@ -118,7 +162,11 @@ describe('users/edit', () => {
 
 describe('Facebook', () => {
   it('finds an account by e-mail only with a verified token of that e-mail, and opens a session', async () => {
-    const made = await postJson(app, '/api/users/register', { email: 'torera@correo.mx', password: 'prefijo-torera@correo.mx', facebook_token: 'fb-good' });
+    const made = await postJson(app, '/api/users/register', {
+      email: 'torera@correo.mx',
+      password: 'prefijo-torera@correo.mx',
+      facebook_token: 'fb-good',
+    });
     expect(made.body['error']).toBe(false);
 
     const refusals = [
@@ -128,11 +176,18 @@ describe('Facebook', () => {
     ];
     for (const { body } of refusals) expect(body).toEqual({ error: true, message: expect.any(String) });
 
-    const found = await post(app, '/api/users/get-user', { email: 'TORERA@correo.mx', facebook_token: 'fb-good' });
+    const found = await post(app, '/api/users/get-user', {
+      email: 'TORERA@correo.mx',
+      facebook_token: 'fb-good',
+    });
     expect(found.body).toMatchObject({ error: false, user: { email: 'torera@correo.mx', facebook: true } });
     const token = found.body['token'] as string;
     const id = (found.body['user'] as { id: number }).id;
-    expect((await postJson(app, '/api/users/edit', { photo: 'https://graph.example.com/p.jpg', id }, token)).body['error']).toBe(false);
+    expect(
+      (await postJson(app, '/api/users/edit', { photo: 'https://graph.example.com/p.jpg', id }, token)).body[
+        'error'
+      ],
+    ).toBe(false);
   });
 
   it('refuses registering with a forged token or a token of another e-mail', async () => {
@@ -146,8 +201,15 @@ describe('Facebook', () => {
   });
 
   it('never signs a Facebook-made account in by password, not even the one the app formed', async () => {
-    await postJson(app, '/api/users/register', { email: 'torera@correo.mx', password: 'prefijo-torera@correo.mx', facebook_token: 'fb-good' });
-    const login = await post(app, '/api/users/login', { email: 'torera@correo.mx', password: 'prefijo-torera@correo.mx' });
+    await postJson(app, '/api/users/register', {
+      email: 'torera@correo.mx',
+      password: 'prefijo-torera@correo.mx',
+      facebook_token: 'fb-good',
+    });
+    const login = await post(app, '/api/users/login', {
+      email: 'torera@correo.mx',
+      password: 'prefijo-torera@correo.mx',
+    });
     expect(login.body).toEqual({ error: true, message: 'El correo o la contraseña no son correctos.' });
   });
 });
@@ -155,15 +217,26 @@ describe('Facebook', () => {
 describe('demo Facebook provider', () => {
   it('issues tokens for its profiles that the account endpoints then trust', async () => {
     const demo = await testApp({ demo: true });
-    const profiles = (await demo.inject('/api/dev/facebook/profiles')).json()['profiles'] as { id: string; email: string }[];
+    const profiles = (await demo.inject('/api/dev/facebook/profiles')).json()['profiles'] as {
+      id: string;
+      email: string;
+    }[];
     expect(profiles).toHaveLength(3);
     const { body } = await post(demo, '/api/dev/facebook/token', { profile_id: profiles[1]!.id });
     const me = await demo.inject({
       url: '/api/dev/facebook/me?fields=name,email,first_name,last_name,picture.type(large)',
       headers: { authorization: `Bearer ${body['accessToken'] as string}` },
     });
-    expect(me.json()).toMatchObject({ id: profiles[1]!.id, email: profiles[1]!.email, picture: { data: { url: expect.stringContaining('/media/') } } });
-    const made = await postJson(demo, '/api/users/register', { email: profiles[1]!.email, password: 'p', facebook_token: body['accessToken'] });
+    expect(me.json()).toMatchObject({
+      id: profiles[1]!.id,
+      email: profiles[1]!.email,
+      picture: { data: { url: expect.stringContaining('/media/') } },
+    });
+    const made = await postJson(demo, '/api/users/register', {
+      email: profiles[1]!.email,
+      password: 'p',
+      facebook_token: body['accessToken'],
+    });
     await demo.close();
     expect(made.body).toMatchObject({ error: false, user: { facebook: true } });
   });

@@ -19,25 +19,42 @@ describe('catalogues', () => {
       { serial_id: 2, title: 'Novilladas' },
     ];
     expect((await post(app, '/api/seriales/get', {})).body['seriales']).toEqual(expected);
-    expect((await app.inject({ method: 'POST', url: '/api/seriales/get' })).json()['seriales']).toEqual(expected);
-    expect((await app.inject({ method: 'POST', url: '/api/seriales/get', headers: FORM, payload: '' })).json()['seriales']).toEqual(expected);
+    expect((await app.inject({ method: 'POST', url: '/api/seriales/get' })).json()['seriales']).toEqual(
+      expected,
+    );
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/seriales/get', headers: FORM, payload: '' })).json()[
+        'seriales'
+      ],
+    ).toEqual(expected);
   });
 
   it('frames/get and guide/get give addresses under the configured public origin', async () => {
     expect((await app.inject('/api/frames/get')).json()['frames']).toEqual([
-      { frame_id: 1, photo_path: 'https://fenro.example.mx/media/demo/frame-1.png', photo_path_cors: 'https://fenro.example.mx/media/demo/frame-1.png' },
+      {
+        frame_id: 1,
+        photo_path: 'https://fenro.example.mx/media/demo/frame-1.png',
+        photo_path_cors: 'https://fenro.example.mx/media/demo/frame-1.png',
+      },
     ]);
     const topics = (await app.inject('/api/guide/get')).json()['topics'];
-    expect(topics.map((t: { title: string; multimedia_type: string }) => [t.title, t.multimedia_type])).toEqual([
+    expect(
+      topics.map((t: { title: string; multimedia_type: string }) => [t.title, t.multimedia_type]),
+    ).toEqual([
       ['El paseíllo', 'image'],
       ['La suerte de varas', 'video'],
     ]);
   });
 
   it('publicity/get always sends six pages, in slot order, empty where a slot has nothing', async () => {
-    const pages = (await app.inject('/api/publicity/get')).json()['pages'] as { files: { path: string; link: string }[] }[];
+    const pages = (await app.inject('/api/publicity/get')).json()['pages'] as {
+      files: { path: string; link: string }[];
+    }[];
     expect(pages.map((p) => p.files.length)).toEqual([2, 0, 0, 1, 0, 0]);
-    expect(pages[3]!.files[0]).toEqual({ path: 'https://fenro.example.mx/media/demo/banner-3.png', link: 'https://patrocinador.example.mx' });
+    expect(pages[3]!.files[0]).toEqual({
+      path: 'https://fenro.example.mx/media/demo/banner-3.png',
+      link: 'https://patrocinador.example.mx',
+    });
   });
 });
 
@@ -54,7 +71,10 @@ describe('web', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('serves media open to any origin, so a canvas that draws a frame can be exported', async () => {
-    const reply = await app.inject({ url: '/media/demo/frame-1.png', headers: { origin: 'https://elsewhere.example' } });
+    const reply = await app.inject({
+      url: '/media/demo/frame-1.png',
+      headers: { origin: 'https://elsewhere.example' },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
   });
@@ -64,7 +84,10 @@ describe('web', () => {
     expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const web = await app.inject({ url: '/api/frames/get', headers: { origin: 'https://fenro.example.mx' } });
     expect(web.headers['access-control-allow-origin']).toBe('https://fenro.example.mx');
-    const stranger = await app.inject({ url: '/api/frames/get', headers: { origin: 'https://evil.example' } });
+    const stranger = await app.inject({
+      url: '/api/frames/get',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { post, register, testApp } from './test-app.ts';
 
-type WireEvent = { event_id: number; date: string; now: boolean; past: boolean; serial: string; photo: string; toreros: { toros: { ganaderia: { nombre: string }; cornamenta: { nombre: string }; pinta: { photo: string } }[] }[]; abstract: unknown };
+type WireEvent = {
+  event_id: number;
+  date: string;
+  now: boolean;
+  past: boolean;
+  serial: string;
+  photo: string;
+  toreros: {
+    toros: { ganaderia: { nombre: string }; cornamenta: { nombre: string }; pinta: { photo: string } }[];
+  }[];
+  abstract: unknown;
+};
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -40,7 +51,7 @@ describe('events/events', () => {
     });
   });
 
-  it.each([
+  it.each<[Record<string, string | number>, number[]]>([
     [{ serial_id: 2, month: 0 }, [12]],
     [{ serial_id: 0, month: 'enero' }, [11, 12]],
     [{ serial_id: '1', month: '1' }, [11]],
@@ -52,21 +63,29 @@ describe('events/events', () => {
     expect(ids(body)).toEqual(expected);
   });
 
-  it.each([{ in: 'not json' }, { in: '{"a":1}' }, { in: '[1, "x"]' }, { serial_id: 'abc', month: 0 }, { serial_id: 1, month: 'brumario' }])(
-    'answers a malformed filter %j with an empty list and a Spanish message',
-    async (fields) => {
-      const { status, body } = await post(app, '/api/events/events', fields);
-      expect(status).toBe(200);
-      expect(body).toMatchObject({ error: true, events: [] });
-      expect(body['message']).toEqual(expect.any(String));
-    },
-  );
+  it.each<Record<string, string | number>>([
+    { in: 'not json' },
+    { in: '{"a":1}' },
+    { in: '[1, "x"]' },
+    { serial_id: 'abc', month: 0 },
+    { serial_id: 1, month: 'brumario' },
+  ])('answers a malformed filter %j with an empty list and a Spanish message', async (fields) => {
+    const { status, body } = await post(app, '/api/events/events', fields);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ error: true, events: [] });
+    expect(body['message']).toEqual(expect.any(String));
+  });
 });
 
 describe('events/months', () => {
   it('lists the months of the chosen series in season order', async () => {
-    expect((await post(app, '/api/events/months', { serial_id: 0, month: 0 })).body['months']).toEqual(['diciembre', 'enero']);
-    expect((await post(app, '/api/events/months', { serial_id: 2, month: 0 })).body['months']).toEqual(['enero']);
+    expect((await post(app, '/api/events/months', { serial_id: 0, month: 0 })).body['months']).toEqual([
+      'diciembre',
+      'enero',
+    ]);
+    expect((await post(app, '/api/events/months', { serial_id: 2, month: 0 })).body['months']).toEqual([
+      'enero',
+    ]);
   });
 });
 
@@ -86,8 +105,12 @@ describe('events/event/:id', () => {
 describe('events/addAsFavorite', () => {
   it('toggles the favourite of the session user', async () => {
     const { id, token } = await register(app, 'fan@correo.mx');
-    expect((await post(app, '/api/events/addAsFavorite', { user_id: id, event_id: 10 }, token)).body).toEqual({ error: false, favorite: true });
-    expect((await post(app, '/api/events/addAsFavorite', { user_id: String(id), event_id: '10' }, token)).body).toEqual({ error: false, favorite: false });
+    expect((await post(app, '/api/events/addAsFavorite', { user_id: id, event_id: 10 }, token)).body).toEqual(
+      { error: false, favorite: true },
+    );
+    expect(
+      (await post(app, '/api/events/addAsFavorite', { user_id: String(id), event_id: '10' }, token)).body,
+    ).toEqual({ error: false, favorite: false });
   });
 
   it('refuses a missing token, another user and an unknown event', async () => {

@@ -13,7 +13,13 @@ const POSTS = [
   '/api/seriales/get',
   '/api/files/file',
 ];
-const READS = ['/api/events/event/%00', '/api/events/event/99999999999999999999', '/api/frames/get?x[]=1', '/api/guide/get', '/api/publicity/get'];
+const READS = [
+  '/api/events/event/%00',
+  '/api/events/event/99999999999999999999',
+  '/api/frames/get?x[]=1',
+  '/api/guide/get',
+  '/api/publicity/get',
+];
 
 const FORM = 'application/x-www-form-urlencoded';
 const BODIES: [string, string | Buffer, string | undefined][] = [
@@ -21,11 +27,23 @@ const BODIES: [string, string | Buffer, string | undefined][] = [
   ['a JSON list', '[1,2,3]', 'application/json'],
   ['JSON null', 'null', 'application/json'],
   ['an empty JSON body', '', 'application/json'],
-  ['nested JSON values', JSON.stringify({ email: { $ne: 1 }, id: [1, 2], serial_id: {}, in: [1], data: { id: 1 } }), 'application/json'],
-  ['repeated form fields', 'email=a@b.mx&email=c@d.mx&id=1&id=2&in=[1]&in=[2]&serial_id=1&serial_id=2&data=1&data=2', FORM],
+  [
+    'nested JSON values',
+    JSON.stringify({ email: { $ne: 1 }, id: [1, 2], serial_id: {}, in: [1], data: { id: 1 } }),
+    'application/json',
+  ],
+  [
+    'repeated form fields',
+    'email=a@b.mx&email=c@d.mx&id=1&id=2&in=[1]&in=[2]&serial_id=1&serial_id=2&data=1&data=2',
+    FORM,
+  ],
   ['data that is not JSON', 'data=%7Bnope&id=1', FORM],
   ['data holding a list', `data=${encodeURIComponent('[{"id":1}]')}`, FORM],
-  ['data holding wrong types', `data=${encodeURIComponent('{"id":{"a":1},"email":[],"password":5,"photo":{},"notification_app":"x","facebook_token":7}')}`, FORM],
+  [
+    'data holding wrong types',
+    `data=${encodeURIComponent('{"id":{"a":1},"email":[],"password":5,"photo":{},"notification_app":"x","facebook_token":7}')}`,
+    FORM,
+  ],
   ['broken percent-encoding', 'email=%E0%A4%A&password=%&id=%zz', FORM],
   ['binary bytes', Buffer.from([0xff, 0xfe, 0x00, 0x01, 0x80, 0x3d, 0x26]), FORM],
   ['an over-long field', `email=${'a'.repeat(100_000)}@b.mx&password=x&in=${'1,'.repeat(30_000)}`, FORM],
@@ -43,7 +61,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('malformed requests never make the service fail', () => {
-  const cases = POSTS.flatMap((url) => BODIES.map(([name, payload, type]) => [url, name, payload, type] as const));
+  const cases = POSTS.flatMap((url) =>
+    BODIES.map(([name, payload, type]) => [url, name, payload, type] as const),
+  );
 
   it.each(cases)('%s with %s', async (url, _name, payload, type) => {
     const reply = await app.inject({
@@ -67,10 +87,20 @@ describe('malformed requests never make the service fail', () => {
   });
 
   it('unparseable bodies get a 400 with a JSON envelope, list endpoints keep their payload key', async () => {
-    const broken = await app.inject({ method: 'POST', url: '/api/users/login', payload: '{', headers: { 'content-type': 'application/json' } });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/users/login',
+      payload: '{',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toEqual({ error: true, message: 'No pudimos leer la solicitud.' });
-    const repeated = await app.inject({ method: 'POST', url: '/api/events/events', payload: 'in=[1]&in=[2]', headers: { 'content-type': FORM } });
+    const repeated = await app.inject({
+      method: 'POST',
+      url: '/api/events/events',
+      payload: 'in=[1]&in=[2]',
+      headers: { 'content-type': FORM },
+    });
     expect(repeated.statusCode).toBe(200);
     expect(repeated.json()).toMatchObject({ error: true, events: [] });
   });

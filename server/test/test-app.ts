@@ -34,7 +34,12 @@ export function form(fields: Record<string, string | number>): string {
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-export async function post(app: FastifyInstance, url: string, fields: Record<string, string | number>, token?: string) {
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number>,
+  token?: string,
+) {
   const reply = await app.inject({
     method: 'POST',
     url,
@@ -50,6 +55,11 @@ export function postJson(app: FastifyInstance, url: string, data: unknown, token
 }
 
 export async function register(app: FastifyInstance, email: string, password = 'secreta-1') {
-  const { body } = await postJson(app, '/api/users/register', { email, password, passwordR: password, terms: true });
+  const { body } = await postJson(app, '/api/users/register', {
+    email,
+    password,
+    passwordR: password,
+    terms: true,
+  });
   return { id: (body['user'] as { id: number }).id, token: body['token'] as string, body };
 }

@@ -5,12 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import { register, testApp } from './test-app.ts';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(100, 1),
+]);
 
 function multipart(content: Buffer, filename = 'IMG_0001.jpg', field = 'file') {
   const boundary = '----fenro-test-boundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -47,16 +52,21 @@ describe('files/file', () => {
   it.each([
     [JPEG, 'jpg'],
     [PNG, 'png'],
-  ])('stores a picture under a made name and answers its public address as text', async (bytes, extension) => {
-    const reply = await upload(bytes, '../../etc/passwd');
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toContain('text/plain');
-    expect(reply.body).toMatch(new RegExp(`^http://localhost:80/media/uploads/[0-9a-f]{32}\\.${extension}$`));
-    const name = reply.body.split('/').pop()!;
-    expect(stored()).toEqual([name]);
-    expect(readFileSync(join(app.context.mediaDir, 'uploads', name))).toEqual(bytes);
-    expect((await app.inject(`/media/uploads/${name}`)).statusCode).toBe(200);
-  });
+  ])(
+    'stores a picture under a made name and answers its public address as text',
+    async (bytes, extension) => {
+      const reply = await upload(bytes, '../../etc/passwd');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toContain('text/plain');
+      expect(reply.body).toMatch(
+        new RegExp(`^http://localhost:80/media/uploads/[0-9a-f]{32}\\.${extension}$`),
+      );
+      const name = reply.body.split('/').pop()!;
+      expect(stored()).toEqual([name]);
+      expect(readFileSync(join(app.context.mediaDir, 'uploads', name))).toEqual(bytes);
+      expect((await app.inject(`/media/uploads/${name}`)).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     ['no token', JPEG, null, 401],

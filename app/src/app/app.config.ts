@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'es-MX' },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The iOS look everywhere; our own fades replace the framework's animations.
-    provideIonicAngular({ mode: 'ios', animated: false, hardwareBackButton: true }),
+    provideIonicAngular({ mode: 'ios', animated: false, hardwareBackButton: true, useSetInputAPI: true }),
     provideRouter(routes),
     provideHttpClient(withFetch()),
   ],

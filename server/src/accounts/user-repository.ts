@@ -48,7 +48,9 @@ export class UserRepository {
         'SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND event_id = ?',
       ),
       addFavorite: db.prepare<[number, number]>('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)'),
-      removeFavorite: db.prepare<[number, number]>('DELETE FROM favorites WHERE user_id = ? AND event_id = ?'),
+      removeFavorite: db.prepare<[number, number]>(
+        'DELETE FROM favorites WHERE user_id = ? AND event_id = ?',
+      ),
       list: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
     };
   }
@@ -66,7 +68,12 @@ export class UserRepository {
   }
 
   create(email: string, passwordHash: string, facebook: boolean, now: Date): UserRow {
-    const result = this.statements.insert.run(email.trim(), passwordHash, facebook ? 1 : 0, now.toISOString());
+    const result = this.statements.insert.run(
+      email.trim(),
+      passwordHash,
+      facebook ? 1 : 0,
+      now.toISOString(),
+    );
     return this.byId(Number(result.lastInsertRowid))!;
   }
 

@@ -103,7 +103,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
         return { error: false, user: userReply(request, user) };
       }
       if (email) {
-        if (!facebookToken) return { error: true, message: 'Para buscar tu cuenta por correo, inicia sesión con Facebook.' };
+        if (!facebookToken)
+          return { error: true, message: 'Para buscar tu cuenta por correo, inicia sesión con Facebook.' };
         const identity = await context.facebook.verify(facebookToken);
         if (!identity) return { error: true, message: 'No pudimos confirmar tu sesión de Facebook.' };
         if (identity.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
@@ -137,7 +138,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
       }
       let facebook = false;
       if (facebookToken !== undefined && facebookToken !== null && facebookToken !== '') {
-        const identity = typeof facebookToken === 'string' ? await context.facebook.verify(facebookToken) : null;
+        const identity =
+          typeof facebookToken === 'string' ? await context.facebook.verify(facebookToken) : null;
         if (!identity) return { error: true, message: 'No pudimos confirmar tu sesión de Facebook.' };
         if (identity.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
           return { error: true, message: 'El correo no corresponde a tu cuenta de Facebook.' };
@@ -184,7 +186,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
         const own = ownMediaPath(photo, publicOrigin(request, context.publicUrl));
         if (own !== null) changes.photo = own;
         else if (/^https:\/\/[^\s]+$/i.test(photo) && URL.canParse(photo)) changes.photo = photo;
-        else return { error: true, message: 'La foto de perfil debe ser una imagen de Fenro o una dirección segura.' };
+        else
+          return {
+            error: true,
+            message: 'La foto de perfil debe ser una imagen de Fenro o una dirección segura.',
+          };
       }
       context.users.update(id, changes);
       return { error: false, message: 'Tus datos se actualizaron correctamente.' };

@@ -10,7 +10,14 @@ import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import type { SeasonImport } from '../season-format.ts';
 import { seasonSchema } from './season-schema.ts';
 
-type Column = { type: 'string' | 'integer'; nullable?: boolean; required?: boolean; min?: number; max?: number; enum?: string[] };
+type Column = {
+  type: 'string' | 'integer';
+  nullable?: boolean;
+  required?: boolean;
+  min?: number;
+  max?: number;
+  enum?: string[];
+};
 
 interface Resource {
   table: string;
@@ -26,7 +33,12 @@ const ref: Column = { type: 'integer', nullable: true, min: 1 };
 
 /** Catalogues edited row by row. Events have their own routes: their cartel spans several tables. */
 const RESOURCES: Record<string, Resource> = {
-  series: { table: 'series', target: 'fenro_events', order: 'position, id', columns: { title: str(true), position: int(0, 10_000) } },
+  series: {
+    table: 'series',
+    target: 'fenro_events',
+    order: 'position, id',
+    columns: { title: str(true), position: int(0, 10_000) },
+  },
   ganaderias: {
     table: 'ganaderias',
     target: 'fenro_events',
@@ -126,8 +138,12 @@ function bodySchema(columns: Record<string, Column>, creating: boolean) {
   return {
     type: 'object',
     additionalProperties: false,
-    properties: Object.fromEntries(Object.entries(columns).map(([name, column]) => [name, columnSchema(column)])),
-    ...(creating ? { required: Object.keys(columns).filter((name) => columns[name]!.required) } : { minProperties: 1 }),
+    properties: Object.fromEntries(
+      Object.entries(columns).map(([name, column]) => [name, columnSchema(column)]),
+    ),
+    ...(creating
+      ? { required: Object.keys(columns).filter((name) => columns[name]!.required) }
+      : { minProperties: 1 }),
   };
 }
 
@@ -215,11 +231,17 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
 
   const refused = (reply: FastifyReply, error: unknown) => {
     if (error instanceof SqliteError) {
-      return reply.code(400).send({ error: true, message: `Cambio rechazado por la base de datos (${error.code}).` });
+      return reply
+        .code(400)
+        .send({ error: true, message: `Cambio rechazado por la base de datos (${error.code}).` });
     }
     throw error;
   };
-  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: true, message: 'No existe ese registro.' });
+  // Unknown fields are dropped by the schema, so a change made only of them arrives empty.
+  const nothingToChange = (reply: FastifyReply) =>
+    reply.code(400).send({ error: true, message: 'El cambio no trae ningún campo conocido.' });
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).send({ error: true, message: 'No existe ese registro.' });
 
   for (const [name, resource] of Object.entries(RESOURCES)) {
     const base = `/admin/api/${name}`;
@@ -229,7 +251,8 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     }));
     app.get<{ Params: { id: string } }>(`${base}/:id`, async (request, reply) => {
       const id = wireId(request.params.id);
-      const item = id === null ? undefined : context.db.prepare(`SELECT * FROM ${resource.table} WHERE id = ?`).get(id);
+      const item =
+        id === null ? undefined : context.db.prepare(`SELECT * FROM ${resource.table} WHERE id = ?`).get(id);
       return item ? { error: false, item } : notFound(reply);
     });
     app.post<{ Body: Record<string, unknown> }>(
@@ -246,7 +269,9 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
             )
             .run(request.body);
           context.channel.broadcast(resource.target);
-          const item = context.db.prepare(`SELECT * FROM ${resource.table} WHERE id = ?`).get(result.lastInsertRowid);
+          const item = context.db
+            .prepare(`SELECT * FROM ${resource.table} WHERE id = ?`)
+            .get(result.lastInsertRowid);
           return reply.code(201).send({ error: false, item });
         } catch (error) {
           return refused(reply, error);
@@ -261,16 +286,22 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
         if (id === null) return notFound(reply);
         // Column names were checked against the resource's list by the schema; values are bound.
         const names = Object.keys(request.body);
+        if (names.length === 0) return nothingToChange(reply);
         try {
           const result = context.db
-            .prepare(`UPDATE ${resource.table} SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`)
+            .prepare(
+              `UPDATE ${resource.table} SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`,
+            )
             .run({ ...request.body, id });
           if (result.changes === 0) return notFound(reply);
         } catch (error) {
           return refused(reply, error);
         }
         context.channel.broadcast(resource.target);
-        return { error: false, item: context.db.prepare(`SELECT * FROM ${resource.table} WHERE id = ?`).get(id) };
+        return {
+          error: false,
+          item: context.db.prepare(`SELECT * FROM ${resource.table} WHERE id = ?`).get(id),
+        };
       },
     );
     app.delete<{ Params: { id: string } }>(`${base}/:id`, async (request, reply) => {
@@ -287,13 +318,22 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     const row = context.content.event(id);
     if (!row) return null;
     const { events, ganaderias, traits } = context.content.withCartels([row]);
-    return shapeEvent(events[0]!, ganaderias, traits, context.now(), mediaAddress(publicOrigin(request, context.publicUrl)));
+    return shapeEvent(
+      events[0]!,
+      ganaderias,
+      traits,
+      context.now(),
+      mediaAddress(publicOrigin(request, context.publicUrl)),
+    );
   };
 
   app.get('/admin/api/events', async (request) => {
     const media = mediaAddress(publicOrigin(request, context.publicUrl));
     const { events, ganaderias, traits } = context.content.withCartels(context.content.events());
-    return { error: false, items: events.map((e) => shapeEvent(e, ganaderias, traits, context.now(), media)) };
+    return {
+      error: false,
+      items: events.map((e) => shapeEvent(e, ganaderias, traits, context.now(), media)),
+    };
   });
 
   app.get<{ Params: { id: string } }>('/admin/api/events/:id', async (request, reply) => {
@@ -306,7 +346,9 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     if (change.date === undefined) return undefined;
     const instant = parseLocalDate(change.date);
     if (instant === null) {
-      void reply.code(400).send({ error: true, message: 'La fecha debe tener la forma "AAAA-MM-DD HH:mm:ss".' });
+      void reply
+        .code(400)
+        .send({ error: true, message: 'La fecha debe tener la forma "AAAA-MM-DD HH:mm:ss".' });
       return null;
     }
     return formatLocalDate(instant);
@@ -322,9 +364,12 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     async (request, reply) => {
       const change = request.body;
       const duration = change.duration_minutes ?? 180;
-      const date = change.status ? dateForStatus(change.status, duration, context.now()) : checkDate(change, reply);
+      const date = change.status
+        ? dateForStatus(change.status, duration, context.now())
+        : checkDate(change, reply);
       if (date === null) return reply;
-      if (date === undefined) return reply.code(400).send({ error: true, message: 'Falta la fecha del evento.' });
+      if (date === undefined)
+        return reply.code(400).send({ error: true, message: 'Falta la fecha del evento.' });
       try {
         const id = context.db.transaction(() =>
           insertEvent(context.db, {
@@ -334,10 +379,17 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
             date,
             duration_minutes: duration,
             photo: change.photo ?? '',
-            toreros: (change.toreros ?? []).map((t) => ({ torero_id: t.torero_id, toro_ids: t.toro_ids ?? [] })),
+            toreros: (change.toreros ?? []).map((t) => ({
+              torero_id: t.torero_id,
+              toro_ids: t.toro_ids ?? [],
+            })),
             ganaderia_ids: change.ganaderia_ids ?? [],
             abstract: change.abstract
-              ? { contenido: change.abstract.contenido, photo: change.abstract.photo ?? '', multimedia_type: change.abstract.multimedia_type ?? null }
+              ? {
+                  contenido: change.abstract.contenido,
+                  photo: change.abstract.photo ?? '',
+                  multimedia_type: change.abstract.multimedia_type ?? null,
+                }
               : null,
           }),
         )();
@@ -351,14 +403,21 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
 
   app.patch<{ Params: { id: string }; Body: EventChange }>(
     '/admin/api/events/:id',
-    { schema: { body: { type: 'object', additionalProperties: false, minProperties: 1, properties: EVENT_FIELDS } } },
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, minProperties: 1, properties: EVENT_FIELDS },
+      },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const current = id === null ? undefined : context.content.event(id);
       if (id === null || !current) return notFound(reply);
       const change = request.body;
+      if (Object.keys(change).length === 0) return nothingToChange(reply);
       const duration = change.duration_minutes ?? current.duration_minutes;
-      const date = change.status ? dateForStatus(change.status, duration, context.now()) : checkDate(change, reply);
+      const date = change.status
+        ? dateForStatus(change.status, duration, context.now())
+        : checkDate(change, reply);
       if (date === null) return reply;
 
       const columns: Record<string, unknown> = {};
@@ -385,7 +444,10 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
               context.db,
               id,
               change.toreros?.map((t) => ({ torero_id: t.torero_id, toro_ids: t.toro_ids ?? [] })) ??
-                cartel.toreros.map((t) => ({ torero_id: t.torero_id, toro_ids: t.toros.map((o) => o.toro_id) })),
+                cartel.toreros.map((t) => ({
+                  torero_id: t.torero_id,
+                  toro_ids: t.toros.map((o) => o.toro_id),
+                })),
               change.ganaderia_ids ?? cartel.ganaderias.map((g) => g.ganaderia_id),
             );
           }

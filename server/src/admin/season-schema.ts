@@ -18,7 +18,11 @@ function list(item: unknown) {
 }
 
 const content = record(
-  { contenido: text, photo: text, multimedia_type: { type: ['string', 'null'], enum: ['image', 'video', null] } },
+  {
+    contenido: text,
+    photo: text,
+    multimedia_type: { type: ['string', 'null'], enum: ['image', 'video', null] },
+  },
   ['multimedia_type'],
 );
 
@@ -38,7 +42,15 @@ export const seasonSchema = record({
       divisa: text,
     }),
   ),
-  traits: list(record({ id, kind: { type: 'string', enum: ['cornamenta', 'pinta'] }, nombre: text, descripcion: text, photo: text })),
+  traits: list(
+    record({
+      id,
+      kind: { type: 'string', enum: ['cornamenta', 'pinta'] },
+      nombre: text,
+      descripcion: text,
+      photo: text,
+    }),
+  ),
   toreros: list(
     record(
       {

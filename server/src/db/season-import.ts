@@ -44,7 +44,12 @@ export function importSeason(db: Db, season: SeasonImport): void {
        VALUES (@id, @nombre, @photo, @lugar, @age, @birthday, @alternativa, @padrino_alternativa, @facebook, @twitter, @instagram)`,
     );
     for (const t of season.toreros) {
-      torero.run({ ...t, facebook: t.facebook ?? null, twitter: t.twitter ?? null, instagram: t.instagram ?? null });
+      torero.run({
+        ...t,
+        facebook: t.facebook ?? null,
+        twitter: t.twitter ?? null,
+        instagram: t.instagram ?? null,
+      });
     }
 
     const toro = db.prepare(
@@ -123,11 +128,15 @@ export function writeCartel(
   db.prepare('DELETE FROM event_toreros WHERE event_id = ?').run(eventId);
   db.prepare('DELETE FROM event_ganaderias WHERE event_id = ?').run(eventId);
   const torero = db.prepare('INSERT INTO event_toreros (event_id, torero_id, position) VALUES (?, ?, ?)');
-  const toro = db.prepare('INSERT INTO event_toros (event_id, torero_id, toro_id, position) VALUES (?, ?, ?, ?)');
+  const toro = db.prepare(
+    'INSERT INTO event_toros (event_id, torero_id, toro_id, position) VALUES (?, ?, ?, ?)',
+  );
   toreros.forEach((entry, index) => {
     torero.run(eventId, entry.torero_id, index);
     entry.toro_ids.forEach((toroId, toroIndex) => toro.run(eventId, entry.torero_id, toroId, toroIndex));
   });
-  const ganaderia = db.prepare('INSERT INTO event_ganaderias (event_id, ganaderia_id, position) VALUES (?, ?, ?)');
+  const ganaderia = db.prepare(
+    'INSERT INTO event_ganaderias (event_id, ganaderia_id, position) VALUES (?, ?, ?)',
+  );
   ganaderiaIds.forEach((ganaderiaId, index) => ganaderia.run(eventId, ganaderiaId, index));
 }

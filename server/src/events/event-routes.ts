@@ -63,7 +63,13 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
         const ids = readIdList(body['in']);
         if (!ids) return { error: true, message: 'La lista de eventos no es válida.', events: [] };
         const wanted = new Set(ids);
-        return { error: false, events: shapeAll(request, context.content.events().filter((e) => wanted.has(e.id))) };
+        return {
+          error: false,
+          events: shapeAll(
+            request,
+            context.content.events().filter((e) => wanted.has(e.id)),
+          ),
+        };
       }
       const filter = readFilter(body);
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
@@ -109,7 +115,8 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
       const userId = wireId(request.body['user_id']);
       const eventId = wireId(request.body['event_id']);
       const sessionUser = sessionUserId(request, context);
-      if (sessionUser === null) return { error: true, message: 'Inicia sesión para guardar tus eventos favoritos.' };
+      if (sessionUser === null)
+        return { error: true, message: 'Inicia sesión para guardar tus eventos favoritos.' };
       if (userId === null || userId !== sessionUser) {
         return { error: true, message: 'No puedes cambiar los favoritos de otra cuenta.' };
       }

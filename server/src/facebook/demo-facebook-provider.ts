@@ -111,7 +111,8 @@ export class DemoFacebookProvider implements FacebookVerifier {
       const header = request.headers.authorization ?? '';
       const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
       const profile = this.profileOf(token);
-      if (!profile) return { error: { message: 'Token de acceso inválido.', type: 'OAuthException', code: 190 } };
+      if (!profile)
+        return { error: { message: 'Token de acceso inválido.', type: 'OAuthException', code: 190 } };
       return shape(profile, publicOrigin(request, configuredOrigin));
     });
   }

@@ -46,7 +46,8 @@ export class GraphFacebookVerifier implements FacebookVerifier {
       me.searchParams.set('fields', 'email');
       me.searchParams.set('access_token', accessToken);
       const profile = (await this.getJson(me)) as MeReply | null;
-      if (!profile || String(profile.id) !== String(data.user_id) || typeof profile.email !== 'string') return null;
+      if (!profile || String(profile.id) !== String(data.user_id) || typeof profile.email !== 'string')
+        return null;
       return { userId: String(data.user_id), email: profile.email };
     } catch {
       return null;

@@ -41,7 +41,8 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext): void {
     }
     if (bytes === null) return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
     const kind = pictureKind(bytes);
-    if (!kind) return reply.code(400).send({ error: true, message: 'La foto debe ser una imagen JPEG o PNG.' });
+    if (!kind)
+      return reply.code(400).send({ error: true, message: 'La foto debe ser una imagen JPEG o PNG.' });
 
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const folder = join(context.mediaDir, 'uploads');

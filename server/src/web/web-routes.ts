@@ -35,7 +35,10 @@ export async function webRoutes(
     );
   }
 
-  const staticDir = options.staticDir && existsSync(join(options.staticDir, 'index.html')) ? resolve(options.staticDir) : null;
+  const staticDir =
+    options.staticDir && existsSync(join(options.staticDir, 'index.html'))
+      ? resolve(options.staticDir)
+      : null;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -49,7 +52,9 @@ export async function webRoutes(
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const reserved = ['/api/', '/media/', '/admin/', '/ws'].some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+    const reserved = ['/api/', '/media/', '/admin/', '/ws'].some(
+      (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
+    );
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
     if (staticDir && request.method === 'GET' && !reserved && wantsHtml) {
       // The app's own routes ("/logged-in/tabs/home") live in the browser: hand it the shell.

@@ -1,11 +1,133 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { UpperCasePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline, personCircleOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 
+import { AppImage } from '../../components/app-image/app-image';
+import { CardEvent } from '../../components/card-event/card-event';
+import { playEntranceFade } from '../../core/entrance-fade';
+import { PageTransition } from '../../core/page-transition';
+import { User, UserService } from '../../core/user-service';
+import { EventsService, FenroEvent } from '../../stores/events-service';
+import { Serial, SerialesService } from '../../stores/seriales-service';
+import { MonthsPopover } from './months-popover';
+import { SerialesPopover } from './seriales-popover';
+
+/** What the series selector says: the picked series, or the catalogue as a whole. */
+export function seriesLabelOf(serial: Serial | undefined): string {
+  return !serial || serial.title === 'Todos' ? 'catálogo de eventos' : serial.title;
+}
+
+/** The month filter as the service sent it, or the invitation to pick one. */
+export function monthLabelOf(month: number | string): string {
+  return Number(month) === 0 ? 'seleccionar mes' : String(month);
+}
+
+/** The events tab: the season as a grid of cards, narrowed by series and month. */
 @Component({
   selector: 'app-events-page',
-  template: `<ion-header><ion-toolbar><ion-title>Eventos</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './events-page.html',
+  styleUrl: './events-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    AppImage,
+    CardEvent,
+    UpperCasePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventsPage {}
+export class EventsPage {
+  private readonly eventsStore = inject(EventsService);
+  private readonly serialesStore = inject(SerialesService);
+  private readonly users = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly transition = inject(PageTransition);
+  private readonly subscriptions = new Subscription();
+  private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
+
+  protected readonly events = signal<FenroEvent[] | undefined>(this.eventsStore.filterEvents);
+  protected readonly serial = signal<Serial | undefined>(this.serialesStore.currentSerial);
+  protected readonly user = signal<User | undefined>(this.users.user as User | undefined);
+  /** Read from the store's filter each time the screen is drawn anew; the screen keeps no copy. */
+  private readonly redraws = signal(0);
+
+  protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
+  protected readonly heading = computed(() => this.serial()?.title ?? 'TODOS');
+  protected readonly monthLabel = computed(() => {
+    this.redraws();
+    return monthLabelOf(this.eventsStore.params.month);
+  });
+
+  constructor() {
+    addIcons({ chevronDownOutline, personCircleOutline });
+    this.subscriptions.add(
+      this.eventsStore.$filterEvents.subscribe((list) => {
+        this.events.set(list);
+        this.redraw();
+      }),
+    );
+    this.subscriptions.add(this.serialesStore.$currentSerial.subscribe((serial) => this.serial.set(serial)));
+    this.subscriptions.add(this.users.$user.subscribe((user) => this.user.set(user)));
+    inject(DestroyRef).onDestroy(() => this.subscriptions.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    this.redraw();
+    playEntranceFade(this.seriesRow()?.nativeElement, 'events');
+  }
+
+  protected goToProfile(): void {
+    this.transition.fadeUp();
+    void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'profile']);
+  }
+
+  protected openSeriales(tap: Event): Promise<void> {
+    return this.openPopover(SerialesPopover, tap);
+  }
+
+  protected openMonths(tap: Event): Promise<void> {
+    return this.openPopover(MonthsPopover, tap);
+  }
+
+  private async openPopover(component: typeof SerialesPopover | typeof MonthsPopover, tap: Event): Promise<void> {
+    const popover = await this.popovers.create({ component, event: tap, translucent: true, mode: 'md' });
+    void popover.onDidDismiss().then(() => this.redraw());
+    await popover.present();
+  }
+
+  private redraw(): void {
+    this.redraws.update((count) => count + 1);
+  }
+}

@@ -103,7 +103,7 @@ export class ProfilePage {
     this.userService.logout();
   }
 
-  /** The switch has already moved and written its new position; `wasOn` is where it stood before. */
+  /** The tap has already moved the switch to `checked`; the record follows it until the answer. */
   protected switchMoved(kind: NotificationKind, checked: boolean): void {
     this.setSwitch(kind, checked);
     void this.toggleNotification(kind, !checked);
@@ -122,6 +122,8 @@ export class ProfilePage {
         { text: 'Aceptar', handler: () => void this.saveNotification(kind, changes, value) },
         { text: 'Cancelar', role: 'cancel', handler: () => this.setSwitch(kind, wasOn) },
       ],
+      // An explicit empty list: the alert cannot draw itself with its inputs left undefined.
+      [],
     );
   }
 

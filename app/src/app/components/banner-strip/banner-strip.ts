@@ -1,0 +1,107 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  viewChild,
+} from '@angular/core';
+import { IonCard } from '@ionic/angular';
+import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
+
+import { OpenLink } from '../../core/open-link';
+import type { SpaceFile } from '../../stores/space-service';
+import { AppImage } from '../app-image/app-image';
+
+register();
+
+/**
+ * Banner carousels turn every 3 s and keep turning after a swipe. Swiper's breakpoints are minimum
+ * widths, so "up to 767 px" is the base and 768 / 1024 open the wider layouts.
+ */
+export const BANNER_STRIP_OPTIONS: SwiperOptions = {
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  pagination: { clickable: true },
+  centeredSlides: false,
+  slidesPerView: 1,
+  spaceBetween: 0,
+  breakpoints: {
+    768: { slidesPerView: 2, spaceBetween: 0 },
+    1024: { slidesPerView: 3, spaceBetween: 0 },
+  },
+};
+
+/** A carousel of banners; a tap opens the banner's link through the open-link rule. */
+@Component({
+  selector: 'app-banner-strip',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonCard, AppImage],
+  template: `
+    <swiper-container #carousel init="false">
+      @for (banner of banners(); track $index) {
+        <swiper-slide>
+          <ion-card button class="banner" aria-label="Abrir publicidad" (click)="openBrowser(banner.link)">
+            <app-image [src]="banner.path" alt="Publicidad" />
+          </ion-card>
+        </swiper-slide>
+      }
+    </swiper-container>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    swiper-container {
+      --swiper-pagination-color: var(--ion-color-warning);
+      --swiper-pagination-bullet-inactive-color: #ffffff;
+      --swiper-pagination-bottom: 2px;
+      padding-bottom: 14px;
+    }
+    .banner {
+      margin: 6px 8px;
+    }
+    app-image {
+      aspect-ratio: 3 / 1;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BannerStrip {
+  readonly banners = input.required<SpaceFile[]>();
+  readonly options = input<SwiperOptions>(BANNER_STRIP_OPTIONS);
+
+  private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+  private readonly openLink = inject(OpenLink);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.carousel().nativeElement;
+      Object.assign(element, this.options());
+      element.initialize();
+    });
+    // Slides come and go with the spaces store; Swiper only counts them again when told.
+    effect(() => {
+      this.banners();
+      afterNextRender(() => this.update(), { injector: this.injector });
+    });
+  }
+
+  /** Lays the carousel out again, e.g. once the modal around it has finished opening. */
+  update(): void {
+    this.carousel().nativeElement.swiper?.update();
+  }
+
+  slideNext(): void {
+    this.carousel().nativeElement.swiper?.slideNext();
+  }
+
+  protected openBrowser(link: string | null | undefined): void {
+    this.openLink.openBrowser(link);
+  }
+}

@@ -1,0 +1,62 @@
+import { DatePipe } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { OpenLink } from '../../core/open-link';
+import { GanaderiaService } from '../../stores/ganaderia-service';
+import { SpaceService, type SpaceFile } from '../../stores/space-service';
+import { AppImage } from '../app-image/app-image';
+import { BANNER_STRIP_OPTIONS, BannerStrip } from '../banner-strip/banner-strip';
+
+/** Slot of the spaces list whose banners the ganadería modal shows. */
+export const GANADERIA_BANNER_SLOT = 5;
+
+/** A ganadería in full, read once from the holder; only its banners follow the spaces store. */
+@Component({
+  selector: 'app-modal-ganaderia-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, AppImage, BannerStrip, DatePipe],
+  templateUrl: './modal-ganaderia-details.html',
+  styleUrl: '../modal-torero-details/detail-modal.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ModalGanaderiaDetails {
+  private readonly spaceService = inject(SpaceService);
+  private readonly modalController = inject(ModalController);
+  private readonly openLink = inject(OpenLink);
+  private readonly strip = viewChild(BannerStrip);
+
+  protected readonly ganaderia = inject(GanaderiaService).currentGanaderia;
+  protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(GANADERIA_BANNER_SLOT));
+  protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.spaceService.$spaces
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.publicidades.set(this.spaceService.filesOf(GANADERIA_BANNER_SLOT)));
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      host.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.strip()?.update());
+    });
+  }
+
+  goBack(): Promise<boolean> {
+    return this.modalController.dismiss();
+  }
+
+  openBrowser(address: string | null | undefined): void {
+    this.openLink.openBrowser(address);
+  }
+}

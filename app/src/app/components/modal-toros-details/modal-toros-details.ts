@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import type { Torero, Toro } from '../../stores/toreros-service';
+import { AppImage } from '../app-image/app-image';
+import { ToroCard } from '../toro-card/toro-card';
+
+/** The bulls of one torero in one event; the opener hands the torero in, the holder stays as it is. */
+@Component({
+  selector: 'app-modal-toros-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, AppImage, ToroCard],
+  templateUrl: './modal-toros-details.html',
+  styleUrl: '../modal-torero-details/detail-modal.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ModalTorosDetails implements OnInit {
+  // Plain inputs: ModalController hands componentProps over by assignment.
+  @Input() torero?: Torero;
+
+  protected readonly shownTorero = signal<Torero | undefined>(undefined);
+
+  private readonly modalController = inject(ModalController);
+  protected readonly toros = signal<Toro[]>([]);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    this.shownTorero.set(this.torero);
+    this.toros.set(this.torero?.toros ?? []);
+  }
+
+  goBack(): Promise<boolean> {
+    return this.modalController.dismiss();
+  }
+}

@@ -1,0 +1,87 @@
+import { TitleCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonCard, IonCardContent, ModalController } from '@ionic/angular';
+
+import { PageTransition } from '../../core/page-transition';
+import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
+import type { ItemContent } from '../../stores/item-content';
+import type { Toro, ToroTrait } from '../../stores/toreros-service';
+import { AppImage } from '../app-image/app-image';
+import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
+import { ModalItemDetails } from '../modal-item-details/modal-item-details';
+
+/** One bull, with links to its ganadería and to the descriptions of its horns and coat. */
+@Component({
+  selector: 'toro-card',
+  imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
+  template: `
+    @let bull = toro();
+    <ion-card color="primary">
+      <app-image class="picture" [src]="bull.photo_path" [alt]="bull.nombre" />
+      <ion-card-content>
+        <p><b>Toro:</b> {{ bull.nombre | titlecase }} - {{ bull.numero }}</p>
+        <p>
+          <b>Ganadería:</b>
+          <button type="button" class="link" (click)="seeGanaderia(bull.ganaderia)">
+            {{ bull.ganaderia.nombre | titlecase }}
+          </button>
+        </p>
+        <p><b>Peso:</b> {{ bull.peso }} kg.</p>
+        <p>
+          <b>Cornamenta:</b>
+          <button type="button" class="link" (click)="seeDetail(bull.cornamenta)">
+            {{ bull.cornamenta.nombre | titlecase }}
+          </button>
+        </p>
+        <p>
+          <b>Pinta:</b>
+          <button type="button" class="link" (click)="seeDetail(bull.pinta)">{{ bull.pinta.nombre | titlecase }}</button>
+        </p>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .picture {
+      width: 100%;
+      height: 35vh;
+    }
+    p {
+      margin: 4px 0;
+      color: var(--ion-color-primary-contrast);
+    }
+    .link {
+      padding: 0;
+      border: 0;
+      background: none;
+      color: var(--ion-color-warning);
+      font: inherit;
+      text-decoration: underline;
+      cursor: pointer;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ToroCard {
+  readonly toro = input.required<Toro>();
+
+  private readonly ganaderias = inject(GanaderiaService);
+  private readonly transition = inject(PageTransition);
+  private readonly modalController = inject(ModalController);
+
+  async seeDetail(trait: ToroTrait): Promise<void> {
+    this.transition.fadeDown();
+    const content: ItemContent = { contenido: trait.descripcion, photo: trait.photo };
+    const modal = await this.modalController.create({
+      component: ModalItemDetails,
+      componentProps: { content, nombre: trait.nombre },
+    });
+    await modal.present();
+  }
+
+  async seeGanaderia(ganaderia: Ganaderia): Promise<void> {
+    this.ganaderias.currentGanaderia = ganaderia;
+    this.transition.fadeDown();
+    const modal = await this.modalController.create({ component: ModalGanaderiaDetails });
+    await modal.present();
+  }
+}

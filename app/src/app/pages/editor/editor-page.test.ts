@@ -1,0 +1,377 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { AlertService } from '../../core/alert-service';
+import { CameraService } from '../../core/camera-service';
+import { LoaderService } from '../../core/loader-service';
+import { DevicePlatform } from '../../core/native/device-platform';
+import { FakeDevicePlatform } from '../../core/native/device-platform.fake';
+import { Files } from '../../core/native/files';
+import { FakeFiles } from '../../core/native/files.fake';
+import { Gallery } from '../../core/native/gallery';
+import { FakeGallery } from '../../core/native/gallery.fake';
+import { SocialSharing } from '../../core/native/social-sharing';
+import { FakeSocialSharing } from '../../core/native/social-sharing.fake';
+import { PageTransition } from '../../core/page-transition';
+import { ToastService } from '../../core/toast-service';
+import { Frame, FramesService } from '../../stores/frames-service';
+import { AppImage } from '../../components/app-image/app-image';
+import { EditorPage, pictureFileName } from './editor-page';
+import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
+import { FrameItem } from './frame-item/frame-item';
+
+// The ready check runs on a 0 ms interval, which a fake clock would run for ever at one instant.
+const realSetTimeout = globalThis.setTimeout;
+const realTicks = (ms = 5) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+const PHOTO = 'data:image/jpeg;base64,cGhvdG8=';
+const frameA: Frame = { photo_path: '/media/a.png', photo_path_cors: '/cors/a.png' };
+const frameB: Frame = { photo_path: '/media/b.png', photo_path_cors: '/cors/b.png' };
+
+interface PendingLoad {
+  address: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/** Records what is drawn, by address; loads of `held` addresses wait, those of `broken` fail. */
+class FakeSurface implements DrawingSurface {
+  readonly drawn: string[] = [];
+  readonly held = new Set<string>();
+  readonly broken = new Set<string>();
+  readonly pending: PendingLoad[] = [];
+  private readonly addresses = new Map<CanvasImageSource, string>();
+
+  load(address: string): Promise<CanvasImageSource> {
+    return new Promise((resolve, reject) => {
+      const picture = document.createElement('img');
+      this.addresses.set(picture, address);
+      if (this.broken.has(address)) reject(new Error('cannot decode'));
+      else if (this.held.has(address)) this.pending.push({ address, resolve: () => resolve(picture), reject });
+      else resolve(picture);
+    });
+  }
+
+  release(address: string): void {
+    const index = this.pending.findIndex((load) => load.address === address);
+    const [load] = this.pending.splice(index, 1);
+    load.resolve();
+  }
+
+  draw(picture: CanvasImageSource): void {
+    this.drawn.push(this.addresses.get(picture) ?? 'unknown');
+  }
+
+  /** The layers the canvas holds: a photo covers everything drawn before it. */
+  export(): string {
+    const base = this.drawn.map((address) => address.startsWith('data:image/jpeg')).lastIndexOf(true);
+    return `data:image/png;base64,${btoa(this.drawn.slice(Math.max(base, 0)).join('|'))}`;
+  }
+}
+
+class Recorder {
+  readonly steps: string[] = [];
+}
+
+describe('EditorPage', () => {
+  let surface: FakeSurface;
+  let files: FakeFiles;
+  let gallery: FakeGallery;
+  let sharing: FakeSocialSharing;
+  let platform: FakeDevicePlatform;
+  let log: Recorder;
+  let alerts: { header: string; buttons: AlertButton[] }[];
+  let frames: { frames: Frame[]; $frames: Subject<Frame[]> };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    surface = new FakeSurface();
+    files = new FakeFiles();
+    gallery = new FakeGallery();
+    sharing = new FakeSocialSharing();
+    platform = new FakeDevicePlatform();
+    log = new Recorder();
+    alerts = [];
+    frames = { frames: [frameA, frameB], $frames: new Subject<Frame[]>() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DRAWING_SURFACE, useValue: () => surface },
+        { provide: Files, useValue: files },
+        { provide: Gallery, useValue: gallery },
+        { provide: SocialSharing, useValue: sharing },
+        { provide: DevicePlatform, useValue: platform },
+        { provide: FramesService, useValue: frames },
+        { provide: CameraService, useValue: { currentImage: 'cGhvdG8=' } },
+        {
+          provide: LoaderService,
+          useValue: {
+            showLoader: async (message: string) => void log.steps.push(`loader ${message}`),
+            dismissLoader: async () => void log.steps.push('loader down'),
+          },
+        },
+        {
+          provide: ToastService,
+          useValue: {
+            success: async (message: string) => void log.steps.push(`success ${message}`),
+            failure: async (message: string) => void log.steps.push(`failure ${message}`),
+          },
+        },
+        {
+          provide: AlertService,
+          useValue: {
+            presentAlert: async (header: string, _sub: string, _message: string, buttons: AlertButton[]) =>
+              void alerts.push({ header, buttons }),
+          },
+        },
+        { provide: PageTransition, useValue: { fadeUp: () => log.steps.push('fade up'), fadeDown: () => log.steps.push('fade down') } },
+        {
+          provide: NavController,
+          useValue: { navigateBack: async (route: string[]) => log.steps.push(`back ${route.join('/')}`) },
+        },
+      ],
+    });
+    // Ionic's elements stay inert here: their styles need a real browser, and none of them is tested.
+    TestBed.overrideComponent(EditorPage, {
+      set: { imports: [AppImage, FrameItem], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function logEntries(prefix: string): string[] {
+    return log.steps.filter((step) => step.startsWith(prefix));
+  }
+
+  async function openEditor() {
+    const fixture = TestBed.createComponent(EditorPage);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    return { fixture, page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement };
+  }
+
+  async function openReadyEditor() {
+    const opened = await openEditor();
+    await vi.advanceTimersByTimeAsync(1500);
+    await realTicks();
+    opened.fixture.detectChanges();
+    return opened;
+  }
+
+  function button(host: HTMLElement, text: string): HTMLElement {
+    const found = [...host.querySelectorAll<HTMLElement>('ion-button, button')].find((b) =>
+      (b.textContent ?? '').trim().toLowerCase().includes(text.toLowerCase()),
+    );
+    if (!found) throw new Error(`no button ${text}`);
+    return found;
+  }
+
+  it('draws the photo at once and drops the loader and the veil 1500 ms later', async () => {
+    const { page, fixture, host } = await openEditor();
+    expect(log.steps).toEqual(['loader Preparando editor']);
+    expect(surface.drawn).toEqual([PHOTO]);
+    expect(host.querySelector('.veil')).not.toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(page.canvasHasLoaded()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await realTicks();
+    fixture.detectChanges();
+    expect(log.steps).toEqual(['loader Preparando editor', 'loader down']);
+    expect(host.querySelector('.veil')).toBeNull();
+    await realTicks(20);
+    expect(logEntries('loader down')).toHaveLength(1);
+  });
+
+  it('lets the loader go with an empty frames list, and the photo alone can be exported', async () => {
+    frames.frames = [];
+    const { page, fixture, host } = await openReadyEditor();
+    expect(logEntries('loader down')).toHaveLength(1);
+    expect(host.querySelectorAll('app-frame-item')).toHaveLength(0);
+
+    button(host, 'CONTINUAR').click();
+    fixture.detectChanges();
+    expect(page.imageEditedBase64()).toBe(`data:image/png;base64,${btoa(PHOTO)}`);
+    expect(host.querySelector<HTMLElement>('.editing')?.hidden).toBe(true);
+    expect(host.querySelector('.sharing')?.textContent).toContain('¡Comparte tu foto!');
+  });
+
+  it('lays the chosen frame over a fresh photo and marks that card', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    surface.held.add(frameA.photo_path_cors);
+    page.selectFrame(frameA);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.canvasHasLoaded()).toBe(false);
+    // Still loading: an export now holds the photo without the frame.
+    page.exportCanvasImage();
+    expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(PHOTO);
+    page.imageEditedBase64.set(undefined);
+
+    surface.release(frameA.photo_path_cors);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(surface.drawn).toEqual([PHOTO, PHOTO, frameA.photo_path_cors]);
+    expect(page.canvasHasLoaded()).toBe(true);
+    const slides = host.querySelectorAll('.slide');
+    expect([...slides].map((slide) => slide.classList.contains('selected'))).toEqual([true, false]);
+  });
+
+  it('never lets a frame from an earlier tap reach the canvas after a later one', async () => {
+    const { page } = await openReadyEditor();
+    surface.held.add(frameA.photo_path_cors);
+    surface.held.add(frameB.photo_path_cors);
+    page.selectFrame(frameA);
+    await vi.advanceTimersByTimeAsync(0);
+    page.selectFrame(frameB);
+    await vi.advanceTimersByTimeAsync(0);
+    surface.release(frameB.photo_path_cors);
+    await vi.advanceTimersByTimeAsync(0);
+    const afterB = [...surface.drawn];
+    surface.release(frameA.photo_path_cors);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(surface.drawn).toEqual(afterB);
+    expect(afterB.at(-1)).toBe(frameB.photo_path_cors);
+    expect(surface.drawn).not.toContain(frameA.photo_path_cors);
+    expect(page.selectedFrame()).toBe(frameB);
+  });
+
+  it('keeps the veil and the photo alone when a frame does not load, without a message', async () => {
+    const { page } = await openReadyEditor();
+    surface.broken.add(frameA.photo_path_cors);
+    page.selectFrame(frameA);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.canvasHasLoaded()).toBe(false);
+    expect(surface.drawn).toEqual([PHOTO, PHOTO]);
+    expect(logEntries('failure')).toEqual([]);
+  });
+
+  it('leaves the editing view at once, but asks before discarding an export', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    page.selectFrame(frameA);
+    await vi.advanceTimersByTimeAsync(0);
+    button(host, 'regresar').click();
+    expect(alerts).toEqual([]);
+    expect(log.steps.slice(-2)).toEqual(['fade down', 'back /logged-in/tabs/photo']);
+
+    page.exportCanvasImage();
+    fixture.detectChanges();
+    button(host, 'regresar').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts.map((alert) => alert.header)).toEqual(['¿Descartar cambios?']);
+    const [accept, cancel] = alerts[0].buttons;
+    expect([accept.text, cancel.text, cancel.role]).toEqual(['Aceptar', 'Cancelar', 'cancel']);
+    expect(cancel.handler).toBeUndefined();
+    expect(page.imageEditedBase64()).toBeDefined();
+
+    const drawnBefore = surface.drawn.length;
+    void accept.handler?.(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(page.imageEditedBase64()).toBeUndefined();
+    expect(surface.drawn.slice(drawnBefore)).toEqual([PHOTO]);
+    expect(page.selectedFrame()).toBe(frameA);
+    expect(host.querySelector('.slide.selected')).not.toBeNull();
+    expect(log.steps.filter((step) => step.startsWith('back'))).toHaveLength(1);
+  });
+
+  it('follows the store: a new list, even of equal records, leaves no card marked', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    page.selectFrame(frameA);
+    await vi.advanceTimersByTimeAsync(0);
+    frames.$frames.next([{ ...frameA }, { ...frameB }, { photo_path: '/media/c.png', photo_path_cors: '/cors/c.png' }]);
+    fixture.detectChanges();
+    expect(host.querySelectorAll('app-frame-item')).toHaveLength(3);
+    expect(host.querySelector('.slide.selected')).toBeNull();
+  });
+
+  it('closes the loader, says so and returns to the photo tab when the photo cannot be decoded', async () => {
+    surface.broken.add(PHOTO);
+    await openEditor();
+    await vi.advanceTimersByTimeAsync(2000);
+    await realTicks();
+    expect(log.steps).toEqual([
+      'loader Preparando editor',
+      'loader down',
+      'failure No fue posible cargar la foto.',
+      'fade down',
+      'back /logged-in/tabs/photo',
+    ]);
+  });
+
+  describe('saving', () => {
+    const BASE = 'file:///storage/emulated/0/Download/';
+
+    it('names files by the time in lower-case hexadecimal with the extension of their PNG bytes', () => {
+      expect(pictureFileName(Date.UTC(2027, 0, 15))).toBe(`fenro-${Date.UTC(2027, 0, 15).toString(16)}.png`);
+      expect(pictureFileName(0x18d2c3b4a5f)).toBe('fenro-18d2c3b4a5f.png');
+    });
+
+    it('on Android creates the fenro folder on the first save only and writes the PNG bytes into it', async () => {
+      const { page } = await openReadyEditor();
+      page.exportCanvasImage();
+      const now = vi.spyOn(Date, 'now');
+      now.mockReturnValue(0x18d2c3b4a5f);
+      await page.saveToGallery();
+      now.mockReturnValue(0x18d2c3b4a60);
+      await page.saveToGallery();
+      expect(files.calls).toEqual([
+        `checkDir ${BASE}fenro`,
+        `createDir ${BASE}fenro`,
+        `writeFile ${BASE}fenro/fenro-18d2c3b4a5f.png`,
+        `checkDir ${BASE}fenro`,
+        `writeFile ${BASE}fenro/fenro-18d2c3b4a60.png`,
+      ]);
+      const bytes = files.written.get(`${BASE}fenro/fenro-18d2c3b4a5f.png`)!;
+      expect(bytes.type).toBe('image/png');
+      expect(await bytes.text()).toBe(PHOTO);
+      expect(logEntries('success')).toEqual(['success Imagen guardada en galería.', 'success Imagen guardada en galería.']);
+    });
+
+    it.each(['createDir', 'writeFile'] as const)('on Android reports a failing %s and keeps the sharing view', async (step) => {
+      const { page } = await openReadyEditor();
+      page.exportCanvasImage();
+      files.fail = step;
+      await page.saveToGallery();
+      expect(logEntries('success')).toEqual([]);
+      expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
+      expect(page.imageEditedBase64()).toBeDefined();
+    });
+
+    it('on iOS hands the whole data address to the library with the prefix and media scanning', async () => {
+      platform.ios = true;
+      const { page } = await openReadyEditor();
+      page.exportCanvasImage();
+      await page.saveToGallery();
+      expect(gallery.saved).toEqual([{ data: page.imageEditedBase64(), prefix: 'fenro_', mediaScanner: true }]);
+      expect(files.calls).toEqual([]);
+      expect(logEntries('success')).toEqual(['success Imagen guardada en galería.']);
+
+      gallery.fail = true;
+      await page.saveToGallery();
+      expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
+    });
+  });
+
+  it.each([
+    ['facebook', 'Facebook'],
+    ['twitter', 'Twitter'],
+    ['instagram', 'Instagram'],
+  ] as const)('shares to %s with the caption, and names the service when its app is missing', async (via, name) => {
+    const { page, fixture, host } = await openReadyEditor();
+    page.exportCanvasImage();
+    fixture.detectChanges();
+    host.querySelector<HTMLElement>(`.share.${via}`)!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sharing.shares).toEqual([{ via, message: 'by Fenro', image: page.imageEditedBase64() }]);
+    expect(logEntries('failure')).toEqual([]);
+
+    sharing.missing.add(via);
+    host.querySelector<HTMLElement>(`.share.${via}`)!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logEntries('failure')).toEqual([`failure No se detecto ${name} en este dispositivo.`]);
+    expect(page.imageEditedBase64()).toBeDefined();
+  });
+});

@@ -1,0 +1,51 @@
+import { InjectionToken } from '@angular/core';
+
+/** Side of the square the editor draws on, in pixels, whatever the screen. */
+export const CANVAS_SIDE = 1024;
+
+/** The editor's drawing surface: every picture fills the whole square, later ones over earlier ones. */
+export interface DrawingSurface {
+  /** Loads a picture without credentials, so that the surface stays exportable; fails when it cannot. */
+  load(address: string): Promise<CanvasImageSource>;
+  /** Draws the picture stretched over the whole square. */
+  draw(picture: CanvasImageSource): void;
+  /** What the surface holds, as a PNG data address. */
+  export(): string;
+}
+
+class CanvasSurface implements DrawingSurface {
+  private readonly context: CanvasRenderingContext2D;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    canvas.width = CANVAS_SIDE;
+    canvas.height = CANVAS_SIDE;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No hay superficie de dibujo.');
+    this.context = context;
+  }
+
+  load(address: string): Promise<CanvasImageSource> {
+    return new Promise((resolve, reject) => {
+      const picture = new Image();
+      // Without it a frame from the content service would taint the canvas and block the export.
+      picture.crossOrigin = 'Anonymous';
+      picture.onload = () => resolve(picture);
+      picture.onerror = () => reject(new Error(`No se pudo cargar ${address.slice(0, 40)}`));
+      picture.src = address;
+    });
+  }
+
+  draw(picture: CanvasImageSource): void {
+    this.context.drawImage(picture, 0, 0, CANVAS_SIDE, CANVAS_SIDE);
+  }
+
+  export(): string {
+    return this.canvas.toDataURL();
+  }
+}
+
+/** Makes the drawing surface of a canvas element; tests give one that records instead. */
+export const DRAWING_SURFACE = new InjectionToken<(canvas: HTMLCanvasElement) => DrawingSurface>('DRAWING_SURFACE', {
+  providedIn: 'root',
+  factory: () => (canvas) => new CanvasSurface(canvas),
+});

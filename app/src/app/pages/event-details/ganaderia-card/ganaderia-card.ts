@@ -1,0 +1,52 @@
+import { DatePipe, TitleCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonCard, IonCol, IonGrid, IonRow, ModalController } from '@ionic/angular';
+
+import { AppImage } from '../../../components/app-image/app-image';
+import { ModalGanaderiaDetails } from '../../../components/modal-ganaderia-details/modal-ganaderia-details';
+import { PageTransition } from '../../../core/page-transition';
+import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-service';
+
+/** A ganadería of the cartel; a tap opens its details while `canSee` holds. */
+@Component({
+  selector: 'ganaderia-card',
+  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DatePipe],
+  template: `
+    @let record = ganaderia();
+    <ion-card color="primary" [button]="canSee()" [attr.aria-label]="'Ver ganadería ' + record.nombre" (click)="seeGanaderia($event)">
+      <ion-grid>
+        <ion-row class="ion-align-items-center">
+          <ion-col size="4">
+            <app-image class="photo" [src]="record.photo" [alt]="record.nombre" />
+          </ion-col>
+          <ion-col size="8">
+            <h2 class="name">{{ record.nombre | titlecase }}</h2>
+            <p class="place">{{ record.lugar | titlecase }}</p>
+            <p class="age">{{ record.date | date: 'yyyy' : undefined : 'es-MX' }}</p>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-card>
+  `,
+  styleUrl: '../cartel-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GanaderiaCard {
+  readonly ganaderia = input.required<Ganaderia>();
+  readonly canSee = input(true);
+
+  private readonly ganaderias = inject(GanaderiaService);
+  private readonly transition = inject(PageTransition);
+  private readonly modalController = inject(ModalController);
+
+  async seeGanaderia(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    if (!this.canSee()) {
+      return;
+    }
+    this.ganaderias.currentGanaderia = this.ganaderia();
+    this.transition.fadeDown();
+    const modal = await this.modalController.create({ component: ModalGanaderiaDetails, mode: 'md', componentProps: {} });
+    await modal.present();
+  }
+}

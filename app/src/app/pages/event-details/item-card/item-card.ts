@@ -1,0 +1,65 @@
+import { TitleCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonCard, IonCol, IonGrid, IonRow, ModalController } from '@ionic/angular';
+
+import { AppImage } from '../../../components/app-image/app-image';
+import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
+import { ModalTorosDetails } from '../../../components/modal-toros-details/modal-toros-details';
+import { PageTransition } from '../../../core/page-transition';
+import { TorerosService, type Torero } from '../../../stores/toreros-service';
+
+/** A torero of the summary section: his picture and name open his profile, "VER TOROS" his bulls. */
+@Component({
+  selector: 'item-card',
+  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe],
+  template: `
+    @let torero = item();
+    <ion-card color="primary" (click)="canSee() && seeTorero(torero)">
+      <ion-grid>
+        <ion-row class="ion-align-items-center">
+          <ion-col size="4">
+            <button type="button" class="plain" [attr.aria-label]="'Ver a ' + torero.nombre" (click)="seeTorero(torero, $event)">
+              <app-image class="photo" [src]="torero.photo" [alt]="torero.nombre" />
+            </button>
+          </ion-col>
+          <ion-col size="8">
+            <button type="button" class="plain name" (click)="seeTorero(torero, $event)">{{ torero.nombre | titlecase }}</button>
+            @if (torero.toros.length) {
+              <button type="button" class="plain more" (click)="seeToros(torero, $event)">VER TOROS</button>
+            }
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-card>
+  `,
+  styleUrl: '../cartel-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ItemCard {
+  readonly item = input.required<Torero>();
+  readonly source = input('');
+  readonly canSee = input(true);
+
+  private readonly toreros = inject(TorerosService);
+  private readonly transition = inject(PageTransition);
+  private readonly modalController = inject(ModalController);
+
+  async seeTorero(torero: Torero, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    this.toreros.currentTorero = torero;
+    this.transition.fadeDown();
+    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    await modal.present();
+  }
+
+  async seeToros(torero: Torero, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    this.transition.fadeDown();
+    const modal = await this.modalController.create({
+      component: ModalTorosDetails,
+      mode: 'md',
+      componentProps: { torero },
+    });
+    await modal.present();
+  }
+}

@@ -1,0 +1,43 @@
+import { TitleCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonCard, IonCardContent, ModalController } from '@ionic/angular';
+
+import { AppImage } from '../../../components/app-image/app-image';
+import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
+import { PageTransition } from '../../../core/page-transition';
+import { TorerosService, type Torero } from '../../../stores/toreros-service';
+
+/** A torero of the toreros section; a tap anywhere opens his profile. */
+@Component({
+  selector: 'torero-card',
+  imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
+  template: `
+    @let record = torero();
+    <ion-card color="primary" button [attr.aria-label]="'Ver a ' + record.nombre" (click)="seeTorero($event)">
+      <app-image class="banner-photo" [src]="record.photo" [alt]="record.nombre" />
+      <ion-card-content>
+        <h2 class="name">{{ record.nombre | titlecase }}</h2>
+        <p class="place">{{ record.lugar | titlecase }}</p>
+        <p class="age">{{ record.age }} años</p>
+      </ion-card-content>
+    </ion-card>
+  `,
+  styleUrl: '../cartel-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ToreroCard {
+  readonly torero = input.required<Torero>();
+
+  private readonly toreros = inject(TorerosService);
+  private readonly transition = inject(PageTransition);
+  private readonly modalController = inject(ModalController);
+
+  async seeTorero(event?: Event): Promise<void> {
+    event?.stopPropagation();
+    this.toreros.currentTorero = this.torero();
+    this.transition.fadeDown();
+    // The tapped element's box would go along for a zoom-from animation, which the modal ignores.
+    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    await modal.present();
+  }
+}

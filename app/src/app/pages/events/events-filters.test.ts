@@ -1,0 +1,135 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+
+import { LoaderService } from '../../core/loader-service';
+import { EventsService } from '../../stores/events-service';
+import { Serial, SerialesService } from '../../stores/seriales-service';
+import { monthLabelOf, seriesLabelOf } from './events-page';
+import { monthEntryLabel, MonthsPopover } from './months-popover';
+import { SerialesPopover } from './seriales-popover';
+
+describe('events filters', () => {
+  let steps: string[];
+  let events: {
+    params: { serial_id: number | string; month: number | string };
+    availableMonths: (number | string)[] | undefined;
+    filterEventsBy: () => Promise<unknown>;
+    getAvailableMonths: () => Promise<void>;
+  };
+  let seriales: { seriales: Serial[]; $seriales: { subscribe: () => { unsubscribe: () => void } } } & Record<
+    string,
+    unknown
+  >;
+
+  const step = (name: string, fails = false) => async () => {
+    steps.push(name + (name.endsWith('Loader') ? '' : ` serial=${events.params.serial_id} month=${events.params.month}`));
+    if (fails) throw new Error('No se logró realizar solicitud.');
+  };
+
+  // Built, not drawn: Ionic's elements need a real browser. The entries are what the template lists.
+  function build<T>(component: Type<T>): T {
+    return TestBed.createComponent(component).componentInstance;
+  }
+
+  function setUp(fail: { filter?: boolean; months?: boolean } = {}) {
+    steps = [];
+    events = {
+      params: { serial_id: 0, month: 'marzo' },
+      availableMonths: ['marzo', 'abril'],
+      filterEventsBy: step('filterEventsBy', fail.filter),
+      getAvailableMonths: step('getAvailableMonths', fail.months),
+    };
+    seriales = {
+      seriales: [{ serial_id: 4, title: 'Feria de San Marcos' }],
+      $seriales: { subscribe: () => ({ unsubscribe: () => undefined }) },
+      getSeriales: step('getSeriales'),
+      setCurrentSerial: (serial: Serial) => steps.push(`setCurrentSerial ${JSON.stringify(serial)}`),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: EventsService, useValue: events },
+        { provide: SerialesService, useValue: seriales },
+        { provide: LoaderService, useValue: { showLoader: async (m: string) => steps.push(`showLoader ${m}`), dismissLoader: step('dismissLoader') } },
+        { provide: PopoverController, useValue: { dismiss: async () => steps.push('close') } },
+      ],
+    });
+  }
+
+  it('a series pick filters, reloads the months for the pair, then makes the series current', async () => {
+    setUp();
+    const instance = build(SerialesPopover);
+    expect(instance.entries().map((serial) => serial.title)).toEqual(['Todos', 'Feria de San Marcos']);
+    expect(instance.entries()[0].serial_id).toBe(0);
+    await instance.filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
+    expect(steps).toEqual([
+      'showLoader Cargando eventos',
+      'filterEventsBy serial=4 month=marzo',
+      'getAvailableMonths serial=4 month=marzo',
+      'setCurrentSerial {"serial_id":4,"title":"Feria de San Marcos"}',
+      'dismissLoader',
+      'close',
+    ]);
+  });
+
+  it.each([
+    ['the "Todos" entry', { serial_id: 0, title: 'Todos' }],
+    ['a record without id', { title: 'Sin número' }],
+  ])('picking %s clears the series filter and makes "Todos" current', async (_case, serial) => {
+    setUp();
+    events.params.serial_id = 4;
+    await build(SerialesPopover).filterBy(serial);
+    expect(events.params.serial_id).toBe(0);
+    expect(steps).toContain('setCurrentSerial {"title":"Todos"}');
+  });
+
+  it.each([['filter', { filter: true }], ['months', { months: true }]])(
+    'a failed %s load keeps the series as it was, and still closes',
+    async (_case, fail) => {
+      setUp(fail);
+      await build(SerialesPopover).filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
+      expect(events.params.serial_id).toBe(4);
+      expect(steps.some((s) => s.startsWith('setCurrentSerial'))).toBe(false);
+      expect(steps.slice(-2)).toEqual(['dismissLoader', 'close']);
+    },
+  );
+
+  it('a month pick reloads the series, then filters by the month as given, even if it fails', async () => {
+    setUp({ filter: true });
+    events.params.serial_id = 4;
+    const instance = build(MonthsPopover);
+    expect(instance.months.map(monthEntryLabel)).toEqual(['Todos', 'Marzo', 'Abril']);
+    expect(instance.months[0]).toBe(0);
+    await instance.filterBy('abril');
+    expect(steps).toEqual([
+      'showLoader Cargando eventos',
+      'getSeriales serial=4 month=marzo',
+      'filterEventsBy serial=4 month=abril',
+      'dismissLoader',
+      'close',
+    ]);
+  });
+
+  it('offers only "Todos" when the months failed to load', () => {
+    setUp();
+    events.availableMonths = [];
+    expect(build(MonthsPopover).months).toEqual([0]);
+  });
+
+  it.each([
+    [undefined, 'catálogo de eventos'],
+    [{ title: 'Todos' }, 'catálogo de eventos'],
+    [{ serial_id: 4, title: 'Feria de San Marcos' }, 'Feria de San Marcos'],
+  ])('the series selector for %o reads %s', (serial, label) => {
+    expect(seriesLabelOf(serial)).toBe(label);
+  });
+
+  it.each([
+    [0, 'seleccionar mes'],
+    ['0', 'seleccionar mes'],
+    ['abril', 'abril'],
+    [3, '3'],
+  ])('the month selector for %o reads %s', (month, label) => {
+    expect(monthLabelOf(month)).toBe(label);
+  });
+});

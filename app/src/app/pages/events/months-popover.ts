@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+
+import { LoaderService } from '../../core/loader-service';
+import { EventsService } from '../../stores/events-service';
+import { SerialesService } from '../../stores/seriales-service';
+
+/** A month as the service sends it, capitalised; 0 is the entry for every month. */
+export function monthEntryLabel(month: number | string): string {
+  if (month === 0) return 'Todos';
+  const text = String(month);
+  return text.charAt(0).toLocaleUpperCase('es-MX') + text.slice(1);
+}
+
+/** Picks the month by which the events tab filters; 0 ("Todos") clears the month filter. */
+@Component({
+  selector: 'app-months-popover',
+  template: `<ion-content>
+    <ion-list lines="full">
+      @for (month of months; track $index) {
+        <ion-item button [detail]="false" (click)="filterBy(month)">
+          <ion-label>{{ entryLabel(month) }}</ion-label>
+        </ion-item>
+      }
+    </ion-list>
+  </ion-content>`,
+  imports: [IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MonthsPopover {
+  private readonly events = inject(EventsService);
+  private readonly seriales = inject(SerialesService);
+  private readonly loader = inject(LoaderService);
+  private readonly popover = inject(PopoverController);
+
+  /** The months on offer when the popover opened; later reloads are not followed. */
+  readonly months: (number | string)[] = [0, ...(this.events.availableMonths ?? [])];
+
+  protected readonly entryLabel = monthEntryLabel;
+
+  async filterBy(month: number | string): Promise<void> {
+    await this.loader.showLoader('Cargando eventos');
+    await this.seriales.getSeriales();
+    this.events.params.month = month;
+    await this.events.filterEventsBy().catch(() => undefined);
+    await this.loader.dismissLoader();
+    await this.popover.dismiss();
+  }
+}

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+
+import { LoaderService } from '../../core/loader-service';
+import { EventsService } from '../../stores/events-service';
+import { Serial, SerialesService } from '../../stores/seriales-service';
+
+/** Offered first: every series. Its id 0 clears the series filter. */
+export const ALL_SERIES: Serial = { serial_id: 0, title: 'Todos' };
+
+function isAllSeries(serial: Serial): boolean {
+  return !serial.serial_id || String(serial.serial_id) === '0';
+}
+
+/** Picks the series by which the events tab filters. */
+@Component({
+  selector: 'app-seriales-popover',
+  template: `<ion-content>
+    <ion-list lines="full">
+      @for (serial of entries(); track $index) {
+        <ion-item button [detail]="false" (click)="filterBy(serial)">
+          <ion-label>{{ serial.title }}</ion-label>
+        </ion-item>
+      }
+    </ion-list>
+  </ion-content>`,
+  imports: [IonContent, IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SerialesPopover {
+  private readonly events = inject(EventsService);
+  private readonly seriales = inject(SerialesService);
+  private readonly loader = inject(LoaderService);
+  private readonly popover = inject(PopoverController);
+
+  private readonly list = signal<Serial[]>(this.seriales.seriales ?? []);
+  readonly entries = () => [ALL_SERIES, ...this.list()];
+
+  constructor() {
+    const subscription = this.seriales.$seriales.subscribe((list) => this.list.set(list));
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  async filterBy(serial: Serial): Promise<void> {
+    await this.loader.showLoader('Cargando eventos');
+    this.events.params.serial_id = isAllSeries(serial) ? 0 : serial.serial_id!;
+    try {
+      await this.events.filterEventsBy();
+      await this.events.getAvailableMonths();
+      this.seriales.setCurrentSerial(isAllSeries(serial) ? { title: 'Todos' } : serial);
+    } catch {
+      // The grid already shows what the store published; the labels keep the last good pick.
+    }
+    await this.loader.dismissLoader();
+    await this.popover.dismiss();
+  }
+}

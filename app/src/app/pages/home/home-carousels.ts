@@ -1,0 +1,52 @@
+import type { SwiperOptions } from 'swiper/types';
+
+import type { FenroEvent } from '../../stores/events-service';
+
+/**
+ * Slide on which the upcoming carousel opens: the corrida happening now, else the first one still
+ * to come, else the first slide.
+ */
+export function initialSlideOf(events: readonly Pick<FenroEvent, 'now' | 'past'>[]): number {
+  const now = events.findIndex((event) => event.now === true);
+  if (now >= 0) return now;
+  const next = events.findIndex((event) => !event.past && !event.now);
+  return next >= 0 ? next : 0;
+}
+
+// Swiper's breakpoints are lower bounds: 1 per view is the phone base, 2 from 768, 3 from 1024.
+export function eventSlideOptions(initialSlide: number): SwiperOptions {
+  return {
+    initialSlide,
+    centeredSlides: true,
+    slidesPerView: 1,
+    spaceBetween: -100,
+    pagination: { clickable: true },
+    breakpoints: {
+      768: { slidesPerView: 2, spaceBetween: 0 },
+      1024: { slidesPerView: 3, spaceBetween: 0 },
+      // Wide screens: one more card, with air between them.
+      1367: { slidesPerView: 4, spaceBetween: 16 },
+    },
+  };
+}
+
+/** The banner strip: turns every 3 s, also after the user touched it. */
+export const BANNER_SLIDE_OPTIONS: SwiperOptions = {
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  loop: false,
+  slidesPerView: 1,
+  spaceBetween: 0,
+  pagination: { clickable: true },
+  breakpoints: {
+    768: { slidesPerView: 2, spaceBetween: 0 },
+    1024: { slidesPerView: 3, spaceBetween: 0 },
+  },
+};
+
+/** Fisher–Yates, in place: the banner list is the spaces store's own. */
+export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+}

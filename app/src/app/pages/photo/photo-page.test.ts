@@ -1,0 +1,85 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import { AppImage } from '../../components/app-image/app-image';
+import { CameraService } from '../../core/camera-service';
+import { LoaderService } from '../../core/loader-service';
+import { Camera } from '../../core/native/camera';
+import { FakeCamera } from '../../core/native/camera.fake';
+import { PageTransition } from '../../core/page-transition';
+import { User, UserService } from '../../core/user-service';
+import { PhotoPage } from './photo-page';
+
+describe('PhotoPage', () => {
+  let camera: FakeCamera;
+  let steps: string[];
+  let users: UserService;
+
+  beforeEach(() => {
+    camera = new FakeCamera();
+    steps = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Camera, useValue: camera },
+        {
+          provide: LoaderService,
+          useValue: { showLoader: async () => undefined, dismissLoader: async () => void steps.push('loader down') },
+        },
+        { provide: PageTransition, useValue: { fadeUp: () => steps.push('fade up'), fadeDown: () => undefined } },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (route: string[]) => steps.push(`forward ${route.join('/')}`) },
+        },
+      ],
+    });
+    TestBed.overrideComponent(PhotoPage, { set: { imports: [AppImage], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    users = TestBed.inject(UserService);
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(PhotoPage);
+    fixture.detectChanges();
+    return { page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement, fixture };
+  }
+
+  it.each([
+    ['takePicture', 'CAMERA'],
+    ['fromGallery', 'PHOTOLIBRARY'],
+  ] as const)('%s asks for 1024 px base64 data without a crop step, whatever the profile left', async (call, source) => {
+    const service = TestBed.inject(CameraService);
+    Object.assign(service.defaultOptions, { destinationType: 'FILE_URI', allowEdit: true, targetWidth: 300 });
+    const { page } = open();
+    await page[call]();
+    expect(camera.requests).toEqual([
+      expect.objectContaining({
+        destinationType: 'DATA_URL',
+        allowEdit: false,
+        targetWidth: 1024,
+        targetHeight: 1024,
+        quality: 100,
+        correctOrientation: true,
+        sourceType: source,
+      }),
+    ]);
+    expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/editor']);
+  });
+
+  it('stays put with no loader and no message when the picture is cancelled', async () => {
+    camera.nextError = new Error('User cancelled photos app');
+    const { page } = open();
+    await page.takePicture();
+    await page.fromGallery();
+    expect(steps).toEqual(['loader down', 'loader down']);
+  });
+
+  it('shows the avatar of the newest user record and opens the profile inside the photo tab', () => {
+    const { host, fixture } = open();
+    expect(host.querySelector('.avatar app-image')).toBeNull();
+    users.$user.next({ id: 1, role: 'user', photo: 'https://svc.test/media/me.jpg' } as User);
+    fixture.detectChanges();
+    expect(host.querySelector('.avatar img')?.getAttribute('src')).toBe('https://svc.test/media/me.jpg');
+    host.querySelector<HTMLElement>('.avatar-button')?.click();
+    expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/profile']);
+  });
+});

@@ -1,0 +1,81 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
+import { APP_SETTINGS, createAppSettings } from '../core/app-settings';
+import { FALLBACK_SPLASH, SpaceService } from './space-service';
+
+describe('SpaceService', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: '/api/' } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const splash = [{ path: 'https://svc.test/a.jpg' }, { path: 'https://svc.test/b.jpg' }, { path: 'https://svc.test/c.jpg' }];
+
+  it.each([
+    [0, 'https://svc.test/a.jpg'],
+    [0.34, 'https://svc.test/b.jpg'],
+    [0.99, 'https://svc.test/c.jpg'],
+  ])('draws the splash picture from slot 0 (random %s)', async (draw, path) => {
+    vi.spyOn(Math, 'random').mockReturnValue(draw);
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash }, { files: [] }] });
+    await spaces.whenReady;
+    expect(spaces.currentSplash?.path).toBe(path);
+    expect(spaces.spacesReady).toBe(true);
+  });
+
+  it.each([
+    ['an empty slot 0', { pages: [{ files: [] }] }, 200],
+    ['no pages at all', { pages: [] }, 200],
+    ['a reply without pages', { error: true }, 200],
+    ['a failure status', 'oops', 500],
+  ])('falls back to the shipped splash with %s', async (_case, body, status) => {
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush(body, { status, statusText: 'x' });
+    await spaces.whenReady;
+    expect(spaces.currentSplash).toEqual(FALLBACK_SPLASH);
+    expect(spaces.spacesReady).toBe(true);
+    expect(spaces.spaces.flatMap((page) => page.files)).toEqual([]);
+  });
+
+  it('empties and publishes the spaces when a later load fails, keeping the splash picture', async () => {
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash.slice(0, 1) }, { files: splash }] });
+    await spaces.whenReady;
+    const published: unknown[] = [];
+    spaces.$spaces.subscribe((list) => published.push(list));
+    const reload = spaces.getSpaces();
+    http.expectOne('/api/publicity/get').error(new ProgressEvent('error'));
+    await expect(reload).rejects.toBeTruthy();
+    expect(published).toEqual([[]]);
+    expect(spaces.filesOf(1)).toEqual([]);
+    expect(spaces.currentSplash?.path).toBe('https://svc.test/a.jpg');
+  });
+
+  it('drops malformed pages and files instead of handing them to the screens', async () => {
+    const spaces = TestBed.inject(SpaceService);
+    http
+      .expectOne('/api/publicity/get')
+      .flush({ pages: [null, { files: [{ path: 'https://svc.test/s.png' }, { link: 'x' }, 3] }, { files: 'no' }] });
+    await spaces.whenReady;
+    expect(spaces.filesOf(0)).toEqual([]);
+    expect(spaces.filesOf(1)).toEqual([{ path: 'https://svc.test/s.png' }]);
+    expect(spaces.filesOf(2)).toEqual([]);
+    expect(spaces.filesOf(5)).toEqual([]);
+  });
+});

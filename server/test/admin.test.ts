@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { FIXTURE_NOW, fixtureSeason } from './fixtures/season.ts';
+import { ADMIN_TOKEN, post, testApp } from './test-app.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(() => app.close());
+
+const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };
+
+function patchEvent(id: number | string, payload: Record<string, unknown>) {
+  return app.inject({ method: 'PATCH', url: `/admin/api/events/${id}`, headers: auth, payload });
+}
+
+const publicEvent = async (id: number) => (await app.inject(`/api/events/event/${id}`)).json()['event'];
+
+describe('admin API', () => {
+  it.each([undefined, 'Bearer wrong', `Bearer ${ADMIN_TOKEN}x`, ADMIN_TOKEN])(
+    'refuses the authorization %s',
+    async (header) => {
+      const reply = await app.inject({
+        url: '/admin/api/events',
+        headers: header ? { authorization: header } : {},
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ error: true, message: 'Token de administración inválido.' });
+    },
+  );
+
+  it('lists events and changes title, place, date and series, as the app then reads them', async () => {
+    expect((await app.inject({ url: '/admin/api/events', headers: auth })).json()['items']).toHaveLength(3);
+    const reply = await patchEvent(12, {
+      title: 'Novillada estelar',
+      place: 'Plaza Nueva',
+      date: '2027-02-03 17:30',
+      serial_id: 1,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(await publicEvent(12)).toMatchObject({
+      title: 'Novillada estelar',
+      place: 'Plaza Nueva',
+      date: '2027-02-03 17:30:00',
+      serial: 'Temporada Grande',
+    });
+    expect((await post(app, '/api/events/months', { serial_id: 1, month: 0 })).body['months']).toEqual([
+      'diciembre',
+      'enero',
+      'febrero',
+    ]);
+  });
+
+  it.each([
+    ['now', { now: true, past: false }],
+    ['past', { now: false, past: true }],
+    ['upcoming', { now: false, past: false }],
+  ] as const)('moves an event to the state %s against the service clock', async (status, expected) => {
+    expect((await patchEvent(12, { status })).statusCode).toBe(200);
+    expect(await publicEvent(12)).toMatchObject(expected);
+    expect(FIXTURE_NOW).toEqual(app.context.now());
+  });
+
+  it('replaces the cartel and refuses references to records that do not exist', async () => {
+    expect(
+      (await patchEvent(11, { toreros: [{ torero_id: 1, toro_ids: [2] }], ganaderia_ids: [1] })).statusCode,
+    ).toBe(200);
+    const event = await publicEvent(11);
+    expect(
+      event.toreros.map((t: { nombre: string; toros: { nombre: string }[] }) => [
+        t.nombre,
+        t.toros.map((o) => o.nombre),
+      ]),
+    ).toEqual([['Ramiro Cuevas', ['Farolito']]]);
+    const refused = await patchEvent(11, { toreros: [{ torero_id: 77 }] });
+    expect(refused.statusCode).toBe(400);
+    expect((await publicEvent(11)).toreros).toHaveLength(1);
+  });
+
+  it.each([{ date: '2027-02-30 10:00:00' }, { bogus: 1 }, {}, { title: '' }, { serial_id: 'uno' }])(
+    'refuses the change %j',
+    async (change) => {
+      expect((await patchEvent(10, change)).statusCode).toBe(400);
+    },
+  );
+
+  it('import replaces the whole season in one go, and refuses a malformed season without touching the current one', async () => {
+    const season = fixtureSeason();
+    season.events = season.events.slice(0, 1);
+    expect(
+      (await app.inject({ method: 'POST', url: '/admin/api/import', headers: auth, payload: season }))
+        .statusCode,
+    ).toBe(200);
+    expect((await post(app, '/api/events/events', { serial_id: 0, month: 0 })).body['events']).toHaveLength(
+      1,
+    );
+
+    const broken = fixtureSeason();
+    broken.toros[0]!.ganaderia_id = 999; // a bull of a ranch that is not in the file
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/import',
+      headers: auth,
+      payload: broken,
+    });
+    expect(reply.statusCode).toBe(400);
+    const missing = await app.inject({
+      method: 'POST',
+      url: '/admin/api/import',
+      headers: auth,
+      payload: { series: [] },
+    });
+    expect(missing.statusCode).toBe(400);
+    expect((await post(app, '/api/events/events', { serial_id: 0, month: 0 })).body['events']).toHaveLength(
+      1,
+    );
+  });
+
+  it('adds a banner to a slot', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/space-files',
+      headers: auth,
+      payload: { slot: 2, path: 'demo/banner-2.png', link: 'https://a.example.mx' },
+    });
+    expect(reply.statusCode).toBe(201);
+    const pages = (await app.inject('/api/publicity/get')).json()['pages'];
+    expect(pages[2].files).toEqual([
+      { path: 'http://localhost:80/media/demo/banner-2.png', link: 'https://a.example.mx' },
+    ]);
+  });
+});

@@ -18,7 +18,8 @@ export class AlertService {
       subHeader,
       message,
       buttons,
-      inputs,
+      // The alert reads its inputs as a list: leaving them undefined breaks it.
+      inputs: inputs ?? [],
       backdropDismiss: false,
       cssClass: 'fenro-alert',
     });

@@ -37,16 +37,21 @@ describe('OpenLink', () => {
     ['http://fenro.mx', 'http://fenro.mx/'],
     ['fenro.mx/politicas', 'https://fenro.mx/politicas'],
     ['fenro.mx:8080/a', 'https://fenro.mx:8080/a'],
-  ])('opens %s in the browser view as %s', (address, url) => {
-    links.openBrowser(address);
+  ])('opens %s in the browser view as %s', async (address, url) => {
+    await links.openBrowser(address);
     expect(browser.opened).toEqual([{ url, options: BROWSER_OPTIONS }]);
   });
 
-  it.each([[''], [null], [undefined], ['nada'], ['javascript:alert("fenro.mx")'], ['file:///etc/x.conf'], ['data:text/html,a.bc']])(
-    'does nothing for %j',
-    (address) => {
-      links.openBrowser(address);
-      expect(browser.opened).toEqual([]);
-    },
-  );
+  it.each([
+    [''],
+    [null],
+    [undefined],
+    ['nada'],
+    ['javascript:alert("fenro.mx")'],
+    ['file:///etc/x.conf'],
+    ['data:text/html,a.bc'],
+  ])('does nothing for %j', async (address) => {
+    await links.openBrowser(address);
+    expect(browser.opened).toEqual([]);
+  });
 });

@@ -51,11 +51,12 @@ export function browsableAddress(address: string): string | null {
 export class OpenLink {
   private readonly browser = inject(InAppBrowser);
 
-  openBrowser(address: string | null | undefined): void {
+  /** Completes once the browser was asked to open (or nothing was to be done); never fails. */
+  async openBrowser(address: string | null | undefined): Promise<void> {
     if (!address || !isValidURL(address)) return;
     const url = browsableAddress(address);
     if (!url) return;
     // The app does not follow the browser; a failure to open leaves the screen as it is.
-    this.browser.open(url, BROWSER_OPTIONS).catch(() => undefined);
+    await this.browser.open(url, BROWSER_OPTIONS).catch(() => undefined);
   }
 }

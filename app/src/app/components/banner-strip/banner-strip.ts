@@ -102,6 +102,6 @@ export class BannerStrip {
   }
 
   protected openBrowser(link: string | null | undefined): void {
-    void this.openLink.openBrowser(link ?? '');
+    this.openLink.openBrowser(link);
   }
 }

@@ -57,6 +57,6 @@ export class ModalGanaderiaDetails {
   }
 
   openBrowser(address: string | null | undefined): void {
-    this.openLink.openBrowser(address ?? '');
+    this.openLink.openBrowser(address);
   }
 }

@@ -5,7 +5,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
-  input,
+  Input,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
@@ -47,7 +47,7 @@ export const ZOOM_OPTIONS: SwiperOptions = {
         <swiper-container #viewer init="false">
           <swiper-slide>
             <div class="swiper-zoom-container">
-              <app-image class="swiper-zoom-target" [eager]="true" [src]="image()" [alt]="title() || 'Imagen ampliable'" />
+              <app-image class="swiper-zoom-target" [eager]="true" [src]="image" [alt]="title || 'Imagen ampliable'" />
             </div>
           </swiper-slide>
         </swiper-container>
@@ -58,13 +58,19 @@ export const ZOOM_OPTIONS: SwiperOptions = {
     ion-content {
       --background: #000000;
     }
-    .stage {
+    .stage,
+    swiper-container,
+    swiper-slide {
+      width: 100%;
+      height: 100%;
+    }
+    /* The whole screen is the zoom area, with the picture centred in it. */
+    .swiper-zoom-container {
       display: flex;
       align-items: center;
-      min-height: 100%;
-    }
-    swiper-container {
+      justify-content: center;
       width: 100%;
+      height: 100%;
     }
     app-image {
       --object-fit: contain;
@@ -76,9 +82,10 @@ export const ZOOM_OPTIONS: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalImage {
-  readonly image = input('');
+  // Plain inputs: ModalController hands componentProps over by assignment.
+  @Input() image = '';
   /** The share message; never shown. */
-  readonly title = input('');
+  @Input() title = '';
 
   private readonly viewer = viewChild.required<ElementRef<SwiperContainer>>('viewer');
   private readonly sharing = inject(SocialSharing);
@@ -97,9 +104,9 @@ export class ModalImage {
   async shareOptions(): Promise<void> {
     try {
       await this.sharing.shareWithOptions({
-        message: this.title(),
+        message: this.title,
         chooserTitle: 'Selecciona una opción',
-        url: this.image(),
+        url: this.image,
       });
     } catch {
       await this.toast.failure('No fue posible compartir imagen.');

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -34,9 +34,10 @@ export function mediaOf(content: ItemContent | undefined): ItemMedia {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalItemDetails implements OnInit {
-  readonly source = input<'event' | 'guide' | undefined>();
-  readonly content = input<ItemContent | undefined>();
-  readonly nombre = input<string | undefined>();
+  // Plain inputs: ModalController hands componentProps over by assignment.
+  @Input() source?: 'event' | 'guide';
+  @Input() content?: ItemContent;
+  @Input() nombre?: string;
 
   private readonly events = inject(EventsService);
   private readonly guide = inject(GuideService);
@@ -47,37 +48,39 @@ export class ModalItemDetails implements OnInit {
   protected readonly shown = signal<ItemContent | undefined>(undefined);
   protected readonly html = signal('');
   protected readonly media = signal<ItemMedia>('none');
+  protected readonly title = signal('');
 
   constructor() {
     addIcons({ arrowBack });
   }
 
   ngOnInit(): void {
-    const source = this.source();
+    const source = this.source;
     let content: ItemContent | undefined;
     if (source === 'event') {
       content = this.events.currentEvent?.abstract ?? undefined;
     } else if (source === 'guide') {
       content = this.guide.currentTopic;
     } else {
-      content = this.content();
+      content = this.content;
     }
     this.shown.set(content);
     this.html.set(content?.contenido ?? '');
     this.media.set(mediaOf(content));
+    this.title.set(this.nombre ?? '');
   }
 
   protected altText(): string {
     const content = this.shown();
     const title = content && 'title' in content && typeof content.title === 'string' ? content.title : '';
-    return this.nombre() || title || 'Imagen del contenido';
+    return this.title() || title || 'Imagen del contenido';
   }
 
   async seePhoto(): Promise<void> {
     this.transition.fadeUp();
     const modal = await this.modalController.create({
       component: ModalImage,
-      componentProps: { image: this.shown()?.photo ?? '', title: this.nombre() ?? '' },
+      componentProps: { image: this.shown()?.photo ?? '', title: this.title() },
     });
     await modal.present();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -27,7 +27,10 @@ import { ToroCard } from '../toro-card/toro-card';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalTorosDetails implements OnInit {
-  readonly torero = input<Torero | undefined>();
+  // Plain inputs: ModalController hands componentProps over by assignment.
+  @Input() torero?: Torero;
+
+  protected readonly shownTorero = signal<Torero | undefined>(undefined);
 
   private readonly modalController = inject(ModalController);
   protected readonly toros = signal<Toro[]>([]);
@@ -37,7 +40,8 @@ export class ModalTorosDetails implements OnInit {
   }
 
   ngOnInit(): void {
-    this.toros.set(this.torero()?.toros ?? []);
+    this.shownTorero.set(this.torero);
+    this.toros.set(this.torero?.toros ?? []);
   }
 
   goBack(): Promise<boolean> {

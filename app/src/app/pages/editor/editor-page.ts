@@ -209,10 +209,17 @@ export class EditorPage implements OnInit, AfterViewInit {
   clear(ask: boolean): Promise<void> {
     if (!ask) return this.discard();
     return new Promise((resolve, reject) => {
-      void this.alertService.presentAlert('¿Descartar cambios?', '', '', [
-        { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
-        { text: 'Cancelar', role: 'cancel' },
-      ]);
+      // An empty list of inputs, not none: the alert element fails to draw when given `inputs: undefined`.
+      void this.alertService.presentAlert(
+        '¿Descartar cambios?',
+        '',
+        '',
+        [
+          { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+        [],
+      );
     });
   }
 

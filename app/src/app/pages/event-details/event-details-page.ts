@@ -2,7 +2,6 @@ import { DatePipe, UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  AnimationController,
   IonAvatar,
   IonButton,
   IonButtons,
@@ -31,6 +30,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { AppImage } from '../../components/app-image/app-image';
 import { BANNER_STRIP_OPTIONS, BannerStrip } from '../../components/banner-strip/banner-strip';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
+import { playEntranceFade } from '../../core/entrance-fade';
 import { PageTransition } from '../../core/page-transition';
 import { UserService, type SessionRecord, type User } from '../../core/user-service';
 import { EventsService, type FenroEvent } from '../../stores/events-service';
@@ -116,10 +116,9 @@ export class EventDetailsPage {
   private readonly transition = inject(PageTransition);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
-  private readonly animations = inject(AnimationController);
 
   private readonly backRow = viewChild<ElementRef<HTMLElement>>('backRow');
-  private readonly segmentBar = viewChild<ElementRef<HTMLElement>>('segmentBar');
+  private readonly segmentBar = viewChild('segmentBar', { read: ElementRef<HTMLElement> });
   private readonly eventBanners = viewChild<BannerStrip>('eventBanners');
 
   protected readonly event = signal<FenroEvent | undefined>(this.events.currentEvent);
@@ -223,21 +222,7 @@ export class EventDetailsPage {
 
   /** The back row and the segment bar drop in from above while fading in. */
   private playEntrance(): void {
-    for (const element of [this.backRow(), this.segmentBar()]) {
-      if (!element) {
-        continue;
-      }
-      void this.animations
-        .create()
-        .addElement(element.nativeElement)
-        .duration(500)
-        .delay(300)
-        .iterations(1)
-        .direction('normal')
-        .easing('ease-in-out')
-        .fromTo('opacity', '0', '1')
-        .fromTo('top', '-100%', '0%')
-        .play();
-    }
+    const elements = [this.backRow(), this.segmentBar()].flatMap((ref) => (ref ? [ref.nativeElement] : []));
+    playEntranceFade(elements, 'details');
   }
 }

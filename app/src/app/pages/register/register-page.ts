@@ -122,15 +122,15 @@ export class RegisterPage {
     void this.navController.navigateBack('log-in');
   }
 
-  openBrowser(address: string): void {
-    this.links.openBrowser(address);
+  openBrowser(address: string): Promise<void> {
+    return this.links.openBrowser(address);
   }
 
   protected openTerms(): void {
-    this.openBrowser(this.siteUrl + '/terminos-y-condiciones');
+    void this.openBrowser(this.siteUrl + '/terminos-y-condiciones');
   }
 
   protected openPrivacy(): void {
-    this.openBrowser(this.siteUrl + '/politicas-de-privacidad');
+    void this.openBrowser(this.siteUrl + '/politicas-de-privacidad');
   }
 }

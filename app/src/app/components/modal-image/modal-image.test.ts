@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+
+import { SocialSharing, type ShareOptions } from '../../core/native/social-sharing';
+import { ToastService } from '../../core/toast-service';
+import { ModalImage, ZOOM_OPTIONS } from './modal-image';
+
+describe('ModalImage', () => {
+  let shareWithOptions: ReturnType<typeof vi.fn<(options: ShareOptions) => Promise<void>>>;
+  let failure: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    shareWithOptions = vi.fn<(options: ShareOptions) => Promise<void>>(async () => undefined);
+    failure = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        { provide: SocialSharing, useValue: { shareWithOptions } },
+        { provide: ToastService, useValue: { failure } },
+        { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },
+      ],
+    });
+  });
+
+  function open(image: string, title: string): ModalImage {
+    const fixture = TestBed.createComponent(ModalImage);
+    Object.assign(fixture.componentInstance, { image, title });
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  it('shares the picture address with its title as message and no file', async () => {
+    await open('https://cdn.test/pinta.jpg', 'Negro bragado').shareOptions();
+    expect(shareWithOptions).toHaveBeenCalledWith({
+      message: 'Negro bragado',
+      chooserTitle: 'Selecciona una opción',
+      url: 'https://cdn.test/pinta.jpg',
+    });
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('says so in a failure toast when sharing is refused or unavailable', async () => {
+    shareWithOptions.mockRejectedValueOnce(new Error('Compartir no está disponible.'));
+    await open('https://cdn.test/pinta.jpg', '').shareOptions();
+    expect(failure).toHaveBeenCalledWith('No fue posible compartir imagen.');
+  });
+
+  it('zooms up to five times and never slides away from the picture', () => {
+    expect(ZOOM_OPTIONS).toMatchObject({ zoom: { maxRatio: 5 }, allowSlideNext: false, allowSlidePrev: false });
+  });
+});

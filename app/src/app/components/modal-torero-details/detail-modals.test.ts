@@ -1,0 +1,150 @@
+import { registerLocaleData } from '@angular/common';
+import localeEsMx from '@angular/common/locales/es-MX';
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+
+import { ApiService } from '../../core/api-service';
+import { OpenLink } from '../../core/open-link';
+import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
+import { SpaceService, type SpacePage } from '../../stores/space-service';
+import { TorerosService, type Torero } from '../../stores/toreros-service';
+import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
+import { ModalToreroDetails } from './modal-torero-details';
+
+const banner = (name: string) => ({ path: `https://cdn.test/${name}.jpg`, link: `https://patrocinio.test/${name}` });
+const pages = (upTo: number, slot: number, count: number): SpacePage[] =>
+  Array.from({ length: upTo }, (_, i) => ({ files: i === slot ? Array.from({ length: count }, (_, n) => banner(`b${i}-${n}`)) : [] }));
+
+const torero: Torero = {
+  nombre: 'Joselito Adame',
+  photo: 'https://cdn.test/joselito.jpg',
+  lugar: 'Aguascalientes',
+  age: 36,
+  birthday: '1989-07-02',
+  alternativa: 'Nimes, 2007',
+  padrino_alternativa: 'Manolo Mejía',
+  instagram: 'https://instagram.test/joselito',
+  toros: [],
+};
+const ganaderia: Ganaderia = {
+  nombre: 'Piedras Negras',
+  photo: 'https://cdn.test/pn.jpg',
+  lugar: 'Tlaxcala',
+  location: 'Tlaxcala, México',
+  date: '1925-03-15',
+  propietario: 'Familia González',
+  rancho: 'El Rosario',
+  ubicacion: 'Huamantla',
+  divisa: 'Azul y oro',
+};
+
+registerLocaleData(localeEsMx, 'es-MX');
+
+// happy-dom leaves document.dir unset, which ion-icon reads while drawing.
+document.dir ||= 'ltr';
+
+describe('torero and ganadería modals', () => {
+  let openBrowser: ReturnType<typeof vi.fn>;
+  let dismiss: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    openBrowser = vi.fn(async () => undefined);
+    dismiss = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        // The spaces store loads at creation; a service that never answers keeps the test's pages.
+        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
+        { provide: OpenLink, useValue: { openBrowser } },
+        { provide: ModalController, useValue: { dismiss } },
+      ],
+    });
+  });
+
+  function render(component: Type<ModalToreroDetails | ModalGanaderiaDetails>) {
+    const fixture = TestBed.createComponent(component);
+    fixture.detectChanges();
+    return { fixture, host: fixture.nativeElement as HTMLElement };
+  }
+
+  const slides = (host: HTMLElement) => host.querySelectorAll('app-banner-strip swiper-slide').length;
+  const stripShown = (host: HTMLElement) => {
+    const strip = host.querySelector('app-banner-strip');
+    return strip !== null && !strip.hasAttribute('hidden');
+  };
+
+  it.each([
+    ['torero', ModalToreroDetails, 4],
+    ['ganadería', ModalGanaderiaDetails, 5],
+  ] as const)('the %s modal shows the banners of slot %s and follows the spaces store', (_kind, component, slot) => {
+    const spaces = TestBed.inject(SpaceService);
+    spaces.spaces = pages(6, slot, 1);
+    const { fixture, host } = render(component);
+    expect(stripShown(host)).toBe(true);
+    expect(slides(host)).toBe(1);
+
+    spaces.spaces = pages(6, slot, 2);
+    spaces.$spaces.next(spaces.spaces);
+    fixture.detectChanges();
+    expect(slides(host)).toBe(2);
+
+    // A list too short to reach the slot, then an empty one: no banners and nothing fails.
+    spaces.spaces = pages(slot, slot, 0);
+    spaces.$spaces.next(spaces.spaces);
+    fixture.detectChanges();
+    expect(stripShown(host)).toBe(false);
+    spaces.spaces = [];
+    spaces.$spaces.next([]);
+    fixture.detectChanges();
+    expect(stripShown(host)).toBe(false);
+  });
+
+  it('ignores banners of the neighbouring slots', () => {
+    TestBed.inject(SpaceService).spaces = [...pages(4, 3, 2), { files: [] }, { files: [banner('ganaderia')] }];
+    expect(stripShown(render(ModalToreroDetails).host)).toBe(false);
+    expect(slides(render(ModalGanaderiaDetails).host)).toBe(1);
+  });
+
+  it('opens a banner link through the open-link rule', () => {
+    TestBed.inject(SpaceService).spaces = pages(6, 5, 1);
+    const { host } = render(ModalGanaderiaDetails);
+    (host.querySelector('app-banner-strip ion-card') as HTMLElement).click();
+    expect(openBrowser).toHaveBeenCalledWith('https://patrocinio.test/b5-0');
+  });
+
+  it('shows the torero read from the holder, with only his social buttons', () => {
+    TestBed.inject(TorerosService).currentTorero = torero;
+    const { host } = render(ModalToreroDetails);
+    expect(host.querySelector('h1')?.textContent).toBe('Joselito Adame');
+    expect(host.textContent).toContain('36 años');
+    expect(host.textContent).toContain('02 de julio del 1989');
+    const buttons = host.querySelectorAll('.social button');
+    expect([...buttons].map((b) => b.getAttribute('aria-label'))).toEqual(['Abrir Instagram']);
+    (buttons[0] as HTMLButtonElement).click();
+    expect(openBrowser).toHaveBeenCalledWith('https://instagram.test/joselito');
+  });
+
+  it('shows the ganadería read from the holder, with only the year of its date', () => {
+    TestBed.inject(GanaderiaService).currentGanaderia = ganaderia;
+    const { host } = render(ModalGanaderiaDetails);
+    expect(host.querySelector('.year')?.textContent).toBe('1925');
+    const rows = [...host.querySelectorAll('.facts div')].map((row) => row.textContent);
+    expect(rows).toEqual([
+      'Propietario:Familia González',
+      'Rancho:El Rosario',
+      'Ubicación:Huamantla',
+      'Divisa:Azul y oro',
+    ]);
+  });
+
+  it.each([
+    ['torero', ModalToreroDetails],
+    ['ganadería', ModalGanaderiaDetails],
+  ] as const)('the %s modal opened with nothing chosen says there is no information', async (_kind, component) => {
+    const { fixture, host } = render(component);
+    expect(host.querySelector('.empty')?.textContent).toBe('Sin información disponible.');
+    await fixture.componentInstance.goBack();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});

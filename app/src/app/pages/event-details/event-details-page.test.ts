@@ -1,0 +1,249 @@
+import { registerLocaleData } from '@angular/common';
+import localeEsMx from '@angular/common/locales/es-MX';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
+import { ApiService } from '../../core/api-service';
+import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { PageTransitions } from '../../core/native/page-transitions';
+import { FADE_DOWN } from '../../core/page-transition';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { EventsService, type FenroEvent } from '../../stores/events-service';
+import { SpaceService, type SpacePage } from '../../stores/space-service';
+import { EventDetailsPage, statusBandOf } from './event-details-page';
+
+registerLocaleData(localeEsMx, 'es-MX');
+
+const event = (changes: Partial<FenroEvent> = {}): FenroEvent => ({
+  event_id: 7,
+  title: 'Corrida de la Candelaria',
+  serial: 'Temporada Grande',
+  place: 'Plaza México',
+  date: '2027/02/05 16:30:00',
+  photo: 'https://cdn.test/cartel.jpg',
+  now: false,
+  past: false,
+  toreros: [],
+  ganaderias: [],
+  abstract: null,
+  ...changes,
+});
+const banners = (slot: number, count: number) =>
+  Array.from({ length: count }, (_, n) => ({ path: `https://cdn.test/s${slot}-${n}.jpg`, link: '' }));
+const pages = (three: number, five: number): SpacePage[] => [
+  { files: [] },
+  { files: [] },
+  { files: [] },
+  { files: banners(3, three) },
+  { files: [] },
+  { files: banners(5, five) },
+];
+
+/** A refresher element as the page sees it: a disabled flag and a completion. */
+class FakeRefresher {
+  disabled = false;
+  readonly complete = vi.fn(async () => undefined);
+}
+
+// happy-dom leaves document.dir unset, which ion-icon reads while drawing.
+document.dir ||= 'ltr';
+
+describe('EventDetailsPage', () => {
+  let store: {
+    currentEvent: FenroEvent | undefined;
+    isFavorite: ReturnType<typeof vi.fn>;
+    saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
+    deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
+    getFavoriteEvents: ReturnType<typeof vi.fn>;
+    getEvent: ReturnType<typeof vi.fn>;
+  };
+  let create: ReturnType<typeof vi.fn>;
+  let toast: { success: ReturnType<typeof vi.fn>; failure: ReturnType<typeof vi.fn> };
+  let transitions: FakePageTransitions;
+
+  beforeEach(() => {
+    store = {
+      currentEvent: event(),
+      isFavorite: vi.fn(async () => false),
+      saveAsFavoriteEvent: vi.fn(async () => true),
+      deleteFromFavoriteEvent: vi.fn(async () => true),
+      getFavoriteEvents: vi.fn(async () => undefined),
+      getEvent: vi.fn(),
+    };
+    create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
+    toast = { success: vi.fn(), failure: vi.fn() };
+    transitions = new FakePageTransitions();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'ios' }),
+        // The spaces store loads at creation; a service that never answers keeps the test's pages.
+        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
+        { provide: EventsService, useValue: store },
+        { provide: UserService, useValue: { user: { id: 1, role: 'user' }, $user: new Subject() } },
+        { provide: ModalController, useValue: { create } },
+        { provide: NavController, useValue: { back: vi.fn(), navigateForward: vi.fn() } },
+        { provide: ToastService, useValue: toast },
+        { provide: PageTransitions, useValue: transitions },
+      ],
+    });
+  });
+
+  async function open(): Promise<{ fixture: ComponentFixture<EventDetailsPage>; host: HTMLElement }> {
+    const fixture = TestBed.createComponent(EventDetailsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return { fixture, host: fixture.nativeElement as HTMLElement };
+  }
+
+  const section = (host: HTMLElement, name: string) => host.querySelector(`[data-section="${name}"]`) as HTMLElement;
+  const slidesIn = (element: HTMLElement) => element.querySelectorAll('app-banner-strip swiper-slide').length;
+
+  it.each([
+    [{ past: true, now: true }, 'FINALIZADO'],
+    [{ past: true, now: false }, 'FINALIZADO'],
+    [{ past: false, now: true }, 'EN ESTE MOMENTO'],
+    [{ past: false, now: false }, 'PRÓXIMAMENTE'],
+  ])('the band of %o reads %s', (flags, text) => {
+    expect(statusBandOf(flags).text).toBe(text);
+  });
+
+  it.each([
+    ['slot 3 only', 2, 0, 2, false],
+    ['slot 5 only', 0, 3, 0, true],
+  ] as const)('with banners in %s the carousels follow their own slots', async (_case, three, five, summarySlides, ganaderiasStrip) => {
+    TestBed.inject(SpaceService).spaces = pages(three, five);
+    const { host } = await open();
+    expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
+    const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
+    expect(strip !== null).toBe(ganaderiasStrip);
+    if (strip) {
+      expect(slidesIn(section(host, 'ganaderias'))).toBe(five);
+    }
+  });
+
+  it('copes with a page list too short for slots 3 and 5', async () => {
+    TestBed.inject(SpaceService).spaces = [{ files: banners(0, 1) }, { files: [] }];
+    const { host } = await open();
+    expect(slidesIn(section(host, 'resumen'))).toBe(0);
+    expect(section(host, 'ganaderias').querySelector('app-banner-strip')).toBeNull();
+  });
+
+  it('follows the spaces store while open', async () => {
+    const spaces = TestBed.inject(SpaceService);
+    const { fixture, host } = await open();
+    spaces.spaces = pages(1, 2);
+    spaces.$spaces.next(spaces.spaces);
+    fixture.detectChanges();
+    expect(slidesIn(section(host, 'resumen'))).toBe(1);
+    expect(slidesIn(section(host, 'ganaderias'))).toBe(2);
+  });
+
+  it('a refresh shows the reloaded event and makes it the current one; the star is not read again', async () => {
+    const fresh = event({ title: 'Corrida Renovada' });
+    store.getEvent.mockResolvedValue(fresh);
+    const { fixture, host } = await open();
+    vi.useFakeTimers();
+    try {
+      const refresher = new FakeRefresher();
+      const done = fixture.componentInstance.getEvent({ target: refresher } as never);
+      await vi.advanceTimersByTimeAsync(0);
+      await done;
+      expect(store.getEvent).toHaveBeenCalledWith(7);
+      expect(store.currentEvent).toBe(fresh);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(refresher.disabled).toBe(true);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(refresher.disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    fixture.detectChanges();
+    expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA RENOVADA');
+    expect(host.querySelector('ion-header .title')?.textContent).toBe('CORRIDA RENOVADA');
+    expect(store.isFavorite).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed refresh keeps the event shown and says nothing', async () => {
+    const shown = store.currentEvent;
+    store.getEvent.mockRejectedValue(new Error('No se logró realizar solicitud.'));
+    const { fixture, host } = await open();
+    const refresher = new FakeRefresher();
+    await fixture.componentInstance.getEvent({ target: refresher } as never);
+    fixture.detectChanges();
+    expect(store.currentEvent).toBe(shown);
+    expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(toast.failure).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no abstract', false, null],
+    ['an empty summary', false, { contenido: '', photo: '' }],
+    ['a summary', true, { contenido: '<p>Tarde</p>', photo: '' }],
+  ] as const)('with %s the summary button shows: %s', async (_case, shown, abstract) => {
+    store.currentEvent = event({ abstract });
+    const { host } = await open();
+    expect(host.textContent?.includes('RESÚMEN DE LA CORRIDA')).toBe(shown);
+  });
+
+  it('opens the summary in the content viewer, Material look, after a fade-down', async () => {
+    const abstract = { contenido: '<p>Tarde</p>', photo: 'https://cdn.test/r.jpg' };
+    store.currentEvent = event({ abstract });
+    const { fixture } = await open();
+    await fixture.componentInstance.seeFestejo();
+    expect(transitions.played).toEqual([FADE_DOWN]);
+    expect(create).toHaveBeenCalledWith({
+      component: ModalItemDetails,
+      mode: 'md',
+      componentProps: { source: 'event', content: abstract },
+    });
+  });
+
+  it('toggles the star without a toast or a favourites reload; a refused removal keeps it filled', async () => {
+    store.isFavorite.mockResolvedValue(true);
+    const { fixture, host } = await open();
+    const star = () => (host.querySelector('.star ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
+    expect(star()).toBe('star');
+
+    store.deleteFromFavoriteEvent.mockResolvedValueOnce(false);
+    await fixture.componentInstance.toggleFavorite();
+    fixture.detectChanges();
+    expect(star()).toBe('star');
+
+    await fixture.componentInstance.toggleFavorite();
+    fixture.detectChanges();
+    expect(star()).toBe('star-outline');
+    expect(store.deleteFromFavoriteEvent).toHaveBeenCalledWith(7);
+
+    await fixture.componentInstance.toggleFavorite();
+    fixture.detectChanges();
+    expect(star()).toBe('star');
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(store.getFavoriteEvents).not.toHaveBeenCalled();
+  });
+
+  it('each visit starts on the summary section', async () => {
+    const { fixture, host } = await open();
+    (host.querySelector('ion-segment') as HTMLElement).dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: 'toreros' } }),
+    );
+    fixture.detectChanges();
+    expect(section(host, 'toreros').classList).toContain('shown');
+    expect(section(host, 'resumen').classList).not.toContain('shown');
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(section(host, 'resumen').classList).toContain('shown');
+    expect(section(host, 'toreros').classList).not.toContain('shown');
+  });
+
+  it('without a current event hides the content and looks up no favourite', async () => {
+    store.currentEvent = undefined;
+    const { host } = await open();
+    expect(host.querySelector('section')).toBeNull();
+    expect(store.isFavorite).not.toHaveBeenCalled();
+  });
+});

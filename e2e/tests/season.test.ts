@@ -1,0 +1,141 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, signIn, startService, test, waitForSplashGone } from '../fixtures.ts';
+
+interface EventOnWire {
+  event_id: number;
+  title: string;
+  serial: string;
+  serial_id: number;
+  now: boolean;
+  past: boolean;
+}
+
+async function upcoming(request: APIRequestContext, base = ''): Promise<EventOnWire[]> {
+  const reply = await request.post(`${base}/api/events/events`, { form: { serial_id: '0', month: '0' } });
+  return ((await reply.json()) as { events: EventOnWire[] }).events;
+}
+
+const activeSlide = (page: Page, carousel: string) =>
+  page.locator(`app-home-page swiper-container.${carousel} swiper-slide.swiper-slide-active`);
+
+async function openEventsTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="events"]').click();
+  await page.waitForURL('**/logged-in/tabs/events');
+}
+
+test.describe('the season', () => {
+  test('home opens on the corrida happening now', async ({ page, request }) => {
+    const events = await upcoming(request);
+    const running = events.find((e) => e.now);
+    expect(running, 'the demo season has a corrida running').toBeTruthy();
+    await signIn(page);
+    await waitForSplashGone(page);
+    const active = activeSlide(page, 'upcoming');
+    await expect(active).toContainText(running!.title.toUpperCase());
+    await expect(active).toContainText('EN ESTE MOMENTO');
+  });
+
+  test('a star adds the event to the saved events without a refresh, and takes it out again', async ({ page }) => {
+    await signIn(page);
+    await waitForSplashGone(page);
+    const saved = page.locator('app-home-page section.saved');
+    await expect(saved).toHaveCount(0);
+    const title = (await activeSlide(page, 'upcoming').locator('h2.title').textContent())!.trim();
+
+    await activeSlide(page, 'upcoming').locator('button.star').click();
+    await expect(page.locator('ion-toast')).toContainText('Se agregó a tus eventos favoritos');
+    await expect(saved.getByRole('heading', { name: 'TUS EVENTOS GUARDADOS' })).toBeVisible();
+    await expect(saved.locator('app-card-event')).toHaveCount(1);
+    await expect(saved.locator('h2.title')).toHaveText(title);
+
+    // Leave the shared demo account as it was.
+    await activeSlide(page, 'favorites').locator('button.star').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó a tus eventos favoritos');
+    await expect(saved).toHaveCount(0);
+  });
+
+  test('a series and a month narrow the grid, and the labels follow', async ({ page, request }) => {
+    const events = await upcoming(request);
+    await signIn(page);
+    await waitForSplashGone(page);
+    await openEventsTab(page);
+    const screen = page.locator('app-events-page');
+    await expect(screen.locator('.series-selector')).toHaveText(/CATÁLOGO DE EVENTOS/);
+    await expect(screen.locator('h2.heading')).toHaveText('TODOS');
+    await expect(screen.locator('.month-selector')).toHaveText(/SELECCIONAR MES/);
+    await expect(screen.locator('app-card-event')).toHaveCount(events.length);
+
+    const serial = events.find((e) => e.serial_id !== events[0].serial_id) ?? events[0];
+    await screen.locator('.series-selector').click();
+    await page.locator('app-seriales-popover ion-item', { hasText: serial.serial }).click();
+    await expect(page.locator('app-seriales-popover')).toHaveCount(0);
+    const ofSerial = events.filter((e) => e.serial_id === serial.serial_id).length;
+    await expect(screen.locator('app-card-event')).toHaveCount(ofSerial);
+    await expect(screen.locator('.series-selector')).toHaveText(new RegExp(serial.serial.toUpperCase()));
+    await expect(screen.locator('h2.heading')).toHaveText(serial.serial.toUpperCase());
+
+    await screen.locator('.month-selector').click();
+    const entries = page.locator('app-months-popover ion-item');
+    await expect(entries.first()).toHaveText('Todos');
+    const month = (await entries.nth(1).textContent())!.trim();
+    await entries.nth(1).click();
+    await expect(page.locator('app-months-popover')).toHaveCount(0);
+    await expect(screen.locator('.month-selector')).toHaveText(new RegExp(month.toUpperCase()));
+    const cards = await screen.locator('app-card-event').count();
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThanOrEqual(ofSerial);
+
+    // "Todos" in both popovers gives the whole season back.
+    await screen.locator('.month-selector').click();
+    await page.locator('app-months-popover ion-item', { hasText: 'Todos' }).click();
+    await expect(screen.locator('.month-selector')).toHaveText(/SELECCIONAR MES/);
+    await screen.locator('.series-selector').click();
+    await page.locator('app-seriales-popover ion-item').first().click();
+    await expect(screen.locator('.series-selector')).toHaveText(/CATÁLOGO DE EVENTOS/);
+    await expect(screen.locator('h2.heading')).toHaveText('TODOS');
+    await expect(screen.locator('app-card-event')).toHaveCount(events.length);
+  });
+
+  test('an admin change reaches the home carousel without a reload, also after the service restarts', async ({
+    page,
+    request,
+  }) => {
+    // A service of this test's own: it changes an event and restarts.
+    const service = await startService();
+    try {
+      const events = await upcoming(request, service.url);
+      const running = events.find((e) => e.now)!;
+      await page.goto(`${service.url}/log-in`);
+      await waitForSplashGone(page);
+      await page.getByLabel(/^correo electrónico$/i).fill(DEMO_EMAIL);
+      await page.getByLabel(/^contraseña$/i).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
+      await page.waitForURL('**/logged-in/tabs/home');
+      await expect(activeSlide(page, 'upcoming')).toContainText(running.title.toUpperCase());
+
+      const patch = (title: string) =>
+        page.request.fetch(`${service.url}/admin/api/events/${running.event_id}`, {
+          method: 'PATCH',
+          headers: { Authorization: 'Bearer e2e-admin-token' },
+          data: { title },
+        });
+      expect((await patch('Corrida cambiada en vivo')).ok()).toBe(true);
+      await expect(activeSlide(page, 'upcoming')).toContainText('CORRIDA CAMBIADA EN VIVO');
+
+      await service.restart();
+      // The channel comes back by itself; the next change still arrives.
+      await expect
+        .poll(
+          async () => {
+            await patch(`Corrida tras reinicio ${Date.now()}`);
+            return (await activeSlide(page, 'upcoming').locator('h2.title').textContent()) ?? '';
+          },
+          { timeout: 30_000, intervals: [2_000] },
+        )
+        .toMatch(/^CORRIDA TRAS REINICIO/);
+    } finally {
+      await service.stop();
+    }
+  });
+});

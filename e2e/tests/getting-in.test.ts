@@ -8,7 +8,8 @@ import {
   type Page,
 } from '../fixtures.ts';
 
-const SHOTS = '/work/shots/getting-in/';
+// Screens worth a look after a run, kept with the other artifacts.
+const SHOTS = new URL('../.artifacts/shots/', import.meta.url).pathname;
 
 /** Every request the page sends to an account endpoint, by path. */
 function accountRequests(page: Page): string[] {

@@ -209,17 +209,10 @@ export class EditorPage implements OnInit, AfterViewInit {
   clear(ask: boolean): Promise<void> {
     if (!ask) return this.discard();
     return new Promise((resolve, reject) => {
-      // An empty list of inputs, not none: the alert element fails to draw when given `inputs: undefined`.
-      void this.alertService.presentAlert(
-        '¿Descartar cambios?',
-        '',
-        '',
-        [
-          { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
-          { text: 'Cancelar', role: 'cancel' },
-        ],
-        [],
-      );
+      void this.alertService.presentAlert('¿Descartar cambios?', '', '', [
+        { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
+        { text: 'Cancelar', role: 'cancel' },
+      ]);
     });
   }
 

@@ -171,7 +171,8 @@ test.describe('an event in detail', () => {
 
   test('a pull to refresh shows the title changed meanwhile by the admin', async ({ page }) => {
     await signIn(page);
-    const [event] = (await adminEvents(page)).filter((e) => e.toreros.length > 0);
+    // The season's last event, which the other journeys running beside this one leave alone.
+    const event = (await adminEvents(page)).filter((e) => e.toreros.length > 0).at(-1)!;
     await openFromEventsTab(page, event.title);
     const renamed = `${event.title} (cambio)`;
     await admin(page.request).patch(`events/${event.event_id}`, { title: renamed });

@@ -209,6 +209,9 @@ export interface FuzzFailure {
   status: number;
   reason: string;
   body: string;
+  /** The start of what was sent, to replay the case by hand. */
+  sentBody: string;
+  contentType: string;
 }
 
 export interface FuzzFigures {
@@ -602,6 +605,8 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
         status,
         reason,
         body: reply.body.slice(0, 300),
+        sentBody: String(sent.options.payload ?? '').slice(0, 300),
+        contentType: String((sent.options.headers as Record<string, string>)['content-type'] ?? ''),
       });
 
     const method = String(sent.options.method);

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { report } from './harness.ts';
-import { rawHttpRun } from './raw-http.ts';
+import { faultLines, rawHttpRun } from './raw-http.ts';
 
 it('the real service process outlives malformed HTTP on the wire', async () => {
   const { figures, alive, log } = await rawHttpRun(8253, 99, 400);
@@ -8,5 +8,5 @@ it('the real service process outlives malformed HTTP on the wire', async () => {
   expect(alive).toBe(true);
   expect(figures.serverErrors).toBe(0);
   expect(figures.answered).toBeGreaterThan(figures.sent / 3);
-  expect(log).not.toMatch(/uncaught|unhandled|"level":50|"level":60/i);
+  expect(faultLines(log)).toEqual([]);
 }, 60_000);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { Rng } from './harness.ts';
 import { ServiceProcess } from './service-process.ts';
 
@@ -97,7 +98,54 @@ function sendRaw(port: number, bytes: Buffer): Promise<string> {
   });
 }
 
+const HANDSHAKE = (port: number) =>
+  `GET /ws HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+
+/** Abuse of the update channel: oversize, unmasked, junk and torn frames, floods, dropped sockets. */
+async function channelAbuse(rng: Rng, port: number): Promise<void> {
+  const kind = rng.int(0, 4);
+  if (kind <= 2) {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => {
+      socket.once('open', () => {
+        if (kind === 0) socket.send('x'.repeat(rng.pick([1025, 70_000])));
+        else if (kind === 1) for (let i = 0; i < 200; i++) socket.send('{"id":"1","target":"fenro_events"}');
+        else socket.terminate();
+        setTimeout(resolve, 30);
+      });
+      socket.once('close', () => resolve());
+      socket.once('error', () => resolve());
+    });
+    socket.terminate();
+    return;
+  }
+  const frames =
+    kind === 3
+      ? Buffer.from([0x81, 0x05, 0x68, 0x65, 0x6c, 0x6c, 0x6f]) // unmasked text: a protocol error
+      : Buffer.from(Array.from({ length: rng.int(2, 200) }, () => rng.int(0, 255)));
+  await new Promise<void>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const end = () => {
+      socket.destroy();
+      resolve();
+    };
+    const timer = setTimeout(end, 200);
+    socket.on('error', end);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      end();
+    });
+    socket.once('data', () => {
+      socket.write(frames);
+      if (rng.chance(0.5)) socket.write(frames);
+    });
+    socket.write(HANDSHAKE(port));
+  });
+}
+
 export interface RawFigures {
+  channelAbuses: number;
   sent: number;
   answered: number;
   serverErrors: number;
@@ -107,10 +155,12 @@ export interface RawFigures {
 /** Sends `count` raw messages, several at a time, and checks after each batch that the service still answers. */
 export async function runRawHttp(port: number, seed: number, count: number): Promise<RawFigures> {
   const rng = new Rng(seed);
-  const figures: RawFigures = { sent: 0, answered: 0, serverErrors: 0, healthChecks: 0 };
+  const figures: RawFigures = { channelAbuses: 0, sent: 0, answered: 0, serverErrors: 0, healthChecks: 0 };
   while (figures.sent < count) {
     const batch = Array.from({ length: Math.min(20, count - figures.sent) }, () => message(rng, port));
-    const answers = await Promise.all(batch.map((bytes) => sendRaw(port, bytes)));
+    const abuses = Array.from({ length: 3 }, () => channelAbuse(rng, port));
+    figures.channelAbuses += abuses.length;
+    const [answers] = await Promise.all([Promise.all(batch.map((bytes) => sendRaw(port, bytes))), ...abuses]);
     figures.sent += batch.length;
     for (const answer of answers) {
       if (answer.startsWith('HTTP/')) figures.answered++;
@@ -140,4 +190,18 @@ export async function rawHttpRun(port: number, seed: number, count: number) {
     await service.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Log lines that tell of a fault in the service: fatal ones, uncaught errors, and errors other than
+ * a client's broken WebSocket frames (which the channel plugin logs as errors and survives).
+ */
+export function faultLines(log: string): string[] {
+  return log
+    .split('\n')
+    .filter(
+      (line) =>
+        /uncaught|unhandled|"level":60/i.test(line) ||
+        (line.includes('"level":50') && !line.includes('"code":"WS_ERR_')),
+    );
 }

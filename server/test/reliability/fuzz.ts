@@ -586,6 +586,13 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
     wrongMethods: 0,
     failures: [],
   };
+  // What belongs to each account: its row and its favourites (sessions open with any right password).
+  const accountOf = (id: number) =>
+    JSON.stringify([
+      app.context.db.prepare('SELECT * FROM users WHERE id = ?').get(id),
+      app.context.db.prepare('SELECT * FROM favorites WHERE user_id = ? ORDER BY event_id').all(id),
+    ]);
+  const accounts = { owner: accountOf(setup.owner.id), other: accountOf(setup.other.id) };
   let digest = dbDigest(app.context.db);
   let files = fileTree(app.context.mediaDir).join('\n');
 
@@ -645,6 +652,15 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
     ) {
       // get-user by e-mail answers with a Facebook token instead of a session; none of ours is valid.
       if (!refused && method !== 'OPTIONS') fail('user-scoped endpoint answered without a session');
+    }
+
+    for (const who of ['owner', 'other'] as const) {
+      const now = accountOf(setup[who].id);
+      // An operator deleting an event takes its favourites with it.
+      const operator = target.admin === true && sent.caller === 'admin-token';
+      if (now !== accounts[who] && sent.caller !== who && !operator)
+        fail(`${who}'s account changed by caller ${sent.caller}`);
+      accounts[who] = now;
     }
 
     const nextDigest = dbDigest(app.context.db);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appDir } from './app-build.mjs';
-import { displayUrl, serviceEnv, spawnService } from './service.mjs';
+import { displayUrl, serviceEnv, spawnService, stopWhenOrphaned } from './service.mjs';
 
 const env = serviceEnv();
 const servicePort = env.PORT || '8100';
@@ -63,6 +63,7 @@ function stopAll(code) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
+stopWhenOrphaned(() => stopAll(0));
 for (const child of children) {
   child.on('exit', (code) => {
     if (!stopping) {

@@ -66,3 +66,19 @@ export function displayUrl(host, port) {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
+
+/**
+ * Calls `stop` once this process loses its parent. npm does not pass a SIGTERM on to its script,
+ * so a killed `npm start` would otherwise leave the service running with nobody to stop it.
+ * @param {() => void} stop
+ */
+export function stopWhenOrphaned(stop) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(timer);
+      stop();
+    }
+  }, 1000);
+  timer.unref();
+}

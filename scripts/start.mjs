@@ -2,7 +2,7 @@
 // `npm start`: builds the app when its build is stale, then runs the content service serving it.
 // The service itself prints its address and the demo account once it listens.
 import { ensureAppBuild } from './app-build.mjs';
-import { serviceEnv, spawnService } from './service.mjs';
+import { serviceEnv, spawnService, stopWhenOrphaned } from './service.mjs';
 
 try {
   ensureAppBuild();
@@ -32,6 +32,7 @@ function stop() {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 process.on('SIGHUP', stop);
+stopWhenOrphaned(stop);
 process.on('exit', () => {
   if (running()) service.kill('SIGKILL');
 });

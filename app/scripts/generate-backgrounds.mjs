@@ -70,7 +70,9 @@ function bullring({ width, height, seed, horizon = 0.36, bull = true }) {
     const x = (width / 8) * i;
     const y = standTop - height * 0.012 - Math.sin((i / 8) * Math.PI) * height * 0.055;
     const colour = i % 2 ? '#ffc300' : '#c0392b';
-    parts.push(`<line x1="${x}" y1="${y}" x2="${x}" y2="${y - height * 0.05}" stroke="#2a0c14" stroke-width="3"/>`);
+    parts.push(
+      `<line x1="${x}" y1="${y}" x2="${x}" y2="${y - height * 0.05}" stroke="#2a0c14" stroke-width="3"/>`,
+    );
     parts.push(
       `<path d="M${x} ${y - height * 0.05} l ${width * 0.04} ${height * 0.008} l ${-width * 0.04} ${height * 0.008} Z" fill="${colour}"/>`,
     );
@@ -122,7 +124,9 @@ function bullring({ width, height, seed, horizon = 0.36, bull = true }) {
     for (let x = -r; x < width + r; x += r * 2.1) {
       const jitter = (rnd() - 0.5) * r;
       const colour = crowdColours[Math.floor(rnd() * crowdColours.length)];
-      parts.push(`<circle cx="${x + jitter}" cy="${y + (rnd() - 0.5) * 6}" r="${r * 0.55}" fill="#3b1a14" opacity=".9"/>`);
+      parts.push(
+        `<circle cx="${x + jitter}" cy="${y + (rnd() - 0.5) * 6}" r="${r * 0.55}" fill="#3b1a14" opacity=".9"/>`,
+      );
       parts.push(
         `<rect x="${x + jitter - r * 0.8}" y="${y + r * 0.5}" width="${r * 1.6}" height="${r * 1.6}" rx="${r * 0.5}" fill="${colour}" opacity="${0.55 - row * 0.02}"/>`,
       );
@@ -146,7 +150,7 @@ function splash({ width, height }) {
     <ellipse cx="${width / 2}" cy="${height * 0.46}" rx="${width * 0.44}" ry="${width * 0.44}" fill="none" stroke="#ffc300" stroke-opacity=".35" stroke-width="6"/>
     <ellipse cx="${width / 2}" cy="${height * 0.46}" rx="${width * 0.38}" ry="${width * 0.38}" fill="none" stroke="#ffc300" stroke-opacity=".2" stroke-width="3" stroke-dasharray="18 14"/>
     <svg x="${(width - lw) / 2}" y="${height * 0.46 - lh / 2}" width="${lw}" height="${lh}" viewBox="0 0 240 140">${logo}</svg>
-    <text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="Georgia, 'DejaVu Serif', serif" font-size="${width * 0.04}" fill="#f6efe6" letter-spacing="6">LA TEMPORADA EN TU BOLSILLO</text>
+    <text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="Georgia, 'DejaVu Serif', serif" font-size="${width * 0.03}" fill="#f6efe6" letter-spacing="4">LA TEMPORADA EN TU BOLSILLO</text>
   </svg>`;
 }
 
@@ -183,8 +187,13 @@ function jpeg(svg, width, height, out) {
 }
 
 jpeg(bullring({ width: 1080, height: 1920, seed: 7 }), 1080, 1920, join(ASSETS, 'fondo01-login.jpg'));
-jpeg(bullring({ width: 1080, height: 1920, seed: 21, horizon: 0.3, bull: false }), 1080, 1920, join(ASSETS, 'bg-photo.jpg'));
+jpeg(
+  bullring({ width: 1080, height: 1920, seed: 21, horizon: 0.3, bull: false }),
+  1080,
+  1920,
+  join(ASSETS, 'bg-photo.jpg'),
+);
 const splashPng = join(ASSETS, 'splash.png');
 render(splash({ width: 1080, height: 1920 }), 1080, 1920, splashPng);
 execFileSync(CONVERT, [splashPng, '-strip', '-colors', '128', splashPng]);
-console.log('backgrounds written to', ASSETS);
+process.stdout.write(`backgrounds written to ${ASSETS}\n`);

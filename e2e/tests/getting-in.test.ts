@@ -1,6 +1,15 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, signIn, test, waitForSplashGone, type Page } from '../fixtures.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  signIn,
+  test,
+  waitForSplashGone,
+  type Page,
+} from '../fixtures.ts';
 
-const SHOTS = '/work/shots/getting-in/';
+// Screens worth a look after a run, kept with the other artifacts.
+const SHOTS = new URL('../.artifacts/shots/', import.meta.url).pathname;
 
 /** Every request the page sends to an account endpoint, by path. */
 function accountRequests(page: Page): string[] {
@@ -21,7 +30,10 @@ async function expectHomeShell(page: Page): Promise<void> {
   await page.waitForURL('**/logged-in/tabs/home');
   const tabs = page.locator('ion-tab-bar');
   await expect(tabs.locator('ion-tab-button')).toHaveText(['Home', 'Eventos', 'Foto', 'Aprendamos']);
-  await expect(tabs.locator('ion-tab-button[tab="home"] img')).toHaveAttribute('src', 'assets/icon/home-fill.svg');
+  await expect(tabs.locator('ion-tab-button[tab="home"] img')).toHaveAttribute(
+    'src',
+    'assets/icon/home-fill.svg',
+  );
 }
 
 async function chooseFacebookProfile(page: Page, name: string): Promise<void> {
@@ -88,8 +100,14 @@ test.describe('getting in', () => {
     await page.locator('ion-tab-button[tab="events"]').click();
     await page.waitForURL('**/logged-in/tabs/events');
     const bar = page.locator('ion-tab-bar');
-    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute('src', 'assets/icon/calendar-fill.svg');
-    await expect(bar.locator('ion-tab-button[tab="home"] img')).toHaveAttribute('src', 'assets/icon/home-vacio.svg');
+    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute(
+      'src',
+      'assets/icon/calendar-fill.svg',
+    );
+    await expect(bar.locator('ion-tab-button[tab="home"] img')).toHaveAttribute(
+      'src',
+      'assets/icon/home-vacio.svg',
+    );
     await page.screenshot({ path: SHOTS + 'e2e-tabs.png' });
 
     await page.reload();

@@ -1,4 +1,6 @@
-import { expect, signIn, test, type Page } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from '../fixtures.ts';
 
 interface TopicOnWire {
   title: string;
@@ -8,7 +10,11 @@ interface TopicOnWire {
 }
 
 async function openGuide(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Aprendamos' }).or(page.locator('ion-tab-button[tab="guide"]')).first().click();
+  await page
+    .getByRole('tab', { name: 'Aprendamos' })
+    .or(page.locator('ion-tab-button[tab="guide"]'))
+    .first()
+    .click();
   await page.waitForURL('**/logged-in/tabs/guide');
   await expect(page.locator('app-guide-page ion-title')).toHaveText('APRENDAMOS');
 }
@@ -21,7 +27,10 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 test.describe('the guide', () => {
-  test('lists the topics in the order the service gives and opens each in the content modal', async ({ page, request }) => {
+  test('lists the topics in the order the service gives and opens each in the content modal', async ({
+    page,
+    request,
+  }) => {
     const { topics } = (await (await request.get('/api/guide/get')).json()) as { topics: TopicOnWire[] };
     expect(topics.length).toBeGreaterThan(1);
     await signIn(page);
@@ -35,14 +44,20 @@ test.describe('the guide', () => {
     const picture = topics.find((t) => t.multimedia_type !== 'video')!;
     await guide.getByText(picture.title, { exact: true }).click();
     const modal = page.locator('app-modal-item-details');
-    await expect(modal.locator('.body')).toContainText(picture.contenido.replace(/<[^>]+>/g, '').slice(0, 20));
+    await expect(modal.locator('.body')).toContainText(
+      picture.contenido.replace(/<[^>]+>/g, '').slice(0, 20),
+    );
     await expect(modal.locator(`img[src="${picture.photo}"]`)).toBeAttached();
     await modal.getByRole('button', { name: 'Ver imagen completa' }).click();
     const viewer = page.locator('app-modal-image');
     await expect(viewer.locator(`.swiper-zoom-container img[src="${picture.photo}"]`)).toBeAttached();
     const maxRatio = await viewer
       .locator('swiper-container')
-      .evaluate((el) => (el as HTMLElement & { swiper?: { params: { zoom?: { maxRatio?: number } } } }).swiper?.params.zoom?.maxRatio);
+      .evaluate(
+        (el) =>
+          (el as HTMLElement & { swiper?: { params: { zoom?: { maxRatio?: number } } } }).swiper?.params.zoom
+            ?.maxRatio,
+      );
     expect(maxRatio).toBe(5);
     await viewer.getByText('Cerrar', { exact: true }).click();
     await expect(viewer).toHaveCount(0);
@@ -71,7 +86,9 @@ test.describe('the profile', () => {
       await email.click();
       const alert = page.locator('ion-alert');
       await expect(alert.getByText(on ? 'DESACTIVAR' : 'ACTIVAR', { exact: true })).toBeVisible();
-      await expect(alert.getByText(`¿Deseas ${on ? 'desactivar' : 'activar'} notificaciones por email?`)).toBeVisible();
+      await expect(
+        alert.getByText(`¿Deseas ${on ? 'desactivar' : 'activar'} notificaciones por email?`),
+      ).toBeVisible();
       await alert.getByRole('button', { name: button }).click();
       await expect(alert).toHaveCount(0);
     };
@@ -82,7 +99,9 @@ test.describe('the profile', () => {
 
     await answer('Aceptar', wasOn);
     await expect(
-      page.locator('ion-toast').getByText(`Notificaciones por correo electrónico han sido ${wasOn ? 'desactivadas' : 'activadas'}`),
+      page
+        .locator('ion-toast')
+        .getByText(`Notificaciones por correo electrónico han sido ${wasOn ? 'desactivadas' : 'activadas'}`),
     ).toBeVisible();
     await expect(email).toBeChecked({ checked: !wasOn });
 
@@ -115,7 +134,10 @@ test.describe('the profile', () => {
     await signIn(page);
     await openProfile(page);
 
-    await page.locator('app-profile').getByRole('button', { name: /cerrar sesi/i }).click();
+    await page
+      .locator('app-profile')
+      .getByRole('button', { name: /cerrar sesi/i })
+      .click();
     await page.waitForURL('**/log-in');
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();
 

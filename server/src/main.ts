@@ -4,9 +4,8 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { createDemoAccounts, DEMO_EMAIL } from './accounts/demo-accounts.ts';
-import { importSeason } from './db/season-import.ts';
 import { ensureDemoMedia } from './demo/media.ts';
-import { demoSeason } from './demo/season.ts';
+import { seedDemo } from './demo/seed-demo.ts';
 import { DEMO_FACEBOOK_PROFILES } from './facebook/demo-facebook-provider.ts';
 import { ensureAvatars, DEFAULT_AVATAR } from './media/avatar-pictures.ts';
 
@@ -64,9 +63,8 @@ await ensureAvatars(mediaDir, [
 ]);
 if (demo) {
   await ensureDemoMedia(mediaDir);
-  const { content, users } = app.context;
-  if (content.isEmpty()) importSeason(app.context.db, demoSeason(now()));
-  await createDemoAccounts(users, env['FENRO_DEMO_PASSWORD'] ?? 'corrida2027', now());
+  seedDemo(app.context);
+  await createDemoAccounts(app.context.users, env['FENRO_DEMO_PASSWORD'] ?? 'corrida2027', now());
 }
 
 let closing = false;

@@ -29,7 +29,9 @@ describe('AppRoot', () => {
   let releaseSpaces: () => void;
 
   function create() {
-    TestBed.overrideComponent(AppRoot, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+    TestBed.overrideComponent(AppRoot, {
+      set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+    });
     const fixture = TestBed.createComponent(AppRoot);
     const root = fixture.componentInstance as AppRoot & {
       splashPath(): string | null;

@@ -110,7 +110,8 @@ export class AppRoot {
 
   protected splashFailed(): void {
     // A broken server picture gives way to the one that ships with the app.
-    if (!this.splashStarted && this.splashPath() !== FALLBACK_SPLASH.path) this.splashPath.set(FALLBACK_SPLASH.path);
+    if (!this.splashStarted && this.splashPath() !== FALLBACK_SPLASH.path)
+      this.splashPath.set(FALLBACK_SPLASH.path);
   }
 
   private splashReady(): void {

@@ -11,6 +11,7 @@ export const ALL_TARGETS: ChannelTarget[] = ['fenro_events', 'fenro_frames', 'fe
  */
 export class UpdateChannel {
   private readonly sockets = new Set<WebSocket>();
+  private readonly listeners: ((target: ChannelTarget) => void)[] = [];
 
   constructor(private readonly channelId: string) {}
 
@@ -25,7 +26,13 @@ export class UpdateChannel {
     return this.sockets.size;
   }
 
+  /** Runs the listener on every broadcast, that is on every change of content. */
+  onBroadcast(listener: (target: ChannelTarget) => void): void {
+    this.listeners.push(listener);
+  }
+
   broadcast(target: ChannelTarget): void {
+    for (const listener of this.listeners) listener(target);
     const message = JSON.stringify({ id: this.channelId, target });
     for (const socket of this.sockets) {
       if (socket.readyState === socket.OPEN) socket.send(message);

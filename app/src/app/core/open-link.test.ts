@@ -42,11 +42,16 @@ describe('OpenLink', () => {
     expect(browser.opened).toEqual([{ url, options: BROWSER_OPTIONS }]);
   });
 
-  it.each([[''], [null], [undefined], ['nada'], ['javascript:alert("fenro.mx")'], ['file:///etc/x.conf'], ['data:text/html,a.bc']])(
-    'does nothing for %j',
-    async (address) => {
-      await links.openBrowser(address);
-      expect(browser.opened).toEqual([]);
-    },
-  );
+  it.each([
+    [''],
+    [null],
+    [undefined],
+    ['nada'],
+    ['javascript:alert("fenro.mx")'],
+    ['file:///etc/x.conf'],
+    ['data:text/html,a.bc'],
+  ])('does nothing for %j', async (address) => {
+    await links.openBrowser(address);
+    expect(browser.opened).toEqual([]);
+  });
 });

@@ -47,7 +47,10 @@ describe('UserService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, sessionKey: KEY } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, sessionKey: KEY },
+        },
         { provide: KeyValueStore, useValue: store },
         { provide: FacebookSignIn, useValue: facebook },
       ],
@@ -215,7 +218,10 @@ describe('UserService', () => {
       const req = await sent('users/edit');
       expect(JSON.parse(form(req)['data'])).toEqual({ id: 7, photo: 'https://fb.test/p.jpg' });
       req.flush({ error: false, message: 'Datos actualizados.' });
-      (await sent('users/get-user')).flush({ error: false, user: { ...ANA, photo: 'https://fb.test/p.jpg' } });
+      (await sent('users/get-user')).flush({
+        error: false,
+        user: { ...ANA, photo: 'https://fb.test/p.jpg' },
+      });
       await expect(done).resolves.toBe('Datos actualizados.');
       expect(seen).toEqual([{ ...ANA, photo: 'https://fb.test/p.jpg' }]);
     });

@@ -38,9 +38,11 @@ export class AccountFailure extends Error {
 
 export const LOGIN_UNREACHABLE = 'Algo salió mal, no se logró conexión con el servidor.';
 export const LOGIN_PROBLEM = 'Ocurrió un problema durante el inicio de sesión. Intenta de nuevo por favor.';
-export const REGISTER_UNREACHABLE = 'Puede que no tengas conexión de internet. Verifica tu conexión por favor.';
+export const REGISTER_UNREACHABLE =
+  'Puede que no tengas conexión de internet. Verifica tu conexión por favor.';
 export const REGISTER_PROBLEM = 'Vaya vaya!, problemas durante el registro. Intenta de nuevo por favor.';
-export const EDIT_UNREACHABLE = 'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.';
+export const EDIT_UNREACHABLE =
+  'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.';
 export const EDIT_PROBLEM =
   'Vaya vaya!, problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
 
@@ -194,7 +196,9 @@ export class UserService {
     try {
       await this.getUser({ id: changes.id });
     } catch (error: unknown) {
-      throw error instanceof TransportFailure ? new AccountFailure(EDIT_UNREACHABLE) : new AccountFailure(EDIT_PROBLEM);
+      throw error instanceof TransportFailure
+        ? new AccountFailure(EDIT_UNREACHABLE)
+        : new AccountFailure(EDIT_PROBLEM);
     }
     const message = reply['message'];
     return typeof message === 'string' ? message : '';

@@ -24,7 +24,11 @@ describe('SpaceService', () => {
     vi.restoreAllMocks();
   });
 
-  const splash = [{ path: 'https://svc.test/a.jpg' }, { path: 'https://svc.test/b.jpg' }, { path: 'https://svc.test/c.jpg' }];
+  const splash = [
+    { path: 'https://svc.test/a.jpg' },
+    { path: 'https://svc.test/b.jpg' },
+    { path: 'https://svc.test/c.jpg' },
+  ];
 
   it.each([
     [0, 'https://svc.test/a.jpg'],
@@ -71,7 +75,9 @@ describe('SpaceService', () => {
     const spaces = TestBed.inject(SpaceService);
     http
       .expectOne('/api/publicity/get')
-      .flush({ pages: [null, { files: [{ path: 'https://svc.test/s.png' }, { link: 'x' }, 3] }, { files: 'no' }] });
+      .flush({
+        pages: [null, { files: [{ path: 'https://svc.test/s.png' }, { link: 'x' }, 3] }, { files: 'no' }],
+      });
     await spaces.whenReady;
     expect(spaces.filesOf(0)).toEqual([]);
     expect(spaces.filesOf(1)).toEqual([{ path: 'https://svc.test/s.png' }]);

@@ -25,7 +25,8 @@ function pagesOf(value: unknown): SpacePage[] {
     return {
       files: Array.isArray(files)
         ? files.filter(
-            (file): file is SpaceFile => !!file && typeof (file as SpaceFile).path === 'string' && !!(file as SpaceFile).path,
+            (file): file is SpaceFile =>
+              !!file && typeof (file as SpaceFile).path === 'string' && !!(file as SpaceFile).path,
           )
         : [],
     };

@@ -36,7 +36,9 @@ export class DemoFacebookSignIn implements FacebookSignIn {
       cssClass: 'fenro-facebook-chooser',
       buttons: [
         ...profiles.map((profile) => ({
-          text: profile.email ? `${profile.name ?? profile.id} · ${profile.email}` : (profile.name ?? profile.id),
+          text: profile.email
+            ? `${profile.name ?? profile.id} · ${profile.email}`
+            : (profile.name ?? profile.id),
           data: profile.id,
         })),
         { text: 'Cancelar', role: 'cancel' },
@@ -50,9 +52,13 @@ export class DemoFacebookSignIn implements FacebookSignIn {
     try {
       const body = new URLSearchParams({ profile_id: data }).toString();
       const reply = await firstValueFrom(
-        this.http.post<{ accessToken?: unknown; userID?: unknown }>(this.apiBaseUrl + 'dev/facebook/token', body, {
-          headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
-        }),
+        this.http.post<{ accessToken?: unknown; userID?: unknown }>(
+          this.apiBaseUrl + 'dev/facebook/token',
+          body,
+          {
+            headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
+          },
+        ),
       );
       if (typeof reply?.accessToken !== 'string') throw new Error();
       return { accessToken: reply.accessToken, userId: String(reply.userID ?? data) };

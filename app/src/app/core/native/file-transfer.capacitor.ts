@@ -1,6 +1,11 @@
 import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 
-import { FileTransferFailure, type FileTransfer, type FileUploadOptions, type FileUploadResult } from './file-transfer';
+import {
+  FileTransferFailure,
+  type FileTransfer,
+  type FileUploadOptions,
+  type FileUploadResult,
+} from './file-transfer';
 
 /**
  * The shell's own transfer, which streams the file from disk. The plugin takes the part's file name

@@ -1,4 +1,9 @@
-import { FileTransferFailure, type FileTransfer, type FileUploadOptions, type FileUploadResult } from './file-transfer';
+import {
+  FileTransferFailure,
+  type FileTransfer,
+  type FileUploadOptions,
+  type FileUploadResult,
+} from './file-transfer';
 
 /** Records each upload; answers with `result`, or fails when `failure` is set. */
 export class FakeFileTransfer implements FileTransfer {

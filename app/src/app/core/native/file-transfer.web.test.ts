@@ -27,7 +27,9 @@ const options = {
 
 describe('WebFileTransfer', () => {
   it('reads the file at its address and posts it as the named part with the headers', async () => {
-    const { calls, transfer } = fakeFetch(() => new Response('https://svc.test/media/a.jpg', { status: 200 }));
+    const { calls, transfer } = fakeFetch(
+      () => new Response('https://svc.test/media/a.jpg', { status: 200 }),
+    );
 
     const result = await transfer.upload(options);
 
@@ -59,7 +61,9 @@ describe('WebFileTransfer', () => {
       throw new TypeError('Failed to fetch');
     });
 
-    await expect(transfer.upload({ ...options, path: 'file:///nope.jpg' })).rejects.toBeInstanceOf(FileTransferFailure);
+    await expect(transfer.upload({ ...options, path: 'file:///nope.jpg' })).rejects.toBeInstanceOf(
+      FileTransferFailure,
+    );
     expect(calls).toEqual(['file:///nope.jpg']);
   });
 });

@@ -1,4 +1,9 @@
-import { FileTransferFailure, type FileTransfer, type FileUploadOptions, type FileUploadResult } from './file-transfer';
+import {
+  FileTransferFailure,
+  type FileTransfer,
+  type FileUploadOptions,
+  type FileUploadResult,
+} from './file-transfer';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -9,11 +9,18 @@ import { User, UserService } from '../../core/user-service';
 import { GuideService, Topic } from '../../stores/guide-service';
 import { GuidePage } from './guide-page';
 
-const topic = (title: string): Topic => ({ title, contenido: `<p>${title}</p>`, photo: `https://svc.test/media/${title}.jpg` });
+const topic = (title: string): Topic => ({
+  title,
+  contenido: `<p>${title}</p>`,
+  photo: `https://svc.test/media/${title}.jpg`,
+});
 
 function setUp(topics: Topic[] | undefined) {
   const guide = { topics, currentTopic: undefined as Topic | undefined, $topics: new Subject<Topic[]>() };
-  const users = { user: { id: 7, role: 'user', photo: 'https://svc.test/media/ana.jpg' } as User, $user: new Subject<User>() };
+  const users = {
+    user: { id: 7, role: 'user', photo: 'https://svc.test/media/ana.jpg' } as User,
+    $user: new Subject<User>(),
+  };
   const fades = new FakePageTransitions();
   const steps: string[] = [];
   const opened: { component: unknown; componentProps: unknown; mode?: string; topic?: Topic }[] = [];
@@ -22,8 +29,21 @@ function setUp(topics: Topic[] | undefined) {
     providers: [
       { provide: GuideService, useValue: guide },
       { provide: UserService, useValue: users },
-      { provide: PageTransitions, useValue: { fade: (o: Parameters<FakePageTransitions['fade']>[0]) => (steps.push(`fade ${o.direction}`), fades.fade(o)) } },
-      { provide: NavController, useValue: { navigateForward: async (route: unknown) => (steps.push('forward'), forward.push(route), true) } },
+      {
+        provide: PageTransitions,
+        useValue: {
+          fade: (o: Parameters<FakePageTransitions['fade']>[0]) => (
+            steps.push(`fade ${o.direction}`),
+            fades.fade(o)
+          ),
+        },
+      },
+      {
+        provide: NavController,
+        useValue: {
+          navigateForward: async (route: unknown) => (steps.push('forward'), forward.push(route), true),
+        },
+      },
       {
         provide: ModalController,
         useValue: {
@@ -65,7 +85,11 @@ describe('GuidePage', () => {
   it("keeps the store's order, whatever the titles", () => {
     const { rows } = setUp([topic('Verónica'), topic('Alguacilillos'), topic('Muleta')]);
     // Ionic's scoped elements patch textContent; innerText reads what is drawn.
-    expect(rows().map((row) => row.querySelector('ion-label')?.innerText.trim())).toEqual(['Verónica', 'Alguacilillos', 'Muleta']);
+    expect(rows().map((row) => row.querySelector('ion-label')?.innerText.trim())).toEqual([
+      'Verónica',
+      'Alguacilillos',
+      'Muleta',
+    ]);
   });
 
   it('each tap stores the topic, fades down and opens a fresh Material modal for the guide', async () => {
@@ -78,8 +102,20 @@ describe('GuidePage', () => {
     await Promise.resolve();
 
     expect(opened).toEqual([
-      expect.objectContaining({ component: ModalItemDetails, componentProps: { source: 'guide' }, mode: 'md', topic: first, presented: true }),
-      expect.objectContaining({ component: ModalItemDetails, componentProps: { source: 'guide' }, mode: 'md', topic: second, presented: true }),
+      expect.objectContaining({
+        component: ModalItemDetails,
+        componentProps: { source: 'guide' },
+        mode: 'md',
+        topic: first,
+        presented: true,
+      }),
+      expect.objectContaining({
+        component: ModalItemDetails,
+        componentProps: { source: 'guide' },
+        mode: 'md',
+        topic: second,
+        presented: true,
+      }),
     ]);
     expect(steps).toEqual(['fade down', 'modal', 'fade down', 'modal']);
     expect(guide.currentTopic).toBe(second);

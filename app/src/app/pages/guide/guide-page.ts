@@ -56,7 +56,9 @@ export class GuidePage {
   constructor() {
     addIcons({ chevronForward });
     const destroyRef = inject(DestroyRef);
-    this.guide.$topics.pipe(takeUntilDestroyed(destroyRef)).subscribe((topics) => this.topics.set(topics ?? []));
+    this.guide.$topics
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((topics) => this.topics.set(topics ?? []));
     this.userService.$user.pipe(takeUntilDestroyed(destroyRef)).subscribe((user) => this.user.set(user));
   }
 

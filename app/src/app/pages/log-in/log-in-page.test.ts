@@ -54,7 +54,11 @@ describe('LogInPage', () => {
   let facebook: FakeFacebookSignIn;
   let feedback: Feedback;
   let http: HttpTestingController;
-  let spaces: { $spaces: Subject<SpacePage[]>; spaces: SpacePage[]; filesOf: (slot: number) => { path: string }[] };
+  let spaces: {
+    $spaces: Subject<SpacePage[]>;
+    spaces: SpacePage[];
+    filesOf: (slot: number) => { path: string }[];
+  };
 
   function build(): LogInPage {
     return TestBed.runInInjectionContext(() => new LogInPage());
@@ -136,7 +140,12 @@ describe('LogInPage', () => {
       edit.flush({ error: false, message: 'ok' });
       (await sent('users/get-user')).flush({ error: false, user: { id: 7, role: 'user', photo: PICTURE } });
       await done;
-      expect(JSON.parse(store.data.get(KEY)!)).toEqual({ id: 7, role: 'user', facebook: true, token: 'tk-7' });
+      expect(JSON.parse(store.data.get(KEY)!)).toEqual({
+        id: 7,
+        role: 'user',
+        facebook: true,
+        token: 'tk-7',
+      });
       expect(users.isLogged.value).toBe(true);
       expect(feedback.log).toEqual(['loader:', 'dismiss']);
       expect(feedback.alerts).toEqual([]);
@@ -172,7 +181,12 @@ describe('LogInPage', () => {
       (await sent('users/get-user')).flush({ error: false, user: { id: 9, role: 'user', photo: PICTURE } });
       await done;
       await vi.waitFor(() =>
-        expect(JSON.parse(store.data.get(KEY)!)).toEqual({ id: 9, role: 'user', token: 'tk-9', facebook: true }),
+        expect(JSON.parse(store.data.get(KEY)!)).toEqual({
+          id: 9,
+          role: 'user',
+          token: 'tk-9',
+          facebook: true,
+        }),
       );
       expect(feedback.loaderUp).toBe(false);
     });
@@ -221,7 +235,9 @@ describe('LogInPage', () => {
       (await sent('users/login')).flush({ error: true, message: 'Contraseña incorrecta.' });
       await done;
       expect(feedback.log).toEqual(['loader:Iniciando sesión', 'dismiss']);
-      expect(feedback.alerts).toEqual([{ header: '¡Oops!', subHeader: '', message: 'Contraseña incorrecta.' }]);
+      expect(feedback.alerts).toEqual([
+        { header: '¡Oops!', subHeader: '', message: 'Contraseña incorrecta.' },
+      ]);
     });
 
     it('follows the spaces store for the sponsor of slot 1', () => {
@@ -232,5 +248,4 @@ describe('LogInPage', () => {
       expect(page.sponsor()).toEqual({ path: 'https://svc.test/p.png' });
     });
   });
-
 });

@@ -188,7 +188,12 @@ export class LogInPage {
     await this.users.saveSession(
       stored
         ? { ...stored, facebook: true }
-        : { id: account.id, role: account.role, facebook: true, ...(this.users.token ? { token: this.users.token } : {}) },
+        : {
+            id: account.id,
+            role: account.role,
+            facebook: true,
+            ...(this.users.token ? { token: this.users.token } : {}),
+          },
     );
   }
 }

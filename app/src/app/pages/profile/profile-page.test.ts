@@ -43,8 +43,7 @@ class FakeUserService {
     this.edits.push(changes);
     if (this.editFailure) throw this.editFailure;
     // The service re-reads the account and publishes it before the edit completes.
-    const { id: _id, ...fields } = changes;
-    this.user = { ...this.user, ...fields };
+    this.user = { ...this.user, ...changes, id: this.user.id };
     this.$user.next(this.user);
     return 'Datos actualizados.';
   }
@@ -88,7 +87,12 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
   const toasts: { kind: 'success' | 'failure'; message: string; look: ToastLook }[] = [];
   const loader: string[] = [];
   const sheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
-  const nav = { popped: true, back: [] as unknown[], pop: async () => nav.popped, navigateBack: async (url: unknown) => (nav.back.push(url), true) };
+  const nav = {
+    popped: true,
+    back: [] as unknown[],
+    pop: async () => nav.popped,
+    navigateBack: async (url: unknown) => (nav.back.push(url), true),
+  };
   const fades = new FakePageTransitions();
 
   TestBed.configureTestingModule({
@@ -99,13 +103,21 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
       { provide: FileTransfer, useValue: transfer },
       { provide: DevicePlatform, useValue: platform },
       { provide: ApiService, useValue: { authorization: 'Bearer t0k' } },
-      { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: 'https://svc.test/api/' } },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...createAppSettings(undefined), apiBaseUrl: 'https://svc.test/api/' },
+      },
       { provide: PageTransitions, useValue: fades },
       { provide: NavController, useValue: nav },
       {
         provide: AlertService,
         useValue: {
-          presentAlert: async (header: string, subHeader: string, message: string, buttons: AlertButton[]) => {
+          presentAlert: async (
+            header: string,
+            subHeader: string,
+            message: string,
+            buttons: AlertButton[],
+          ) => {
             alerts.push({ header, subHeader, message, buttons });
           },
         },
@@ -113,8 +125,10 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
       {
         provide: ToastService,
         useValue: {
-          success: async (message: string, look: ToastLook) => void toasts.push({ kind: 'success', message, look }),
-          failure: async (message: string, look: ToastLook) => void toasts.push({ kind: 'failure', message, look }),
+          success: async (message: string, look: ToastLook) =>
+            void toasts.push({ kind: 'success', message, look }),
+          failure: async (message: string, look: ToastLook) =>
+            void toasts.push({ kind: 'failure', message, look }),
         },
       },
       {
@@ -157,30 +171,61 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
     handler?.();
     await new Promise((resolve) => setTimeout(resolve));
   };
-  return { fixture, page, users, camera, transfer, alerts, toasts, loader, sheets, nav, fades, switchPositions, tap, press };
+  return {
+    fixture,
+    page,
+    users,
+    camera,
+    transfer,
+    alerts,
+    toasts,
+    loader,
+    sheets,
+    nav,
+    fades,
+    switchPositions,
+    tap,
+    press,
+  };
 }
 
 describe('ProfilePage notifications', () => {
   it.each([
     {
-      kind: 'app', index: 0, before: 1,
-      header: 'DESACTIVAR', question: '¿Deseas desactivar notificaciones en aplicación?',
-      sent: '{"id":7,"notification_app":0}', toast: 'Notificaciones en app han sido desactivadas',
+      kind: 'app',
+      index: 0,
+      before: 1,
+      header: 'DESACTIVAR',
+      question: '¿Deseas desactivar notificaciones en aplicación?',
+      sent: '{"id":7,"notification_app":0}',
+      toast: 'Notificaciones en app han sido desactivadas',
     },
     {
-      kind: 'app', index: 0, before: 0,
-      header: 'ACTIVAR', question: '¿Deseas activar notificaciones en aplicación?',
-      sent: '{"id":7,"notification_app":1}', toast: 'Notificaciones en app han sido activadas',
+      kind: 'app',
+      index: 0,
+      before: 0,
+      header: 'ACTIVAR',
+      question: '¿Deseas activar notificaciones en aplicación?',
+      sent: '{"id":7,"notification_app":1}',
+      toast: 'Notificaciones en app han sido activadas',
     },
     {
-      kind: 'email', index: 1, before: 0,
-      header: 'ACTIVAR', question: '¿Deseas activar notificaciones por email?',
-      sent: '{"id":7,"notification_email":1}', toast: 'Notificaciones por correo electrónico han sido activadas',
+      kind: 'email',
+      index: 1,
+      before: 0,
+      header: 'ACTIVAR',
+      question: '¿Deseas activar notificaciones por email?',
+      sent: '{"id":7,"notification_email":1}',
+      toast: 'Notificaciones por correo electrónico han sido activadas',
     },
     {
-      kind: 'email', index: 1, before: 1,
-      header: 'DESACTIVAR', question: '¿Deseas desactivar notificaciones por email?',
-      sent: '{"id":7,"notification_email":0}', toast: 'Notificaciones por correo electrónico han sido desactivadas',
+      kind: 'email',
+      index: 1,
+      before: 1,
+      header: 'DESACTIVAR',
+      question: '¿Deseas desactivar notificaciones por email?',
+      sent: '{"id":7,"notification_email":0}',
+      toast: 'Notificaciones por correo electrónico han sido desactivadas',
     },
   ])('$kind switch that was $before asks "$header" and sends $sent on "Aceptar"', async (row) => {
     const { alerts, users, toasts, tap, press, switchPositions } = setUp({
@@ -219,19 +264,24 @@ describe('ProfilePage notifications', () => {
 
   it('a refused change shows the failure toast at the top and turns the switch back', async () => {
     const { users, toasts, tap, press, switchPositions } = setUp();
-    users.editFailure = new Error('Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.');
+    users.editFailure = new Error(
+      'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.',
+    );
 
     await tap(1);
     expect(switchPositions()).toEqual([true, true]);
     await press('Aceptar');
 
     expect(toasts).toEqual([
-      { kind: 'failure', message: 'Algo ha salido mal. Vuelve a intentarlo porfavor.', look: { position: 'top' } },
+      {
+        kind: 'failure',
+        message: 'Algo ha salido mal. Vuelve a intentarlo porfavor.',
+        look: { position: 'top' },
+      },
     ]);
     expect(switchPositions()).toEqual([true, false]);
   });
 });
-
 
 describe('ProfilePage picture change', () => {
   afterEach(() => vi.useRealTimers());
@@ -293,8 +343,14 @@ describe('ProfilePage picture change', () => {
   });
 
   it.each([
-    { case: 'the upload fails', fail: (t: FakeFileTransfer) => (t.failure = new FileTransferFailure('refused', 500)) },
-    { case: 'the upload answers nothing', fail: (t: FakeFileTransfer) => (t.result = { responseCode: 200, response: '' }) },
+    {
+      case: 'the upload fails',
+      fail: (t: FakeFileTransfer) => (t.failure = new FileTransferFailure('refused', 500)),
+    },
+    {
+      case: 'the upload answers nothing',
+      fail: (t: FakeFileTransfer) => (t.result = { responseCode: 200, response: '' }),
+    },
   ])('when $case the photo stays and the loader still closes after 1500 ms', async ({ fail }) => {
     vi.useFakeTimers();
     const { page, users, transfer, loader } = setUp();

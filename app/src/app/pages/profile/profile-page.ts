@@ -89,7 +89,9 @@ export class ProfilePage {
 
   constructor() {
     addIcons({ arrowBack });
-    this.userService.$user.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((user) => this.user.set(user));
+    this.userService.$user
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => this.user.set(user));
   }
 
   async goBack(): Promise<void> {
@@ -130,6 +132,7 @@ export class ProfilePage {
   async presentActionSheet(): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: 'Cambiar foto de perfil',
+      cssClass: 'profile-photo-sheet',
       buttons: [
         { text: 'Tomar foto', handler: () => void this.takePicture() },
         { text: 'Desde galería', handler: () => void this.fromGallery() },
@@ -162,9 +165,12 @@ export class ProfilePage {
   private async saveNotification(kind: NotificationKind, changes: Changes, value: 0 | 1): Promise<void> {
     try {
       await this.userService.edit(changes);
-      await this.toasts.success(`Notificaciones ${TOLD[kind]} han sido ${value ? 'activadas' : 'desactivadas'}`, {
-        position: 'top',
-      });
+      await this.toasts.success(
+        `Notificaciones ${TOLD[kind]} han sido ${value ? 'activadas' : 'desactivadas'}`,
+        {
+          position: 'top',
+        },
+      );
     } catch {
       // Left where the tap put it, the switch would show a setting the service never stored.
       this.setSwitch(kind, value === 0);

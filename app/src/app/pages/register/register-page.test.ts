@@ -22,7 +22,10 @@ describe('RegisterPage', () => {
       providers: [
         { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), siteUrl } },
         { provide: UserService, useValue: { register } },
-        { provide: LoaderService, useValue: { showLoader: async () => undefined, dismissLoader: async () => undefined } },
+        {
+          provide: LoaderService,
+          useValue: { showLoader: async () => undefined, dismissLoader: async () => undefined },
+        },
         { provide: AlertService, useValue: { presentFailure: async (m: string) => void alerts.push(m) } },
         { provide: PageTransitions, useValue: new FakePageTransitions() },
         { provide: NavController, useValue: { navigateBack: vi.fn() } },
@@ -35,7 +38,10 @@ describe('RegisterPage', () => {
   /** The one error of each field, as the screen would show it once touched. */
   function errors(page: RegisterPage): Record<string, string[]> {
     return Object.fromEntries(
-      Object.entries(page.formGroup.controls).map(([name, control]) => [name, Object.keys(control.errors ?? {})]),
+      Object.entries(page.formGroup.controls).map(([name, control]) => [
+        name,
+        Object.keys(control.errors ?? {}),
+      ]),
     );
   }
 
@@ -49,7 +55,12 @@ describe('RegisterPage', () => {
   it('refuses the empty form, marking all four fields and sending nothing', async () => {
     const page = build();
     await page.register();
-    expect(errors(page)).toEqual({ email: ['required'], password: ['required'], passwordR: ['required'], terms: ['required'] });
+    expect(errors(page)).toEqual({
+      email: ['required'],
+      password: ['required'],
+      passwordR: ['required'],
+      terms: ['required'],
+    });
     expect(Object.values(page.formGroup.controls).every((c) => c.touched)).toBe(true);
     expect(register).not.toHaveBeenCalled();
   });

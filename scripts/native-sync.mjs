@@ -51,15 +51,28 @@ function findNode22() {
   if (existsSync(node22Binary) && majorOf(versionOf(node22Binary)) >= 22) return { binary: node22Binary };
   if (process.platform !== 'linux' || process.arch !== 'x64')
     return { reason: `node ${process.version} is too old for the Capacitor CLI; install Node 22 or newer` };
-  log(`node ${process.version} is too old for the Capacitor CLI; installing ${node22Package} into ${node22Dir} …`);
+  log(
+    `node ${process.version} is too old for the Capacitor CLI; installing ${node22Package} into ${node22Dir} …`,
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const install = spawnSync(
     npm,
-    ['install', '--prefix', node22Dir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', node22Package],
+    [
+      'install',
+      '--prefix',
+      node22Dir,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+      node22Package,
+    ],
     { stdio: ['ignore', 'inherit', 'inherit'], timeout: installTimeoutMs },
   );
   if (install.error || install.status !== 0)
-    return { reason: `could not install ${node22Package} (${install.error?.message ?? `npm exited ${install.status}`})` };
+    return {
+      reason: `could not install ${node22Package} (${install.error?.message ?? `npm exited ${install.status}`})`,
+    };
   const version = existsSync(node22Binary) ? versionOf(node22Binary) : '';
   if (majorOf(version) < 22) return { reason: `${node22Package} gave no usable node binary` };
   return { binary: node22Binary };
@@ -68,7 +81,8 @@ function findNode22() {
 function capacitor(node, cliArgs) {
   log(`cap ${cliArgs.join(' ')} (node ${versionOf(node)})`);
   const run = spawnSync(node, [cliEntry, ...cliArgs], { cwd: appDir, stdio: 'inherit', env: process.env });
-  if (run.status !== 0) throw new Error(`cap ${cliArgs.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`})`);
+  if (run.status !== 0)
+    throw new Error(`cap ${cliArgs.join(' ')} failed (${run.error?.message ?? `exit ${run.status}`})`);
 }
 
 /**
@@ -107,13 +121,18 @@ function main() {
   if (checking) ensureAppBuild();
   else if (!args.has('--skip-build')) {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env: process.env });
+    const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: process.env,
+    });
     if (build.status !== 0) throw new Error('the app build failed');
   }
   if (!existsSync(join(appDir, 'android'))) capacitor(node.binary, ['add', 'android']);
   // CocoaPods rather than Swift Package Manager: the gallery plugin ships no Package.swift. `cap` only
   // writes the Podfile here; `pod install` runs on the Mac that builds the app.
-  if (!existsSync(join(appDir, 'ios'))) capacitor(node.binary, ['add', 'ios', '--packagemanager', 'CocoaPods']);
+  if (!existsSync(join(appDir, 'ios')))
+    capacitor(node.binary, ['add', 'ios', '--packagemanager', 'CocoaPods']);
   capacitor(node.binary, ['sync']);
   pathsThroughOwnModules();
   return 0;

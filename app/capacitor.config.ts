@@ -15,8 +15,8 @@ const socketUrl = process.env['FENRO_SOCKET_URL'] ?? '';
  */
 const cleartext = /^http:/i.test(apiBaseUrl) || /^ws:/i.test(socketUrl);
 
-/** Colour behind the launch screen's logo, the app's dark wine. */
-const launchBackground = '#2b1035';
+/** Colour behind the launch screen's logo, the burgundy of the splash. */
+const launchBackground = '#571827';
 
 const config: CapacitorConfig = {
   appId: 'mx.fenro.app',

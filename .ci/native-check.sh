@@ -21,6 +21,9 @@ restore() {
 }
 trap restore EXIT
 
+# In a fresh clone nothing is installed yet: the CLI and the plugins come with the workspace's install.
+node scripts/ensure-install.mjs || exit 1
+
 # native-sync bounds the Node 22 download itself; this bounds the whole check (build and sync).
 timeout 170 node scripts/native-sync.mjs --check
 status=$?

@@ -1,0 +1,56 @@
+import { DefaultWebViewOptions, iOSAnimation, iOSViewStyle, ToolbarPosition } from '@capacitor/inappbrowser';
+
+import type { BrowserOptions } from './in-app-browser';
+import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
+
+const plugin = vi.hoisted(() => ({ openInWebView: vi.fn() }));
+vi.mock('@capacitor/inappbrowser', async (original) => ({
+  ...(await original<typeof import('@capacitor/inappbrowser')>()),
+  InAppBrowser: plugin,
+}));
+
+/** The options every outside address is opened with. */
+const appOptions: BrowserOptions = {
+  target: '_blank',
+  closebuttoncaption: 'Cerrar',
+  closebuttoncolor: '#ffc300',
+  navigationbuttoncolor: '#ffffff',
+  toolbarcolor: '#571827',
+  location: 'yes',
+  fullscreen: 'yes',
+  transitionstyle: 'fliphorizontal',
+};
+
+describe('CapacitorInAppBrowser', () => {
+  const browser = new CapacitorInAppBrowser();
+
+  beforeEach(() => plugin.openInWebView.mockReset().mockResolvedValue(undefined));
+
+  it('opens the address in the web view with the app’s options', async () => {
+    await browser.open('https://fenro.mx/terminos-y-condiciones', appOptions);
+    expect(plugin.openInWebView).toHaveBeenCalledTimes(1);
+    const [{ url, options }] = plugin.openInWebView.mock.calls[0];
+    expect(url).toBe('https://fenro.mx/terminos-y-condiciones');
+    expect(options).toMatchObject({
+      showURL: true,
+      showToolbar: true,
+      closeButtonText: 'Cerrar',
+      toolbarPosition: ToolbarPosition.TOP,
+      showNavigationButtons: true,
+      iOS: { viewStyle: iOSViewStyle.FULL_SCREEN, animationEffect: iOSAnimation.FLIP_HORIZONTAL },
+    });
+    // The plugin needs every option; what the app does not set keeps the plugin's defaults.
+    expect(options.android).toEqual(DefaultWebViewOptions.android);
+    expect(options.clearCache).toBe(DefaultWebViewOptions.clearCache);
+  });
+
+  it.each([
+    [{ location: 'no' }, { showURL: false }],
+    [{ fullscreen: 'no' }, { iOS: { viewStyle: iOSViewStyle.PAGE_SHEET } }],
+    [{ transitionstyle: 'crossdissolve' }, { iOS: { animationEffect: iOSAnimation.CROSS_DISSOLVE } }],
+    [{ transitionstyle: 'coververtical' }, { iOS: { animationEffect: iOSAnimation.COVER_VERTICAL } }],
+  ] as [Partial<BrowserOptions>, object][])('maps %j', async (change, expected) => {
+    await browser.open('https://fenro.mx', { ...appOptions, ...change });
+    expect(plugin.openInWebView.mock.calls[0][0].options).toMatchObject(expected);
+  });
+});

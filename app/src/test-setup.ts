@@ -14,7 +14,10 @@ if (!('part' in Element.prototype)) {
           this.setAttribute('part', [...tokens].join(' '));
         },
         contains: (name: string) => tokens.has(name),
-        toggle: (name: string) => (tokens.has(name) ? tokens.delete(name) : tokens.add(name), tokens.has(name)),
+        toggle: (name: string) => (
+          tokens.has(name) ? tokens.delete(name) : tokens.add(name),
+          tokens.has(name)
+        ),
       };
     },
   });

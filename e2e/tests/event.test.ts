@@ -17,7 +17,10 @@ interface AdminEvent {
   title: string;
   past: boolean;
   abstract?: { contenido?: string } | null;
-  toreros: { nombre: string; toros: { nombre: string; ganaderia: { nombre: string }; cornamenta: { nombre: string } }[] }[];
+  toreros: {
+    nombre: string;
+    toros: { nombre: string; ganaderia: { nombre: string }; cornamenta: { nombre: string } }[];
+  }[];
   ganaderias: { nombre: string }[];
 }
 
@@ -31,9 +34,16 @@ const section = (page: Page, name: string) => details(page).locator(`[data-secti
 
 /** Opens the events tab and the card of the event with this title. */
 async function openFromEventsTab(page: Page, title: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Eventos' }).or(page.locator('ion-tab-button[tab="events"]')).first().click();
+  await page
+    .getByRole('tab', { name: 'Eventos' })
+    .or(page.locator('ion-tab-button[tab="events"]'))
+    .first()
+    .click();
   await page.waitForURL('**/logged-in/tabs/events');
-  const card = page.locator('app-events-page app-card-event').filter({ hasText: title.toUpperCase() }).first();
+  const card = page
+    .locator('app-events-page app-card-event')
+    .filter({ hasText: title.toUpperCase() })
+    .first();
   await card.locator('.title').click();
   await page.waitForURL('**/logged-in/tabs/events/details/*');
   await expect(details(page).locator('.event-title')).toHaveText(title.toUpperCase());
@@ -59,7 +69,9 @@ test.describe('an event in detail', () => {
   test('opens from the home carousel and from the events tab, with its three sections', async ({ page }) => {
     await signIn(page);
     // The card on the carousel's current slide (the others lie beside the screen).
-    const homeCard = page.locator('app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active app-card-event');
+    const homeCard = page.locator(
+      'app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active app-card-event',
+    );
     await expect(homeCard).toBeVisible();
     const homeTitle = (await homeCard.locator('.title').innerText()).trim();
     await homeCard.locator('.title').click();
@@ -145,10 +157,18 @@ test.describe('an event in detail', () => {
     const box = (await picture.boundingBox())!;
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await expect(viewer.locator('swiper-slide')).toHaveClass(/swiper-slide-zoomed/);
-    await expect.poll(() => picture.evaluate((el) => (el as HTMLElement).style.transform)).toContain('scale(5)');
+    await expect
+      .poll(() => picture.evaluate((el) => (el as HTMLElement).style.transform))
+      .toContain('scale(5)');
     // Swiping sideways never leaves the one picture.
     const swiper = viewer.locator('swiper-container');
-    await expect.poll(() => swiper.evaluate((el) => (el as HTMLElement & { swiper: { allowSlideNext: boolean } }).swiper.allowSlideNext)).toBe(false);
+    await expect
+      .poll(() =>
+        swiper.evaluate(
+          (el) => (el as HTMLElement & { swiper: { allowSlideNext: boolean } }).swiper.allowSlideNext,
+        ),
+      )
+      .toBe(false);
     await viewer.getByRole('button', { name: 'Cerrar' }).click();
     await expect(viewer).toHaveCount(0);
     await expect(content).toBeVisible();
@@ -171,7 +191,8 @@ test.describe('an event in detail', () => {
 
   test('a pull to refresh shows the title changed meanwhile by the admin', async ({ page }) => {
     await signIn(page);
-    const [event] = (await adminEvents(page)).filter((e) => e.toreros.length > 0);
+    // The season's last event, which the other journeys running beside this one leave alone.
+    const event = (await adminEvents(page)).filter((e) => e.toreros.length > 0).at(-1)!;
     await openFromEventsTab(page, event.title);
     const renamed = `${event.title} (cambio)`;
     await admin(page.request).patch(`events/${event.event_id}`, { title: renamed });

@@ -1,6 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, signIn, startService, test, waitForSplashGone } from '../fixtures.ts';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  signIn,
+  startService,
+  test,
+  waitForSplashGone,
+} from '../fixtures.ts';
 
 interface EventOnWire {
   event_id: number;
@@ -36,7 +44,9 @@ test.describe('the season', () => {
     await expect(active).toContainText('EN ESTE MOMENTO');
   });
 
-  test('a star adds the event to the saved events without a refresh, and takes it out again', async ({ page }) => {
+  test('a star adds the event to the saved events without a refresh, and takes it out again', async ({
+    page,
+  }) => {
     await signIn(page);
     await waitForSplashGone(page);
     const saved = page.locator('app-home-page section.saved');

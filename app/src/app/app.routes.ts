@@ -7,7 +7,10 @@ const profile = () => import('./pages/profile/profile-page').then((m) => m.Profi
 export const routes: Routes = [
   { path: '', redirectTo: 'log-in', pathMatch: 'full' },
   { path: 'log-in', loadComponent: () => import('./pages/log-in/log-in-page').then((m) => m.LogInPage) },
-  { path: 'register', loadComponent: () => import('./pages/register/register-page').then((m) => m.RegisterPage) },
+  {
+    path: 'register',
+    loadComponent: () => import('./pages/register/register-page').then((m) => m.RegisterPage),
+  },
   {
     path: 'logged-in',
     canActivate: [authGuard],
@@ -29,7 +32,10 @@ export const routes: Routes = [
           {
             path: 'events',
             children: [
-              { path: '', loadComponent: () => import('./pages/events/events-page').then((m) => m.EventsPage) },
+              {
+                path: '',
+                loadComponent: () => import('./pages/events/events-page').then((m) => m.EventsPage),
+              },
               {
                 path: 'details/:event_id',
                 loadComponent: () =>
@@ -42,7 +48,10 @@ export const routes: Routes = [
             path: 'photo',
             children: [
               { path: '', loadComponent: () => import('./pages/photo/photo-page').then((m) => m.PhotoPage) },
-              { path: 'editor', loadComponent: () => import('./pages/editor/editor-page').then((m) => m.EditorPage) },
+              {
+                path: 'editor',
+                loadComponent: () => import('./pages/editor/editor-page').then((m) => m.EditorPage),
+              },
               { path: 'profile', loadComponent: profile },
             ],
           },

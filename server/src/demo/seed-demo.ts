@@ -11,7 +11,9 @@ const KEY = 'demo_season';
  * announced on the update channel), the season is theirs and is never re-imported again.
  * Favourites survive a re-import, since the demo's ids do not change.
  */
-export function seedDemo(context: Pick<AppContext, 'db' | 'content' | 'channel' | 'now'>): 'imported' | 'kept' {
+export function seedDemo(
+  context: Pick<AppContext, 'db' | 'content' | 'channel' | 'now'>,
+): 'imported' | 'kept' {
   const { db } = context;
   const state = db.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?');
   const write = db.prepare(

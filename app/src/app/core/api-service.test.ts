@@ -14,7 +14,10 @@ describe('ApiService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: 'https://svc.test/api/' } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { ...createAppSettings(undefined), apiBaseUrl: 'https://svc.test/api/' },
+        },
       ],
     });
     api = TestBed.inject(ApiService);
@@ -66,9 +69,13 @@ describe('ApiService', () => {
   it('carries the bearer token while one is known', () => {
     api.setToken('t0k');
     void api.get('frames/get');
-    expect(http.expectOne('https://svc.test/api/frames/get').request.headers.get('Authorization')).toBe('Bearer t0k');
+    expect(http.expectOne('https://svc.test/api/frames/get').request.headers.get('Authorization')).toBe(
+      'Bearer t0k',
+    );
     api.setToken(null);
     void api.get('frames/get');
-    expect(http.expectOne('https://svc.test/api/frames/get').request.headers.has('Authorization')).toBe(false);
+    expect(http.expectOne('https://svc.test/api/frames/get').request.headers.has('Authorization')).toBe(
+      false,
+    );
   });
 });

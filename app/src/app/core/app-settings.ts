@@ -48,9 +48,7 @@ function resolveHttpUrl(address: string, page: { href: string } | undefined): st
   return new URL(address || '/', page.href).toString().replace(/\/$/, '');
 }
 
-export function createAppSettings(
-  page: { href: string } | undefined = globalThis.location,
-): AppSettings {
+export function createAppSettings(page: { href: string } | undefined = globalThis.location): AppSettings {
   const built = buildSettings();
   return {
     apiBaseUrl: built.apiBaseUrl ?? '/api/',

@@ -35,23 +35,30 @@ describe('CameraService', () => {
   it.each([
     ['takePicture', 'CAMERA', 'Abriendo cámara'],
     ['fromGallery', 'PHOTOLIBRARY', 'Abriendo galería'],
-  ] as const)('%s asks for the %s source under the loader "%s", which stays up', async (call, source, message) => {
-    camera.nextPicture = 'anBlZw==';
-    await expect(service[call]()).resolves.toBe('anBlZw==');
-    expect(camera.requests[0]).toEqual({
-      quality: 100,
-      destinationType: 'FILE_URI',
-      encodingType: 'JPEG',
-      mediaType: 'PICTURE',
-      correctOrientation: true,
-      sourceType: source,
-    });
-    expect(loader.steps).toEqual([`show ${message}`]);
-    expect(service.currentImage).toBe('anBlZw==');
-  });
+  ] as const)(
+    '%s asks for the %s source under the loader "%s", which stays up',
+    async (call, source, message) => {
+      camera.nextPicture = 'anBlZw==';
+      await expect(service[call]()).resolves.toBe('anBlZw==');
+      expect(camera.requests[0]).toEqual({
+        quality: 100,
+        destinationType: 'FILE_URI',
+        encodingType: 'JPEG',
+        mediaType: 'PICTURE',
+        correctOrientation: true,
+        sourceType: source,
+      });
+      expect(loader.steps).toEqual([`show ${message}`]);
+      expect(service.currentImage).toBe('anBlZw==');
+    },
+  );
 
   it('keeps what one caller set in the shared record for the next caller', async () => {
-    Object.assign(service.defaultOptions, { destinationType: 'FILE_URI', allowEdit: true, targetWidth: 1024 });
+    Object.assign(service.defaultOptions, {
+      destinationType: 'FILE_URI',
+      allowEdit: true,
+      targetWidth: 1024,
+    });
     await service.fromGallery();
     Object.assign(service.defaultOptions, { destinationType: 'DATA_URL', allowEdit: false });
     await service.takePicture(service.defaultOptions);

@@ -32,7 +32,11 @@ export class CameraService {
     return this.getPicture(options, 'PHOTOLIBRARY', 'Abriendo galería');
   }
 
-  private async getPicture(options: CameraOptions, source: CameraOptions['sourceType'], message: string): Promise<string> {
+  private async getPicture(
+    options: CameraOptions,
+    source: CameraOptions['sourceType'],
+    message: string,
+  ): Promise<string> {
     options.sourceType = source;
     // Not awaited: the camera opens while the loader is still being created.
     void this.loader.showLoader(message);

@@ -25,7 +25,10 @@ describe('WebSocketService', () => {
     platform = new FakeDevicePlatform(false);
     TestBed.configureTestingModule({
       providers: [
-        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), socketUrl: 'ws://svc.test/ws' } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { ...createAppSettings(undefined), socketUrl: 'ws://svc.test/ws' },
+        },
         { provide: OPEN_CHANNEL_SOCKET, useValue: sockets.open },
         { provide: DevicePlatform, useValue: platform },
       ],

@@ -12,7 +12,14 @@ const BASE = 'https://svc.test/api/';
 const FAVORITES = 'fenro.favorites';
 
 function event(id: number | string, extra: Partial<FenroEvent> = {}): Partial<FenroEvent> {
-  return { event_id: id, title: `Corrida ${id}`, date: '2027-03-15 17:30:00', now: false, past: false, ...extra };
+  return {
+    event_id: id,
+    title: `Corrida ${id}`,
+    date: '2027-03-15 17:30:00',
+    now: false,
+    past: false,
+    ...extra,
+  };
 }
 
 /** Lets the store's storage reads and request chains move on. */
@@ -29,7 +36,13 @@ describe('EventsService', () => {
 
   /** Builds the store and answers its four first loads (or lets a test answer them itself). */
   async function start(
-    answers: { upcoming?: object; filtered?: object; months?: object; favorites?: object; fail?: string } = {},
+    answers: {
+      upcoming?: object;
+      filtered?: object;
+      months?: object;
+      favorites?: object;
+      fail?: string;
+    } = {},
   ): Promise<EventsService> {
     const store = TestBed.inject(EventsService);
     await settle();
@@ -53,7 +66,10 @@ describe('EventsService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, favoritesKey: FAVORITES } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, favoritesKey: FAVORITES },
+        },
         { provide: KeyValueStore, useValue: storage },
         { provide: UserService, useValue: { user: { id: 9, role: 'user' } } },
       ],

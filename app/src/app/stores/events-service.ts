@@ -184,7 +184,8 @@ export class EventsService {
     }
     if (reply['error'] === true) throw new StoreFailure();
     const event = reply['event'];
-    if (!('error' in reply) || event === null || typeof event !== 'object') throw new StoreFailure(PROCESS_FAILED);
+    if (!('error' in reply) || event === null || typeof event !== 'object')
+      throw new StoreFailure(PROCESS_FAILED);
     this.currentEvent = normalised(event as FenroEvent);
     return this.currentEvent;
   }

@@ -73,11 +73,9 @@ describe('SpaceService', () => {
 
   it('drops malformed pages and files instead of handing them to the screens', async () => {
     const spaces = TestBed.inject(SpaceService);
-    http
-      .expectOne('/api/publicity/get')
-      .flush({
-        pages: [null, { files: [{ path: 'https://svc.test/s.png' }, { link: 'x' }, 3] }, { files: 'no' }],
-      });
+    http.expectOne('/api/publicity/get').flush({
+      pages: [null, { files: [{ path: 'https://svc.test/s.png' }, { link: 'x' }, 3] }, { files: 'no' }],
+    });
     await spaces.whenReady;
     expect(spaces.filesOf(0)).toEqual([]);
     expect(spaces.filesOf(1)).toEqual([{ path: 'https://svc.test/s.png' }]);

@@ -45,7 +45,12 @@ describe('CardEvent', () => {
     await settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, el, star: () => (el.querySelector('.star')!.getAttribute('aria-pressed') === 'true' ? 'star' : 'star-outline') };
+    return {
+      fixture,
+      el,
+      star: () =>
+        el.querySelector('.star')!.getAttribute('aria-pressed') === 'true' ? 'star' : 'star-outline',
+    };
   }
 
   beforeEach(() => {

@@ -1,5 +1,13 @@
 import { DatePipe, UpperCasePipe } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonCard, IonIcon, IonRippleEffect, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, locationOutline, star, starOutline } from 'ionicons/icons';

@@ -10,7 +10,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -26,7 +34,17 @@ export const GANADERIA_BANNER_SLOT = 5;
 /** A ganadería in full, read once from the holder; only its banners follow the spaces store. */
 @Component({
   selector: 'app-modal-ganaderia-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, AppImage, BannerStrip, DatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    AppImage,
+    BannerStrip,
+    DatePipe,
+  ],
   templateUrl: './modal-ganaderia-details.html',
   styleUrl: '../modal-torero-details/detail-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

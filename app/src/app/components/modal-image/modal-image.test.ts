@@ -46,6 +46,10 @@ describe('ModalImage', () => {
   });
 
   it('zooms up to five times and never slides away from the picture', () => {
-    expect(ZOOM_OPTIONS).toMatchObject({ zoom: { maxRatio: 5 }, allowSlideNext: false, allowSlidePrev: false });
+    expect(ZOOM_OPTIONS).toMatchObject({
+      zoom: { maxRatio: 5 },
+      allowSlideNext: false,
+      allowSlidePrev: false,
+    });
   });
 });

@@ -47,7 +47,12 @@ export const ZOOM_OPTIONS: SwiperOptions = {
         <swiper-container #viewer init="false">
           <swiper-slide>
             <div class="swiper-zoom-container">
-              <app-image class="swiper-zoom-target" [eager]="true" [src]="image" [alt]="title || 'Imagen ampliable'" />
+              <app-image
+                class="swiper-zoom-target"
+                [eager]="true"
+                [src]="image"
+                [alt]="title || 'Imagen ampliable'"
+              />
             </div>
           </swiper-slide>
         </swiper-container>

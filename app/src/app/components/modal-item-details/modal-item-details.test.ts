@@ -10,8 +10,15 @@ import type { ItemContent } from '../../stores/item-content';
 import { ModalImage } from '../modal-image/modal-image';
 import { mediaOf, ModalItemDetails } from './modal-item-details';
 
-const summary: ItemContent = { contenido: '<p>Resumen de la tarde</p>', photo: 'https://cdn.test/resumen.jpg' };
-const topic: Topic = { title: 'El tercio de varas', contenido: '<p>El picador</p>', photo: 'https://cdn.test/varas.jpg' };
+const summary: ItemContent = {
+  contenido: '<p>Resumen de la tarde</p>',
+  photo: 'https://cdn.test/resumen.jpg',
+};
+const topic: Topic = {
+  title: 'El tercio de varas',
+  contenido: '<p>El picador</p>',
+  photo: 'https://cdn.test/varas.jpg',
+};
 const handed: ItemContent = { contenido: '<p>Lo que dio el opener</p>', photo: 'https://cdn.test/otro.jpg' };
 
 // happy-dom leaves document.dir unset, which ion-icon reads while drawing.
@@ -58,7 +65,9 @@ describe('ModalItemDetails', () => {
     fixture.detectChanges();
     TestBed.inject(EventsService).currentEvent = { event_id: 2, abstract: handed } as FenroEvent;
     fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('.body')?.textContent).toBe('Resumen de la tarde');
+    expect((fixture.nativeElement as HTMLElement).querySelector('.body')?.textContent).toBe(
+      'Resumen de la tarde',
+    );
   });
 
   it.each([
@@ -127,7 +136,9 @@ describe('ModalItemDetails', () => {
     fixture.componentInstance.source = 'guide';
     fixture.detectChanges();
     await fixture.componentInstance.seePhoto();
-    expect(create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { image: topic.photo, title: '' } }));
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ componentProps: { image: topic.photo, title: '' } }),
+    );
     expect((fixture.nativeElement as HTMLElement).querySelector('.title')).toBeNull();
   });
 });

@@ -12,9 +12,14 @@ import { TorerosService, type Torero } from '../../stores/toreros-service';
 import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
 import { ModalToreroDetails } from './modal-torero-details';
 
-const banner = (name: string) => ({ path: `https://cdn.test/${name}.jpg`, link: `https://patrocinio.test/${name}` });
+const banner = (name: string) => ({
+  path: `https://cdn.test/${name}.jpg`,
+  link: `https://patrocinio.test/${name}`,
+});
 const pages = (upTo: number, slot: number, count: number): SpacePage[] =>
-  Array.from({ length: upTo }, (_, i) => ({ files: i === slot ? Array.from({ length: count }, (_, n) => banner(`b${i}-${n}`)) : [] }));
+  Array.from({ length: upTo }, (_, i) => ({
+    files: i === slot ? Array.from({ length: count }, (_, n) => banner(`b${i}-${n}`)) : [],
+  }));
 
 const torero: Torero = {
   nombre: 'Joselito Adame',
@@ -77,31 +82,38 @@ describe('torero and ganadería modals', () => {
   it.each([
     ['torero', ModalToreroDetails, 4],
     ['ganadería', ModalGanaderiaDetails, 5],
-  ] as const)('the %s modal shows the banners of slot %s and follows the spaces store', (_kind, component, slot) => {
-    const spaces = TestBed.inject(SpaceService);
-    spaces.spaces = pages(6, slot, 1);
-    const { fixture, host } = render(component);
-    expect(stripShown(host)).toBe(true);
-    expect(slides(host)).toBe(1);
+  ] as const)(
+    'the %s modal shows the banners of slot %s and follows the spaces store',
+    (_kind, component, slot) => {
+      const spaces = TestBed.inject(SpaceService);
+      spaces.spaces = pages(6, slot, 1);
+      const { fixture, host } = render(component);
+      expect(stripShown(host)).toBe(true);
+      expect(slides(host)).toBe(1);
 
-    spaces.spaces = pages(6, slot, 2);
-    spaces.$spaces.next(spaces.spaces);
-    fixture.detectChanges();
-    expect(slides(host)).toBe(2);
+      spaces.spaces = pages(6, slot, 2);
+      spaces.$spaces.next(spaces.spaces);
+      fixture.detectChanges();
+      expect(slides(host)).toBe(2);
 
-    // A list too short to reach the slot, then an empty one: no banners and nothing fails.
-    spaces.spaces = pages(slot, slot, 0);
-    spaces.$spaces.next(spaces.spaces);
-    fixture.detectChanges();
-    expect(stripShown(host)).toBe(false);
-    spaces.spaces = [];
-    spaces.$spaces.next([]);
-    fixture.detectChanges();
-    expect(stripShown(host)).toBe(false);
-  });
+      // A list too short to reach the slot, then an empty one: no banners and nothing fails.
+      spaces.spaces = pages(slot, slot, 0);
+      spaces.$spaces.next(spaces.spaces);
+      fixture.detectChanges();
+      expect(stripShown(host)).toBe(false);
+      spaces.spaces = [];
+      spaces.$spaces.next([]);
+      fixture.detectChanges();
+      expect(stripShown(host)).toBe(false);
+    },
+  );
 
   it('ignores banners of the neighbouring slots', () => {
-    TestBed.inject(SpaceService).spaces = [...pages(4, 3, 2), { files: [] }, { files: [banner('ganaderia')] }];
+    TestBed.inject(SpaceService).spaces = [
+      ...pages(4, 3, 2),
+      { files: [] },
+      { files: [banner('ganaderia')] },
+    ];
     expect(stripShown(render(ModalToreroDetails).host)).toBe(false);
     expect(slides(render(ModalGanaderiaDetails).host)).toBe(1);
   });
@@ -141,10 +153,13 @@ describe('torero and ganadería modals', () => {
   it.each([
     ['torero', ModalToreroDetails],
     ['ganadería', ModalGanaderiaDetails],
-  ] as const)('the %s modal opened with nothing chosen says there is no information', async (_kind, component) => {
-    const { fixture, host } = render(component);
-    expect(host.querySelector('.empty')?.textContent).toBe('Sin información disponible.');
-    await fixture.componentInstance.goBack();
-    expect(dismiss).toHaveBeenCalledTimes(1);
-  });
+  ] as const)(
+    'the %s modal opened with nothing chosen says there is no information',
+    async (_kind, component) => {
+      const { fixture, host } = render(component);
+      expect(host.querySelector('.empty')?.textContent).toBe('Sin información disponible.');
+      await fixture.componentInstance.goBack();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -10,7 +10,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -32,7 +40,17 @@ export interface SocialLink {
 /** A torero's profile, read once from the holder; only its banners follow the spaces store. */
 @Component({
   selector: 'app-modal-torero-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, AppImage, BannerStrip, DatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    AppImage,
+    BannerStrip,
+    DatePipe,
+  ],
   templateUrl: './modal-torero-details.html',
   styleUrls: ['./detail-modal.scss', './modal-torero-details.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

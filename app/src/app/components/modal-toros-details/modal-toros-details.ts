@@ -21,7 +21,19 @@ import { ToroCard } from '../toro-card/toro-card';
 /** The bulls of one torero in one event; the opener hands the torero in, the holder stays as it is. */
 @Component({
   selector: 'app-modal-toros-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonGrid, IonRow, IonCol, AppImage, ToroCard],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    AppImage,
+    ToroCard,
+  ],
   templateUrl: './modal-toros-details.html',
   styleUrl: '../modal-torero-details/detail-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -35,7 +35,9 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
         </p>
         <p>
           <b>Pinta:</b>
-          <button type="button" class="link" (click)="seeDetail(bull.pinta)">{{ bull.pinta.nombre | titlecase }}</button>
+          <button type="button" class="link" (click)="seeDetail(bull.pinta)">
+            {{ bull.pinta.nombre | titlecase }}
+          </button>
         </p>
       </ion-card-content>
     </ion-card>

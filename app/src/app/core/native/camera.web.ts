@@ -89,7 +89,10 @@ export class WebCamera implements Camera {
   private async encode(picture: Blob, options: CameraOptions): Promise<string> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(picture, options.correctOrientation ? { imageOrientation: 'from-image' } : {});
+      bitmap = await createImageBitmap(
+        picture,
+        options.correctOrientation ? { imageOrientation: 'from-image' } : {},
+      );
     } catch {
       throw new Error('No fue posible leer la imagen.');
     }

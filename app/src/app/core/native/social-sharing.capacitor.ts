@@ -8,7 +8,13 @@ type Failed = (reason: unknown) => void;
 
 /** The part of the Cordova social-sharing plugin that the app calls. */
 interface CordovaSocialSharing {
-  shareViaFacebook(message: string, files: string | null, url: string | null, done: Done, failed: Failed): void;
+  shareViaFacebook(
+    message: string,
+    files: string | null,
+    url: string | null,
+    done: Done,
+    failed: Failed,
+  ): void;
   shareViaTwitter(message: string, file: string | null, url: string | null, done: Done, failed: Failed): void;
   shareViaInstagram(message: string, files: string | null, done: Done, failed: Failed): void;
 }
@@ -49,15 +55,21 @@ function isCancel(error: unknown): boolean {
 
 export class CapacitorSocialSharing implements SocialSharing {
   shareViaFacebook(message: string, image: string, url?: string): Promise<void> {
-    return viaPlugin((sharing, done, failed) => sharing.shareViaFacebook(message, image || null, url ?? null, done, failed));
+    return viaPlugin((sharing, done, failed) =>
+      sharing.shareViaFacebook(message, image || null, url ?? null, done, failed),
+    );
   }
 
   shareViaTwitter(message: string, image: string, url?: string): Promise<void> {
-    return viaPlugin((sharing, done, failed) => sharing.shareViaTwitter(message, image || null, url ?? null, done, failed));
+    return viaPlugin((sharing, done, failed) =>
+      sharing.shareViaTwitter(message, image || null, url ?? null, done, failed),
+    );
   }
 
   shareViaInstagram(message: string, image: string): Promise<void> {
-    return viaPlugin((sharing, done, failed) => sharing.shareViaInstagram(message, image || null, done, failed));
+    return viaPlugin((sharing, done, failed) =>
+      sharing.shareViaInstagram(message, image || null, done, failed),
+    );
   }
 
   async shareWithOptions(options: ShareOptions): Promise<void> {

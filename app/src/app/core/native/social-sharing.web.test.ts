@@ -16,13 +16,19 @@ describe('WebSocialSharing', () => {
   it('fails where the browser cannot share, or cannot share files', async () => {
     browserWith(undefined);
     await expect(sharing.shareViaFacebook('by Fenro', PNG)).rejects.toThrow();
-    browserWith(async () => undefined, () => false);
+    browserWith(
+      async () => undefined,
+      () => false,
+    );
     await expect(sharing.shareViaInstagram('by Fenro', PNG)).rejects.toThrow();
   });
 
   it('hands the caption and the PNG as a file, and takes a closed chooser as done', async () => {
     const shared: ShareData[] = [];
-    browserWith(async (data?: ShareData) => void shared.push(data ?? {}), () => true);
+    browserWith(
+      async (data?: ShareData) => void shared.push(data ?? {}),
+      () => true,
+    );
     await sharing.shareViaTwitter('by Fenro', PNG);
     expect(shared[0].text).toBe('by Fenro');
     const [file] = shared[0].files ?? [];
@@ -32,10 +38,14 @@ describe('WebSocialSharing', () => {
     browserWith(async () => {
       throw new DOMException('closed', 'AbortError');
     });
-    await expect(sharing.shareWithOptions({ message: 'Cartel', url: 'https://x.mx/a.jpg' })).resolves.toBeUndefined();
+    await expect(
+      sharing.shareWithOptions({ message: 'Cartel', url: 'https://x.mx/a.jpg' }),
+    ).resolves.toBeUndefined();
     browserWith(async () => {
       throw new DOMException('denied', 'NotAllowedError');
     });
-    await expect(sharing.shareWithOptions({ message: 'Cartel', url: 'https://x.mx/a.jpg' })).rejects.toThrow('denied');
+    await expect(sharing.shareWithOptions({ message: 'Cartel', url: 'https://x.mx/a.jpg' })).rejects.toThrow(
+      'denied',
+    );
   });
 });

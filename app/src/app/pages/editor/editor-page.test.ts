@@ -50,7 +50,8 @@ class FakeSurface implements DrawingSurface {
       const picture = document.createElement('img');
       this.addresses.set(picture, address);
       if (this.broken.has(address)) reject(new Error('cannot decode'));
-      else if (this.held.has(address)) this.pending.push({ address, resolve: () => resolve(picture), reject });
+      else if (this.held.has(address))
+        this.pending.push({ address, resolve: () => resolve(picture), reject });
       else resolve(picture);
     });
   }
@@ -126,7 +127,10 @@ describe('EditorPage', () => {
               void alerts.push({ header, buttons }),
           },
         },
-        { provide: PageTransition, useValue: { fadeUp: () => log.steps.push('fade up'), fadeDown: () => log.steps.push('fade down') } },
+        {
+          provide: PageTransition,
+          useValue: { fadeUp: () => log.steps.push('fade up'), fadeDown: () => log.steps.push('fade down') },
+        },
         {
           provide: NavController,
           useValue: { navigateBack: async (route: string[]) => log.steps.push(`back ${route.join('/')}`) },
@@ -281,7 +285,11 @@ describe('EditorPage', () => {
     const { page, fixture, host } = await openReadyEditor();
     page.selectFrame(frameA);
     await vi.advanceTimersByTimeAsync(0);
-    frames.$frames.next([{ ...frameA }, { ...frameB }, { photo_path: '/media/c.png', photo_path_cors: '/cors/c.png' }]);
+    frames.$frames.next([
+      { ...frameA },
+      { ...frameB },
+      { photo_path: '/media/c.png', photo_path_cors: '/cors/c.png' },
+    ]);
     fixture.detectChanges();
     expect(host.querySelectorAll('app-frame-item')).toHaveLength(3);
     expect(host.querySelector('.slide.selected')).toBeNull();
@@ -327,25 +335,33 @@ describe('EditorPage', () => {
       const bytes = files.written.get(`${BASE}fenro/fenro-18d2c3b4a5f.png`)!;
       expect(bytes.type).toBe('image/png');
       expect(await bytes.text()).toBe(PHOTO);
-      expect(logEntries('success')).toEqual(['success Imagen guardada en galería.', 'success Imagen guardada en galería.']);
+      expect(logEntries('success')).toEqual([
+        'success Imagen guardada en galería.',
+        'success Imagen guardada en galería.',
+      ]);
     });
 
-    it.each(['createDir', 'writeFile'] as const)('on Android reports a failing %s and keeps the sharing view', async (step) => {
-      const { page } = await openReadyEditor();
-      page.exportCanvasImage();
-      files.fail = step;
-      await page.saveToGallery();
-      expect(logEntries('success')).toEqual([]);
-      expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
-      expect(page.imageEditedBase64()).toBeDefined();
-    });
+    it.each(['createDir', 'writeFile'] as const)(
+      'on Android reports a failing %s and keeps the sharing view',
+      async (step) => {
+        const { page } = await openReadyEditor();
+        page.exportCanvasImage();
+        files.fail = step;
+        await page.saveToGallery();
+        expect(logEntries('success')).toEqual([]);
+        expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
+        expect(page.imageEditedBase64()).toBeDefined();
+      },
+    );
 
     it('on iOS hands the whole data address to the library with the prefix and media scanning', async () => {
       platform.ios = true;
       const { page } = await openReadyEditor();
       page.exportCanvasImage();
       await page.saveToGallery();
-      expect(gallery.saved).toEqual([{ data: page.imageEditedBase64(), prefix: 'fenro_', mediaScanner: true }]);
+      expect(gallery.saved).toEqual([
+        { data: page.imageEditedBase64(), prefix: 'fenro_', mediaScanner: true },
+      ]);
       expect(files.calls).toEqual([]);
       expect(logEntries('success')).toEqual(['success Imagen guardada en galería.']);
 
@@ -359,19 +375,22 @@ describe('EditorPage', () => {
     ['facebook', 'Facebook'],
     ['twitter', 'Twitter'],
     ['instagram', 'Instagram'],
-  ] as const)('shares to %s with the caption, and names the service when its app is missing', async (via, name) => {
-    const { page, fixture, host } = await openReadyEditor();
-    page.exportCanvasImage();
-    fixture.detectChanges();
-    host.querySelector<HTMLElement>(`.share.${via}`)!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sharing.shares).toEqual([{ via, message: 'by Fenro', image: page.imageEditedBase64() }]);
-    expect(logEntries('failure')).toEqual([]);
+  ] as const)(
+    'shares to %s with the caption, and names the service when its app is missing',
+    async (via, name) => {
+      const { page, fixture, host } = await openReadyEditor();
+      page.exportCanvasImage();
+      fixture.detectChanges();
+      host.querySelector<HTMLElement>(`.share.${via}`)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sharing.shares).toEqual([{ via, message: 'by Fenro', image: page.imageEditedBase64() }]);
+      expect(logEntries('failure')).toEqual([]);
 
-    sharing.missing.add(via);
-    host.querySelector<HTMLElement>(`.share.${via}`)!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(logEntries('failure')).toEqual([`failure No se detecto ${name} en este dispositivo.`]);
-    expect(page.imageEditedBase64()).toBeDefined();
-  });
+      sharing.missing.add(via);
+      host.querySelector<HTMLElement>(`.share.${via}`)!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logEntries('failure')).toEqual([`failure No se detecto ${name} en este dispositivo.`]);
+      expect(page.imageEditedBase64()).toBeDefined();
+    },
+  );
 });

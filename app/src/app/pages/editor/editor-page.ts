@@ -11,7 +11,16 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
@@ -54,7 +63,17 @@ type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
   selector: 'app-editor-page',
   templateUrl: './editor-page.html',
   styleUrl: './editor-page.scss',
-  imports: [AppImage, FrameItem, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner],
+  imports: [
+    AppImage,
+    FrameItem,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -89,7 +108,9 @@ export class EditorPage implements OnInit, AfterViewInit {
   constructor() {
     addIcons({ arrowBack });
     const destroyRef = inject(DestroyRef);
-    this.framesService.$frames.pipe(takeUntilDestroyed(destroyRef)).subscribe((frames) => this.frames.set(frames));
+    this.framesService.$frames
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((frames) => this.frames.set(frames));
     void this.loader.showLoader('Preparando editor');
     this.readyCheck = setInterval(() => {
       if (Array.isArray(this.frames()) && this.canvasHasLoaded()) {
@@ -197,7 +218,11 @@ export class EditorPage implements OnInit, AfterViewInit {
 
   async saveToGalleryiOS(): Promise<void> {
     try {
-      await this.gallery.saveImage({ data: this.imageEditedBase64() ?? '', prefix: 'fenro_', mediaScanner: true });
+      await this.gallery.saveImage({
+        data: this.imageEditedBase64() ?? '',
+        prefix: 'fenro_',
+        mediaScanner: true,
+      });
     } catch {
       void this.toast.failure('No fue posible guardar imagen.');
       return;
@@ -209,17 +234,10 @@ export class EditorPage implements OnInit, AfterViewInit {
   clear(ask: boolean): Promise<void> {
     if (!ask) return this.discard();
     return new Promise((resolve, reject) => {
-      // An empty list of inputs, not none: the alert element fails to draw when given `inputs: undefined`.
-      void this.alertService.presentAlert(
-        '¿Descartar cambios?',
-        '',
-        '',
-        [
-          { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
-          { text: 'Cancelar', role: 'cancel' },
-        ],
-        [],
-      );
+      void this.alertService.presentAlert('¿Descartar cambios?', '', '', [
+        { text: 'Aceptar', handler: () => void this.discard().then(resolve, reject) },
+        { text: 'Cancelar', role: 'cancel' },
+      ]);
     });
   }
 

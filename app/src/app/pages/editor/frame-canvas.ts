@@ -45,7 +45,10 @@ class CanvasSurface implements DrawingSurface {
 }
 
 /** Makes the drawing surface of a canvas element; tests give one that records instead. */
-export const DRAWING_SURFACE = new InjectionToken<(canvas: HTMLCanvasElement) => DrawingSurface>('DRAWING_SURFACE', {
-  providedIn: 'root',
-  factory: () => (canvas) => new CanvasSurface(canvas),
-});
+export const DRAWING_SURFACE = new InjectionToken<(canvas: HTMLCanvasElement) => DrawingSurface>(
+  'DRAWING_SURFACE',
+  {
+    providedIn: 'root',
+    factory: () => (canvas) => new CanvasSurface(canvas),
+  },
+);

@@ -36,7 +36,11 @@ const toro: Toro = {
   photo_path: 'https://cdn.test/caramelo.jpg',
   peso: 505,
   ganaderia: ganaderia('piedras negras'),
-  cornamenta: { nombre: 'astifino', descripcion: '<p>Cuernos finos</p>', photo: 'https://cdn.test/astifino.jpg' },
+  cornamenta: {
+    nombre: 'astifino',
+    descripcion: '<p>Cuernos finos</p>',
+    photo: 'https://cdn.test/astifino.jpg',
+  },
   pinta: { nombre: 'negro', descripcion: '<p>Pelo negro</p>', photo: 'https://cdn.test/negro.jpg' },
 };
 const torero = (nombre: string, toros: Toro[] = []): Torero => ({
@@ -101,10 +105,15 @@ describe('cartel cards', () => {
   it('an item card writes the torero holder and fades before opening his profile', async () => {
     const record = torero('joselito adame');
     const host = render(ItemCard, { item: record, source: 'torero', canSee: false });
-    expect(host.querySelector('.name')?.textContent).toBe('Joselito Adame');
+    expect(host.querySelector('.name')?.textContent?.trim()).toBe('Joselito Adame');
     await tap(host.querySelector('.photo'));
     expect(openings).toEqual([
-      { options: { component: ModalToreroDetails, mode: 'md' }, torero: record, ganaderia: undefined, fades: 1 },
+      {
+        options: { component: ModalToreroDetails, mode: 'md' },
+        torero: record,
+        ganaderia: undefined,
+        fades: 1,
+      },
     ]);
   });
 
@@ -117,7 +126,11 @@ describe('cartel cards', () => {
     const host = render(ItemCard, { item: record, canSee: false });
     await tap(host.querySelector('.more'));
     expect(openings).toHaveLength(1);
-    expect(openings[0].options).toEqual({ component: ModalTorosDetails, mode: 'md', componentProps: { torero: record } });
+    expect(openings[0].options).toEqual({
+      component: ModalTorosDetails,
+      mode: 'md',
+      componentProps: { torero: record },
+    });
     expect(toreros.currentTorero).toBe(earlier);
   });
 
@@ -155,10 +168,18 @@ describe('cartel cards', () => {
     ganaderias.currentGanaderia = ganaderia('anterior');
     const host = render(ToroCard, { toro });
     const links = host.querySelectorAll('button.link');
-    expect([...links].map((link) => link.textContent?.trim())).toEqual(['Piedras Negras', 'Astifino', 'Negro']);
+    expect([...links].map((link) => link.textContent?.trim())).toEqual([
+      'Piedras Negras',
+      'Astifino',
+      'Negro',
+    ]);
     await tap(links[0]);
     await tap(links[1]);
-    expect(openings[0]).toMatchObject({ options: { component: ModalGanaderiaDetails }, ganaderia: toro.ganaderia, fades: 1 });
+    expect(openings[0]).toMatchObject({
+      options: { component: ModalGanaderiaDetails },
+      ganaderia: toro.ganaderia,
+      fades: 1,
+    });
     expect(openings[1].options).toEqual({
       component: ModalItemDetails,
       componentProps: {

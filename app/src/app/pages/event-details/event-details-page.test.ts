@@ -99,7 +99,8 @@ describe('EventDetailsPage', () => {
     return { fixture, host: fixture.nativeElement as HTMLElement };
   }
 
-  const section = (host: HTMLElement, name: string) => host.querySelector(`[data-section="${name}"]`) as HTMLElement;
+  const section = (host: HTMLElement, name: string) =>
+    host.querySelector(`[data-section="${name}"]`) as HTMLElement;
   const slidesIn = (element: HTMLElement) => element.querySelectorAll('app-banner-strip swiper-slide').length;
 
   it.each([
@@ -114,16 +115,19 @@ describe('EventDetailsPage', () => {
   it.each([
     ['slot 3 only', 2, 0, 2, false],
     ['slot 5 only', 0, 3, 0, true],
-  ] as const)('with banners in %s the carousels follow their own slots', async (_case, three, five, summarySlides, ganaderiasStrip) => {
-    TestBed.inject(SpaceService).spaces = pages(three, five);
-    const { host } = await open();
-    expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
-    const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
-    expect(strip !== null).toBe(ganaderiasStrip);
-    if (strip) {
-      expect(slidesIn(section(host, 'ganaderias'))).toBe(five);
-    }
-  });
+  ] as const)(
+    'with banners in %s the carousels follow their own slots',
+    async (_case, three, five, summarySlides, ganaderiasStrip) => {
+      TestBed.inject(SpaceService).spaces = pages(three, five);
+      const { host } = await open();
+      expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
+      const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
+      expect(strip !== null).toBe(ganaderiasStrip);
+      if (strip) {
+        expect(slidesIn(section(host, 'ganaderias'))).toBe(five);
+      }
+    },
+  );
 
   it('copes with a page list too short for slots 3 and 5', async () => {
     TestBed.inject(SpaceService).spaces = [{ files: banners(0, 1) }, { files: [] }];
@@ -206,7 +210,8 @@ describe('EventDetailsPage', () => {
   it('toggles the star without a toast or a favourites reload; a refused removal keeps it filled', async () => {
     store.isFavorite.mockResolvedValue(true);
     const { fixture, host } = await open();
-    const star = () => (host.querySelector('.star ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
+    const star = () =>
+      (host.querySelector('.star ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
     expect(star()).toBe('star');
 
     store.deleteFromFavoriteEvent.mockResolvedValueOnce(false);

@@ -1,5 +1,13 @@
 import { DatePipe, UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonAvatar,
@@ -24,7 +32,15 @@ import {
   type SegmentCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  arrowDown,
+  calendarOutline,
+  locationOutline,
+  personCircle,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
 import { AppImage } from '../../components/app-image/app-image';
@@ -125,7 +141,9 @@ export class EventDetailsPage {
   protected readonly isFavorite = signal(false);
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');
   protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(EVENT_BANNER_SLOT));
-  protected readonly publicidadesGanaderias = signal<SpaceFile[]>(this.spaceService.filesOf(GANADERIAS_BANNER_SLOT));
+  protected readonly publicidadesGanaderias = signal<SpaceFile[]>(
+    this.spaceService.filesOf(GANADERIAS_BANNER_SLOT),
+  );
   protected readonly userPhoto = signal(photoOf(this.userService.user));
   protected readonly slideOpts = DETAILS_SLIDE_OPTS;
   protected readonly statusBandOf = statusBandOf;

@@ -22,10 +22,15 @@ describe('events filters', () => {
     unknown
   >;
 
-  const step = (name: string, fails = false) => async () => {
-    steps.push(name + (name.endsWith('Loader') ? '' : ` serial=${events.params.serial_id} month=${events.params.month}`));
-    if (fails) throw new Error('No se logró realizar solicitud.');
-  };
+  const step =
+    (name: string, fails = false) =>
+    async () => {
+      steps.push(
+        name +
+          (name.endsWith('Loader') ? '' : ` serial=${events.params.serial_id} month=${events.params.month}`),
+      );
+      if (fails) throw new Error('No se logró realizar solicitud.');
+    };
 
   // Built, not drawn: Ionic's elements need a real browser. The entries are what the template lists.
   function build<T>(component: Type<T>): T {
@@ -50,7 +55,13 @@ describe('events filters', () => {
       providers: [
         { provide: EventsService, useValue: events },
         { provide: SerialesService, useValue: seriales },
-        { provide: LoaderService, useValue: { showLoader: async (m: string) => steps.push(`showLoader ${m}`), dismissLoader: step('dismissLoader') } },
+        {
+          provide: LoaderService,
+          useValue: {
+            showLoader: async (m: string) => steps.push(`showLoader ${m}`),
+            dismissLoader: step('dismissLoader'),
+          },
+        },
         { provide: PopoverController, useValue: { dismiss: async () => steps.push('close') } },
       ],
     });
@@ -83,16 +94,16 @@ describe('events filters', () => {
     expect(steps).toContain('setCurrentSerial {"title":"Todos"}');
   });
 
-  it.each([['filter', { filter: true }], ['months', { months: true }]])(
-    'a failed %s load keeps the series as it was, and still closes',
-    async (_case, fail) => {
-      setUp(fail);
-      await build(SerialesPopover).filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
-      expect(events.params.serial_id).toBe(4);
-      expect(steps.some((s) => s.startsWith('setCurrentSerial'))).toBe(false);
-      expect(steps.slice(-2)).toEqual(['dismissLoader', 'close']);
-    },
-  );
+  it.each([
+    ['filter', { filter: true }],
+    ['months', { months: true }],
+  ])('a failed %s load keeps the series as it was, and still closes', async (_case, fail) => {
+    setUp(fail);
+    await build(SerialesPopover).filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
+    expect(events.params.serial_id).toBe(4);
+    expect(steps.some((s) => s.startsWith('setCurrentSerial'))).toBe(false);
+    expect(steps.slice(-2)).toEqual(['dismissLoader', 'close']);
+  });
 
   it('a month pick reloads the series, then filters by the month as given, even if it fails', async () => {
     setUp({ filter: true });

@@ -121,7 +121,10 @@ export class EventsPage {
     return this.openPopover(MonthsPopover, tap);
   }
 
-  private async openPopover(component: typeof SerialesPopover | typeof MonthsPopover, tap: Event): Promise<void> {
+  private async openPopover(
+    component: typeof SerialesPopover | typeof MonthsPopover,
+    tap: Event,
+  ): Promise<void> {
     const popover = await this.popovers.create({ component, event: tap, translucent: true, mode: 'md' });
     void popover.onDidDismiss().then(() => this.redraw());
     await popover.present();

@@ -24,9 +24,15 @@ describe('PhotoPage', () => {
         { provide: Camera, useValue: camera },
         {
           provide: LoaderService,
-          useValue: { showLoader: async () => undefined, dismissLoader: async () => void steps.push('loader down') },
+          useValue: {
+            showLoader: async () => undefined,
+            dismissLoader: async () => void steps.push('loader down'),
+          },
         },
-        { provide: PageTransition, useValue: { fadeUp: () => steps.push('fade up'), fadeDown: () => undefined } },
+        {
+          provide: PageTransition,
+          useValue: { fadeUp: () => steps.push('fade up'), fadeDown: () => undefined },
+        },
         {
           provide: NavController,
           useValue: { navigateForward: async (route: string[]) => steps.push(`forward ${route.join('/')}`) },
@@ -46,24 +52,31 @@ describe('PhotoPage', () => {
   it.each([
     ['takePicture', 'CAMERA'],
     ['fromGallery', 'PHOTOLIBRARY'],
-  ] as const)('%s asks for 1024 px base64 data without a crop step, whatever the profile left', async (call, source) => {
-    const service = TestBed.inject(CameraService);
-    Object.assign(service.defaultOptions, { destinationType: 'FILE_URI', allowEdit: true, targetWidth: 300 });
-    const { page } = open();
-    await page[call]();
-    expect(camera.requests).toEqual([
-      expect.objectContaining({
-        destinationType: 'DATA_URL',
-        allowEdit: false,
-        targetWidth: 1024,
-        targetHeight: 1024,
-        quality: 100,
-        correctOrientation: true,
-        sourceType: source,
-      }),
-    ]);
-    expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/editor']);
-  });
+  ] as const)(
+    '%s asks for 1024 px base64 data without a crop step, whatever the profile left',
+    async (call, source) => {
+      const service = TestBed.inject(CameraService);
+      Object.assign(service.defaultOptions, {
+        destinationType: 'FILE_URI',
+        allowEdit: true,
+        targetWidth: 300,
+      });
+      const { page } = open();
+      await page[call]();
+      expect(camera.requests).toEqual([
+        expect.objectContaining({
+          destinationType: 'DATA_URL',
+          allowEdit: false,
+          targetWidth: 1024,
+          targetHeight: 1024,
+          quality: 100,
+          correctOrientation: true,
+          sourceType: source,
+        }),
+      ]);
+      expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/editor']);
+    },
+  );
 
   it('stays put with no loader and no message when the picture is cancelled', async () => {
     camera.nextError = new Error('User cancelled photos app');

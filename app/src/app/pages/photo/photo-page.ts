@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { CameraService } from '../../core/camera-service';
@@ -24,7 +32,9 @@ export class PhotoPage {
   protected readonly user = signal<User | SessionRecord | undefined>(this.userService.user);
 
   constructor() {
-    this.userService.$user.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((user) => this.user.set(user));
+    this.userService.$user
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => this.user.set(user));
   }
 
   protected photoOf(user: User | SessionRecord | undefined): string {

@@ -13,7 +13,12 @@ import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-serv
   imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DatePipe],
   template: `
     @let record = ganaderia();
-    <ion-card color="primary" [button]="canSee()" [attr.aria-label]="'Ver ganadería ' + record.nombre" (click)="seeGanaderia($event)">
+    <ion-card
+      color="primary"
+      [button]="canSee()"
+      [attr.aria-label]="'Ver ganadería ' + record.nombre"
+      (click)="seeGanaderia($event)"
+    >
       <ion-grid>
         <ion-row class="ion-align-items-center">
           <ion-col size="4">
@@ -46,7 +51,11 @@ export class GanaderiaCard {
     }
     this.ganaderias.currentGanaderia = this.ganaderia();
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalGanaderiaDetails, mode: 'md', componentProps: {} });
+    const modal = await this.modalController.create({
+      component: ModalGanaderiaDetails,
+      mode: 'md',
+      componentProps: {},
+    });
     await modal.present();
   }
 }

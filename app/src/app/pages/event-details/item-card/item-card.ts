@@ -18,12 +18,19 @@ import { TorerosService, type Torero } from '../../../stores/toreros-service';
       <ion-grid>
         <ion-row class="ion-align-items-center">
           <ion-col size="4">
-            <button type="button" class="plain" [attr.aria-label]="'Ver a ' + torero.nombre" (click)="seeTorero(torero, $event)">
+            <button
+              type="button"
+              class="plain"
+              [attr.aria-label]="'Ver a ' + torero.nombre"
+              (click)="seeTorero(torero, $event)"
+            >
               <app-image class="photo" [src]="torero.photo" [alt]="torero.nombre" />
             </button>
           </ion-col>
           <ion-col size="8">
-            <button type="button" class="plain name" (click)="seeTorero(torero, $event)">{{ torero.nombre | titlecase }}</button>
+            <button type="button" class="plain name" (click)="seeTorero(torero, $event)">
+              {{ torero.nombre | titlecase }}
+            </button>
             @if (torero.toros.length) {
               <button type="button" class="plain more" (click)="seeToros(torero, $event)">VER TOROS</button>
             }

@@ -1,12 +1,13 @@
-import { CameraResultType, CameraSource } from '@capacitor/camera';
-
 import type { CameraOptions } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 
 const plugin = vi.hoisted(() => ({ getPhoto: vi.fn() }));
-vi.mock('@capacitor/camera', async (original) => ({
-  ...(await original<typeof import('@capacitor/camera')>()),
+// The test runner shares modules between test files, so the fake stands alone (no original module)
+// and carries the plugin's own wire values, which the call must hold.
+vi.mock('@capacitor/camera', () => ({
   Camera: plugin,
+  CameraResultType: { Uri: 'uri', Base64: 'base64', DataUrl: 'dataUrl' },
+  CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
 
 const defaults: CameraOptions = {
@@ -36,8 +37,8 @@ describe('CapacitorCamera', () => {
       {
         quality: 100,
         allowEditing: false,
-        resultType: CameraResultType.Base64,
-        source: CameraSource.Camera,
+        resultType: 'base64',
+        source: 'CAMERA',
         width: 1024,
         height: 1024,
         correctOrientation: true,
@@ -50,8 +51,8 @@ describe('CapacitorCamera', () => {
       {
         quality: 50,
         allowEditing: true,
-        resultType: CameraResultType.Uri,
-        source: CameraSource.Photos,
+        resultType: 'uri',
+        source: 'PHOTOS',
         width: undefined,
         height: undefined,
         correctOrientation: true,
@@ -62,7 +63,7 @@ describe('CapacitorCamera', () => {
       'no source given: the camera',
       { ...defaults, correctOrientation: false },
       expect.objectContaining({
-        source: CameraSource.Camera,
+        source: 'CAMERA',
         correctOrientation: false,
         allowEditing: false,
       }),

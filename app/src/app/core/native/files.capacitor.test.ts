@@ -2,10 +2,8 @@ import { CapacitorFiles } from './files.capacitor';
 import { bytesOfDataAddress } from './files';
 
 const plugin = vi.hoisted(() => ({ stat: vi.fn(), mkdir: vi.fn(), writeFile: vi.fn() }));
-vi.mock('@capacitor/filesystem', async (original) => ({
-  ...(await original<typeof import('@capacitor/filesystem')>()),
-  Filesystem: plugin,
-}));
+// The test runner shares modules between test files, so the fake stands alone (no original module).
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugin, Directory: { Cache: 'CACHE' } }));
 
 const DOWNLOAD = 'file:///storage/emulated/0/Download/';
 

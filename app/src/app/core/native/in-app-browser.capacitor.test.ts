@@ -1,12 +1,30 @@
-import { DefaultWebViewOptions, iOSAnimation, iOSViewStyle, ToolbarPosition } from '@capacitor/inappbrowser';
-
 import type { BrowserOptions } from './in-app-browser';
 import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 
-const plugin = vi.hoisted(() => ({ openInWebView: vi.fn() }));
-vi.mock('@capacitor/inappbrowser', async (original) => ({
-  ...(await original<typeof import('@capacitor/inappbrowser')>()),
+// The test runner shares modules between test files, so the fake stands alone (no original module)
+// and carries the plugin's own enum values and a stand-in for its defaults.
+const { plugin, ToolbarPosition, iOSViewStyle, iOSAnimation, DefaultWebViewOptions } = vi.hoisted(() => ({
+  plugin: { openInWebView: vi.fn() },
+  ToolbarPosition: { TOP: 0, BOTTOM: 1 },
+  iOSViewStyle: { PAGE_SHEET: 0, FORM_SHEET: 1, FULL_SCREEN: 2 },
+  iOSAnimation: { FLIP_HORIZONTAL: 0, CROSS_DISSOLVE: 1, COVER_VERTICAL: 2 },
+  DefaultWebViewOptions: {
+    showToolbar: true,
+    showURL: true,
+    clearCache: true,
+    closeButtonText: 'Close',
+    toolbarPosition: 0,
+    showNavigationButtons: true,
+    android: { allowZoom: false, hardwareBack: true },
+    iOS: { viewStyle: 2, animationEffect: 2, allowOverScroll: true },
+  },
+}));
+vi.mock('@capacitor/inappbrowser', () => ({
   InAppBrowser: plugin,
+  ToolbarPosition,
+  iOSViewStyle,
+  iOSAnimation,
+  DefaultWebViewOptions,
 }));
 
 /** The options every outside address is opened with. */
@@ -42,6 +60,7 @@ describe('CapacitorInAppBrowser', () => {
     // The plugin needs every option; what the app does not set keeps the plugin's defaults.
     expect(options.android).toEqual(DefaultWebViewOptions.android);
     expect(options.clearCache).toBe(DefaultWebViewOptions.clearCache);
+    expect(options.iOS.allowOverScroll).toBe(true);
   });
 
   it.each([

@@ -1,14 +1,10 @@
-import { Directory } from '@capacitor/filesystem';
-
 import { CapacitorSocialSharing } from './social-sharing.capacitor';
 
 const share = vi.hoisted(() => ({ share: vi.fn() }));
 const filesystem = vi.hoisted(() => ({ writeFile: vi.fn() }));
 vi.mock('@capacitor/share', () => ({ Share: share }));
-vi.mock('@capacitor/filesystem', async (original) => ({
-  ...(await original<typeof import('@capacitor/filesystem')>()),
-  Filesystem: filesystem,
-}));
+// The test runner shares modules between test files, so the fakes stand alone (no original module).
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: filesystem, Directory: { Cache: 'CACHE' } }));
 
 type Done = () => void;
 type Failed = (reason: unknown) => void;
@@ -73,7 +69,7 @@ describe('CapacitorSocialSharing', () => {
     expect(filesystem.writeFile).toHaveBeenCalledWith({
       path: expect.stringMatching(/\.png$/),
       data: 'iVBORw0KGgo=',
-      directory: Directory.Cache,
+      directory: 'CACHE',
     });
     expect(share.share).toHaveBeenCalledWith({
       title: 'Fenro',

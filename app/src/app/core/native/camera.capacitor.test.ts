@@ -1,14 +1,12 @@
+import { CameraResultType, CameraSource } from '@capacitor/camera';
+import { CameraWeb } from '@capacitor/camera/dist/esm/web';
+
 import type { CameraOptions } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 
-const plugin = vi.hoisted(() => ({ getPhoto: vi.fn() }));
-// The test runner shares modules between test files, so the fake stands alone (no original module)
-// and carries the plugin's own wire values, which the call must hold.
-vi.mock('@capacitor/camera', () => ({
-  Camera: plugin,
-  CameraResultType: { Uri: 'uri', Base64: 'base64', DataUrl: 'dataUrl' },
-  CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
-}));
+// The plugin's calls end in its web implementation here, whose methods are spied on: module mocks
+// are unreliable, as the test runner shares modules between test files.
+const plugin = { getPhoto: vi.spyOn(CameraWeb.prototype, 'getPhoto') };
 
 const defaults: CameraOptions = {
   quality: 100,
@@ -19,6 +17,8 @@ const defaults: CameraOptions = {
 };
 
 describe('CapacitorCamera', () => {
+  afterAll(() => vi.restoreAllMocks());
+
   const camera = new CapacitorCamera();
 
   beforeEach(() => plugin.getPhoto.mockReset());
@@ -29,7 +29,7 @@ describe('CapacitorCamera', () => {
       {
         ...defaults,
         destinationType: 'DATA_URL',
-        sourceType: 'CAMERA',
+        sourceType: CameraSource.Camera,
         allowEdit: false,
         targetWidth: 1024,
         targetHeight: 1024,
@@ -37,8 +37,8 @@ describe('CapacitorCamera', () => {
       {
         quality: 100,
         allowEditing: false,
-        resultType: 'base64',
-        source: 'CAMERA',
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Camera,
         width: 1024,
         height: 1024,
         correctOrientation: true,
@@ -51,8 +51,8 @@ describe('CapacitorCamera', () => {
       {
         quality: 50,
         allowEditing: true,
-        resultType: 'uri',
-        source: 'PHOTOS',
+        resultType: CameraResultType.Uri,
+        source: CameraSource.Photos,
         width: undefined,
         height: undefined,
         correctOrientation: true,
@@ -63,7 +63,7 @@ describe('CapacitorCamera', () => {
       'no source given: the camera',
       { ...defaults, correctOrientation: false },
       expect.objectContaining({
-        source: 'CAMERA',
+        source: CameraSource.Camera,
         correctOrientation: false,
         allowEditing: false,
       }),

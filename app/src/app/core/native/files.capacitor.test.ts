@@ -1,13 +1,25 @@
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+
 import { CapacitorFiles } from './files.capacitor';
 import { bytesOfDataAddress } from './files';
 
-const plugin = vi.hoisted(() => ({ stat: vi.fn(), mkdir: vi.fn(), writeFile: vi.fn() }));
-// The test runner shares modules between test files, so the fake stands alone (no original module).
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugin, Directory: { Cache: 'CACHE' } }));
+// The plugin's calls end in its web implementation here, whose methods are spied on: module mocks
+// are unreliable, as the test runner shares modules between test files.
+const plugin = {
+  stat: vi.spyOn(FilesystemWeb.prototype, 'stat'),
+  mkdir: vi.spyOn(FilesystemWeb.prototype, 'mkdir'),
+  writeFile: vi.spyOn(FilesystemWeb.prototype, 'writeFile'),
+};
 
 const DOWNLOAD = 'file:///storage/emulated/0/Download/';
 
+function entry(type: 'file' | 'directory') {
+  return { type, name: 'fenro', size: 0, ctime: 0, mtime: 0, uri: `${DOWNLOAD}fenro` };
+}
+
 describe('CapacitorFiles', () => {
+  afterAll(() => vi.restoreAllMocks());
+
   const files = new CapacitorFiles();
 
   beforeEach(() => {
@@ -17,11 +29,11 @@ describe('CapacitorFiles', () => {
   });
 
   it('checks the folder by its absolute address and fails on a file or on nothing', async () => {
-    plugin.stat.mockResolvedValueOnce({ type: 'directory' });
+    plugin.stat.mockResolvedValueOnce(entry('directory'));
     await expect(files.checkDir(DOWNLOAD, 'fenro')).resolves.toBeUndefined();
     expect(plugin.stat).toHaveBeenCalledWith({ path: `${DOWNLOAD}fenro` });
 
-    plugin.stat.mockResolvedValueOnce({ type: 'file' });
+    plugin.stat.mockResolvedValueOnce(entry('file'));
     await expect(files.checkDir(DOWNLOAD, 'fenro')).rejects.toThrow();
     plugin.stat.mockRejectedValueOnce(new Error('File does not exist'));
     await expect(files.checkDir(DOWNLOAD, 'fenro')).rejects.toThrow('File does not exist');

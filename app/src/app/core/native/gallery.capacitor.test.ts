@@ -1,11 +1,16 @@
+import { MediaWeb } from '@capacitor-community/media/dist/esm/web';
+
 import { CapacitorGallery } from './gallery.capacitor';
 
-const plugin = vi.hoisted(() => ({ savePhoto: vi.fn() }));
-vi.mock('@capacitor-community/media', () => ({ Media: plugin }));
+// The plugin's calls end in its web implementation here, whose methods are spied on: module mocks
+// are unreliable, as the test runner shares modules between test files.
+const plugin = { savePhoto: vi.spyOn(MediaWeb.prototype, 'savePhoto') };
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('CapacitorGallery', () => {
+  afterAll(() => vi.restoreAllMocks());
+
   const gallery = new CapacitorGallery();
 
   beforeEach(() => plugin.savePhoto.mockReset());
@@ -16,11 +21,10 @@ describe('CapacitorGallery', () => {
       '/var/mobile/Media/DCIM/100APPLE/IMG_0001.PNG',
     );
     expect(plugin.savePhoto).toHaveBeenCalledTimes(1);
-    const [{ path, fileName, albumIdentifier }] = plugin.savePhoto.mock.calls[0];
-    expect(path).toBe(PNG);
-    expect(fileName).toMatch(/^fenro_[0-9a-f]+$/);
+    const [saved] = plugin.savePhoto.mock.calls[0];
+    expect(saved).toMatchObject({ path: PNG, fileName: expect.stringMatching(/^fenro_[0-9a-f]+$/) });
     // No album: on iOS that asks only for the right to add pictures, not to read the library.
-    expect(albumIdentifier).toBeUndefined();
+    expect(saved?.albumIdentifier).toBeUndefined();
   });
 
   it('completes with an empty path where none is told, and fails when the library refuses', async () => {

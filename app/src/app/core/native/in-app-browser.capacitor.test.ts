@@ -1,8 +1,8 @@
 import type { BrowserOptions } from './in-app-browser';
-import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
+import type { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 
-// The test runner shares modules between test files, so the fake stands alone (no original module)
-// and carries the plugin's own enum values and a stand-in for its defaults.
+// The test runner shares modules between test files, so the module under test is loaded afresh
+// below, after the fake plugin is in place; the fake carries the plugin's own enum values.
 const { plugin, ToolbarPosition, iOSViewStyle, iOSAnimation, DefaultWebViewOptions } = vi.hoisted(() => ({
   plugin: { openInWebView: vi.fn() },
   ToolbarPosition: { TOP: 0, BOTTOM: 1 },
@@ -19,13 +19,6 @@ const { plugin, ToolbarPosition, iOSViewStyle, iOSAnimation, DefaultWebViewOptio
     iOS: { viewStyle: 2, animationEffect: 2, allowOverScroll: true },
   },
 }));
-vi.mock('@capacitor/inappbrowser', () => ({
-  InAppBrowser: plugin,
-  ToolbarPosition,
-  iOSViewStyle,
-  iOSAnimation,
-  DefaultWebViewOptions,
-}));
 
 /** The options every outside address is opened with. */
 const appOptions: BrowserOptions = {
@@ -40,8 +33,23 @@ const appOptions: BrowserOptions = {
 };
 
 describe('CapacitorInAppBrowser', () => {
-  const browser = new CapacitorInAppBrowser();
+  let browser: CapacitorInAppBrowser;
 
+  beforeAll(async () => {
+    vi.resetModules();
+    vi.doMock('@capacitor/inappbrowser', () => ({
+      InAppBrowser: plugin,
+      ToolbarPosition,
+      iOSViewStyle,
+      iOSAnimation,
+      DefaultWebViewOptions,
+    }));
+    browser = new (await import('./in-app-browser.capacitor')).CapacitorInAppBrowser();
+  });
+  afterAll(() => {
+    vi.doUnmock('@capacitor/inappbrowser');
+    vi.resetModules();
+  });
   beforeEach(() => plugin.openInWebView.mockReset().mockResolvedValue(undefined));
 
   it('opens the address in the web view with the app’s options', async () => {

@@ -1,10 +1,13 @@
+import { Directory } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+import { ShareWeb } from '@capacitor/share/dist/esm/web';
+
 import { CapacitorSocialSharing } from './social-sharing.capacitor';
 
-const share = vi.hoisted(() => ({ share: vi.fn() }));
-const filesystem = vi.hoisted(() => ({ writeFile: vi.fn() }));
-vi.mock('@capacitor/share', () => ({ Share: share }));
-// The test runner shares modules between test files, so the fakes stand alone (no original module).
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: filesystem, Directory: { Cache: 'CACHE' } }));
+// The plugins' calls end in their web implementations here, whose methods are spied on: module
+// mocks are unreliable, as the test runner shares modules between test files.
+const share = { share: vi.spyOn(ShareWeb.prototype, 'share') };
+const filesystem = { writeFile: vi.spyOn(FilesystemWeb.prototype, 'writeFile') };
 
 type Done = () => void;
 type Failed = (reason: unknown) => void;
@@ -30,6 +33,8 @@ function cordovaPlugin(outcome: (done: Done, failed: Failed) => void) {
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('CapacitorSocialSharing', () => {
+  afterAll(() => vi.restoreAllMocks());
+
   const sharing = new CapacitorSocialSharing();
 
   beforeEach(() => {
@@ -69,7 +74,7 @@ describe('CapacitorSocialSharing', () => {
     expect(filesystem.writeFile).toHaveBeenCalledWith({
       path: expect.stringMatching(/\.png$/),
       data: 'iVBORw0KGgo=',
-      directory: 'CACHE',
+      directory: Directory.Cache,
     });
     expect(share.share).toHaveBeenCalledWith({
       title: 'Fenro',

@@ -221,8 +221,9 @@ function dateForStatus(status: 'past' | 'now' | 'upcoming', durationMinutes: num
 /** The operators' API. Every change is announced on the update channel. */
 export function adminRoutes(app: FastifyInstance, context: AppContext): void {
   const expected = digest(context.adminToken);
+  // Every route of this scope is the operators': the check must not look at the raw address, which a
+  // client may percent-encode ("/admin/%61pi/…") and still reach the same route.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/admin/api/')) return;
     const token = bearerToken(request);
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send({ error: true, message: 'Token de administración inválido.' });

@@ -4,7 +4,7 @@ import { test as base, expect, type APIRequestContext, type Page } from '@playwr
 import { ADMIN_TOKEN } from './service.ts';
 
 export { expect };
-export type { Page } from '@playwright/test';
+export type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 export { startService, freePort, type RunningService, type ServiceOptions } from './service.ts';
 
 export const DEMO_EMAIL = 'demo@fenro.mx';

@@ -105,7 +105,7 @@ describe('cartel cards', () => {
   it('an item card writes the torero holder and fades before opening his profile', async () => {
     const record = torero('joselito adame');
     const host = render(ItemCard, { item: record, source: 'torero', canSee: false });
-    expect(host.querySelector('.name')?.textContent).toBe('Joselito Adame');
+    expect(host.querySelector('.name')?.textContent?.trim()).toBe('Joselito Adame');
     await tap(host.querySelector('.photo'));
     expect(openings).toEqual([
       {

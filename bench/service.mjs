@@ -29,10 +29,12 @@ import {
 const DURATION = Number(process.env.BENCH_DURATION ?? 3);
 const CONNECTIONS = 100;
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
+const CLIENT_THREADS = 4;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function cannon(options) {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
+  // Several client threads, so that reading large replies does not make the client the limit.
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: CLIENT_THREADS, ...options });
 }
 
 /** Median over RUNS runs (after one warm-up) of req/s, p50 and p99 latency. */

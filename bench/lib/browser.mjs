@@ -58,6 +58,14 @@ const OBSERVERS = () => {
       // An entry type this browser lacks leaves its list empty.
     }
   };
+  // The splash picture's first painted frame: the frame after the one where it was decoded.
+  const splash = () => {
+    const picture = document.querySelector('[data-testid="splash"] img');
+    if (picture && picture.complete && picture.naturalWidth > 0) {
+      requestAnimationFrame(() => setTimeout(() => (bench.splash = performance.now()), 0));
+    } else if (performance.now() < 30_000) requestAnimationFrame(splash);
+  };
+  requestAnimationFrame(splash);
   watch('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
   watch('long-animation-frame', (e) =>
     bench.frames.push({

@@ -7,7 +7,7 @@ interface Entry {
   /** The status of every listed event is the same for any clock in [from, until). */
   from: number;
   until: number;
-  text: string;
+  body: Buffer;
 }
 
 /** Kept replies; the key holds the request's origin, so the bound keeps a stray Host header cheap. */
@@ -34,19 +34,20 @@ export class EventListCache {
   }
 
   /** The reply under `key` valid at `now`, else the one `build` makes, kept for next time. */
-  reply(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): string {
+  reply(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Buffer {
     const clock = now.getTime();
     const version = this.version();
     const kept = this.entries.get(key);
-    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept.text;
+    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept.body;
     const listed = rows();
-    const text = JSON.stringify(build(listed));
+    // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
+    const body = Buffer.from(JSON.stringify(build(listed)));
     if (this.entries.size >= MAX_ENTRIES && !this.entries.has(key)) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(key, { version, from: clock, until: nextChange(listed, clock), text });
-    return text;
+    this.entries.set(key, { version, from: clock, until: nextChange(listed, clock), body });
+    return body;
   }
 }
 

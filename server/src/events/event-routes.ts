@@ -76,7 +76,7 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
       const key = `${publicOrigin(request, context.publicUrl)} ${filter.serialId} ${filter.month}`;
       const now = context.now();
-      const text = seasonReplies.reply(
+      const season = seasonReplies.reply(
         key,
         now,
         () =>
@@ -86,7 +86,7 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
             .filter((e) => filter.month === null || monthOf(e) === filter.month),
         (rows) => ({ error: false, events: shapeAll(request, rows, now) }),
       );
-      return reply.type('application/json; charset=utf-8').send(text);
+      return reply.type('application/json; charset=utf-8').send(season);
     },
   );
 

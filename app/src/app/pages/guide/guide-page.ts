@@ -69,6 +69,7 @@ export class GuidePage {
       component: ModalItemDetails,
       componentProps: { source: 'guide' },
       mode: 'md',
+      htmlAttributes: { 'aria-label': topic.title },
     });
     await modal.present();
   }

@@ -55,6 +55,7 @@ export class GanaderiaCard {
       component: ModalGanaderiaDetails,
       mode: 'md',
       componentProps: {},
+      htmlAttributes: { 'aria-label': this.ganaderia().nombre },
     });
     await modal.present();
   }

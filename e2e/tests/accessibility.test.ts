@@ -1,8 +1,11 @@
 // Every screen and modal of the demo through axe-core: no critical or serious violation, Spanish names
 // on icon-only controls, pictures named from their records, and a focus order that follows the screen.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { admin, expect, signIn, test, waitForSplashGone, type Page } from '../fixtures.ts';
+
+/** The suite's own figures, printed with the run's output. */
+const report = (line: string) => process.stdout.write(`${line}\n`);
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -19,10 +22,10 @@ async function audit(page: Page, screen: string): Promise<void> {
         .map((n) => n.target.join(' ').slice(-120))
         .join(' | ')} (${v.nodes[0].failureSummary?.split('\n').slice(1, 2).join('').trim()})`,
   );
-  console.log(
+  report(
     `[a11y] ${screen}: ${passes.length} rules passed, ${violations.length} violations, ${grave.length} critical/serious`,
   );
-  for (const line of found) console.log(`[a11y]   ${line}`);
+  for (const line of found) report(`[a11y]   ${line}`);
   expect.soft(found, `critical or serious axe violations on ${screen}`).toEqual([]);
 }
 
@@ -53,7 +56,7 @@ async function tabWalk(page: Page, steps: number) {
 
 /** Reading order: each next stop lies below the last one, or on its line further right. */
 function expectReadingOrder(reached: { name: string; x: number; y: number }[], screen: string): void {
-  console.log(`[a11y] ${screen} focus order: ${reached.map((r) => r.name || '?').join(' → ')}`);
+  report(`[a11y] ${screen} focus order: ${reached.map((r) => r.name || '?').join(' → ')}`);
   for (let i = 1; i < reached.length; i++) {
     const [before, next] = [reached[i - 1], reached[i]];
     const sameLine = Math.abs(next.y - before.y) < 12;
@@ -95,7 +98,10 @@ test.describe('accessibility', () => {
     await page.getByText('¡Regístrate aquí!').click();
     await page.waitForURL('**/register');
     await audit(page, 'registration');
-    await page.locator('app-register-page').getByRole('button', { name: /^crear cuenta$/i }).click();
+    await page
+      .locator('app-register-page')
+      .getByRole('button', { name: /^crear cuenta$/i })
+      .click();
     await expect(page.getByText('Es necesario tu correo.')).toBeVisible();
     await audit(page, 'registration with messages');
   });
@@ -114,9 +120,9 @@ test.describe('accessibility', () => {
     // Card pictures carry their event's title.
     const { items } = await admin(page.request).get('events');
     const titles = (items as AdminEvent[]).map((e) => e.title);
-    const alts = await home.locator('app-card-event img').evaluateAll((imgs) =>
-      imgs.map((img) => img.getAttribute('alt') ?? ''),
-    );
+    const alts = await home
+      .locator('app-card-event img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? ''));
     expect(alts.length).toBeGreaterThan(0);
     for (const alt of alts) expect(titles).toContain(alt);
 

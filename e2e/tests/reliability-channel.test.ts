@@ -13,6 +13,9 @@ import {
 } from '../fixtures.ts';
 import { ADMIN_TOKEN } from '../service.ts';
 
+/** The suite's own figures, printed with the run's output. */
+const report = (line: string) => process.stdout.write(`${line}\n`);
+
 /** `npm run soak` keeps the service down for five minutes and restarts it ten times. */
 const SOAK = !!process.env.FENRO_SOAK;
 const RESTARTS = SOAK ? 10 : 3;
@@ -84,7 +87,7 @@ test('the channel comes back after each service restart, backing off while the s
     await expect(activeTitle(page)).toHaveText(running.title.toUpperCase());
     await changeUntilShown(page, request, service.url, running.event_id);
 
-    const report: string[] = [];
+    const lines: string[] = [];
     for (let restart = 1; restart <= RESTARTS; restart++) {
       const downMs = restart === RESTARTS ? LONG_DOWN_MS : SHORT_DOWN_MS;
       await service.stop();
@@ -102,18 +105,25 @@ test('the channel comes back after each service restart, backing off while the s
         busiest = Math.max(busiest, whileDown.filter((t) => t >= start && t < start + 60_000).length);
       }
       const minutes = (upAt - downAt) / 60_000;
-      report.push(
+      lines.push(
         `restart ${restart}: down ${Math.round((upAt - downAt) / 1000)} s, ${whileDown.length} connection ` +
           `attempts while down (busiest minute ${busiest}), change shown ${Math.round(seenAfterMs / 1000)} s after the start`,
       );
-      expect(whileDown.length, `restart ${restart}: the app tries again while the service is down`).toBeGreaterThan(0);
-      expect(busiest, `restart ${restart}: attempts in any minute`).toBeLessThanOrEqual(MAX_ATTEMPTS_A_MINUTE);
+      expect(
+        whileDown.length,
+        `restart ${restart}: the app tries again while the service is down`,
+      ).toBeGreaterThan(0);
+      expect(busiest, `restart ${restart}: attempts in any minute`).toBeLessThanOrEqual(
+        MAX_ATTEMPTS_A_MINUTE,
+      );
       if (minutes >= 1) {
         // Still trying late in the outage: the back-off has a ceiling and never gives up.
         expect(whileDown.filter((t) => t >= downAt + 20_000).length).toBeGreaterThan(0);
       }
     }
-    console.log(`[channel] ${RESTARTS} restarts, ${attempts.length} connection attempts in all\n  ${report.join('\n  ')}`);
+    report(
+      `[channel] ${RESTARTS} restarts, ${attempts.length} connection attempts in all\n  ${lines.join('\n  ')}`,
+    );
   } finally {
     await service.stop();
   }

@@ -4,6 +4,9 @@ import type { Route } from '@playwright/test';
 
 import { expect, signIn, test, waitForSplashGone, type Page } from '../fixtures.ts';
 
+/** The suite's own figures, printed with the run's output. */
+const report = (line: string) => process.stdout.write(`${line}\n`);
+
 const LOGIN_UNREACHABLE = 'Algo salió mal, no se logró conexión con el servidor.';
 const LOGIN_PROBLEM = 'Ocurrió un problema durante el inicio de sesión. Intenta de nuevo por favor.';
 const NO_EVENTS = 'No hay eventos disponibles por el momento.';
@@ -30,7 +33,8 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'answering 500',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
+    answer: (route) =>
+      route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
     loginFailure: LOGIN_UNREACHABLE,
     empty: true,
   },
@@ -74,7 +78,8 @@ async function inject(page: Page, fault: Fault, which: (path: string) => boolean
   return () => count;
 }
 
-const noLoader = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: LOADER_BOUND });
+const noLoader = (page: Page) =>
+  expect(page.locator('ion-loading')).toHaveCount(0, { timeout: LOADER_BOUND });
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`ion-tab-button[tab="${tab}"]`).click();
@@ -203,7 +208,7 @@ test.describe('the app with a faulty service', () => {
       expect(dialogs, 'no browser dialog opened').toEqual([]);
       const injected = faultedBeforeSignIn + catalogueFaulted();
       expect(injected).toBeGreaterThan(5);
-      console.log(
+      report(
         `[faults] ${fault.name}: ${injected} requests faulted (${faultedBeforeSignIn} signed out, ` +
           `${catalogueFaulted()} signed in); screens checked: ${screens.join(', ')}`,
       );

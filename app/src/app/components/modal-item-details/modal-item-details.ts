@@ -87,6 +87,7 @@ export class ModalItemDetails implements OnInit {
     const modal = await this.modalController.create({
       component: ModalImage,
       componentProps: { image: this.shown()?.photo ?? '', title: this.title() },
+      htmlAttributes: { 'aria-label': this.altText() },
     });
     await modal.present();
   }

@@ -78,6 +78,7 @@ export class ToroCard {
     const modal = await this.modalController.create({
       component: ModalItemDetails,
       componentProps: { content, nombre: trait.nombre },
+      htmlAttributes: { 'aria-label': trait.nombre },
     });
     await modal.present();
   }
@@ -85,7 +86,10 @@ export class ToroCard {
   async seeGanaderia(ganaderia: Ganaderia): Promise<void> {
     this.ganaderias.currentGanaderia = ganaderia;
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalGanaderiaDetails });
+    const modal = await this.modalController.create({
+      component: ModalGanaderiaDetails,
+      htmlAttributes: { 'aria-label': ganaderia.nombre },
+    });
     await modal.present();
   }
 }

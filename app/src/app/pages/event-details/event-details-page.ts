@@ -207,6 +207,7 @@ export class EventDetailsPage {
       component: ModalItemDetails,
       mode: 'md',
       componentProps: { source: 'event', content: this.event()?.abstract ?? undefined },
+      htmlAttributes: { 'aria-label': 'Resúmen de la corrida' },
     });
     await modal.present();
   }

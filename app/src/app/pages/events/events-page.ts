@@ -112,18 +112,26 @@ export class EventsPage {
   }
 
   protected openSeriales(tap: Event): Promise<void> {
-    return this.openPopover(SerialesPopover, tap);
+    return this.openPopover(SerialesPopover, tap, 'Elegir serial');
   }
 
   protected openMonths(tap: Event): Promise<void> {
-    return this.openPopover(MonthsPopover, tap);
+    return this.openPopover(MonthsPopover, tap, 'Elegir mes');
   }
 
   private async openPopover(
     component: typeof SerialesPopover | typeof MonthsPopover,
     tap: Event,
+    name: string,
   ): Promise<void> {
-    const popover = await this.popovers.create({ component, event: tap, translucent: true, mode: 'md' });
+    // The popover marks itself aria-modal; without a dialog role and a name a screen reader cannot say what opened.
+    const popover = await this.popovers.create({
+      component,
+      event: tap,
+      translucent: true,
+      mode: 'md',
+      htmlAttributes: { role: 'dialog', 'aria-label': name },
+    });
     void popover.onDidDismiss().then(() => this.redraw());
     await popover.present();
   }

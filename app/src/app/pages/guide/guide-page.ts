@@ -67,6 +67,7 @@ export class GuidePage {
       component: ModalItemDetails,
       componentProps: { source: 'guide' },
       mode: 'md',
+      htmlAttributes: { 'aria-label': topic.title },
     });
     await modal.present();
   }

@@ -59,6 +59,7 @@ export class GanaderiaCard {
       component: ModalGanaderiaDetails,
       mode: 'md',
       componentProps: {},
+      htmlAttributes: { 'aria-label': this.ganaderia().nombre },
     });
     await modal.present();
   }

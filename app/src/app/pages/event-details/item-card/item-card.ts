@@ -59,7 +59,11 @@ export class ItemCard {
     event?.stopPropagation();
     this.toreros.currentTorero = torero;
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    const modal = await this.modalController.create({
+      component: ModalToreroDetails,
+      mode: 'md',
+      htmlAttributes: { 'aria-label': torero.nombre },
+    });
     await modal.present();
   }
 
@@ -70,6 +74,7 @@ export class ItemCard {
       component: ModalTorosDetails,
       mode: 'md',
       componentProps: { torero },
+      htmlAttributes: { 'aria-label': `Toros de ${torero.nombre}` },
     });
     await modal.present();
   }

@@ -39,7 +39,11 @@ export class ToreroCard {
     this.toreros.currentTorero = this.torero();
     this.transition.fadeDown();
     // The tapped element's box would go along for a zoom-from animation, which the modal ignores.
-    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    const modal = await this.modalController.create({
+      component: ModalToreroDetails,
+      mode: 'md',
+      htmlAttributes: { 'aria-label': this.torero().nombre },
+    });
     await modal.present();
   }
 }

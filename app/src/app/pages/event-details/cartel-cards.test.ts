@@ -189,4 +189,11 @@ describe('cartel cards', () => {
     });
     expect(openings[1].fades).toBe(2);
   });
+
+  it('a bull whose ranch and traits the service dropped keeps its labels with empty values', () => {
+    const host = render(ToroCard, { toro: { ...toro, ganaderia: null, cornamenta: null, pinta: null } });
+    expect(host.querySelectorAll('button.link')).toHaveLength(0);
+    const lines = [...host.querySelectorAll('ion-card-content p')].map((line) => line.textContent?.trim());
+    expect(lines).toEqual(['Toro: Caramelo - 120', 'Ganadería:', 'Peso: 505 kg.', 'Cornamenta:', 'Pinta:']);
+  });
 });

@@ -158,6 +158,13 @@ describe('cartel cards', () => {
     ]);
   });
 
+  it('a ganadería card whose date cannot be read shows no year and still opens', async () => {
+    const host = render(GanaderiaCard, { ganaderia: { ...ganaderia('x'), date: 'sin fecha' } });
+    expect(host.querySelector('.age')?.textContent).toBe('');
+    await tap(host.querySelector('ion-card'));
+    expect(openings).toHaveLength(1);
+  });
+
   it('a ganadería card that may not be seen does nothing', async () => {
     await tap(render(GanaderiaCard, { ganaderia: ganaderia('x'), canSee: false }).querySelector('ion-card'));
     expect(openings).toEqual([]);

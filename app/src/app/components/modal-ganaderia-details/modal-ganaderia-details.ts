@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -24,6 +23,7 @@ import { OpenLink } from '../../core/open-link';
 import { GanaderiaService } from '../../stores/ganaderia-service';
 import { SpaceService, type SpaceFile } from '../../stores/space-service';
 import { AppImage } from '../app-image/app-image';
+import { DateTextPipe } from '../date-text/date-text-pipe';
 import { BANNER_STRIP_OPTIONS, BannerStrip } from '../banner-strip/banner-strip';
 
 /** Slot of the spaces list whose banners the ganadería modal shows. */
@@ -41,7 +41,7 @@ export const GANADERIA_BANNER_SLOT = 5;
     IonContent,
     AppImage,
     BannerStrip,
-    DatePipe,
+    DateTextPipe,
   ],
   templateUrl: './modal-ganaderia-details.html',
   styleUrl: '../modal-torero-details/detail-modal.scss',

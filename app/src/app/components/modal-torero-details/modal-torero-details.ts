@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -24,6 +23,7 @@ import { OpenLink } from '../../core/open-link';
 import { SpaceService, type SpaceFile } from '../../stores/space-service';
 import { TorerosService } from '../../stores/toreros-service';
 import { AppImage } from '../app-image/app-image';
+import { DateTextPipe } from '../date-text/date-text-pipe';
 import { BANNER_STRIP_OPTIONS, BannerStrip } from '../banner-strip/banner-strip';
 
 /** Slot of the spaces list whose banners the torero modal shows. */
@@ -47,7 +47,7 @@ export interface SocialLink {
     IonContent,
     AppImage,
     BannerStrip,
-    DatePipe,
+    DateTextPipe,
   ],
   templateUrl: './modal-torero-details.html',
   styleUrls: ['./detail-modal.scss', './modal-torero-details.scss'],

@@ -24,22 +24,28 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
         <p><b>Toro:</b> {{ bull.nombre | titlecase }} - {{ bull.numero }}</p>
         <p>
           <b>Ganadería:</b>
-          <button type="button" class="link" (click)="seeGanaderia(bull.ganaderia)">
-            {{ bull.ganaderia.nombre | titlecase }}
-          </button>
+          @if (bull.ganaderia; as ganaderia) {
+            <button type="button" class="link" (click)="seeGanaderia(ganaderia)">
+              {{ ganaderia.nombre | titlecase }}
+            </button>
+          }
         </p>
         <p><b>Peso:</b> {{ bull.peso }} kg.</p>
         <p>
           <b>Cornamenta:</b>
-          <button type="button" class="link" (click)="seeDetail(bull.cornamenta)">
-            {{ bull.cornamenta.nombre | titlecase }}
-          </button>
+          @if (bull.cornamenta; as cornamenta) {
+            <button type="button" class="link" (click)="seeDetail(cornamenta)">
+              {{ cornamenta.nombre | titlecase }}
+            </button>
+          }
         </p>
         <p>
           <b>Pinta:</b>
-          <button type="button" class="link" (click)="seeDetail(bull.pinta)">
-            {{ bull.pinta.nombre | titlecase }}
-          </button>
+          @if (bull.pinta; as pinta) {
+            <button type="button" class="link" (click)="seeDetail(pinta)">
+              {{ pinta.nombre | titlecase }}
+            </button>
+          }
         </p>
       </ion-card-content>
     </ion-card>

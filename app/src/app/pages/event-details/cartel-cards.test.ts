@@ -168,6 +168,13 @@ describe('cartel cards', () => {
     ]);
   });
 
+  it('a ganadería card whose date cannot be read shows no year and still opens', async () => {
+    const host = render(GanaderiaCard, { ganaderia: { ...ganaderia('x'), date: 'sin fecha' } });
+    expect(host.querySelector('.age')?.textContent).toBe('');
+    await tap(host.querySelector('ion-card'));
+    expect(openings).toHaveLength(1);
+  });
+
   it('a ganadería card that may not be seen does nothing', async () => {
     await tap(render(GanaderiaCard, { ganaderia: ganaderia('x'), canSee: false }).querySelector('ion-card'));
     expect(openings).toEqual([]);
@@ -199,5 +206,12 @@ describe('cartel cards', () => {
       htmlAttributes: { 'aria-label': 'astifino' },
     });
     expect(openings[1].fades).toBe(2);
+  });
+
+  it('a bull whose ranch and traits the service dropped keeps its labels with empty values', () => {
+    const host = render(ToroCard, { toro: { ...toro, ganaderia: null, cornamenta: null, pinta: null } });
+    expect(host.querySelectorAll('button.link')).toHaveLength(0);
+    const lines = [...host.querySelectorAll('ion-card-content p')].map((line) => line.textContent?.trim());
+    expect(lines).toEqual(['Toro: Caramelo - 120', 'Ganadería:', 'Peso: 505 kg.', 'Cornamenta:', 'Pinta:']);
   });
 });

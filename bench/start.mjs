@@ -81,34 +81,30 @@ async function fixtureStart(browser, base) {
   return { paint, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet') };
 }
 
-const SCREENS = [
-  ['register', '/register'],
-  ['home (with the tabs)', '/logged-in/tabs/home'],
-  ['events', '/logged-in/tabs/events'],
-  ['event details', '/logged-in/tabs/events/details/1'],
-  ['photo', '/logged-in/tabs/photo'],
-  ['editor', '/logged-in/tabs/photo/editor'],
-  ['guide', '/logged-in/tabs/guide'],
-  ['profile', '/logged-in/tabs/home/profile'],
-];
-
-/** The JS and CSS each screen adds to the first screen's, reached directly once signed in. */
-async function lazyScreens(browser, base, firstScreen) {
+/** What each step of a signed-in walk through the app adds to the JS fetched before it. */
+async function lazyScreens(browser, base) {
   const context = await phoneContext(browser);
   const page = await phonePage(context, { throttle: 1 });
-  await signIn(page, base);
-  const known = new Set(firstScreen.map((f) => f.url));
+  const assets = recordAssets(page);
+  let seen = 0;
   const rows = [];
-  for (const [name, path] of SCREENS) {
-    const screen = await phonePage(context, { throttle: 1 });
-    const assets = recordAssets(screen);
-    await screen.goto(`${base}${path}`);
-    await screen.waitForLoadState('networkidle');
-    await screen.waitForTimeout(500);
-    const added = (await assets.all()).filter((f) => !known.has(f.url));
+  const step = async (name, act) => {
+    await act();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
+    const files = await assets.all();
+    const added = files.slice(seen);
+    seen = files.length;
     rows.push([name, kb(sumGzip(added, 'script')), String(added.filter((f) => f.type === 'script').length)]);
-    await screen.close();
-  }
+  };
+  await step('log-in (first screen)', () => page.goto(`${base}/log-in`));
+  await step('register', () => page.getByText('¡Regístrate aquí!').click());
+  await step('home (with the tabs)', () => signIn(page, base));
+  await step('events', () => page.locator('ion-tab-button[tab="events"]').click());
+  await step('event details', () => page.locator('app-events-page app-card-event ion-card').first().click());
+  await step('photo', () => page.locator('ion-tab-button[tab="photo"]').click());
+  await step('guide', () => page.locator('ion-tab-button[tab="guide"]').click());
+  await step('profile', () => page.locator('app-guide-page .avatar').click());
   await context.close();
   return rows;
 }
@@ -159,8 +155,8 @@ export async function startBench(results) {
       verdict('splash picture painted', picture, 1000, 'ms'),
       verdict('longest task during start', maxTask, 50, 'ms'),
     );
-    say('\n## Start: JS each lazy screen adds (gzip), reached directly');
-    table([['screen', 'JS gzip', 'files'], ...(await lazyScreens(browser, service.url, app[0].files))]);
+    say('\n## Start: JS each screen adds (gzip), walking through the app');
+    table([['screen', 'JS gzip', 'files'], ...(await lazyScreens(browser, service.url))]);
   } finally {
     await browser.close();
     await service.stop();

@@ -1,15 +1,17 @@
 // Screens benchmark: the events tab drawing a 1000-event season, the latency of a series pick and
 // of a star tap, and the home carousel with 200 upcoming events.
+import { interactionSince, launch, longWork, now, phoneContext, phonePage, signIn } from './lib/browser.mjs';
 import {
-  interactionSince,
-  launch,
-  longWork,
-  now,
-  phoneContext,
-  phonePage,
-  signIn,
-} from './lib/browser.mjs';
-import { RUNS, adminCall, fmt, importSeason, median, say, startService, table, verdict } from './lib/common.mjs';
+  RUNS,
+  adminCall,
+  fmt,
+  importSeason,
+  median,
+  say,
+  startService,
+  table,
+  verdict,
+} from './lib/common.mjs';
 import { SMALL_SERIES } from './lib/season.mjs';
 
 /**
@@ -25,9 +27,7 @@ function drawnAfterReply(page, selector, count, reply) {
         const frame = () => {
           if (document.querySelectorAll(selector).length === count) {
             setTimeout(() => {
-              const replies = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes(reply));
+              const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
               resolve([replies.at(-1)?.responseEnd ?? Number.NaN, performance.now()]);
             }, 0);
             return;

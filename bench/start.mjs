@@ -5,7 +5,19 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
 import { launch, longWork, phoneContext, phonePage, recordAssets, signIn, sumGzip } from './lib/browser.mjs';
-import { PORTS, RUNS, benchDir, fmt, kb, median, root, say, startService, table, verdict } from './lib/common.mjs';
+import {
+  PORTS,
+  RUNS,
+  benchDir,
+  fmt,
+  kb,
+  median,
+  root,
+  say,
+  startService,
+  table,
+  verdict,
+} from './lib/common.mjs';
 
 const fixtureDir = join(benchDir, 'fixtures', 'tabs');
 const fixtureDist = join(fixtureDir, 'dist', 'browser');
@@ -13,7 +25,8 @@ const fixtureDist = join(fixtureDir, 'dist', 'browser');
 /** Builds the bare tabs app with the app's own toolchain, when its build is missing or older. */
 function buildFixture() {
   const index = join(fixtureDist, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs) return;
+  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs)
+    return;
   say('[bench] building the bare tabs fixture');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const result = spawnSync(process.execPath, [ng, 'build'], {
@@ -29,7 +42,10 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 /** A static server for the fixture: files as they are, every other address to index.html. */
 function serveFixture() {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(fixtureDist, path);
     if (!file.startsWith(fixtureDist) || !existsSync(file) || statSync(file).isDirectory())
       file = join(fixtureDist, 'index.html');
@@ -51,11 +67,9 @@ async function appStart(browser, base) {
   await page.goto(`${base}/log-in`);
   const splash = page.getByTestId('splash');
   const picture = await page
-    .waitForFunction(
-      () => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash,
-      null,
-      { timeout: 20_000 },
-    )
+    .waitForFunction(() => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash, null, {
+      timeout: 20_000,
+    })
     .then((handle) => handle.jsonValue());
   await splash.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByRole('button', { name: /^iniciar sesión$/i }).waitFor();
@@ -148,7 +162,9 @@ export async function startBench(results) {
     say(`  first screen JS = ${fmt(appJs / bareJs, 2)}× the bare tabs app`);
     const sources = app.at(-1).work.scripts;
     if (sources.length > 0)
-      say(`  scripts behind the long frames (last run): ${sources.map(([s, d]) => `${s} ${fmt(d, 0)} ms`).join(', ')}`);
+      say(
+        `  scripts behind the long frames (last run): ${sources.map(([s, d]) => `${s} ${fmt(d, 0)} ms`).join(', ')}`,
+      );
     results.push(
       verdict('first screen JS', appJs / 1024, 200, 'kB gzip'),
       verdict('first screen JS vs bare tabs', appJs / bareJs, 1, '×'),

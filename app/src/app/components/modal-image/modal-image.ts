@@ -5,7 +5,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
-  Input,
+  input,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
@@ -50,8 +50,8 @@ export const ZOOM_OPTIONS: SwiperOptions = {
               <app-image
                 class="swiper-zoom-target"
                 [eager]="true"
-                [src]="image"
-                [alt]="title || 'Imagen ampliable'"
+                [src]="image()"
+                [alt]="title() || 'Imagen ampliable'"
               />
             </div>
           </swiper-slide>
@@ -87,10 +87,9 @@ export const ZOOM_OPTIONS: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalImage {
-  // Plain inputs: ModalController hands componentProps over by assignment.
-  @Input() image = '';
+  readonly image = input('');
   /** The share message; never shown. */
-  @Input() title = '';
+  readonly title = input('');
 
   private readonly viewer = viewChild.required<ElementRef<SwiperContainer>>('viewer');
   private readonly sharing = inject(SocialSharing);
@@ -109,9 +108,9 @@ export class ModalImage {
   async shareOptions(): Promise<void> {
     try {
       await this.sharing.shareWithOptions({
-        message: this.title,
+        message: this.title(),
         chooserTitle: 'Selecciona una opción',
-        url: this.image,
+        url: this.image(),
       });
     } catch {
       await this.toast.failure('No fue posible compartir imagen.');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -39,8 +39,7 @@ import { ToroCard } from '../toro-card/toro-card';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalTorosDetails implements OnInit {
-  // Plain inputs: ModalController hands componentProps over by assignment.
-  @Input() torero?: Torero;
+  readonly torero = input<Torero>();
 
   protected readonly shownTorero = signal<Torero | undefined>(undefined);
 
@@ -52,8 +51,9 @@ export class ModalTorosDetails implements OnInit {
   }
 
   ngOnInit(): void {
-    this.shownTorero.set(this.torero);
-    this.toros.set(this.torero?.toros ?? []);
+    const torero = this.torero();
+    this.shownTorero.set(torero);
+    this.toros.set(torero?.toros ?? []);
   }
 
   goBack(): Promise<boolean> {

@@ -1,3 +1,5 @@
+import { initialize } from '@ionic/core/components';
+
 // happy-dom lacks a few browser APIs that Ionic's web components touch.
 if (!('part' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'part', {
@@ -23,6 +25,20 @@ if (!('part' in Element.prototype)) {
   });
 }
 
+// Ionic's icons read document.dir to mirror arrows in right-to-left pages.
+if (!('dir' in document)) {
+  // The page's own document class, which is not the global `Document` under happy-dom.
+  Object.defineProperty(Object.getPrototypeOf(document) as object, 'dir', {
+    configurable: true,
+    get(this: Document) {
+      return this.documentElement?.getAttribute('dir') ?? '';
+    },
+    set(this: Document, value: string) {
+      this.documentElement?.setAttribute('dir', value);
+    },
+  });
+}
+
 if (typeof window.matchMedia !== 'function') {
   window.matchMedia = (query: string): MediaQueryList =>
     ({
@@ -36,3 +52,9 @@ if (typeof window.matchMedia !== 'function') {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The app's root configuration gives Ionic its mode; tests that render Ionic components without it
+// would leave every component without a style sheet, which aborts its start-up. Same settings as
+// the app, so components behave in tests as they do on the device.
+initialize({ mode: 'ios', animated: false });
+document.documentElement.classList.add('ion-ce');

@@ -44,6 +44,20 @@ test.describe('the season', () => {
     await expect(active).toContainText('EN ESTE MOMENTO');
   });
 
+  test('an event opened from the home tab keeps Home lit in the tab bar', async ({ page }) => {
+    await signIn(page);
+    await waitForSplashGone(page);
+    await activeSlide(page, 'upcoming').locator('ion-card').click();
+    await page.waitForURL(/\/logged-in\/tabs\/events\/details\/\d+$/);
+    const bar = page.locator('ion-tab-bar');
+    await expect(bar.locator('ion-tab-button[tab="home"] img')).toHaveAttribute('src', /home-fill\.svg$/);
+    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute('src', /calendar-vacio\.svg$/);
+    // The label colours follow the icons, not the address the framework marks as selected.
+    const gold = 'rgb(255, 195, 0)';
+    await expect(bar.locator('ion-tab-button[tab="home"]')).toHaveCSS('color', gold);
+    await expect(bar.locator('ion-tab-button[tab="events"]')).not.toHaveCSS('color', gold);
+  });
+
   test('a star adds the event to the saved events without a refresh, and takes it out again', async ({
     page,
   }) => {

@@ -268,7 +268,8 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
                 ? `INSERT INTO ${resource.table} DEFAULT VALUES`
                 : `INSERT INTO ${resource.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
             )
-            .run(request.body);
+            // A form-encoded body parses to an object without a prototype, which the driver refuses.
+            .run({ ...request.body });
           context.channel.broadcast(resource.target);
           const item = context.db
             .prepare(`SELECT * FROM ${resource.table} WHERE id = ?`)

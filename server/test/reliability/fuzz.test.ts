@@ -5,7 +5,7 @@ import { runFuzz } from './fuzz.ts';
 import { report } from './harness.ts';
 
 const SEED = Number(process.env['FENRO_FUZZ_SEED'] ?? 20270110);
-const REQUESTS = 3000;
+const REQUESTS = 5000;
 
 let app: FastifyInstance;
 let owner: { id: number; token: string };

@@ -209,6 +209,9 @@ export interface FuzzFailure {
   status: number;
   reason: string;
   body: string;
+  /** The start of what was sent, to replay the case by hand. */
+  sentBody: string;
+  contentType: string;
 }
 
 export interface FuzzFigures {
@@ -583,6 +586,13 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
     wrongMethods: 0,
     failures: [],
   };
+  // What belongs to each account: its row and its favourites (sessions open with any right password).
+  const accountOf = (id: number) =>
+    JSON.stringify([
+      app.context.db.prepare('SELECT * FROM users WHERE id = ?').get(id),
+      app.context.db.prepare('SELECT * FROM favorites WHERE user_id = ? ORDER BY event_id').all(id),
+    ]);
+  const accounts = { owner: accountOf(setup.owner.id), other: accountOf(setup.other.id) };
   let digest = dbDigest(app.context.db);
   let files = fileTree(app.context.mediaDir).join('\n');
 
@@ -602,6 +612,8 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
         status,
         reason,
         body: reply.body.slice(0, 300),
+        sentBody: String(sent.options.payload ?? '').slice(0, 300),
+        contentType: String((sent.options.headers as Record<string, string>)['content-type'] ?? ''),
       });
 
     const method = String(sent.options.method);
@@ -640,6 +652,15 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
     ) {
       // get-user by e-mail answers with a Facebook token instead of a session; none of ours is valid.
       if (!refused && method !== 'OPTIONS') fail('user-scoped endpoint answered without a session');
+    }
+
+    for (const who of ['owner', 'other'] as const) {
+      const now = accountOf(setup[who].id);
+      // An operator deleting an event takes its favourites with it.
+      const operator = target.admin === true && sent.caller === 'admin-token';
+      if (now !== accounts[who] && sent.caller !== who && !operator)
+        fail(`${who}'s account changed by caller ${sent.caller}`);
+      accounts[who] = now;
     }
 
     const nextDigest = dbDigest(app.context.db);

@@ -1,6 +1,8 @@
 import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCardContent, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { PageTransition } from '../../core/page-transition';
 import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
@@ -82,6 +84,7 @@ export class ToroCard {
     const modal = await this.modalController.create({
       component: ModalItemDetails,
       componentProps: { content, nombre: trait.nombre },
+      htmlAttributes: { 'aria-label': trait.nombre },
     });
     await modal.present();
   }
@@ -89,7 +92,10 @@ export class ToroCard {
   async seeGanaderia(ganaderia: Ganaderia): Promise<void> {
     this.ganaderias.currentGanaderia = ganaderia;
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalGanaderiaDetails });
+    const modal = await this.modalController.create({
+      component: ModalGanaderiaDetails,
+      htmlAttributes: { 'aria-label': ganaderia.nombre },
+    });
     await modal.present();
   }
 }

@@ -109,7 +109,11 @@ describe('cartel cards', () => {
     await tap(host.querySelector('.photo'));
     expect(openings).toEqual([
       {
-        options: { component: ModalToreroDetails, mode: 'md' },
+        options: {
+          component: ModalToreroDetails,
+          mode: 'md',
+          htmlAttributes: { 'aria-label': 'joselito adame' },
+        },
         torero: record,
         ganaderia: undefined,
         fades: 1,
@@ -130,6 +134,7 @@ describe('cartel cards', () => {
       component: ModalTorosDetails,
       mode: 'md',
       componentProps: { torero: record },
+      htmlAttributes: { 'aria-label': 'Toros de arturo macías' },
     });
     expect(toreros.currentTorero).toBe(earlier);
   });
@@ -150,7 +155,12 @@ describe('cartel cards', () => {
     await tap(host.querySelector('ion-card'));
     expect(openings).toEqual([
       {
-        options: { component: ModalGanaderiaDetails, mode: 'md', componentProps: {} },
+        options: {
+          component: ModalGanaderiaDetails,
+          mode: 'md',
+          componentProps: {},
+          htmlAttributes: { 'aria-label': 'san mateo' },
+        },
         torero: undefined,
         ganaderia: record,
         fades: 1,
@@ -183,7 +193,7 @@ describe('cartel cards', () => {
     await tap(links[0]);
     await tap(links[1]);
     expect(openings[0]).toMatchObject({
-      options: { component: ModalGanaderiaDetails },
+      options: { component: ModalGanaderiaDetails, htmlAttributes: { 'aria-label': 'piedras negras' } },
       ganaderia: toro.ganaderia,
       fades: 1,
     });
@@ -193,6 +203,7 @@ describe('cartel cards', () => {
         content: { contenido: '<p>Cuernos finos</p>', photo: 'https://cdn.test/astifino.jpg' },
         nombre: 'astifino',
       },
+      htmlAttributes: { 'aria-label': 'astifino' },
     });
     expect(openings[1].fades).toBe(2);
   });

@@ -1,6 +1,10 @@
 import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCol, IonGrid, IonRow, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
 import { DateTextPipe } from '../../../components/date-text/date-text-pipe';
@@ -56,6 +60,7 @@ export class GanaderiaCard {
       component: ModalGanaderiaDetails,
       mode: 'md',
       componentProps: {},
+      htmlAttributes: { 'aria-label': this.ganaderia().nombre },
     });
     await modal.present();
   }

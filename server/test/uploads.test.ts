@@ -69,12 +69,12 @@ describe('files/file', () => {
   );
 
   it.each([
-    ['no token', JPEG, null, 401],
-    ['a forged token', JPEG, 'forged', 401],
-    ['bytes that are no picture', Buffer.from('<?php echo 1; ?>'), undefined, 400],
-    ['11 MB', Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]), undefined, 413],
+    ['no token', JPEG, null, 401, 'foto.jpg'],
+    ['a forged token', JPEG, 'forged', 401, 'foto.jpg'],
+    ['bytes that are no picture', Buffer.from('<?php echo 1; ?>'), undefined, 400, 'foto.jpg'],
+    ['11 MB', Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]), undefined, 413, 'foto.jpg'],
     ['a file name with "../"', JPEG, undefined, 400, '../../etc/passwd'],
-  ] as const)('refuses %s and stores nothing', async (_case, bytes, auth, status, name = 'foto.jpg') => {
+  ] as const)('refuses %s and stores nothing', async (_case, bytes, auth, status, name: string) => {
     const reply = await upload(bytes, name, auth === undefined ? token : auth);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error: true, message: expect.any(String) });

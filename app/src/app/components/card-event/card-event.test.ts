@@ -2,7 +2,7 @@ import { DatePipe, UpperCasePipe } from '@angular/common';
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { PageTransition } from '../../core/page-transition';
@@ -36,12 +36,15 @@ describe('CardEvent', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let toasts: { success: ReturnType<typeof vi.fn> };
 
-  async function render(favorite: boolean) {
+  /** The card as built out of view, its stand-in, until `inView`. */
+  async function render(favorite: boolean, { inView = true } = {}) {
     store.isFavorite.mockResolvedValue(favorite);
+    await TestBed.compileComponents();
     const fixture = TestBed.createComponent(CardEvent);
     fixture.componentRef.setInput('event', record);
     fixture.componentRef.setInput('source', 'events');
     fixture.detectChanges();
+    if (inView) await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
     await settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -63,6 +66,7 @@ describe('CardEvent', () => {
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     toasts = { success: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
+      deferBlockBehavior: DeferBlockBehavior.Manual,
       providers: [
         { provide: EventsService, useValue: store },
         { provide: NavController, useValue: nav },
@@ -121,5 +125,21 @@ describe('CardEvent', () => {
     (el.querySelector('.title') as HTMLElement).click();
     expect(store.currentEvent).toBe(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
+  });
+
+  it('out of view stands in with its texts and still opens the event, then draws its star as stored', async () => {
+    const { fixture, el, star } = await render(true, { inView: false });
+    expect(el.querySelector('.star')).toBeNull();
+    expect(el.querySelector('.title')!.textContent).toBe('CORRIDA DE LA PRIMAVERA');
+    expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
+    (el.querySelector('.serial') as HTMLElement).click();
+    expect(store.currentEvent).toBe(record);
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
+
+    await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('.stand-in')).toBeNull();
+    expect(star()).toBe('star');
   });
 });

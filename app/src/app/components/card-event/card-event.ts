@@ -52,6 +52,7 @@ export class CardEvent implements AfterViewInit {
   readonly event = input.required<FenroEvent>();
   readonly source = input<CardEventSource | string>('');
 
+  protected readonly dateFormat = "dd 'de' MMMM / hh:mm a";
   protected readonly isFavorite = signal(false);
   protected readonly band = computed(() => bandOf(this.event()));
 

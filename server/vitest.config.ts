@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts', 'src/**/*.test.ts'], environment: 'node' },
+  // The long runs under test/soak/ belong to `npm run soak` (vitest.soak.config.ts).
+  test: {
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    exclude: ['test/soak/**', '**/node_modules/**'],
+    environment: 'node',
+  },
 });

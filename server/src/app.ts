@@ -57,6 +57,9 @@ export interface AppOptions {
 const LOG_REDACTION = [
   'req.headers.authorization',
   'req.headers.cookie',
+  // The multipart parser traces its options, the request's headers among them.
+  '*.headers.authorization',
+  '*.headers.cookie',
   'req.body',
   'body',
   'password',

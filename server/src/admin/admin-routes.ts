@@ -221,8 +221,9 @@ function dateForStatus(status: 'past' | 'now' | 'upcoming', durationMinutes: num
 /** The operators' API. Every change is announced on the update channel. */
 export function adminRoutes(app: FastifyInstance, context: AppContext): void {
   const expected = digest(context.adminToken);
+  // Every route of this scope is the operators': the check must not look at the raw address, which a
+  // client may percent-encode ("/admin/%61pi/…") and still reach the same route.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/admin/api/')) return;
     const token = bearerToken(request);
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send({ error: true, message: 'Token de administración inválido.' });
@@ -267,7 +268,8 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
                 ? `INSERT INTO ${resource.table} DEFAULT VALUES`
                 : `INSERT INTO ${resource.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
             )
-            .run(request.body);
+            // A form-encoded body parses to an object without a prototype, which the driver refuses.
+            .run({ ...request.body });
           context.channel.broadcast(resource.target);
           const item = context.db
             .prepare(`SELECT * FROM ${resource.table} WHERE id = ?`)

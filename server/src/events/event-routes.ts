@@ -3,6 +3,7 @@ import type { EventRow } from '../db/content-repository.ts';
 import { formSchema, sessionUserId, wireId, type AppContext } from '../http/app-context.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
+import { EventListCache } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 
 const MAX_IDS = 500;
@@ -44,12 +45,12 @@ function monthOf(event: EventRow): number {
 }
 
 export function eventRoutes(app: FastifyInstance, context: AppContext): void {
-  const shapeAll = (request: FastifyRequest, rows: EventRow[]) => {
+  const shapeAll = (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
     const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    const now = context.now();
     const { events, ganaderias, traits } = context.content.withCartels(rows);
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };
+  const seasonReplies = new EventListCache(context.db);
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/api/events/events',
@@ -57,7 +58,7 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
       schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000) },
       config: { emptyPayload: { events: [] } },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       if (body['in'] !== undefined) {
         const ids = readIdList(body['in']);
@@ -73,11 +74,19 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
       }
       const filter = readFilter(body);
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
-      const rows = context.content
-        .events()
-        .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
-        .filter((e) => filter.month === null || monthOf(e) === filter.month);
-      return { error: false, events: shapeAll(request, rows) };
+      const key = `${publicOrigin(request, context.publicUrl)} ${filter.serialId} ${filter.month}`;
+      const now = context.now();
+      const season = seasonReplies.reply(
+        key,
+        now,
+        () =>
+          context.content
+            .events()
+            .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
+            .filter((e) => filter.month === null || monthOf(e) === filter.month),
+        (rows) => ({ error: false, events: shapeAll(request, rows, now) }),
+      );
+      return reply.type('application/json; charset=utf-8').send(season);
     },
   );
 

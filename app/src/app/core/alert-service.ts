@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertButton, AlertController, AlertInput } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Alerts of the app: only their buttons close them. */
 @Injectable({ providedIn: 'root' })

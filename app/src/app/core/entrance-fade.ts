@@ -1,4 +1,9 @@
-import { Animation, createAnimation } from '@ionic/angular';
+import type { Animation } from '@ionic/angular';
+import { AnimationController } from '@ionic/angular/animation-controller';
+
+// Through the controller's own entry, not the package's index: whatever reaches the index pulls
+// every component it re-exports into the first download. The controller keeps no state.
+const animations = new AnimationController();
 
 /** Who plays the fade: each user has its own delay and, for event details, a slide from above. */
 export type EntranceFadePreset = 'splash' | 'events' | 'details';
@@ -16,7 +21,8 @@ export function playEntranceFade(
 ): Animation | null {
   const targets = (Array.isArray(elements) ? elements : elements ? [elements] : []) as Element[];
   if (targets.length === 0) return null;
-  const animation = createAnimation()
+  const animation = animations
+    .create()
     .addElement(targets)
     .duration(500)
     .delay(DELAYS[preset])

@@ -14,9 +14,10 @@ export interface Toro {
   numero: string | number;
   photo_path: string;
   peso: number | string;
-  ganaderia: Ganaderia;
-  cornamenta: ToroTrait;
-  pinta: ToroTrait;
+  /** Null once the service no longer holds the ranch or trait the bull pointed to. */
+  ganaderia: Ganaderia | null;
+  cornamenta: ToroTrait | null;
+  pinta: ToroTrait | null;
 }
 
 export interface Torero {

@@ -8,7 +8,10 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonCard, IonIcon, IonRippleEffect, NavController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, locationOutline, star, starOutline } from 'ionicons/icons';
 

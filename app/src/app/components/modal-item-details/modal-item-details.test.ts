@@ -128,6 +128,7 @@ describe('ModalItemDetails', () => {
     expect(create).toHaveBeenCalledWith({
       component: ModalImage,
       componentProps: { image: handed.photo, title: 'Negro bragado' },
+      htmlAttributes: { 'aria-label': 'Negro bragado' },
     });
   });
 

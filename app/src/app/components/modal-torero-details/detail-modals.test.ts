@@ -162,4 +162,19 @@ describe('torero and ganadería modals', () => {
       expect(dismiss).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each(['', 'desconocida', '31/02/1990'])(
+    'a birthday or founding date %j that cannot be read leaves its value empty and the rest shown',
+    (unreadable) => {
+      TestBed.inject(TorerosService).currentTorero = { ...torero, birthday: unreadable };
+      const torerosHost = render(ModalToreroDetails).host;
+      expect(torerosHost.querySelector('.facts div')?.textContent).toBe('Nacimiento:');
+      expect(torerosHost.querySelector('h1')?.textContent).toBe('Joselito Adame');
+
+      TestBed.inject(GanaderiaService).currentGanaderia = { ...ganaderia, date: unreadable };
+      const ganaderiaHost = render(ModalGanaderiaDetails).host;
+      expect(ganaderiaHost.querySelector('.year')?.textContent).toBe('');
+      expect(ganaderiaHost.querySelectorAll('.facts div')).toHaveLength(4);
+    },
+  );
 });

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -10,15 +9,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
@@ -26,6 +23,7 @@ import { OpenLink } from '../../core/open-link';
 import { SpaceService, type SpaceFile } from '../../stores/space-service';
 import { TorerosService } from '../../stores/toreros-service';
 import { AppImage } from '../app-image/app-image';
+import { DateTextPipe } from '../date-text/date-text-pipe';
 import { BANNER_STRIP_OPTIONS, BannerStrip } from '../banner-strip/banner-strip';
 
 /** Slot of the spaces list whose banners the torero modal shows. */
@@ -49,7 +47,7 @@ export interface SocialLink {
     IonContent,
     AppImage,
     BannerStrip,
-    DatePipe,
+    DateTextPipe,
   ],
   templateUrl: './modal-torero-details.html',
   styleUrls: ['./detail-modal.scss', './modal-torero-details.scss'],

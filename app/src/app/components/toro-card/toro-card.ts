@@ -1,6 +1,8 @@
 import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCardContent, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { PageTransition } from '../../core/page-transition';
 import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
@@ -22,22 +24,28 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
         <p><b>Toro:</b> {{ bull.nombre | titlecase }} - {{ bull.numero }}</p>
         <p>
           <b>Ganadería:</b>
-          <button type="button" class="link" (click)="seeGanaderia(bull.ganaderia)">
-            {{ bull.ganaderia.nombre | titlecase }}
-          </button>
+          @if (bull.ganaderia; as ganaderia) {
+            <button type="button" class="link" (click)="seeGanaderia(ganaderia)">
+              {{ ganaderia.nombre | titlecase }}
+            </button>
+          }
         </p>
         <p><b>Peso:</b> {{ bull.peso }} kg.</p>
         <p>
           <b>Cornamenta:</b>
-          <button type="button" class="link" (click)="seeDetail(bull.cornamenta)">
-            {{ bull.cornamenta.nombre | titlecase }}
-          </button>
+          @if (bull.cornamenta; as cornamenta) {
+            <button type="button" class="link" (click)="seeDetail(cornamenta)">
+              {{ cornamenta.nombre | titlecase }}
+            </button>
+          }
         </p>
         <p>
           <b>Pinta:</b>
-          <button type="button" class="link" (click)="seeDetail(bull.pinta)">
-            {{ bull.pinta.nombre | titlecase }}
-          </button>
+          @if (bull.pinta; as pinta) {
+            <button type="button" class="link" (click)="seeDetail(pinta)">
+              {{ pinta.nombre | titlecase }}
+            </button>
+          }
         </p>
       </ion-card-content>
     </ion-card>
@@ -76,6 +84,7 @@ export class ToroCard {
     const modal = await this.modalController.create({
       component: ModalItemDetails,
       componentProps: { content, nombre: trait.nombre },
+      htmlAttributes: { 'aria-label': trait.nombre },
     });
     await modal.present();
   }
@@ -83,7 +92,10 @@ export class ToroCard {
   async seeGanaderia(ganaderia: Ganaderia): Promise<void> {
     this.ganaderias.currentGanaderia = ganaderia;
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalGanaderiaDetails });
+    const modal = await this.modalController.create({
+      component: ModalGanaderiaDetails,
+      htmlAttributes: { 'aria-label': ganaderia.nombre },
+    });
     await modal.present();
   }
 }

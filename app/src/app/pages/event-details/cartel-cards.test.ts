@@ -109,7 +109,11 @@ describe('cartel cards', () => {
     await tap(host.querySelector('.photo'));
     expect(openings).toEqual([
       {
-        options: { component: ModalToreroDetails, mode: 'md' },
+        options: {
+          component: ModalToreroDetails,
+          mode: 'md',
+          htmlAttributes: { 'aria-label': 'joselito adame' },
+        },
         torero: record,
         ganaderia: undefined,
         fades: 1,
@@ -130,6 +134,7 @@ describe('cartel cards', () => {
       component: ModalTorosDetails,
       mode: 'md',
       componentProps: { torero: record },
+      htmlAttributes: { 'aria-label': 'Toros de arturo macías' },
     });
     expect(toreros.currentTorero).toBe(earlier);
   });
@@ -150,12 +155,24 @@ describe('cartel cards', () => {
     await tap(host.querySelector('ion-card'));
     expect(openings).toEqual([
       {
-        options: { component: ModalGanaderiaDetails, mode: 'md', componentProps: {} },
+        options: {
+          component: ModalGanaderiaDetails,
+          mode: 'md',
+          componentProps: {},
+          htmlAttributes: { 'aria-label': 'san mateo' },
+        },
         torero: undefined,
         ganaderia: record,
         fades: 1,
       },
     ]);
+  });
+
+  it('a ganadería card whose date cannot be read shows no year and still opens', async () => {
+    const host = render(GanaderiaCard, { ganaderia: { ...ganaderia('x'), date: 'sin fecha' } });
+    expect(host.querySelector('.age')?.textContent).toBe('');
+    await tap(host.querySelector('ion-card'));
+    expect(openings).toHaveLength(1);
   });
 
   it('a ganadería card that may not be seen does nothing', async () => {
@@ -176,7 +193,7 @@ describe('cartel cards', () => {
     await tap(links[0]);
     await tap(links[1]);
     expect(openings[0]).toMatchObject({
-      options: { component: ModalGanaderiaDetails },
+      options: { component: ModalGanaderiaDetails, htmlAttributes: { 'aria-label': toro.ganaderia.nombre } },
       ganaderia: toro.ganaderia,
       fades: 1,
     });
@@ -186,7 +203,15 @@ describe('cartel cards', () => {
         content: { contenido: '<p>Cuernos finos</p>', photo: 'https://cdn.test/astifino.jpg' },
         nombre: 'astifino',
       },
+      htmlAttributes: { 'aria-label': 'astifino' },
     });
     expect(openings[1].fades).toBe(2);
+  });
+
+  it('a bull whose ranch and traits the service dropped keeps its labels with empty values', () => {
+    const host = render(ToroCard, { toro: { ...toro, ganaderia: null, cornamenta: null, pinta: null } });
+    expect(host.querySelectorAll('button.link')).toHaveLength(0);
+    const lines = [...host.querySelectorAll('ion-card-content p')].map((line) => line.textContent?.trim());
+    expect(lines).toEqual(['Toro: Caramelo - 120', 'Ganadería:', 'Peso: 505 kg.', 'Cornamenta:', 'Pinta:']);
   });
 });

@@ -204,6 +204,7 @@ describe('EventDetailsPage', () => {
       component: ModalItemDetails,
       mode: 'md',
       componentProps: { source: 'event', content: abstract },
+      htmlAttributes: { 'aria-label': 'Resúmen de la corrida' },
     });
   });
 

@@ -9,19 +9,17 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, personCircleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -124,18 +122,26 @@ export class EventsPage {
   }
 
   protected openSeriales(tap: Event): Promise<void> {
-    return this.openPopover(SerialesPopover, tap);
+    return this.openPopover(SerialesPopover, tap, 'Elegir serial');
   }
 
   protected openMonths(tap: Event): Promise<void> {
-    return this.openPopover(MonthsPopover, tap);
+    return this.openPopover(MonthsPopover, tap, 'Elegir mes');
   }
 
   private async openPopover(
     component: typeof SerialesPopover | typeof MonthsPopover,
     tap: Event,
+    name: string,
   ): Promise<void> {
-    const popover = await this.popovers.create({ component, event: tap, translucent: true, mode: 'md' });
+    // The popover marks itself aria-modal; without a dialog role and a name a screen reader cannot say what opened.
+    const popover = await this.popovers.create({
+      component,
+      event: tap,
+      translucent: true,
+      mode: 'md',
+      htmlAttributes: { role: 'dialog', 'aria-label': name },
+    });
     void popover.onDidDismiss().then(() => this.redraw());
     await popover.present();
   }

@@ -1,8 +1,13 @@
-import { DatePipe, TitleCasePipe } from '@angular/common';
+import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCol, IonGrid, IonRow, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
+import { DateTextPipe } from '../../../components/date-text/date-text-pipe';
 import { ModalGanaderiaDetails } from '../../../components/modal-ganaderia-details/modal-ganaderia-details';
 import { PageTransition } from '../../../core/page-transition';
 import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-service';
@@ -10,7 +15,7 @@ import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-serv
 /** A ganadería of the cartel; a tap opens its details while `canSee` holds. */
 @Component({
   selector: 'ganaderia-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DatePipe],
+  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DateTextPipe],
   template: `
     @let record = ganaderia();
     <ion-card
@@ -27,7 +32,7 @@ import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-serv
           <ion-col size="8">
             <h2 class="name">{{ record.nombre | titlecase }}</h2>
             <p class="place">{{ record.lugar | titlecase }}</p>
-            <p class="age">{{ record.date | date: 'yyyy' : undefined : 'es-MX' }}</p>
+            <p class="age">{{ record.date | dateText: 'yyyy' }}</p>
           </ion-col>
         </ion-row>
       </ion-grid>
@@ -55,6 +60,7 @@ export class GanaderiaCard {
       component: ModalGanaderiaDetails,
       mode: 'md',
       componentProps: {},
+      htmlAttributes: { 'aria-label': this.ganaderia().nombre },
     });
     await modal.present();
   }

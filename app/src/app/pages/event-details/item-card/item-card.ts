@@ -1,6 +1,10 @@
 import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCol, IonGrid, IonRow, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
 import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
@@ -55,7 +59,11 @@ export class ItemCard {
     event?.stopPropagation();
     this.toreros.currentTorero = torero;
     this.transition.fadeDown();
-    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    const modal = await this.modalController.create({
+      component: ModalToreroDetails,
+      mode: 'md',
+      htmlAttributes: { 'aria-label': torero.nombre },
+    });
     await modal.present();
   }
 
@@ -66,6 +74,7 @@ export class ItemCard {
       component: ModalTorosDetails,
       mode: 'md',
       componentProps: { torero },
+      htmlAttributes: { 'aria-label': `Toros de ${torero.nombre}` },
     });
     await modal.present();
   }

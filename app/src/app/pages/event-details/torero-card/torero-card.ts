@@ -1,6 +1,8 @@
 import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonCardContent, ModalController } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
 import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
@@ -37,7 +39,11 @@ export class ToreroCard {
     this.toreros.currentTorero = this.torero();
     this.transition.fadeDown();
     // The tapped element's box would go along for a zoom-from animation, which the modal ignores.
-    const modal = await this.modalController.create({ component: ModalToreroDetails, mode: 'md' });
+    const modal = await this.modalController.create({
+      component: ModalToreroDetails,
+      mode: 'md',
+      htmlAttributes: { 'aria-label': this.torero().nombre },
+    });
     await modal.present();
   }
 }

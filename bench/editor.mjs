@@ -1,0 +1,100 @@
+// Editor benchmark: a photo with a season frame over it on a 1024×1024 canvas, exported to PNG
+// the way the editor's drawing surface does it (drawImage stretched over the square, then
+// toDataURL), under 4× CPU throttle; beside the same export through toBlob, which encodes off
+// the main thread.
+import { launch, phoneContext, phonePage } from './lib/browser.mjs';
+import { RUNS, fmt, median, say, startService, table, verdict } from './lib/common.mjs';
+
+export async function editorBench(results) {
+  say('\n## Editor: 1024×1024 framed canvas to PNG, 4× CPU throttle');
+  const service = await startService();
+  const browser = await launch();
+  try {
+    const frames = await (await fetch(`${service.url}/api/frames/get`)).json();
+    const frame = frames.frames?.[0]?.photo_path_cors;
+    const publicity = await (await fetch(`${service.url}/api/publicity/get`)).json();
+    const photo = publicity.pages[0].files[0].path;
+    if (!frame || !photo) throw new Error('the demo season has no frame or no picture to draw');
+    const context = await phoneContext(browser);
+    const page = await phonePage(context);
+    await page.goto(`${service.url}/assets/splash.png`);
+    const figures = await page.evaluate(
+      async ([photo, frame, runs]) => {
+        const load = (src) =>
+          new Promise((resolve, reject) => {
+            const picture = new Image();
+            picture.crossOrigin = 'Anonymous';
+            picture.onload = () => resolve(picture);
+            picture.onerror = () => reject(new Error(`cannot load ${src}`));
+            picture.src = src;
+          });
+        const canvas = document.createElement('canvas');
+        canvas.width = 1024;
+        canvas.height = 1024;
+        const context = canvas.getContext('2d');
+        const [a, b] = await Promise.all([load(photo), load(frame)]);
+        context.drawImage(a, 0, 0, 1024, 1024);
+        context.drawImage(b, 0, 0, 1024, 1024);
+        // The main thread's longest stretch without a turn, sampled by a 4 ms heartbeat.
+        const blocked = async (work) => {
+          let last = performance.now();
+          let longest = 0;
+          const beat = setInterval(() => {
+            const t = performance.now();
+            longest = Math.max(longest, t - last);
+            last = t;
+          }, 4);
+          const start = performance.now();
+          await work();
+          const total = performance.now() - start;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          clearInterval(beat);
+          longest = Math.max(longest, performance.now() - last);
+          return { total, longest };
+        };
+        const dataUrl = [];
+        const blob = [];
+        let size = 0;
+        for (let i = 0; i <= runs; i += 1) {
+          const sync = await blocked(async () => {
+            size = canvas.toDataURL().length;
+          });
+          const async = await blocked(
+            () =>
+              new Promise((resolve) =>
+                canvas.toBlob((png) => {
+                  const reader = new FileReader();
+                  reader.onload = () => resolve(reader.result);
+                  reader.readAsDataURL(png);
+                }, 'image/png'),
+              ),
+          );
+          if (i > 0) {
+            dataUrl.push(sync);
+            blob.push(async);
+          }
+        }
+        return { dataUrl, blob, size };
+      },
+      [photo, frame, RUNS],
+    );
+    await context.close();
+    const row = (name, runs) => [
+      name,
+      `${fmt(median(runs.map((r) => r.total)), 0)} ms`,
+      `${fmt(median(runs.map((r) => r.longest)), 0)} ms`,
+    ];
+    table([
+      ['export', 'median', 'main thread blocked'],
+      row('toDataURL (what the editor calls)', figures.dataUrl),
+      row('toBlob + FileReader', figures.blob),
+    ]);
+    say(`  PNG data address: ${fmt(figures.size / 1024 / 1024, 2)} MB`);
+    results.push(
+      verdict('1024² export median', median(figures.dataUrl.map((r) => r.total)), 150, 'ms'),
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}

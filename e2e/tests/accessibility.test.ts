@@ -1,0 +1,261 @@
+// Every screen and modal of the demo through axe-core: no critical or serious violation, Spanish names
+// on icon-only controls, pictures named from their records, and a focus order that follows the screen.
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { admin, expect, signIn, test, waitForSplashGone, type Page } from '../fixtures.ts';
+
+/** The suite's own figures, printed with the run's output. */
+const report = (line: string) => process.stdout.write(`${line}\n`);
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/** Runs axe on what the page shows now; every critical or serious finding fails the test (softly). */
+async function audit(page: Page, screen: string): Promise<void> {
+  // Let the entrance fades and transitions end: axe measures contrast on what is drawn.
+  await page.waitForTimeout(700);
+  const { violations, passes } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  const found = grave.map(
+    (v) =>
+      `${v.id} (${v.impact}) ×${v.nodes.length}: ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' ').slice(-120))
+        .join(' | ')} (${v.nodes[0].failureSummary?.split('\n').slice(1, 2).join('').trim()})`,
+  );
+  report(
+    `[a11y] ${screen}: ${passes.length} rules passed, ${violations.length} violations, ${grave.length} critical/serious`,
+  );
+  for (const line of found) report(`[a11y]   ${line}`);
+  expect.soft(found, `critical or serious axe violations on ${screen}`).toEqual([]);
+}
+
+/** The elements that Tab reaches, in order, as their accessible names and their place on screen. */
+async function tabWalk(page: Page, steps: number) {
+  const reached: { name: string; x: number; y: number }[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    const here = await page.evaluate(() => {
+      let element = document.activeElement;
+      // Ionic's inputs and buttons focus an element inside their shadow root.
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      if (!element || element === document.body) return null;
+      const host = (element.getRootNode() as ShadowRoot).host ?? element;
+      const box = host.getBoundingClientRect();
+      const name =
+        host.getAttribute('aria-label') ??
+        host.closest('[label]')?.getAttribute('label') ??
+        (host.textContent ?? '').trim().slice(0, 40);
+      return { name, x: Math.round(box.x), y: Math.round(box.y + box.height / 2) };
+    });
+    if (!here) break;
+    if (reached.some((r) => r.name === here.name && r.y === here.y)) break;
+    reached.push(here);
+  }
+  return reached;
+}
+
+/** Reading order: each next stop lies below the last one, or on its line further right. */
+function expectReadingOrder(reached: { name: string; x: number; y: number }[], screen: string): void {
+  report(`[a11y] ${screen} focus order: ${reached.map((r) => r.name || '?').join(' → ')}`);
+  for (let i = 1; i < reached.length; i++) {
+    const [before, next] = [reached[i - 1], reached[i]];
+    const sameLine = Math.abs(next.y - before.y) < 12;
+    expect
+      .soft(
+        sameLine ? next.x >= before.x : next.y > before.y,
+        `${screen}: "${next.name}" comes after "${before.name}" in the focus order`,
+      )
+      .toBe(true);
+  }
+}
+
+interface AdminEvent {
+  event_id: number;
+  title: string;
+  toreros: { nombre: string; toros: { nombre: string }[] }[];
+  ganaderias: { nombre: string }[];
+}
+
+const details = (page: Page) => page.locator('app-event-details-page');
+
+test.describe.configure({ mode: 'parallel' });
+
+test.describe('accessibility', () => {
+  test('log-in and registration', async ({ page }) => {
+    await page.goto('/log-in');
+    await waitForSplashGone(page);
+    await expect(page.getByTestId('sponsor')).toBeVisible();
+    await audit(page, 'log-in');
+    const order = await tabWalk(page, 8);
+    expect(order.length).toBeGreaterThanOrEqual(4);
+    expectReadingOrder(order, 'log-in');
+
+    // The form's messages are part of the screen too.
+    await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
+    await expect(page.getByText('El correo es necesario para iniciar sesión.')).toBeVisible();
+    await audit(page, 'log-in with messages');
+
+    await page.getByText('¡Regístrate aquí!').click();
+    await page.waitForURL('**/register');
+    await audit(page, 'registration');
+    await page
+      .locator('app-register-page')
+      .getByRole('button', { name: /^crear cuenta$/i })
+      .click();
+    await expect(page.getByText('Es necesario tu correo.')).toBeVisible();
+    await audit(page, 'registration with messages');
+  });
+
+  test('home, the events tab and its two popovers', async ({ page }) => {
+    await signIn(page);
+    await waitForSplashGone(page);
+    await expect(page.locator('app-home-page app-card-event').first()).toBeVisible();
+    await audit(page, 'home');
+    const home = page.locator('app-home-page');
+    await expect(home.getByRole('button', { name: /perfil/i })).toBeVisible();
+    await expect(home.getByRole('button', { name: /favoritos/i }).first()).toBeAttached();
+    for (const tab of ['Home', 'Eventos', 'Foto', 'Aprendamos']) {
+      await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+    }
+    // Card pictures carry their event's title.
+    const { items } = await admin(page.request).get('events');
+    const titles = (items as AdminEvent[]).map((e) => e.title);
+    const alts = await home
+      .locator('app-card-event img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt') ?? ''));
+    expect(alts.length).toBeGreaterThan(0);
+    for (const alt of alts) expect(titles).toContain(alt);
+
+    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.waitForURL('**/logged-in/tabs/events');
+    await expect(page.locator('app-events-page app-card-event').first()).toBeVisible();
+    await audit(page, 'events');
+    await page.locator('app-events-page .series-selector').click();
+    await expect(page.locator('app-seriales-popover ion-item').first()).toBeVisible();
+    await audit(page, 'series popover');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('app-seriales-popover')).toHaveCount(0);
+    await page.locator('app-events-page .month-selector').click();
+    await expect(page.locator('app-months-popover ion-item').first()).toBeVisible();
+    await audit(page, 'months popover');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('app-months-popover')).toHaveCount(0);
+  });
+
+  test('event details in its three sections and every modal opened from it', async ({ page }) => {
+    await signIn(page);
+    const events = (await admin(page.request).get('events')).items as AdminEvent[];
+    const event = events.find((e) => e.toreros.some((t) => t.toros.length > 0) && e.ganaderias.length > 0)!;
+    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.waitForURL('**/logged-in/tabs/events');
+    await page
+      .locator('app-events-page app-card-event')
+      .filter({ hasText: event.title.toUpperCase() })
+      .first()
+      .locator('.title')
+      .click();
+    await page.waitForURL('**/logged-in/tabs/events/details/*');
+    await expect(details(page).locator('.event-title')).toHaveText(event.title.toUpperCase());
+    await audit(page, 'event details: summary');
+    await expect(details(page).getByRole('button', { name: 'Regresar' })).toBeVisible();
+
+    await details(page).locator('ion-segment-button[value="toreros"]').click();
+    await expect(details(page).locator('[data-section="toreros"]')).toBeVisible();
+    await audit(page, 'event details: toreros');
+    await details(page).locator('ion-segment-button[value="ganaderias"]').click();
+    await expect(details(page).locator('[data-section="ganaderias"]')).toBeVisible();
+    await audit(page, 'event details: ganaderías');
+
+    await details(page).locator('ion-segment-button[value="resumen"]').click();
+    const itemCard = details(page)
+      .locator('[data-section="resumen"] item-card')
+      .filter({ hasText: 'VER TOROS' })
+      .first();
+    await itemCard.locator('.name').click();
+    const torero = page.locator('app-modal-torero-details');
+    await expect(torero.locator('h1')).toBeVisible();
+    // The portrait is named after the torero, and so is the dialog.
+    const name = (await torero.locator('h1').textContent())!.trim();
+    await expect(torero.locator('.portrait img')).toHaveAttribute('alt', name);
+    await expect(page.getByRole('dialog', { name })).toBeAttached();
+    await audit(page, 'torero modal');
+    await torero.getByRole('button', { name: /regresar/i }).click();
+    await expect(torero).toHaveCount(0);
+
+    await itemCard.getByText('VER TOROS').click();
+    const bulls = page.locator('app-modal-toros-details');
+    await expect(bulls.locator('toro-card').first()).toBeVisible();
+    await audit(page, 'toros modal');
+    const firstBull = bulls.locator('toro-card').first();
+    await firstBull.locator('button.link').nth(0).click();
+    const ranch = page.locator('app-modal-ganaderia-details');
+    await expect(ranch.locator('h1')).toBeVisible();
+    const ranchName = (await ranch.locator('h1').textContent())!.trim();
+    await expect(ranch.locator('.portrait img')).toHaveAttribute('alt', ranchName);
+    await audit(page, 'ganadería modal');
+    await ranch.getByRole('button', { name: /regresar/i }).click();
+    await expect(ranch).toHaveCount(0);
+
+    await firstBull.locator('button.link').nth(1).click();
+    const content = page.locator('app-modal-item-details');
+    await expect(content.locator('.body')).not.toBeEmpty();
+    await audit(page, 'content modal');
+    await content.getByRole('button', { name: 'Ver imagen completa' }).click();
+    const viewer = page.locator('app-modal-image');
+    await expect(viewer.locator('app-image')).toBeVisible();
+    await audit(page, 'image modal');
+  });
+
+  test('photo tab and frame editor', async ({ page }) => {
+    await signIn(page);
+    await page.locator('ion-tab-button[tab="photo"]').click();
+    await page.waitForURL('**/logged-in/tabs/photo');
+    await expect(page.getByText('¡Agrega un marco especial a tus fotos favoritas!')).toBeVisible();
+    await audit(page, 'photo');
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 600;
+      canvas.height = 400;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#a33';
+      context.fillRect(0, 0, 600, 400);
+      return canvas.toDataURL('image/jpeg').split(',')[1];
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /subir de tus archivos/i }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
+    await page.waitForURL('**/logged-in/tabs/photo/editor');
+    await expect(page.locator('app-editor-page .veil')).toHaveCount(0, { timeout: 15_000 });
+    await audit(page, 'editor');
+    await page.getByRole('button', { name: 'CONTINUAR' }).click();
+    await expect(page.getByText('¡Comparte tu foto!')).toBeVisible();
+    for (const service of ['Facebook', 'Twitter', 'Instagram']) {
+      await expect(page.getByRole('button', { name: `Compartir en ${service}` })).toBeVisible();
+    }
+    await audit(page, 'editor: sharing');
+  });
+
+  test('guide, a topic and the profile', async ({ page }) => {
+    await signIn(page);
+    await page.locator('ion-tab-button[tab="guide"]').click();
+    await page.waitForURL('**/logged-in/tabs/guide');
+    const guide = page.locator('app-guide-page');
+    await expect(guide.locator('ion-item').first()).toBeVisible();
+    await audit(page, 'guide');
+    await guide.locator('ion-item').first().click();
+    const topic = page.locator('app-modal-item-details');
+    await expect(topic.locator('.body')).not.toBeEmpty();
+    const title = (await guide.locator('ion-item ion-label').first().textContent())!.trim();
+    await expect(page.getByRole('dialog', { name: title })).toBeAttached();
+    await audit(page, 'topic modal');
+    await topic.getByRole('button', { name: /regresar/i }).click();
+    await expect(topic).toHaveCount(0);
+
+    await guide.getByRole('button', { name: 'Perfil' }).click();
+    await page.waitForURL('**/logged-in/tabs/guide/profile');
+    await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
+    await audit(page, 'profile');
+  });
+});

@@ -1,0 +1,65 @@
+import type { Db } from '../db/database.ts';
+import type { EventRow } from '../db/content-repository.ts';
+import { parseLocalDate } from './event-clock.ts';
+
+interface Entry {
+  version: string;
+  /** The status of every listed event is the same for any clock in [from, until). */
+  from: number;
+  until: number;
+  body: Buffer;
+}
+
+/** Kept replies; the key holds the request's origin, so the bound keeps a stray Host header cheap. */
+const MAX_ENTRIES = 64;
+
+/**
+ * The serialised replies of "events/events". A season reply is large (every event with its
+ * whole cartel) and the same for everyone, and the app asks for it at every start and on every
+ * change announced on the channel, so building it anew each time made it the service's hottest
+ * work. A reply is reused only while nothing was written to the database (any write, from any
+ * connection, drops it) and while no listed event has started or ended since it was built, so
+ * it is exactly the reply that would be built now.
+ */
+export class EventListCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly totalChanges;
+
+  constructor(private readonly db: Db) {
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  private version(): string {
+    return `${this.db.pragma('data_version', { simple: true })}:${this.totalChanges.get()}`;
+  }
+
+  /** The reply under `key` valid at `now`, else the one `build` makes, kept for next time. */
+  reply(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Buffer {
+    const clock = now.getTime();
+    const version = this.version();
+    const kept = this.entries.get(key);
+    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept.body;
+    const listed = rows();
+    // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
+    const body = Buffer.from(JSON.stringify(build(listed)));
+    if (this.entries.size >= MAX_ENTRIES && !this.entries.has(key)) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(key, { version, from: clock, until: nextChange(listed, clock), body });
+    return body;
+  }
+}
+
+/** The first instant after `clock` at which a listed event starts or ends. */
+function nextChange(rows: EventRow[], clock: number): number {
+  let next = Infinity;
+  for (const row of rows) {
+    const start = parseLocalDate(row.date);
+    if (start === null) continue;
+    const end = start + row.duration_minutes * 60_000;
+    if (start > clock && start < next) next = start;
+    if (end > clock && end < next) next = end;
+  }
+  return next;
+}

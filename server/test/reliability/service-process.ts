@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('../../', import.meta.url));
+
+/** The real service (`src/main.ts`) in a child process, on its own port and data folder. */
+export class ServiceProcess {
+  private child: ChildProcess | null = null;
+  /** Everything the service wrote to stdout and stderr, across its starts. */
+  readonly log: string[] = [];
+  starts = 0;
+
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Whether the process runs (it has not ended by itself or been killed). */
+  get alive(): boolean {
+    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Starts the service and resolves once it listens. */
+  async start(timeoutMs = 20_000): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.starts++;
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${seen}`)), timeoutMs);
+      const onData = (chunk: Buffer) => {
+        const text = chunk.toString('utf8');
+        this.log.push(text);
+        seen += text;
+        if (seen.includes('Fenro escucha en')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`service ended before listening (${code ?? signal}):\n${seen}`));
+      });
+    });
+  }
+
+  /** Ends the process without letting it close anything. */
+  kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  }
+}

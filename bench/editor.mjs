@@ -90,9 +90,7 @@ export async function editorBench(results) {
       row('toBlob + FileReader', figures.blob),
     ]);
     say(`  PNG data address: ${fmt(figures.size / 1024 / 1024, 2)} MB`);
-    results.push(
-      verdict('1024² export median', median(figures.dataUrl.map((r) => r.total)), 150, 'ms'),
-    );
+    results.push(verdict('1024² export median', median(figures.dataUrl.map((r) => r.total)), 150, 'ms'));
   } finally {
     await browser.close();
     await service.stop();

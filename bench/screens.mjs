@@ -1,15 +1,17 @@
 // Screens benchmark: the events tab drawing a 1000-event season, the latency of a series pick and
 // of a star tap, and the home carousel with 200 upcoming events.
+import { interactionSince, launch, longWork, now, phoneContext, phonePage, signIn } from './lib/browser.mjs';
 import {
-  interactionSince,
-  launch,
-  longWork,
-  now,
-  phoneContext,
-  phonePage,
-  signIn,
-} from './lib/browser.mjs';
-import { RUNS, adminCall, fmt, importSeason, median, say, startService, table, verdict } from './lib/common.mjs';
+  RUNS,
+  adminCall,
+  fmt,
+  importSeason,
+  median,
+  say,
+  startService,
+  table,
+  verdict,
+} from './lib/common.mjs';
 import { SMALL_SERIES } from './lib/season.mjs';
 
 /**
@@ -25,9 +27,7 @@ function drawnAfterReply(page, selector, count, reply) {
         const frame = () => {
           if (document.querySelectorAll(selector).length === count) {
             setTimeout(() => {
-              const replies = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes(reply));
+              const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
               resolve([replies.at(-1)?.responseEnd ?? Number.NaN, performance.now()]);
             }, 0);
             return;
@@ -59,9 +59,11 @@ async function eventsTab(browser, base) {
   await signIn(setup, base);
   await setup.close();
   const page = await phonePage(context);
-  await page.goto(`${base}/logged-in/tabs/events`);
+  // A signed-in start always lands on the home tab.
+  await page.goto(`${base}/logged-in/tabs/home`);
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
-  await page.locator(CARDS).nth(999).waitFor({ timeout: 30_000 });
+  await page.locator('ion-tab-button[tab="events"]').click();
+  await page.locator(CARDS).nth(999).waitFor({ state: 'attached', timeout: 30_000 });
   const drawn = [];
   const picks = [];
   const stars = [];
@@ -104,14 +106,16 @@ async function homeCarousel(browser, base) {
   const work = [];
   for (let i = 0; i < RUNS; i += 1) {
     // A change announced on the channel makes the app reload the list and rebuild the carousel.
-    await page.evaluate(() => document.querySelector('app-home-page swiper-container.upcoming')?.remove());
-    const waiting = drawnAfterReply(page, slides, 200, 'events/events');
-    const since = await now(page);
+    // The rebuilt carousel is a new element; the one on screen is marked to tell them apart.
+    await page.evaluate(() =>
+      document.querySelector('app-home-page swiper-container.upcoming')?.setAttribute('data-old', ''),
+    );
+    const fresh = 'app-home-page swiper-container.upcoming:not([data-old]) swiper-slide';
+    const waiting = drawnAfterReply(page, fresh, 200, 'events/events');
     await adminCall(base, 'PATCH', `events/${items[0].event_id}`, { title: `${items[0].title}` });
     const [reply, painted] = await waiting;
     drawn.push(painted - reply);
     work.push((await longWork(page)).max);
-    void since;
   }
   await context.close();
   return { drawn: median(drawn), longest: median(work) };

@@ -168,8 +168,16 @@ async function loginBench() {
 function clientProcess(url, count) {
   const child = spawn(
     'sh',
-    ['-c', `ulimit -n ${fileLimit().hard} 2>/dev/null; exec "$0" "$@"`, process.execPath,
-      join(benchDir, 'service', 'channel-clients.mjs'), url, String(count), '50', '10000'],
+    [
+      '-c',
+      `ulimit -n ${fileLimit().hard} 2>/dev/null; exec "$0" "$@"`,
+      process.execPath,
+      join(benchDir, 'service', 'channel-clients.mjs'),
+      url,
+      String(count),
+      '50',
+      '10000',
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout });
@@ -219,7 +227,9 @@ async function channelBench(results) {
     const open = ready.reduce((sum, m) => sum + m.ready, 0);
     await sleep(1000);
     const after = residentKb(service.child.pid);
-    say(`  ${open} sockets open in ${fmt((Date.now() - opening) / 1000, 1)} s over ${workers} client processes`);
+    say(
+      `  ${open} sockets open in ${fmt((Date.now() - opening) / 1000, 1)} s over ${workers} client processes`,
+    );
     say(
       `  service memory: ${fmt(before / 1024, 1)} MB before, ${fmt(after / 1024, 1)} MB with the sockets → ` +
         `${fmt((after - before) / open, 1)} kB per connection (resident)`,

@@ -5,7 +5,19 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
 import { launch, longWork, phoneContext, phonePage, recordAssets, signIn, sumGzip } from './lib/browser.mjs';
-import { PORTS, RUNS, benchDir, fmt, kb, median, root, say, startService, table, verdict } from './lib/common.mjs';
+import {
+  PORTS,
+  RUNS,
+  benchDir,
+  fmt,
+  kb,
+  median,
+  root,
+  say,
+  startService,
+  table,
+  verdict,
+} from './lib/common.mjs';
 
 const fixtureDir = join(benchDir, 'fixtures', 'tabs');
 const fixtureDist = join(fixtureDir, 'dist', 'browser');
@@ -13,7 +25,8 @@ const fixtureDist = join(fixtureDir, 'dist', 'browser');
 /** Builds the bare tabs app with the app's own toolchain, when its build is missing or older. */
 function buildFixture() {
   const index = join(fixtureDist, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs) return;
+  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs)
+    return;
   say('[bench] building the bare tabs fixture');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const result = spawnSync(process.execPath, [ng, 'build'], {
@@ -29,7 +42,10 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 /** A static server for the fixture: files as they are, every other address to index.html. */
 function serveFixture() {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(fixtureDist, path);
     if (!file.startsWith(fixtureDist) || !existsSync(file) || statSync(file).isDirectory())
       file = join(fixtureDist, 'index.html');
@@ -51,11 +67,9 @@ async function appStart(browser, base) {
   await page.goto(`${base}/log-in`);
   const splash = page.getByTestId('splash');
   const picture = await page
-    .waitForFunction(
-      () => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash,
-      null,
-      { timeout: 20_000 },
-    )
+    .waitForFunction(() => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash, null, {
+      timeout: 20_000,
+    })
     .then((handle) => handle.jsonValue());
   await splash.waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByRole('button', { name: /^iniciar sesión$/i }).waitFor();
@@ -81,34 +95,30 @@ async function fixtureStart(browser, base) {
   return { paint, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet') };
 }
 
-const SCREENS = [
-  ['register', '/register'],
-  ['home (with the tabs)', '/logged-in/tabs/home'],
-  ['events', '/logged-in/tabs/events'],
-  ['event details', '/logged-in/tabs/events/details/1'],
-  ['photo', '/logged-in/tabs/photo'],
-  ['editor', '/logged-in/tabs/photo/editor'],
-  ['guide', '/logged-in/tabs/guide'],
-  ['profile', '/logged-in/tabs/home/profile'],
-];
-
-/** The JS and CSS each screen adds to the first screen's, reached directly once signed in. */
-async function lazyScreens(browser, base, firstScreen) {
+/** What each step of a signed-in walk through the app adds to the JS fetched before it. */
+async function lazyScreens(browser, base) {
   const context = await phoneContext(browser);
   const page = await phonePage(context, { throttle: 1 });
-  await signIn(page, base);
-  const known = new Set(firstScreen.map((f) => f.url));
+  const assets = recordAssets(page);
+  let seen = 0;
   const rows = [];
-  for (const [name, path] of SCREENS) {
-    const screen = await phonePage(context, { throttle: 1 });
-    const assets = recordAssets(screen);
-    await screen.goto(`${base}${path}`);
-    await screen.waitForLoadState('networkidle');
-    await screen.waitForTimeout(500);
-    const added = (await assets.all()).filter((f) => !known.has(f.url));
+  const step = async (name, act) => {
+    await act();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
+    const files = await assets.all();
+    const added = files.slice(seen);
+    seen = files.length;
     rows.push([name, kb(sumGzip(added, 'script')), String(added.filter((f) => f.type === 'script').length)]);
-    await screen.close();
-  }
+  };
+  await step('log-in (first screen)', () => page.goto(`${base}/log-in`));
+  await step('register', () => page.getByText('¡Regístrate aquí!').click());
+  await step('home (with the tabs)', () => signIn(page, base));
+  await step('events', () => page.locator('ion-tab-button[tab="events"]').click());
+  await step('event details', () => page.locator('app-events-page app-card-event ion-card').first().click());
+  await step('photo', () => page.locator('ion-tab-button[tab="photo"]').click());
+  await step('guide', () => page.locator('ion-tab-button[tab="guide"]').click());
+  await step('profile', () => page.locator('app-guide-page .avatar').click());
   await context.close();
   return rows;
 }
@@ -152,15 +162,17 @@ export async function startBench(results) {
     say(`  first screen JS = ${fmt(appJs / bareJs, 2)}× the bare tabs app`);
     const sources = app.at(-1).work.scripts;
     if (sources.length > 0)
-      say(`  scripts behind the long frames (last run): ${sources.map(([s, d]) => `${s} ${fmt(d, 0)} ms`).join(', ')}`);
+      say(
+        `  scripts behind the long frames (last run): ${sources.map(([s, d]) => `${s} ${fmt(d, 0)} ms`).join(', ')}`,
+      );
     results.push(
       verdict('first screen JS', appJs / 1024, 200, 'kB gzip'),
       verdict('first screen JS vs bare tabs', appJs / bareJs, 1, '×'),
       verdict('splash picture painted', picture, 1000, 'ms'),
       verdict('longest task during start', maxTask, 50, 'ms'),
     );
-    say('\n## Start: JS each lazy screen adds (gzip), reached directly');
-    table([['screen', 'JS gzip', 'files'], ...(await lazyScreens(browser, service.url, app[0].files))]);
+    say('\n## Start: JS each screen adds (gzip), walking through the app');
+    table([['screen', 'JS gzip', 'files'], ...(await lazyScreens(browser, service.url))]);
   } finally {
     await browser.close();
     await service.stop();

@@ -33,7 +33,7 @@ export async function bigSeason(count, upcoming) {
       serial_id: index === count - 1 ? SMALL_SERIES.id : template.serial_id,
       title: `${template.title} ${index + 1}`,
       date: bullringDate(dayStart + offset * DAY),
-      abstract: past ? template.abstract ?? null : null,
+      abstract: past ? (template.abstract ?? null) : null,
     };
   });
   return { ...demo, series: [...demo.series, SMALL_SERIES], events };

@@ -22,9 +22,11 @@ const app = await buildApp({
 await createDemoAccounts(app.context.users, 'corrida2027', new Date());
 await app.listen({ port, host: '127.0.0.1' });
 process.stdout.write('ready\n');
-process.once('SIGTERM', () =>
-  void app.close().then(() => {
-    rmSync(mediaDir, { recursive: true, force: true });
-    process.exit(0);
-  }),
+process.once(
+  'SIGTERM',
+  () =>
+    void app.close().then(() => {
+      rmSync(mediaDir, { recursive: true, force: true });
+      process.exit(0);
+    }),
 );

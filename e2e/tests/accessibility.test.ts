@@ -2,10 +2,38 @@
 // on icon-only controls, pictures named from their records, and a focus order that follows the screen.
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { admin, expect, signIn, test, waitForSplashGone, type Page } from '../fixtures.ts';
+import {
+  admin,
+  expect,
+  signIn,
+  startService,
+  test as base,
+  waitForSplashGone,
+  type Page,
+  type RunningService,
+} from '../fixtures.ts';
 
 /** The suite's own figures, printed with the run's output. */
 const report = (line: string) => process.stdout.write(`${line}\n`);
+
+/**
+ * A service of this file's own: the shared one limits log-ins per address and minute, and the other
+ * journeys already use most of that. With a pinned port for the shared service, this one takes a later port.
+ */
+const test = base.extend<object, { own: RunningService }>({
+  own: [
+    // Playwright reads the fixtures a function needs from its destructuring pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const port = process.env.FENRO_E2E_PORT ? Number(process.env.FENRO_E2E_PORT) + 4 : undefined;
+      const service = await startService({ port });
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ own }, use) => use(own.url),
+});
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
@@ -77,8 +105,6 @@ interface AdminEvent {
 }
 
 const details = (page: Page) => page.locator('app-event-details-page');
-
-test.describe.configure({ mode: 'parallel' });
 
 test.describe('accessibility', () => {
   test('log-in and registration', async ({ page }) => {

@@ -51,7 +51,10 @@ test.describe('the season', () => {
     await page.waitForURL(/\/logged-in\/tabs\/events\/details\/\d+$/);
     const bar = page.locator('ion-tab-bar');
     await expect(bar.locator('ion-tab-button[tab="home"] img')).toHaveAttribute('src', /home-fill\.svg$/);
-    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute('src', /calendar-vacio\.svg$/);
+    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute(
+      'src',
+      /calendar-vacio\.svg$/,
+    );
     // The label colours follow the icons, not the address the framework marks as selected.
     const gold = 'rgb(255, 195, 0)';
     await expect(bar.locator('ion-tab-button[tab="home"]')).toHaveCSS('color', gold);

@@ -55,7 +55,7 @@ describe('files/file', () => {
   ])(
     'stores a picture under a made name and answers its public address as text',
     async (bytes, extension) => {
-      const reply = await upload(bytes, '../../etc/passwd');
+      const reply = await upload(bytes, 'mi foto.jpg');
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toContain('text/plain');
       expect(reply.body).toMatch(
@@ -73,8 +73,9 @@ describe('files/file', () => {
     ['a forged token', JPEG, 'forged', 401],
     ['bytes that are no picture', Buffer.from('<?php echo 1; ?>'), undefined, 400],
     ['11 MB', Buffer.concat([JPEG, Buffer.alloc(11 * 1024 * 1024)]), undefined, 413],
-  ] as const)('refuses %s and stores nothing', async (_case, bytes, auth, status) => {
-    const reply = await upload(bytes, 'foto.jpg', auth === undefined ? token : auth);
+    ['a file name with "../"', JPEG, undefined, 400, '../../etc/passwd'],
+  ] as const)('refuses %s and stores nothing', async (_case, bytes, auth, status, name = 'foto.jpg') => {
+    const reply = await upload(bytes, name, auth === undefined ? token : auth);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error: true, message: expect.any(String) });
     expect(stored()).toEqual([]);

@@ -15,6 +15,14 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
+/**
+ * A name that tries to point somewhere (a folder part, "..", a control character) is refused: the
+ * app sends only the last part of its file address, so such a name can only come from a forged request.
+ */
+export function isPlainFileName(name: string): boolean {
+  return !/[\/\\\u0000-\u001f]|\.\.|%2e%2e|%2f|%5c/i.test(name);
+}
+
 export function uploadRoutes(app: FastifyInstance, context: AppContext): void {
   app.post('/api/files/file', async (request, reply) => {
     const userId = sessionUserId(request, context);
@@ -31,6 +39,10 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext): void {
         if (part.fieldname !== 'file' || bytes !== null) {
           part.file.resume();
           continue;
+        }
+        if (!isPlainFileName(part.filename ?? '')) {
+          part.file.resume();
+          return reply.code(400).send({ error: true, message: 'El nombre del archivo no es válido.' });
         }
         bytes = await part.toBuffer();
       }

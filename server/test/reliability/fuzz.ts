@@ -292,7 +292,11 @@ class Generator {
   record(fields: string[]): Record<string, unknown> {
     const r = this.rng;
     const out: Record<string, unknown> = {};
-    for (const field of r.some(fields, 0.6)) out[field] = this.value();
+    for (const field of r.some(fields, 0.6)) {
+      // Inside `data` the app sends numbers and booleans as themselves.
+      const text = this.fieldText(field);
+      out[field] = r.chance(0.5) ? this.value() : /^\d+$/.test(text) && r.chance(0.5) ? Number(text) : text;
+    }
     if (r.chance(0.3))
       out[r.pick(['extra', 'role', 'facebook', 'password_hash', 'id', 'constructor'])] = this.value();
     return out;
@@ -332,10 +336,69 @@ class Generator {
     }
   }
 
+  /**
+   * A value for a named field: often one that points at something real (an account's e-mail, its
+   * password, its id, an event), so that refusals are met close to the accepted road.
+   */
+  fieldText(field: string): string {
+    const r = this.rng;
+    if (!r.chance(0.45)) return field === 'in' && r.chance(0.6) ? this.idList() : this.text();
+    const { owner, other } = this.setup;
+    switch (field) {
+      case 'email':
+        return r.pick([
+          'fan@correo.mx',
+          'FAN@Correo.MX',
+          ' otro@correo.mx ',
+          'otro@correo.mx',
+          'nuevo@correo.mx',
+        ]);
+      case 'password':
+      case 'passwordR':
+        return r.pick(['secreta-1', 'secreta-2', 'Secreta-1', 'secreta-1 ', '']);
+      case 'id':
+      case 'user_id':
+        return String(r.pick([owner.id, other.id, owner.id + other.id, 0]));
+      case 'event_id':
+      case 'serial_id':
+        return String(r.pick([10, 11, 12, 1, 2, 13]));
+      case 'month':
+        return r.pick(['enero', 'diciembre', '1', '12', '13']);
+      case 'notification_app':
+      case 'notification_email':
+        return r.pick(['0', '1', 'true', 'no']);
+      default:
+        return this.text();
+    }
+  }
+
+  /** The favourites list of "events/events" (`in`): JSON text of ids, often broken or hostile. */
+  idList(): string {
+    const r = this.rng;
+    const ids = Array.from({ length: r.pick([0, 1, 3, 500, 501, 5000]) }, () =>
+      r.pick([10, 11, 12, 13, 0, -1]),
+    );
+    const whole = JSON.stringify(r.chance(0.3) ? ids.map(String) : ids);
+    if (r.chance(0.5)) return whole;
+    this.brokenBodies++;
+    return r.pick([
+      whole.slice(0, -1),
+      whole.replace(/,/g, ' '),
+      `[${this.text()}]`,
+      '[1e400]',
+      '[10,"11",null]',
+      '[10.5]',
+      '[{"$gt":0}]',
+      `${whole}${whole}`,
+      '[',
+      '10,11',
+    ]);
+  }
+
   formBody(fields: string[], extra: Record<string, string> = {}): string {
     const r = this.rng;
     const pairs: [string, string][] = [];
-    for (const field of r.some(fields, 0.65)) pairs.push([field, this.text()]);
+    for (const field of r.some(fields, 0.65)) pairs.push([field, this.fieldText(field)]);
     for (const [k, v] of Object.entries(extra)) pairs.push([k, v]);
     if (r.chance(0.2))
       pairs.push([r.pick(['extra', 'id[]', 'email[$ne]', '__proto__[x]', 'data', 'in']), this.text()]);

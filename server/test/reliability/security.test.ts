@@ -305,14 +305,13 @@ describe('uploads stay inside the media folder', () => {
     '%2e%2e%2fevil.jpg',
     'uploads/../../evil.jpg',
     'evil.jpg\u0000.png',
-  ])('ignores the client name %s: the picture lands under a made name in uploads/', async (name) => {
+  ])('refuses the client name %s and writes nothing anywhere', async (name) => {
     const tmpBefore = readdirSync(tmpdir()).filter((n) => n.includes('evil'));
     const before = fileTree(root);
     const reply = await upload(JPEG, name);
-    expect(reply.statusCode).toBe(200);
-    const added = fileTree(root).filter((f) => !before.includes(f));
-    expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/^media\/uploads\/[0-9a-f]{32}\.jpg:68$/);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: true, message: 'El nombre del archivo no es válido.' });
+    expect(fileTree(root)).toEqual(before);
     expect(fileTree(root)).toContain(`outside.txt:${OUTSIDE.length}`);
     expect(readdirSync(tmpdir()).filter((n) => n.includes('evil'))).toEqual(tmpBefore);
   });

@@ -24,7 +24,8 @@ describe('ModalImage', () => {
 
   function open(image: string, title: string): ModalImage {
     const fixture = TestBed.createComponent(ModalImage);
-    Object.assign(fixture.componentInstance, { image, title });
+    fixture.componentRef.setInput('image', image);
+    fixture.componentRef.setInput('title', title);
     fixture.detectChanges();
     return fixture.componentInstance;
   }

@@ -5,7 +5,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
-  Input,
+  input,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -55,8 +55,8 @@ export const ZOOM_OPTIONS: SwiperOptions = {
               <app-image
                 class="swiper-zoom-target"
                 [eager]="true"
-                [src]="image"
-                [alt]="title || 'Imagen ampliable'"
+                [src]="image()"
+                [alt]="title() || 'Imagen ampliable'"
               />
             </div>
           </swiper-slide>
@@ -92,10 +92,9 @@ export const ZOOM_OPTIONS: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalImage {
-  // Plain inputs: ModalController hands componentProps over by assignment.
-  @Input() image = '';
+  readonly image = input('');
   /** The share message; never shown. */
-  @Input() title = '';
+  readonly title = input('');
 
   private readonly viewer = viewChild.required<ElementRef<SwiperContainer>>('viewer');
   private readonly sharing = inject(SocialSharing);
@@ -114,9 +113,9 @@ export class ModalImage {
   async shareOptions(): Promise<void> {
     try {
       await this.sharing.shareWithOptions({
-        message: this.title,
+        message: this.title(),
         chooserTitle: 'Selecciona una opción',
-        url: this.image,
+        url: this.image(),
       });
     } catch {
       await this.toast.failure('No fue posible compartir imagen.');

@@ -44,7 +44,8 @@ describe('ModalItemDetails', () => {
 
   async function open(props: { source?: 'event' | 'guide'; content?: ItemContent; nombre?: string }) {
     const fixture = TestBed.createComponent(ModalItemDetails);
-    Object.assign(fixture.componentInstance, props);
+    // The way ModalController hands componentProps over.
+    for (const [name, value] of Object.entries(props)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
@@ -61,7 +62,7 @@ describe('ModalItemDetails', () => {
 
   it('reads the current event once: a later change does not reach the open modal', async () => {
     const fixture = TestBed.createComponent(ModalItemDetails);
-    fixture.componentInstance.source = 'event';
+    fixture.componentRef.setInput('source', 'event');
     fixture.detectChanges();
     TestBed.inject(EventsService).currentEvent = { event_id: 2, abstract: handed } as FenroEvent;
     fixture.detectChanges();
@@ -134,7 +135,7 @@ describe('ModalItemDetails', () => {
 
   it('from the guide gives the viewer an empty message', async () => {
     const fixture = TestBed.createComponent(ModalItemDetails);
-    fixture.componentInstance.source = 'guide';
+    fixture.componentRef.setInput('source', 'guide');
     fixture.detectChanges();
     await fixture.componentInstance.seePhoto();
     expect(create).toHaveBeenCalledWith(

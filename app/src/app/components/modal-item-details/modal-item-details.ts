@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,10 +40,10 @@ export function mediaOf(content: ItemContent | undefined): ItemMedia {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalItemDetails implements OnInit {
-  // Plain inputs: ModalController hands componentProps over by assignment.
-  @Input() source?: 'event' | 'guide';
-  @Input() content?: ItemContent;
-  @Input() nombre?: string;
+  // ModalController hands componentProps over through setInput (useSetInputAPI in the root config).
+  readonly source = input<'event' | 'guide'>();
+  readonly content = input<ItemContent>();
+  readonly nombre = input<string>();
 
   private readonly events = inject(EventsService);
   private readonly guide = inject(GuideService);
@@ -61,19 +61,19 @@ export class ModalItemDetails implements OnInit {
   }
 
   ngOnInit(): void {
-    const source = this.source;
+    const source = this.source();
     let content: ItemContent | undefined;
     if (source === 'event') {
       content = this.events.currentEvent?.abstract ?? undefined;
     } else if (source === 'guide') {
       content = this.guide.currentTopic;
     } else {
-      content = this.content;
+      content = this.content();
     }
     this.shown.set(content);
     this.html.set(content?.contenido ?? '');
     this.media.set(mediaOf(content));
-    this.title.set(this.nombre ?? '');
+    this.title.set(this.nombre() ?? '');
   }
 
   protected altText(): string {

@@ -10,6 +10,7 @@ import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service
 import { SpaceService, type SpacePage } from '../../stores/space-service';
 import { TorerosService, type Torero } from '../../stores/toreros-service';
 import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
+import { ModalTorosDetails } from '../modal-toros-details/modal-toros-details';
 import { ModalToreroDetails } from './modal-torero-details';
 
 const banner = (name: string) => ({
@@ -177,4 +178,27 @@ describe('torero and ganadería modals', () => {
       expect(ganaderiaHost.querySelectorAll('.facts div')).toHaveLength(4);
     },
   );
+
+  it('the bulls list shows the torero handed in, one card per bull in order, and no holder', () => {
+    const bull = (nombre: string) => ({
+      nombre,
+      numero: 7,
+      photo_path: `https://cdn.test/${nombre}.jpg`,
+      peso: 500,
+      ganaderia,
+      cornamenta: null,
+      pinta: null,
+    });
+    const fixture = TestBed.createComponent(ModalTorosDetails);
+    fixture.componentRef.setInput('torero', { ...torero, toros: [bull('uno'), bull('dos'), bull('tres')] });
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('h1')?.textContent).toBe('Joselito Adame');
+    expect([...host.querySelectorAll('toro-card p:first-child')].map((line) => line.textContent)).toEqual([
+      'Toro: Uno - 7',
+      'Toro: Dos - 7',
+      'Toro: Tres - 7',
+    ]);
+    expect(TestBed.inject(TorerosService).currentTorero).toBeUndefined();
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -37,8 +37,7 @@ import { ToroCard } from '../toro-card/toro-card';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalTorosDetails implements OnInit {
-  // Plain inputs: ModalController hands componentProps over by assignment.
-  @Input() torero?: Torero;
+  readonly torero = input<Torero>();
 
   protected readonly shownTorero = signal<Torero | undefined>(undefined);
 
@@ -50,8 +49,9 @@ export class ModalTorosDetails implements OnInit {
   }
 
   ngOnInit(): void {
-    this.shownTorero.set(this.torero);
-    this.toros.set(this.torero?.toros ?? []);
+    const torero = this.torero();
+    this.shownTorero.set(torero);
+    this.toros.set(torero?.toros ?? []);
   }
 
   goBack(): Promise<boolean> {

@@ -381,7 +381,9 @@ describe('EditorPage', () => {
       const { page, fixture, host } = await openReadyEditor();
       page.exportCanvasImage();
       fixture.detectChanges();
-      expect(host.querySelector(`.share.${via} img`)?.getAttribute('src')).toBe(`assets/icon/${via}-logo.svg`);
+      expect(host.querySelector(`.share.${via} img`)?.getAttribute('src')).toBe(
+        `assets/icon/${via}-logo.svg`,
+      );
       host.querySelector<HTMLElement>(`.share.${via}`)!.click();
       await vi.advanceTimersByTimeAsync(0);
       expect(sharing.shares).toEqual([{ via, message: 'by Fenro', image: page.imageEditedBase64() }]);

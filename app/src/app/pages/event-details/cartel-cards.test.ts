@@ -193,7 +193,7 @@ describe('cartel cards', () => {
     await tap(links[0]);
     await tap(links[1]);
     expect(openings[0]).toMatchObject({
-      options: { component: ModalGanaderiaDetails, htmlAttributes: { 'aria-label': toro.ganaderia?.nombre } },
+      options: { component: ModalGanaderiaDetails, htmlAttributes: { 'aria-label': 'piedras negras' } },
       ganaderia: toro.ganaderia,
       fades: 1,
     });

@@ -1,4 +1,3 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
@@ -36,10 +35,10 @@ describe('CardEvent', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let toasts: { success: ReturnType<typeof vi.fn> };
 
-  async function render(favorite: boolean) {
+  async function render(favorite: boolean, event: FenroEvent = record) {
     store.isFavorite.mockResolvedValue(favorite);
     const fixture = TestBed.createComponent(CardEvent);
-    fixture.componentRef.setInput('event', record);
+    fixture.componentRef.setInput('event', event);
     fixture.componentRef.setInput('source', 'events');
     fixture.detectChanges();
     await settle();
@@ -72,7 +71,7 @@ describe('CardEvent', () => {
     });
     // Ionic's own elements need a real browser; here they stay inert tags.
     TestBed.overrideComponent(CardEvent, {
-      set: { imports: [AppImage, DatePipe, UpperCasePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [AppImage], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
   });
 
@@ -121,5 +120,11 @@ describe('CardEvent', () => {
     (el.querySelector('.title') as HTMLElement).click();
     expect(store.currentEvent).toBe(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
+  });
+
+  it('draws a record with a number for a title and an unreadable date, without an error', async () => {
+    const { el } = await render(false, { ...record, title: 42, date: 'mañana' } as unknown as FenroEvent);
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('42');
+    expect(el.querySelector('.date')!.textContent!.trim()).toBe('');
   });
 });

@@ -84,6 +84,11 @@ test.describe('the season', () => {
 
   test('a series and a month narrow the grid, and the labels follow', async ({ page, request }) => {
     const events = await upcoming(request);
+    // Ionic reports a popover component that misuses its reserved fields as a console error only.
+    const ionicErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('[Ionic Error]')) ionicErrors.push(m.text());
+    });
     await signIn(page);
     await waitForSplashGone(page);
     await openEventsTab(page);
@@ -122,6 +127,7 @@ test.describe('the season', () => {
     await expect(screen.locator('.series-selector')).toHaveText(/CATÁLOGO DE EVENTOS/);
     await expect(screen.locator('h2.heading')).toHaveText('TODOS');
     await expect(screen.locator('app-card-event')).toHaveCount(events.length);
+    expect(ionicErrors).toEqual([]);
   });
 
   test('an admin change reaches the home carousel without a reload, also after the service restarts', async ({

@@ -84,7 +84,7 @@ describe('EventsService', () => {
     const store = await start({
       upcoming: { events: [event(1), event(2)] },
       filtered: { events: [event(3)] },
-      months: { months: [0, '0', '', 3, '4'] },
+      months: { months: [0, '0', '', 3, null, { m: 5 }, '4'] },
       favorites: { events: [event(4, { date: '2027-04-01 12:00:00' })] },
     });
     expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual([1, 2]);
@@ -103,6 +103,11 @@ describe('EventsService', () => {
     expect(store.upcomingEvents).toEqual([]);
     expect(store.filterEvents).toEqual([]);
     expect(store.availableMonths).toEqual([]);
+  });
+
+  it('keeps only the records of a list that holds stray entries', async () => {
+    const store = await start({ upcoming: { events: [null, 7, 'x', [], event(1)] } });
+    expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual([1]);
   });
 
   it.each(['upcoming', 'filtered', 'months', 'favorites'])(

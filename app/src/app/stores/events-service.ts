@@ -7,7 +7,7 @@ import { KeyValueStore } from '../core/native/key-value-store';
 import { UserService } from '../core/user-service';
 import type { Ganaderia } from './ganaderia-service';
 import type { ItemContent } from './item-content';
-import { listIn, StoreFailure } from './store-lists';
+import { listIn, recordsIn, StoreFailure } from './store-lists';
 import type { Torero } from './toreros-service';
 
 /** One event of the season as the service sends it (`date` normalised to "/" separators). */
@@ -49,7 +49,7 @@ function normalised(event: FenroEvent): FenroEvent {
 }
 
 function eventsIn(reply: ApiReply): FenroEvent[] {
-  return listIn<FenroEvent>(reply, 'events').map(normalised);
+  return recordsIn<FenroEvent>(reply, 'events').map(normalised);
 }
 
 /** A month entry that reads as the number 0 ("0", "", 0) means "no month" and is not offered. */
@@ -132,7 +132,10 @@ export class EventsService {
   async getAvailableMonths(): Promise<void> {
     try {
       const reply = await this.api.post('events/months', this.filterFields());
-      this.availableMonths = listIn<number | string>(reply, 'months').filter((month) => !isZeroMonth(month));
+      this.availableMonths = listIn<unknown>(reply, 'months').filter(
+        (month): month is number | string =>
+          (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
+      );
     } catch {
       this.availableMonths = [];
       throw new StoreFailure(REQUEST_FAILED);

@@ -14,7 +14,7 @@ describe('FramesService', () => {
     const store = TestBed.inject(FramesService);
     expect(store.frames).toEqual([]);
     const frame = { photo_path: '/media/m1.png', photo_path_cors: '/media/m1-cors.png' };
-    http.expectOne(TEST_BASE + 'frames/get').flush({ frames: [frame] });
+    http.expectOne(TEST_BASE + 'frames/get').flush({ frames: [null, frame, 3] });
     await settle();
     expect(store.frames).toEqual([frame]);
     const reload = store.getFrames();

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api-service';
-import { listIn, StoreFailure } from './store-lists';
+import { recordsIn, StoreFailure } from './store-lists';
 
 export interface Frame {
   /** Picture shown in the editor's strip. */
@@ -28,7 +28,7 @@ export class FramesService {
   async getFrames(): Promise<Frame[]> {
     let list: Frame[];
     try {
-      list = listIn<Frame>(await this.api.get('frames/get'), 'frames');
+      list = recordsIn<Frame>(await this.api.get('frames/get'), 'frames');
     } catch {
       this.publish([]);
       throw new StoreFailure();

@@ -14,7 +14,7 @@ describe('GuideService', () => {
     const store = TestBed.inject(GuideService);
     expect(store.topics).toEqual([]);
     const topic = { title: 'El paseíllo', contenido: '<p>…</p>', photo: '/media/p.jpg' };
-    http.expectOne(TEST_BASE + 'guide/get').flush({ topics: [topic] });
+    http.expectOne(TEST_BASE + 'guide/get').flush({ topics: ['x', topic, null] });
     await settle();
     expect(store.topics).toEqual([topic]);
     const reload = store.getTopics();

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api-service';
 import type { ItemContent } from './item-content';
-import { listIn, StoreFailure } from './store-lists';
+import { recordsIn, StoreFailure } from './store-lists';
 
 export interface Topic extends ItemContent {
   title: string;
@@ -27,7 +27,7 @@ export class GuideService {
   async getTopics(): Promise<void> {
     let list: Topic[];
     try {
-      list = listIn<Topic>(await this.api.get('guide/get'), 'topics');
+      list = recordsIn<Topic>(await this.api.get('guide/get'), 'topics');
     } catch {
       this.publish([]);
       throw new StoreFailure();

@@ -15,7 +15,8 @@ describe('SerialesService', () => {
     expect(store.seriales).toBeUndefined();
     const first = http.expectOne(TEST_BASE + 'seriales/get');
     expect(first.request.body).toBe('');
-    first.flush({ seriales: [{ serial_id: 3, title: 'Feria de San Marcos' }] });
+    // Stray entries are dropped: the popover reads a title from each.
+    first.flush({ seriales: [null, { serial_id: 3, title: 'Feria de San Marcos' }, 'x'] });
     await settle();
     expect(store.seriales).toEqual([{ serial_id: 3, title: 'Feria de San Marcos' }]);
   });

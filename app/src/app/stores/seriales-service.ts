@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api-service';
-import { listIn } from './store-lists';
+import { recordsIn } from './store-lists';
 
 /** A series of the season; `serial_id` 0 (or none) stands for "every series". */
 export interface Serial {
@@ -28,7 +28,7 @@ export class SerialesService {
   async getSeriales(): Promise<void> {
     let list: Serial[];
     try {
-      list = listIn<Serial>(await this.api.post('seriales/get', {}), 'seriales');
+      list = recordsIn<Serial>(await this.api.post('seriales/get', {}), 'seriales');
     } catch {
       list = [];
     }

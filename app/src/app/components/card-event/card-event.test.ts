@@ -1,4 +1,3 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
@@ -37,11 +36,11 @@ describe('CardEvent', () => {
   let toasts: { success: ReturnType<typeof vi.fn> };
 
   /** The card as built out of view, its stand-in, until `inView`. */
-  async function render(favorite: boolean, { inView = true } = {}) {
+  async function render(favorite: boolean, { event = record, inView = true } = {}) {
     store.isFavorite.mockResolvedValue(favorite);
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(CardEvent);
-    fixture.componentRef.setInput('event', record);
+    fixture.componentRef.setInput('event', event);
     fixture.componentRef.setInput('source', 'events');
     fixture.detectChanges();
     if (inView) await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
@@ -76,7 +75,7 @@ describe('CardEvent', () => {
     });
     // Ionic's own elements need a real browser; here they stay inert tags.
     TestBed.overrideComponent(CardEvent, {
-      set: { imports: [AppImage, DatePipe, UpperCasePipe], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+      set: { imports: [AppImage], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
     });
   });
 
@@ -141,5 +140,13 @@ describe('CardEvent', () => {
     fixture.detectChanges();
     expect(el.querySelector('.stand-in')).toBeNull();
     expect(star()).toBe('star');
+  });
+
+  it('draws a record with a number for a title and an unreadable date, without an error', async () => {
+    const { el } = await render(false, {
+      event: { ...record, title: 42, date: 'mañana' } as unknown as FenroEvent,
+    });
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('42');
+    expect(el.querySelector('.date')!.textContent!.trim()).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
+import { formatDate } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -32,6 +32,23 @@ export function bandOf(event: Pick<FenroEvent, 'past' | 'now'>): EventBand {
   return { kind: 'soon', text: 'PRÓXIMAMENTE' };
 }
 
+export const DATE_PATTERN = "dd 'de' MMMM / hh:mm a";
+
+/** The date line, in es-MX; a date the service sent in a form no one can read shows nothing. */
+export function dateLineOf(date: unknown): string {
+  if (typeof date !== 'string' && typeof date !== 'number') return '';
+  try {
+    return formatDate(date, DATE_PATTERN, 'es-MX');
+  } catch {
+    return '';
+  }
+}
+
+/** The title in capitals; a title that is not text (a malformed record) is written as it reads. */
+export function titleOf(title: unknown): string {
+  return typeof title === 'string' || typeof title === 'number' ? String(title).toUpperCase() : '';
+}
+
 const FAVORITE_TOAST = { color: 'warning', duration: 3000, position: 'bottom' } as const;
 
 /** One event as a tappable card with its status band and favourite star. */
@@ -39,7 +56,7 @@ const FAVORITE_TOAST = { color: 'warning', duration: 3000, position: 'bottom' } 
   selector: 'app-card-event',
   templateUrl: './card-event.html',
   styleUrl: './card-event.scss',
-  imports: [IonCard, IonIcon, IonRippleEffect, AppImage, DatePipe, UpperCasePipe],
+  imports: [IonCard, IonIcon, IonRippleEffect, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class]': "'source-' + (source() || 'default')" },
 })
@@ -52,9 +69,10 @@ export class CardEvent implements AfterViewInit {
   readonly event = input.required<FenroEvent>();
   readonly source = input<CardEventSource | string>('');
 
-  protected readonly dateFormat = "dd 'de' MMMM / hh:mm a";
   protected readonly isFavorite = signal(false);
   protected readonly band = computed(() => bandOf(this.event()));
+  protected readonly title = computed(() => titleOf(this.event().title));
+  protected readonly dateLine = computed(() => dateLineOf(this.event().date));
 
   constructor() {
     addIcons({ star, starOutline, locationOutline, calendarOutline });

@@ -5,7 +5,7 @@ import { PopoverController } from '@ionic/angular';
 import { LoaderService } from '../../core/loader-service';
 import { EventsService } from '../../stores/events-service';
 import { Serial, SerialesService } from '../../stores/seriales-service';
-import { monthLabelOf, seriesLabelOf } from './events-page';
+import { headingOf, monthLabelOf, seriesLabelOf } from './events-page';
 import { monthEntryLabel, MonthsPopover } from './months-popover';
 import { SerialesPopover } from './seriales-popover';
 
@@ -131,8 +131,20 @@ describe('events filters', () => {
     [undefined, 'catálogo de eventos'],
     [{ title: 'Todos' }, 'catálogo de eventos'],
     [{ serial_id: 4, title: 'Feria de San Marcos' }, 'Feria de San Marcos'],
+    // A malformed record still gives text, which the capitals of the template need.
+    [{ serial_id: 5, title: 99 }, '99'],
+    [{ serial_id: 6, title: null }, ''],
   ])('the series selector for %o reads %s', (serial, label) => {
-    expect(seriesLabelOf(serial)).toBe(label);
+    expect(seriesLabelOf(serial as Serial | undefined)).toBe(label);
+  });
+
+  it.each([
+    [undefined, 'TODOS'],
+    [{ title: 'Todos' }, 'Todos'],
+    [{ serial_id: 4, title: 'Feria de San Marcos' }, 'Feria de San Marcos'],
+    [{ serial_id: 6, title: null }, ''],
+  ])('the heading for %o reads %s', (serial, heading) => {
+    expect(headingOf(serial as Serial | undefined)).toBe(heading);
   });
 
   it.each([

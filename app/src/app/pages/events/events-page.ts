@@ -31,9 +31,19 @@ import { Serial, SerialesService } from '../../stores/seriales-service';
 import { MonthsPopover } from './months-popover';
 import { SerialesPopover } from './seriales-popover';
 
+/** A series title as text; a malformed record's title that is no text reads as nothing. */
+function titleText(title: unknown): string {
+  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
+}
+
 /** What the series selector says: the picked series, or the catalogue as a whole. */
 export function seriesLabelOf(serial: Serial | undefined): string {
-  return !serial || serial.title === 'Todos' ? 'catálogo de eventos' : serial.title;
+  return !serial || serial.title === 'Todos' ? 'catálogo de eventos' : titleText(serial.title);
+}
+
+/** The heading over the grid: the picked series' title, or "TODOS" before any pick. */
+export function headingOf(serial: Serial | undefined): string {
+  return serial ? titleText(serial.title) : 'TODOS';
 }
 
 /** The month filter as the service sent it, or the invitation to pick one. */
@@ -76,7 +86,7 @@ export class EventsPage {
   private readonly redraws = signal(0);
 
   protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
-  protected readonly heading = computed(() => this.serial()?.title ?? 'TODOS');
+  protected readonly heading = computed(() => headingOf(this.serial()));
   protected readonly monthLabel = computed(() => {
     this.redraws();
     return monthLabelOf(this.eventsStore.params.month);

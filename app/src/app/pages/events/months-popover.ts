@@ -35,7 +35,8 @@ export class MonthsPopover {
   private readonly events = inject(EventsService);
   private readonly seriales = inject(SerialesService);
   private readonly loader = inject(LoaderService);
-  private readonly popover = inject(PopoverController);
+  // Not named "popover": Ionic writes its own element into a popover component's `popover` field.
+  private readonly popoverController = inject(PopoverController);
 
   /** The months on offer when the popover opened; later reloads are not followed. */
   readonly months: (number | string)[] = [0, ...(this.events.availableMonths ?? [])];
@@ -48,6 +49,6 @@ export class MonthsPopover {
     this.events.params.month = month;
     await this.events.filterEventsBy().catch(() => undefined);
     await this.loader.dismissLoader();
-    await this.popover.dismiss();
+    await this.popoverController.dismiss();
   }
 }

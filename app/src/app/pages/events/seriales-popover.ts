@@ -35,7 +35,8 @@ export class SerialesPopover {
   private readonly events = inject(EventsService);
   private readonly seriales = inject(SerialesService);
   private readonly loader = inject(LoaderService);
-  private readonly popover = inject(PopoverController);
+  // Not named "popover": Ionic writes its own element into a popover component's `popover` field.
+  private readonly popoverController = inject(PopoverController);
 
   private readonly list = signal<Serial[]>(this.seriales.seriales ?? []);
   readonly entries = () => [ALL_SERIES, ...this.list()];
@@ -56,6 +57,6 @@ export class SerialesPopover {
       // The grid already shows what the store published; the labels keep the last good pick.
     }
     await this.loader.dismissLoader();
-    await this.popover.dismiss();
+    await this.popoverController.dismiss();
   }
 }

@@ -117,9 +117,21 @@ describe('CardEvent', () => {
   it('writes the date on the 12-hour clock and opens the details of the event under the events tab', async () => {
     const { el } = await render(false);
     expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
-    (el.querySelector('.title') as HTMLElement).click();
+    (el.querySelector('.title button') as HTMLElement).click();
     expect(store.currentEvent).toBe(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
+  });
+
+  it('is reached by keyboard at a button named by its title, with the star as the next, separate stop', async () => {
+    const { el } = await render(false);
+    // A button, so Enter and Space click it; the click opens the event like a tap on the card.
+    const open = el.querySelector('.title button[type="button"]') as HTMLButtonElement;
+    expect(open.textContent!.trim()).toBe('CORRIDA DE LA PRIMAVERA');
+    const stops = [...el.querySelectorAll('button, [tabindex]')];
+    expect(stops).toEqual([open, el.querySelector('.star')]);
+    expect(open.contains(el.querySelector('.star'))).toBe(false);
+    open.click();
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
   it('draws a record with a number for a title and an unreadable date, without an error', async () => {

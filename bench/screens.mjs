@@ -15,9 +15,11 @@ import {
 import { SMALL_SERIES } from './lib/season.mjs';
 
 /**
- * Resolves in the page with [reply end, drawn] once `selector` matches `count` elements: the
- * end of the last reply whose address holds `reply`, and the moment after the frame that first
- * showed them (a task queued from its animation frame runs once that frame is painted).
+ * Resolves in the page with [reply end, drawn] once `selector` matches `count` elements and
+ * those on screen are drawn whole (a card out of view stands in with its texts until it comes
+ * into view: `.stand-in`): the end of the last reply whose address holds `reply`, and the moment
+ * after the frame that first showed them (a task queued from its animation frame runs once that
+ * frame is painted).
  */
 function drawnAfterReply(page, selector, count, reply) {
   return page.evaluate(
@@ -25,7 +27,15 @@ function drawnAfterReply(page, selector, count, reply) {
       new Promise((resolve, reject) => {
         const deadline = performance.now() + 30_000;
         const frame = () => {
-          if (document.querySelectorAll(selector).length === count) {
+          const found = document.querySelectorAll(selector);
+          const onScreen = (el) => {
+            const box = el.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+          };
+          if (
+            found.length === count &&
+            ![...found].some((el) => onScreen(el) && el.querySelector('.stand-in'))
+          ) {
             setTimeout(() => {
               const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
               resolve([replies.at(-1)?.responseEnd ?? Number.NaN, performance.now()]);

@@ -30,7 +30,10 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 3);
 const CONNECTIONS = 100;
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 const CLIENT_THREADS = 4;
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+// Every request says what a browser says: the app's replies travel compressed when the service
+// compresses them.
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' };
 
 function cannon(options) {
   // Several client threads, so that reading large replies does not make the client the limit.
@@ -52,14 +55,22 @@ async function load(label, options) {
     rps: median(runs.map((r) => r.rps)),
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
-    bytes: 0,
+    bytes: null,
   };
 }
 
-async function replyBytes(url, init) {
+/** Bytes of the reply on the wire (compressed, when it is) and once decoded. */
+async function replyBytes(url, init = { headers: BROWSER }) {
   const response = await fetch(url, init);
-  return (await response.arrayBuffer()).byteLength;
+  const decoded = (await response.arrayBuffer()).byteLength;
+  const length = response.headers.get('content-encoding') ? response.headers.get('content-length') : null;
+  return { wire: length === null ? decoded : Number(length), decoded };
 }
+
+const sizeText = ({ wire, decoded }) =>
+  wire === decoded
+    ? `${fmt(decoded / 1024)} kB`
+    : `${fmt(wire / 1024)} kB (${fmt(decoded / 1024)} kB decoded)`;
 
 function residentKb(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -101,7 +112,7 @@ async function httpBench(results) {
     const serialesRow = await load('seriales/get', seriales);
     serialesRow.bytes = await replyBytes(seriales.url, seriales);
     rows.push(serialesRow);
-    const publicity = await load('publicity/get', { url: `${base}/api/publicity/get` });
+    const publicity = await load('publicity/get', { url: `${base}/api/publicity/get`, headers: BROWSER });
     publicity.bytes = await replyBytes(`${base}/api/publicity/get`);
     rows.push(publicity);
     await importSeason(base, 1000, 200);
@@ -117,7 +128,7 @@ async function httpBench(results) {
         fmt(r.rps / anchor.rps, 2),
         fmt(r.p50, 1),
         fmt(r.p99, 1),
-        r.bytes ? `${fmt(r.bytes / 1024)} kB` : '',
+        r.bytes ? sizeText(r.bytes) : '',
       ]),
     ]);
     results.push(
@@ -128,7 +139,7 @@ async function httpBench(results) {
     );
     say(
       `  (1000 events: ${fmt(events1000.rps / anchor.rps, 3)}× the anchor, p99 ${fmt(events1000.p99)} ms — ` +
-        `a ${fmt(events1000.bytes / 1024 / 1024, 2)} MB reply each)`,
+        `a ${fmt(events1000.bytes.wire / 1024 / 1024, 2)} MB reply each on the wire)`,
     );
   } finally {
     await service.stop();

@@ -1,8 +1,11 @@
+import { gunzipSync } from 'node:zlib';
+
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
 import { FIXTURE_NOW } from '../../test/fixtures/season.ts';
-import { post, testApp } from '../../test/test-app.ts';
+import { FORM, post, testApp } from '../../test/test-app.ts';
+import { acceptsGzip } from './event-list-cache.ts';
 
 type Listed = { event_id: number; title: string; now: boolean; past: boolean };
 
@@ -41,5 +44,51 @@ describe('the kept season replies of events/events', () => {
     // Back in time (a pinned clock moved by hand): the reply is built again, not reused.
     clock = start - 1;
     expect((await season()).filter((e) => e.now).map((e) => e.event_id)).toEqual(before);
+  });
+});
+
+describe('gzip of the kept season replies', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const request = (acceptEncoding?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/events/events',
+      headers: {
+        ...FORM,
+        origin: 'https://fenro.example.mx',
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+      payload: '',
+    });
+
+  it('sends the same reply gzipped only to a client that accepts it, and says it varies', async () => {
+    app = await testApp();
+    const plain = await request();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(String(plain.headers['vary'])).toMatch(/Origin.*Accept-Encoding/);
+    const zipped = await request('gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(String(zipped.headers['vary'])).toMatch(/Accept-Encoding/);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+    // Kept: a second gzip request gets the very bytes compressed for the first.
+    expect((await request('gzip')).rawPayload.equals(zipped.rawPayload)).toBe(true);
+    expect((await request('gzip;q=0, identity')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['gzip;q=0', false],
+    ['br, deflate', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %j as gzip %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

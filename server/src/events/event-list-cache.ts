@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import type { Db } from '../db/database.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
@@ -8,6 +10,15 @@ interface Entry {
   from: number;
   until: number;
   body: Buffer;
+  /** The body gzipped, made on the first request that accepts it and kept with the body. */
+  gzipped?: Buffer;
+}
+
+/** A kept reply as it goes on the wire. */
+export interface KeptReply {
+  body: Buffer;
+  /** 'gzip' when `body` is the gzipped form. */
+  encoding?: 'gzip';
 }
 
 /** Kept replies; the key holds the request's origin, so the bound keeps a stray Host header cheap. */
@@ -33,12 +44,29 @@ export class EventListCache {
     return `${this.db.pragma('data_version', { simple: true })}:${this.totalChanges.get()}`;
   }
 
-  /** The reply under `key` valid at `now`, else the one `build` makes, kept for next time. */
-  reply(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Buffer {
+  /**
+   * The reply under `key` valid at `now`, else the one `build` makes, kept for next time;
+   * gzipped when `gzip` (the client accepts it), compressed once per kept reply.
+   */
+  reply(
+    key: string,
+    now: Date,
+    rows: () => EventRow[],
+    build: (rows: EventRow[]) => unknown,
+    gzip = false,
+  ): KeptReply {
+    const entry = this.entry(key, now, rows, build);
+    if (!gzip) return { body: entry.body };
+    // A season reply repeats the same cartel texts event after event: gzip takes it to a tenth.
+    entry.gzipped ??= gzipSync(entry.body);
+    return { body: entry.gzipped, encoding: 'gzip' };
+  }
+
+  private entry(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Entry {
     const clock = now.getTime();
     const version = this.version();
     const kept = this.entries.get(key);
-    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept.body;
+    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept;
     const listed = rows();
     // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
     const body = Buffer.from(JSON.stringify(build(listed)));
@@ -46,9 +74,24 @@ export class EventListCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(key, { version, from: clock, until: nextChange(listed, clock), body });
-    return body;
+    const entry: Entry = { version, from: clock, until: nextChange(listed, clock), body };
+    this.entries.set(key, entry);
+    return entry;
   }
+}
+
+/** Whether an Accept-Encoding header admits gzip (listed, or through "*", without q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const refused = q !== undefined && !(Number(q.slice(2)) > 0);
+    if (name === 'gzip' || name === 'x-gzip') return !refused;
+    if (name === '*') star = !refused;
+  }
+  return star;
 }
 
 /** The first instant after `clock` at which a listed event starts or ends. */

@@ -3,7 +3,7 @@ import type { EventRow } from '../db/content-repository.ts';
 import { formSchema, sessionUserId, wireId, type AppContext } from '../http/app-context.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
-import { EventListCache } from './event-list-cache.ts';
+import { acceptsGzip, EventListCache } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 
 const MAX_IDS = 500;
@@ -85,8 +85,13 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
             .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
             .filter((e) => filter.month === null || monthOf(e) === filter.month),
         (rows) => ({ error: false, events: shapeAll(request, rows, now) }),
+        acceptsGzip(request.headers['accept-encoding']),
       );
-      return reply.type('application/json; charset=utf-8').send(season);
+      // Caches in between must keep the two forms apart.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      if (season.encoding) reply.header('content-encoding', season.encoding);
+      return reply.type('application/json; charset=utf-8').send(season.body);
     },
   );
 

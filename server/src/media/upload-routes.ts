@@ -20,7 +20,8 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
  * app sends only the last part of its file address, so such a name can only come from a forged request.
  */
 export function isPlainFileName(name: string): boolean {
-  return !/[\/\\\u0000-\u001f]|\.\.|%2e%2e|%2f|%5c/i.test(name);
+  if ([...name].some((character) => character.charCodeAt(0) < 0x20)) return false;
+  return !/[/\\]|\.\.|%2e%2e|%2f|%5c/i.test(name);
 }
 
 export function uploadRoutes(app: FastifyInstance, context: AppContext): void {

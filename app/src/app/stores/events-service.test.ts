@@ -234,6 +234,41 @@ describe('EventsService', () => {
       await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
       expect(storage.data.get(FAVORITES)).toBe('[1,2]');
     });
+
+    it('reads the stored list once for a grid of stars and keeps it in step with its own changes', async () => {
+      storage.data.set(FAVORITES, '[3]');
+      const reads = vi.spyOn(storage, 'get');
+      const stars = await Promise.all(Array.from({ length: 50 }, (_, i) => store.isFavorite(i)));
+      expect(stars.filter(Boolean)).toHaveLength(1);
+      expect(stars[3]).toBe(true);
+      expect(reads).toHaveBeenCalledTimes(1);
+
+      const saved = store.saveAsFavoriteEvent(4);
+      await answerToggle({});
+      await saved;
+      const removed = store.deleteFromFavoriteEvent(3);
+      await answerToggle({});
+      await removed;
+      await expect(store.isFavorite(4)).resolves.toBe(true);
+      await expect(store.isFavorite(3)).resolves.toBe(false);
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(storage.data.get(FAVORITES)).toBe('[4]');
+    });
+
+    it('reads again after a failed read, and after a failed write', async () => {
+      storage.data.set(FAVORITES, '[1]');
+      storage.failReads = true;
+      await expect(store.isFavorite(1)).resolves.toBe(false);
+      storage.failReads = false;
+      await expect(store.isFavorite(1)).resolves.toBe(true);
+
+      vi.spyOn(storage, 'set').mockRejectedValueOnce(new Error('disk full'));
+      const saved = store.saveAsFavoriteEvent(2);
+      await answerToggle({});
+      await expect(saved).resolves.toBe(false);
+      storage.data.set(FAVORITES, '[1,5]');
+      await expect(store.isFavorite(5)).resolves.toBe(true);
+    });
   });
 
   describe('getEvent', () => {

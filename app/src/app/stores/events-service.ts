@@ -32,6 +32,9 @@ export interface EventsParams {
   month: number | string;
 }
 
+/** The stored favourite ids; null when none are stored, 'unreadable' when the read failed. */
+type FavoriteList = (number | string)[] | null | 'unreadable';
+
 const REQUEST_FAILED = 'No se logró realizar solicitud.';
 const PROCESS_FAILED = 'Ocurrió un problema durante el proceso.';
 
@@ -84,6 +87,12 @@ export class EventsService {
 
   /** Favourite changes run one after another: two racing taps would each store over the other. */
   private favoriteQueue: Promise<unknown> = Promise.resolve();
+  /**
+   * The stored favourites, read once and then kept in step with every write of this store (the
+   * only writer of the list): every card asks for its star, and in the shell each read would be a
+   * trip over the native bridge. A read that fails is not kept, so the next question reads again.
+   */
+  private knownFavorites: Promise<FavoriteList> | undefined;
   private readonly firstLoads: Promise<void>;
 
   constructor() {
@@ -211,8 +220,19 @@ export class EventsService {
     this.$favEvents.next(list);
   }
 
+  private readFavorites(): Promise<FavoriteList> {
+    if (!this.knownFavorites) {
+      const reading = this.readStoredFavorites();
+      this.knownFavorites = reading;
+      void reading.then((list) => {
+        if (list === 'unreadable' && this.knownFavorites === reading) this.knownFavorites = undefined;
+      });
+    }
+    return this.knownFavorites;
+  }
+
   /** The stored id list, null when none is stored, 'unreadable' when the read or its text fails. */
-  private async readFavorites(): Promise<(number | string)[] | null | 'unreadable'> {
+  private async readStoredFavorites(): Promise<FavoriteList> {
     try {
       const text = await this.storage.get(this.settings.favoritesKey);
       if (text === null) return null;
@@ -223,8 +243,15 @@ export class EventsService {
     }
   }
 
-  private writeFavorites(list: (number | string)[]): Promise<void> {
-    return this.storage.set(this.settings.favoritesKey, JSON.stringify(list));
+  private async writeFavorites(list: (number | string)[]): Promise<void> {
+    try {
+      await this.storage.set(this.settings.favoritesKey, JSON.stringify(list));
+    } catch (failure) {
+      // Whether anything was stored is unknown: read the device's list again next time.
+      this.knownFavorites = undefined;
+      throw failure;
+    }
+    this.knownFavorites = Promise.resolve(list);
   }
 
   /** True when the service accepted the toggle. */

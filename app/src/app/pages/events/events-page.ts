@@ -10,12 +10,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -66,9 +63,6 @@ export function monthLabelOf(month: number | string): string {
     IonButtons,
     IonIcon,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     AppImage,
     CardEvent,
     UpperCasePipe,

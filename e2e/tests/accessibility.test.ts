@@ -338,8 +338,9 @@ test.describe('accessibility', () => {
     await expect(cards.nth(1)).toBeVisible();
     const titles = (await cards.locator('.title').allTextContents()).map((title) => title.trim());
     await events.locator('ion-title').click();
+    // Eleven stops run past the cards drawn at first: those below are built as Tab reaches them.
     const stops = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 11; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
     }
@@ -352,8 +353,12 @@ test.describe('accessibility', () => {
       'star',
       'open',
       'star',
+      'open',
+      'star',
+      'open',
+      'star',
     ]);
-    expect([stops[3].name, stops[5].name]).toEqual(titles.slice(0, 2));
+    expect([stops[3], stops[5], stops[7], stops[9]].map((stop) => stop.name)).toEqual(titles.slice(0, 4));
 
     // The first card's star toggles on Enter and leaves the card shut; Shift+Tab, Enter opens the card.
     const first = cards.first();

@@ -15,30 +15,36 @@ import {
 import { SMALL_SERIES } from './lib/season.mjs';
 
 /**
- * Resolves in the page with [reply end, drawn] once `selector` matches `count` elements and
- * those on screen are drawn whole (a card out of view stands in with its texts until it comes
- * into view: `.stand-in`): the end of the last reply whose address holds `reply`, and the moment
- * after the frame that first showed them (a task queued from its animation frame runs once that
- * frame is painted).
+ * Resolves in the page with [reply end, first screen, all] for the list that `selector` matches:
+ * the end of the last reply whose address holds `reply`; the moment after the first frame whose
+ * screen was full of drawn cards (the last one matched reaches below the screen's bottom, or all
+ * `count` are there, and none on screen is a stand-in: a card out of view stands in with its texts
+ * until it comes into view, `.stand-in`); and the moment after the first frame that held all
+ * `count`, those on screen drawn whole. A task queued from an animation frame runs once that
+ * frame is painted.
  */
 function drawnAfterReply(page, selector, count, reply) {
   return page.evaluate(
     ([selector, count, reply]) =>
       new Promise((resolve, reject) => {
         const deadline = performance.now() + 30_000;
+        let first;
         const frame = () => {
           const found = document.querySelectorAll(selector);
           const onScreen = (el) => {
             const box = el.getBoundingClientRect();
             return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
           };
-          if (
-            found.length === count &&
-            ![...found].some((el) => onScreen(el) && el.querySelector('.stand-in'))
-          ) {
+          const whole = ![...found].some((el) => onScreen(el) && el.querySelector('.stand-in'));
+          const all = found.length === count;
+          const full =
+            all || (found.length > 0 && found[found.length - 1].getBoundingClientRect().bottom > innerHeight);
+          if (first === undefined && full && whole) setTimeout(() => (first ??= performance.now()), 0);
+          if (all && whole) {
             setTimeout(() => {
               const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
-              resolve([replies.at(-1)?.responseEnd ?? Number.NaN, performance.now()]);
+              const now = performance.now();
+              resolve([replies.at(-1)?.responseEnd ?? Number.NaN, first ?? now, now]);
             }, 0);
             return;
           }
@@ -74,6 +80,7 @@ async function eventsTab(browser, base) {
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
   await page.locator('ion-tab-button[tab="events"]').click();
   await page.locator(CARDS).nth(999).waitFor({ state: 'attached', timeout: 30_000 });
+  const firstScreen = [];
   const drawn = [];
   const picks = [];
   const stars = [];
@@ -82,7 +89,8 @@ async function eventsTab(browser, base) {
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 1, CARDS);
     const waiting = drawnAfterReply(page, CARDS, 1000, 'events/events');
     const since = await pickSeries(page, 'Todos');
-    const [reply, painted] = await waiting;
+    const [reply, first, painted] = await waiting;
+    firstScreen.push(first - reply);
     drawn.push(painted - reply);
     picks.push(await interactionSince(page, since));
     const star = page.locator(`${CARDS} .star`).nth(2);
@@ -98,7 +106,7 @@ async function eventsTab(browser, base) {
     }
   }
   await context.close();
-  return { drawn: median(drawn), pick: median(picks), star: median(stars) };
+  return { first: median(firstScreen), drawn: median(drawn), pick: median(picks), star: median(stars) };
 }
 
 async function homeCarousel(browser, base) {
@@ -123,7 +131,7 @@ async function homeCarousel(browser, base) {
     const fresh = 'app-home-page swiper-container.upcoming:not([data-old]) swiper-slide';
     const waiting = drawnAfterReply(page, fresh, 200, 'events/events');
     await adminCall(base, 'PATCH', `events/${items[0].event_id}`, { title: `${items[0].title}` });
-    const [reply, painted] = await waiting;
+    const [reply, , painted] = await waiting;
     drawn.push(painted - reply);
     work.push((await longWork(page)).max);
   }
@@ -142,7 +150,8 @@ export async function screensBench(results) {
     const home = await homeCarousel(browser, service.url);
     table([
       ['measure', 'median'],
-      ['events tab: 1000 cards drawn after the reply', `${fmt(events.drawn, 0)} ms`],
+      ['events tab: first screen of cards drawn after the reply', `${fmt(events.first, 0)} ms`],
+      ['events tab: all 1000 cards drawn after the reply', `${fmt(events.drawn, 0)} ms`],
       ['series pick: interaction latency', `${fmt(events.pick, 0)} ms`],
       ['star tap: interaction latency', `${fmt(events.star, 0)} ms`],
       ['home: carousel of 200 drawn after the reply', `${fmt(home.drawn, 0)} ms`],

@@ -3,18 +3,42 @@ import localeEsMx from '@angular/common/locales/es-MX';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  inject,
   LOCALE_ID,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { routes } from './app.routes';
 
 // Every date of the app is written the Mexican way.
 registerLocaleData(localeEsMx, 'es-MX');
+
+/**
+ * What `provideIonicAngular` sets up, but for its modal and popover controllers: these define
+ * their overlay elements as they load, which put both overlays (with their gestures and
+ * animations) into the first download. The signed-in shell provides them (`TabsPage`).
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration; this class keeps Ionic from hiding its elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,7 +47,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'es-MX' },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The iOS look everywhere; our own fades replace the framework's animations.
-    provideIonicAngular({ mode: 'ios', animated: false, hardwareBackButton: true, useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', animated: false, hardwareBackButton: true, useSetInputAPI: true }),
     provideRouter(routes),
     provideHttpClient(withFetch()),
   ],

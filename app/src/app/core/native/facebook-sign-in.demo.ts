@@ -25,12 +25,14 @@ export class DemoFacebookSignIn implements FacebookSignIn {
   constructor(
     private readonly http: HttpClient,
     private readonly apiBaseUrl: string,
-    private readonly actionSheets: ActionSheetController,
+    private readonly actionSheets: () => Promise<Pick<ActionSheetController, 'create'>>,
   ) {}
 
   async logIn(): Promise<FacebookAccess> {
     const profiles = await this.profiles();
-    const sheet = await this.actionSheets.create({
+    const sheet = await (
+      await this.actionSheets()
+    ).create({
       header: 'Continuar con Facebook',
       subHeader: 'Elige un perfil de demostración',
       cssClass: 'fenro-facebook-chooser',

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { inject, Injectable, Injector } from '@angular/core';
 
 import { APP_SETTINGS } from '../app-settings';
 import type { FacebookAccess, FacebookProfile } from './facebook-failure';
@@ -20,7 +19,12 @@ export * from './facebook-failure';
     const settings = inject(APP_SETTINGS);
     if (isNativeShell()) return new PluginFacebookSignIn(null);
     if (settings.facebookAppId) return new PluginFacebookSignIn(settings.facebookAppId);
-    return new DemoFacebookSignIn(inject(HttpClient), settings.apiBaseUrl, inject(ActionSheetController));
+    const injector = inject(Injector);
+    // Loaded when the chooser first opens: the action sheet is a large element that the first
+    // screen would otherwise download for a button most never tap.
+    const actionSheets = () =>
+      import('@ionic/angular/action-sheet-controller').then((m) => injector.get(m.ActionSheetController));
+    return new DemoFacebookSignIn(inject(HttpClient), settings.apiBaseUrl, actionSheets);
   },
 })
 export abstract class FacebookSignIn {

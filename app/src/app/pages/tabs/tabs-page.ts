@@ -3,6 +3,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppImage } from '../../components/app-image/app-image';
 
@@ -15,6 +17,9 @@ export type TabSegment = 'home' | 'events' | 'photo' | 'guide';
   styleUrl: './tabs-page.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Every screen and modal that opens an overlay lives under the tabs; kept out of the root so
+  // that the overlays load with the tabs, not with the first screen.
+  providers: [ModalController, PopoverController],
 })
 export class TabsPage {
   readonly isHome = signal(true);

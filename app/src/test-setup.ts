@@ -1,4 +1,5 @@
 import { initialize } from '@ionic/core/components';
+import type { DetachedWindowAPI, IFetchInterceptor } from 'happy-dom';
 
 // happy-dom lacks a few browser APIs that Ionic's web components touch.
 if (!('part' in Element.prototype)) {
@@ -58,3 +59,21 @@ if (typeof window.matchMedia !== 'function') {
 // the app, so components behave in tests as they do on the device.
 initialize({ mode: 'ios', animated: false });
 document.documentElement.classList.add('ion-ce');
+
+// No unit test reaches a server. happy-dom would send a request a test forgot to stub to its own
+// address (localhost:3000), where nothing listens, and only print the refusal; here it is answered
+// at once, never sent, and the test that made it fails, naming it.
+const unstubbed: string[] = [];
+const interceptor: IFetchInterceptor = {
+  beforeAsyncRequest: async ({ request, window }) => {
+    unstubbed.push(`${request.method} ${request.url}`);
+    return new window.Response(null, { status: 503, statusText: 'Not sent from a unit test' });
+  },
+};
+(window as unknown as { happyDOM: DetachedWindowAPI }).happyDOM.settings.fetch.interceptor = interceptor;
+afterEach(() => {
+  const sent = unstubbed.splice(0);
+  if (sent.length > 0) {
+    throw new Error(`the test sent requests nobody stubbed: ${[...new Set(sent)].join(', ')}`);
+  }
+});

@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import {
   admin,
   expect,
+  type Locator,
   signIn,
   startService,
   test as base,
@@ -97,6 +98,42 @@ function expectReadingOrder(reached: { name: string; x: number; y: number }[], s
   }
 }
 
+/** Presses Tab until the focus is inside `target`; answers how many presses it took. */
+async function tabTo(page: Page, target: Locator, most = 12): Promise<number> {
+  for (let presses = 1; presses <= most; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element.contains(document.activeElement))) return presses;
+  }
+  throw new Error(`Tab did not reach ${target} in ${most} presses`);
+}
+
+/** The focused control, by the screen's own classes and its accessible name. */
+async function focused(page: Page): Promise<{ kind: string; name: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { kind: '', name: '' };
+    const kind =
+      ['avatar', 'series-selector', 'month-selector', 'open', 'star'].find((c) =>
+        element.classList.contains(c),
+      ) ?? element.tagName.toLowerCase();
+    return { kind, name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() };
+  });
+}
+
+/** The keyboard's focus ring, drawn in the suit's gold (#ffc300). */
+async function expectGoldRing(target: Locator): Promise<void> {
+  const ring = await target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return `${style.outlineStyle} ${style.outlineColor}`;
+  });
+  expect(ring).toBe('solid rgb(255, 195, 0)');
+}
+
+/** One label for the avatar on every screen that shows it. */
+async function expectAvatar(screen: Locator): Promise<void> {
+  await expect(screen.getByRole('button', { name: 'Mi perfil', exact: true })).toBeVisible();
+}
+
 interface AdminEvent {
   event_id: number;
   title: string;
@@ -138,7 +175,7 @@ test.describe('accessibility', () => {
     await expect(page.locator('app-home-page app-card-event').first()).toBeVisible();
     await audit(page, 'home');
     const home = page.locator('app-home-page');
-    await expect(home.getByRole('button', { name: /perfil/i })).toBeVisible();
+    await expectAvatar(home);
     await expect(home.getByRole('button', { name: /favoritos/i }).first()).toBeAttached();
     for (const tab of ['Home', 'Eventos', 'Foto', 'Aprendamos']) {
       await expect(page.getByRole('tab', { name: tab })).toBeVisible();
@@ -156,6 +193,7 @@ test.describe('accessibility', () => {
     await page.waitForURL('**/logged-in/tabs/events');
     await expect(page.locator('app-events-page app-card-event').first()).toBeVisible();
     await audit(page, 'events');
+    await expectAvatar(page.locator('app-events-page'));
     await page.locator('app-events-page .series-selector').click();
     await expect(page.locator('app-seriales-popover ion-item').first()).toBeVisible();
     await audit(page, 'series popover');
@@ -184,6 +222,7 @@ test.describe('accessibility', () => {
     await expect(details(page).locator('.event-title')).toHaveText(event.title.toUpperCase());
     await audit(page, 'event details: summary');
     await expect(details(page).getByRole('button', { name: 'Regresar' })).toBeVisible();
+    await expectAvatar(details(page));
 
     await details(page).locator('ion-segment-button[value="toreros"]').click();
     await expect(details(page).locator('[data-section="toreros"]')).toBeVisible();
@@ -238,6 +277,7 @@ test.describe('accessibility', () => {
     await page.waitForURL('**/logged-in/tabs/photo');
     await expect(page.getByText('¡Agrega un marco especial a tus fotos favoritas!')).toBeVisible();
     await audit(page, 'photo');
+    await expectAvatar(page.locator('app-photo-page'));
     const photo = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 600;
@@ -255,12 +295,113 @@ test.describe('accessibility', () => {
     await page.waitForURL('**/logged-in/tabs/photo/editor');
     await expect(page.locator('app-editor-page .veil')).toHaveCount(0, { timeout: 15_000 });
     await audit(page, 'editor');
+    // The frames are buttons too: Tab reaches the first, Enter lays it over the photo.
+    await page.getByText('selecciona un marco').click();
+    const frame = page.locator('app-editor-page app-frame-item').first();
+    await tabTo(page, frame);
+    await expect(frame).toHaveAttribute('aria-label', 'Marco 1');
+    await expectGoldRing(frame);
+    await page.keyboard.press('Enter');
+    await expect(frame).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('app-editor-page swiper-slide.selected')).toHaveCount(1);
     await page.getByRole('button', { name: 'CONTINUAR' }).click();
     await expect(page.getByText('¡Comparte tu foto!')).toBeVisible();
     for (const service of ['Facebook', 'Twitter', 'Instagram']) {
       await expect(page.getByRole('button', { name: `Compartir en ${service}` })).toBeVisible();
     }
     await audit(page, 'editor: sharing');
+  });
+
+  test('by keyboard: cards, stars, topics and cartel cards open with Enter, in the order of the screen', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await waitForSplashGone(page);
+
+    // Home: Tab reaches a card of the carousel, and Enter opens that event.
+    const home = page.locator('app-home-page');
+    await expect(home.locator('app-card-event').first()).toBeVisible();
+    await home.locator('h2.heading').first().click();
+    await tabTo(page, home.locator('swiper-container.upcoming'));
+    const onHome = await focused(page);
+    expect(onHome.kind).toBe('open');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/logged-in/tabs/events/details/*');
+    await expect(details(page).locator('.event-title')).toHaveText(onHome.name);
+    await details(page).getByRole('button', { name: 'Regresar' }).click();
+
+    // Events: avatar, series, month, then each card followed by its own star.
+    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.waitForURL('**/logged-in/tabs/events');
+    const events = page.locator('app-events-page');
+    const cards = events.locator('app-card-event');
+    await expect(cards.nth(1)).toBeVisible();
+    const titles = (await cards.locator('.title').allTextContents()).map((title) => title.trim());
+    await events.locator('ion-title').click();
+    // Eleven stops run past the cards drawn at first: those below are built as Tab reaches them.
+    const stops = [];
+    for (let i = 0; i < 11; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    report(`[a11y] events focus order: ${stops.map((stop) => `${stop.kind} "${stop.name}"`).join(' → ')}`);
+    expect(stops.map((stop) => stop.kind)).toEqual([
+      'avatar',
+      'series-selector',
+      'month-selector',
+      'open',
+      'star',
+      'open',
+      'star',
+      'open',
+      'star',
+      'open',
+      'star',
+    ]);
+    expect([stops[3], stops[5], stops[7], stops[9]].map((stop) => stop.name)).toEqual(titles.slice(0, 4));
+
+    // The first card's star toggles on Enter and leaves the card shut; Shift+Tab, Enter opens the card.
+    const first = cards.first();
+    await first.locator('.star').focus();
+    await expectGoldRing(first.locator('.star'));
+    const starred = await first.locator('.star').getAttribute('aria-pressed');
+    await page.keyboard.press('Enter');
+    await expect(first.locator('.star')).not.toHaveAttribute('aria-pressed', starred!);
+    await page.keyboard.press('Enter');
+    await expect(first.locator('.star')).toHaveAttribute('aria-pressed', starred!);
+    expect(page.url()).toMatch(/\/logged-in\/tabs\/events$/);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toEqual({ kind: 'open', name: titles[0] });
+    await expectGoldRing(first.locator('ion-card'));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/logged-in/tabs/events/details/*');
+    await expect(details(page).locator('.event-title')).toHaveText(titles[0]);
+
+    // Cartel cards: a torero card is reached by Tab and opens his profile on Enter.
+    await details(page).locator('ion-segment-button[value="toreros"]').click();
+    const toreroCard = details(page).locator('[data-section="toreros"] torero-card ion-card').first();
+    await expect(toreroCard).toBeVisible();
+    await tabTo(page, toreroCard);
+    await expectGoldRing(toreroCard.locator('[part="native"]'));
+    await page.keyboard.press('Enter');
+    const torero = page.locator('app-modal-torero-details');
+    await expect(torero.locator('h1')).toBeVisible();
+    await torero.getByRole('button', { name: /regresar/i }).click();
+    await expect(torero).toHaveCount(0);
+
+    // Guide: Tab reaches the first topic, Enter opens it.
+    await page.locator('ion-tab-button[tab="guide"]').click();
+    await page.waitForURL('**/logged-in/tabs/guide');
+    const guide = page.locator('app-guide-page');
+    const topic = guide.locator('ion-item').first();
+    await expect(topic).toBeVisible();
+    const title = (await topic.locator('ion-label').textContent())!.trim();
+    await guide.locator('.caption').click();
+    await tabTo(page, topic);
+    await expectGoldRing(topic);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: title })).toBeAttached();
+    await expect(page.locator('app-modal-item-details .body')).not.toBeEmpty();
   });
 
   test('guide, a topic and the profile', async ({ page }) => {
@@ -270,6 +411,7 @@ test.describe('accessibility', () => {
     const guide = page.locator('app-guide-page');
     await expect(guide.locator('ion-item').first()).toBeVisible();
     await audit(page, 'guide');
+    await expectAvatar(guide);
     await guide.locator('ion-item').first().click();
     const topic = page.locator('app-modal-item-details');
     await expect(topic.locator('.body')).not.toBeEmpty();
@@ -279,7 +421,7 @@ test.describe('accessibility', () => {
     await topic.getByRole('button', { name: /regresar/i }).click();
     await expect(topic).toHaveCount(0);
 
-    await guide.getByRole('button', { name: 'Perfil' }).click();
+    await guide.getByRole('button', { name: 'Mi perfil', exact: true }).click();
     await page.waitForURL('**/logged-in/tabs/guide/profile');
     await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
     await audit(page, 'profile');

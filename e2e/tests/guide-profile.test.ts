@@ -21,7 +21,7 @@ async function openGuide(page: Page): Promise<void> {
 
 async function openProfile(page: Page): Promise<void> {
   await openGuide(page);
-  await page.locator('app-guide-page').getByRole('button', { name: 'Perfil' }).click();
+  await page.locator('app-guide-page').getByRole('button', { name: 'Mi perfil', exact: true }).click();
   await page.waitForURL('**/logged-in/tabs/guide/profile');
   await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
 }

@@ -220,7 +220,7 @@ test.describe('the app with a faulty service', () => {
       else await expect(guide.locator('ion-item').first()).toBeVisible({ timeout: 30_000 });
       screens.push('guide');
 
-      await guide.getByRole('button', { name: 'Perfil' }).click();
+      await guide.getByRole('button', { name: 'Mi perfil', exact: true }).click();
       await page.waitForURL('**/logged-in/tabs/guide/profile');
       await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
       screens.push('profile');

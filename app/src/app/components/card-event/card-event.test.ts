@@ -121,7 +121,7 @@ describe('CardEvent', () => {
   it('writes the date on the 12-hour clock and opens the details of the event under the events tab', async () => {
     const { el } = await render(false);
     expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
-    (el.querySelector('.title') as HTMLElement).click();
+    (el.querySelector('.title button') as HTMLElement).click();
     expect(store.currentEvent).toBe(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
   });
@@ -129,7 +129,7 @@ describe('CardEvent', () => {
   it('out of view stands in with its texts and still opens the event, then draws its star as stored', async () => {
     const { fixture, el, star } = await render(true, { inView: false });
     expect(el.querySelector('.star')).toBeNull();
-    expect(el.querySelector('.title')!.textContent).toBe('CORRIDA DE LA PRIMAVERA');
+    expect(el.querySelector('.title')!.textContent!.trim()).toBe('CORRIDA DE LA PRIMAVERA');
     expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
     (el.querySelector('.serial') as HTMLElement).click();
     expect(store.currentEvent).toBe(record);
@@ -140,6 +140,30 @@ describe('CardEvent', () => {
     fixture.detectChanges();
     expect(el.querySelector('.stand-in')).toBeNull();
     expect(star()).toBe('star');
+  });
+
+  it('is reached by keyboard at a button named by its title, with the star as the next, separate stop', async () => {
+    const { el } = await render(false);
+    // A button, so Enter and Space click it; the click opens the event like a tap on the card.
+    const open = el.querySelector('.title button[type="button"]') as HTMLButtonElement;
+    expect(open.textContent!.trim()).toBe('CORRIDA DE LA PRIMAVERA');
+    const stops = [...el.querySelectorAll('button, [tabindex]')];
+    expect(stops).toEqual([open, el.querySelector('.star')]);
+    expect(open.contains(el.querySelector('.star'))).toBe(false);
+    open.click();
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+  });
+
+  it('stands in with its title button, and hands the focus to the card built in its place', async () => {
+    const { fixture, el } = await render(false, { inView: false });
+    const standIn = el.querySelector('.stand-in .title button[type="button"]') as HTMLButtonElement;
+    standIn.focus();
+    expect(document.activeElement).toBe(standIn);
+    await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
+    await settle();
+    fixture.detectChanges();
+    expect(el.querySelector('.stand-in')).toBeNull();
+    expect(document.activeElement).toBe(el.querySelector('ion-card .title button'));
   });
 
   it('draws a record with a number for a title and an unreadable date, without an error', async () => {

@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
@@ -33,6 +35,9 @@ describe('ModalItemDetails', () => {
     create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     TestBed.configureTestingModule({
       providers: [
+        // The stores load their lists when first made; here those requests stay unanswered.
+        provideHttpClient(),
+        provideHttpClientTesting(),
         provideIonicAngular({ mode: 'ios' }),
         { provide: PageTransitions, useValue: transitions },
         { provide: ModalController, useValue: { create, dismiss: vi.fn(async () => true) } },
@@ -91,7 +96,11 @@ describe('ModalItemDetails', () => {
 
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [{ provide: ModalController, useValue: { create, dismiss: vi.fn() } }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ModalController, useValue: { create, dismiss: vi.fn() } },
+      ],
     });
     host = await open({ content: { ...handed, multimedia_type: 'gif' }, nombre: 'astifino' });
     expect(host.querySelector('video, app-image')).toBeNull();
@@ -106,6 +115,9 @@ describe('ModalItemDetails', () => {
   });
 
   it('drops scripts, event handlers and script addresses from the body', async () => {
+    // Angular reports each thing it strips; caught here, so the run stays quiet and the report is seen.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
     const host = await open({
       content: {
         contenido:
@@ -119,6 +131,7 @@ describe('ModalItemDetails', () => {
     expect(body.innerHTML).not.toMatch(/onclick|onerror/);
     // Angular neutralises an unsafe address by prefixing it, so it can no longer run.
     expect(body.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
   });
 
   it('opens the picture in the viewer after a fade-up, with the title as share message', async () => {

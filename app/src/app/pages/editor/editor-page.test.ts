@@ -223,6 +223,30 @@ describe('EditorPage', () => {
     expect([...slides].map((slide) => slide.classList.contains('selected'))).toEqual([true, false]);
   });
 
+  it('lets the keyboard choose a frame: each card is a named button, Enter or Space picks it', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    const cards = [...host.querySelectorAll<HTMLElement>('app-frame-item')];
+    expect(
+      cards.map((card) => [card.getAttribute('role'), card.tabIndex, card.getAttribute('aria-label')]),
+    ).toEqual([
+      ['button', 0, 'Marco 1'],
+      ['button', 0, 'Marco 2'],
+    ]);
+    const press = (card: HTMLElement, key: string) => {
+      const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      card.dispatchEvent(down);
+      fixture.detectChanges();
+      return down.defaultPrevented;
+    };
+    expect(press(cards[1], 'Enter')).toBe(true);
+    expect(page.selectedFrame()).toBe(frameB);
+    expect(press(cards[0], ' ')).toBe(true);
+    expect(page.selectedFrame()).toBe(frameA);
+    expect(cards.map((card) => card.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(surface.drawn.at(-1)).toBe(frameA.photo_path_cors);
+  });
+
   it('never lets a frame from an earlier tap reach the canvas after a later one', async () => {
     const { page } = await openReadyEditor();
     surface.held.add(frameA.photo_path_cors);

@@ -1,7 +1,7 @@
 // What every journey imports: `test` and `expect`, plus the helpers below.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
-import { ADMIN_TOKEN } from './service.ts';
+import { ADMIN_TOKEN, startService, type RunningService } from './service.ts';
 
 export { expect };
 export type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
@@ -41,6 +41,33 @@ export const test = base.extend({
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
+
+/**
+ * `test` on a service of the file's own instead of the shared one: the shared service limits log-ins
+ * per address and minute, and the journeys on it use most of that. With a pinned port for the shared
+ * service (`FENRO_E2E_PORT`), the own one takes that port plus `portOffset`.
+ */
+export function testOnOwnService(portOffset: number) {
+  return test.extend<object, { own: RunningService }>({
+    own: [
+      // Playwright reads the fixtures a function needs from its destructuring pattern; this one needs none.
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const pinned = process.env.FENRO_E2E_PORT;
+        const service = await startService({ port: pinned ? Number(pinned) + portOffset : undefined });
+        await use(service);
+        await service.stop();
+      },
+      { scope: 'worker', timeout: 90_000 },
+    ],
+    baseURL: async ({ own }, use) => use(own.url),
+  });
+}
+
+/** A suite's own figures, printed with the run's output. */
+export function report(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
 
 /** Waits until the splash layer (`data-testid="splash"`) is hidden or gone. */
 export async function waitForSplashGone(page: Page): Promise<void> {

@@ -7,34 +7,13 @@ import {
   expect,
   type Locator,
   signIn,
-  startService,
-  test as base,
+  report,
+  testOnOwnService,
   waitForSplashGone,
   type Page,
-  type RunningService,
 } from '../fixtures.ts';
 
-/** The suite's own figures, printed with the run's output. */
-const report = (line: string) => process.stdout.write(`${line}\n`);
-
-/**
- * A service of this file's own: the shared one limits log-ins per address and minute, and the other
- * journeys already use most of that. With a pinned port for the shared service, this one takes a later port.
- */
-const test = base.extend<object, { own: RunningService }>({
-  own: [
-    // Playwright reads the fixtures a function needs from its destructuring pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const port = process.env.FENRO_E2E_PORT ? Number(process.env.FENRO_E2E_PORT) + 4 : undefined;
-      const service = await startService({ port });
-      await use(service);
-      await service.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-  baseURL: async ({ own }, use) => use(own.url),
-});
+const test = testOnOwnService(4);
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 

@@ -10,11 +10,9 @@ import {
   test,
   waitForSplashGone,
   type Page,
+  report,
 } from '../fixtures.ts';
 import { ADMIN_TOKEN } from '../service.ts';
-
-/** The suite's own figures, printed with the run's output. */
-const report = (line: string) => process.stdout.write(`${line}\n`);
 
 /** `npm run soak` keeps the service down for five minutes and restarts it ten times. */
 const SOAK = !!process.env.FENRO_SOAK;

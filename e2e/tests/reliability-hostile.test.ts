@@ -11,11 +11,9 @@ import {
   test,
   waitForSplashGone,
   type Page,
+  report,
 } from '../fixtures.ts';
 import { ADMIN_TOKEN } from '../service.ts';
-
-/** The suite's own figures, printed with the run's output. */
-const report = (line: string) => process.stdout.write(`${line}\n`);
 
 const ownPort = (offset: number) =>
   process.env.FENRO_E2E_PORT ? Number(process.env.FENRO_E2E_PORT) + offset : undefined;

@@ -84,6 +84,8 @@ export class BannerStrip {
       const element = this.carousel().nativeElement;
       Object.assign(element, this.options());
       element.initialize();
+      // Inside a modal the strip is measured while the modal still opens; lay it out once it stands.
+      element.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.update());
     });
     // Slides come and go with the spaces store; Swiper only counts them again when told.
     effect(() => {

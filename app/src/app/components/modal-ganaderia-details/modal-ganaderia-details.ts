@@ -1,13 +1,4 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,7 +42,6 @@ export class ModalGanaderiaDetails {
   private readonly spaceService = inject(SpaceService);
   private readonly modalController = inject(ModalController);
   private readonly openLink = inject(OpenLink);
-  private readonly strip = viewChild(BannerStrip);
 
   protected readonly ganaderia = inject(GanaderiaService).currentGanaderia;
   protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(GANADERIA_BANNER_SLOT));
@@ -62,10 +52,6 @@ export class ModalGanaderiaDetails {
     this.spaceService.$spaces
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => this.publicidades.set(this.spaceService.filesOf(GANADERIA_BANNER_SLOT)));
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      host.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.strip()?.update());
-    });
   }
 
   goBack(): Promise<boolean> {

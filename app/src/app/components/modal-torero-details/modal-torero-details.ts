@@ -1,13 +1,4 @@
-import {
-  afterNextRender,
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,7 +48,6 @@ export class ModalToreroDetails {
   private readonly spaceService = inject(SpaceService);
   private readonly modalController = inject(ModalController);
   private readonly openLink = inject(OpenLink);
-  private readonly strip = viewChild(BannerStrip);
 
   protected readonly torero = inject(TorerosService).currentTorero;
   protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(TORERO_BANNER_SLOT));
@@ -74,10 +64,6 @@ export class ModalToreroDetails {
     this.spaceService.$spaces
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => this.publicidades.set(this.spaceService.filesOf(TORERO_BANNER_SLOT)));
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      host.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.strip()?.update());
-    });
   }
 
   goBack(): Promise<boolean> {

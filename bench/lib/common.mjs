@@ -11,13 +11,17 @@ import { serviceEnv, spawnService, waitForHttp } from '../../scripts/service.mjs
 export { root };
 export const benchDir = dirname(dirname(fileURLToPath(import.meta.url)));
 export const ADMIN_TOKEN = 'bench-admin-token';
-/** The ports the benchmarks may bind (8230–8249); each service takes its own. */
+/**
+ * The ports the benchmarks may bind (8230–8249 unless `BENCH_PORT_BASE` moves the block, so that two
+ * runs can share a machine); each service takes its own.
+ */
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 8230);
 export const PORTS = {
-  service: 8230,
-  fixture: 8231,
-  bare: 8232,
-  login: 8233,
-  channel: 8234,
+  service: PORT_BASE,
+  fixture: PORT_BASE + 1,
+  bare: PORT_BASE + 2,
+  login: PORT_BASE + 3,
+  channel: PORT_BASE + 4,
 };
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 

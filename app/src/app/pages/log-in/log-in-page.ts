@@ -1,22 +1,35 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { AlertService } from '../../core/alert-service';
 import { APP_SETTINGS } from '../../core/app-settings';
 import { FacebookService, FacebookSession, pictureOf } from '../../core/facebook-service';
+import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/form-field';
 import { LoaderService } from '../../core/loader-service';
 import { FacebookFailure } from '../../core/native/facebook-sign-in';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { PageTransition } from '../../core/page-transition';
 import { failureText, LOGIN_PROBLEM, User, UserService } from '../../core/user-service';
 import { SpaceFile, SpaceService } from '../../stores/space-service';
+
+// The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
+// the forms module into the first download and reset the state classes we set. Each sits in a
+// plain box drawn as Ionic's item would draw it here (no lines, no start or end slot), which keeps
+// the item component out of the first screen.
+defineInput();
 
 const ENTRANCE_STEP_MS = 100;
 const ENTRANCE_END_MS = 1500;
@@ -26,7 +39,8 @@ const ENTRANCE_END_MS = 1500;
   selector: 'app-log-in-page',
   templateUrl: './log-in-page.html',
   styleUrl: './log-in-page.scss',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton, AppImage],
+  imports: [IonContent, IonButton, AppImage, FieldState],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LogInPage {
@@ -40,10 +54,11 @@ export class LogInPage {
   private readonly platform = inject(DevicePlatform);
   private readonly settings = inject(APP_SETTINGS);
 
-  readonly form = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  readonly form = new FieldGroup({
+    email: new FormField<string>('', [Rules.required, Rules.email]),
+    password: new FormField<string>('', [Rules.required]),
   });
+  protected readonly typedText = typedText;
 
   /** Milliseconds since the screen became ready, in steps of 100 up to 1500; drives the entrance. */
   readonly time = signal(0);
@@ -55,8 +70,6 @@ export class LogInPage {
   });
 
   protected readonly sponsor = signal<SpaceFile | undefined>(this.spaces.filesOf(1)[0]);
-  /** Bumped on every blur and send, so that the OnPush template rereads the touched flags. */
-  protected readonly checks = signal(0);
 
   constructor() {
     this.spaces.$spaces
@@ -78,20 +91,21 @@ export class LogInPage {
     });
   }
 
-  protected shows(field: 'email' | 'password', error: string): boolean {
-    this.checks();
-    const control = this.form.controls[field];
-    return control.touched && control.hasError(error);
+  /** A tap beside a field's text (its padding) puts the cursor in it, as Ionic's items do. */
+  protected focusField(event: MouseEvent): void {
+    const field = event.currentTarget as HTMLElement;
+    if (event.target === field) void field.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
   }
 
-  protected touch(): void {
-    this.checks.update((n) => n + 1);
+  /** The form's own submit (the button, or the keyboard's "go"): the page stays, `login` runs. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
   }
 
   async login(): Promise<void> {
     if (this.form.invalid) {
       this.form.markAllAsTouched();
-      this.touch();
       return;
     }
     await this.loader.showLoader('Iniciando sesión');

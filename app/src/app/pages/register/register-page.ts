@@ -1,65 +1,63 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  ReactiveFormsModule,
-  ValidationErrors,
-  Validators,
-} from '@angular/forms';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AlertService } from '../../core/alert-service';
 import { APP_SETTINGS } from '../../core/app-settings';
+import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/form-field';
 import { LoaderService } from '../../core/loader-service';
 import { OpenLink } from '../../core/open-link';
 import { PageTransition } from '../../core/page-transition';
 import { failureText, REGISTER_PROBLEM, UserService } from '../../core/user-service';
+
+// Ionic's own elements for the fields, bound to signals (as on the log-in screen).
+defineInput();
+defineCheckbox();
+
+function registrationFields() {
+  return {
+    email: new FormField<string>('', [Rules.required, Rules.email]),
+    password: new FormField<string>('', [Rules.required]),
+    passwordR: new FormField<string>('', [Rules.required]),
+    terms: new FormField<boolean>(false, [Rules.requiredTrue]),
+  };
+}
+
+type RegistrationFields = ReturnType<typeof registrationFields>;
 
 /**
  * The equality rule, run over the whole form on every change: a confirmation that differs carries
  * the mismatch error alone; once equal, the mismatch goes, and the confirmation counts as valid
  * until its own rules run again at its next change.
  */
-export function passwordsEqual(group: AbstractControl): ValidationErrors | null {
-  const password = group.get('password');
-  const passwordR = group.get('passwordR');
-  if (!password || !passwordR) return null;
+export function passwordsEqual(group: FieldGroup<RegistrationFields>): void {
+  const { password, passwordR } = group.controls;
   if (password.value !== passwordR.value) passwordR.setErrors({ isNotEqual: true });
   else if (passwordR.hasError('isNotEqual')) passwordR.setErrors(null);
-  return null;
 }
 
-type Field = 'email' | 'password' | 'passwordR' | 'terms';
+/** What the tick box reports in its `ionChange` event. */
+function tickedOf(event: Event): boolean {
+  return (event as CustomEvent<{ checked?: boolean } | undefined>).detail?.checked === true;
+}
 
 /** Creates an account after the legal texts are accepted; success signs the user in. */
 @Component({
   selector: 'app-register-page',
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, FieldState],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
@@ -71,38 +69,23 @@ export class RegisterPage {
   private readonly links = inject(OpenLink);
   private readonly siteUrl = inject(APP_SETTINGS).siteUrl;
 
-  readonly formGroup = new FormGroup(
-    {
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
-      password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      passwordR: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-      terms: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
-    },
-    { validators: passwordsEqual },
-  );
-
-  /** Bumped on blur, change and send, so that the OnPush template rereads the form's flags. */
-  protected readonly checks = signal(0);
+  readonly formGroup = new FieldGroup(registrationFields(), passwordsEqual);
+  protected readonly typedText = typedText;
+  protected readonly tickedOf = tickedOf;
 
   constructor() {
     addIcons({ arrowBack });
-    this.formGroup.valueChanges.subscribe(() => this.touch());
   }
 
-  protected shows(field: Field, error: string): boolean {
-    this.checks();
-    const control = this.formGroup.controls[field];
-    return control.touched && control.hasError(error);
-  }
-
-  protected touch(): void {
-    this.checks.update((n) => n + 1);
+  /** The form's own submit (the button, or the keyboard's "go"): the page stays, `register` runs. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.register();
   }
 
   async register(): Promise<void> {
     if (this.formGroup.invalid) {
       this.formGroup.markAllAsTouched();
-      this.touch();
       return;
     }
     await this.loader.showLoader('Espera por favor.');

@@ -1,11 +1,16 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import type { AlertButton, AlertInput } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+
+import { LazyController } from './lazy-controller';
 
 /** Alerts of the app: only their buttons close them. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private readonly alertController = new LazyController<AlertController>(() =>
+    import('./overlay-controllers').then((m) => this.injector.get(m.AlertController)),
+  );
 
   async presentAlert(
     header = '',
@@ -14,7 +19,9 @@ export class AlertService {
     buttons: (AlertButton | string)[] = [],
     inputs?: AlertInput[],
   ): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController.get()
+    ).create({
       header,
       subHeader,
       message,

@@ -1,5 +1,7 @@
-import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+import { LazyController } from './lazy-controller';
 
 /**
  * The one blocking loading indicator of the app. Requests take effect in the order they are made:
@@ -7,13 +9,17 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private readonly controller = new LazyController<LoadingController>(() =>
+    import('./overlay-controllers').then((m) => this.injector.get(m.LoadingController)),
+  );
   private queue: Promise<void> = Promise.resolve();
 
   showLoader(message = ''): Promise<void> {
     return this.enqueue(async () => {
+      const controller = await this.controller.get();
       await this.closeAll();
-      const loader = await this.loadingController.create({
+      const loader = await controller.create({
         message,
         spinner: 'crescent',
         translucent: true,
@@ -30,7 +36,10 @@ export class LoaderService {
   }
 
   private async closeAll(): Promise<void> {
-    for (let top = await this.loadingController.getTop(); top; top = await this.loadingController.getTop()) {
+    // Before the controller is here, no indicator can have been made.
+    const controller = this.controller.loaded;
+    if (!controller) return;
+    for (let top = await controller.getTop(); top; top = await controller.getTop()) {
       await top.dismiss();
     }
   }

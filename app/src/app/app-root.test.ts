@@ -1,9 +1,17 @@
+import { ApplicationInitStatus, type ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
-import { AppRoot, SPLASH_FALLBACK_MS, SPLASH_MS } from './app-root';
+import {
+  AppRoot,
+  FIRST_SCREEN_WAIT_MS,
+  provideRootServices,
+  SPACES_HEAD_START_MS,
+  SPLASH_FALLBACK_MS,
+  SPLASH_MS,
+} from './app-root';
 import { LiveRefresh } from './core/live-refresh';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
@@ -11,6 +19,7 @@ import { LaunchScreen } from './core/native/launch-screen';
 import { FakeLaunchScreen } from './core/native/launch-screen.fake';
 import { PageTransitions } from './core/native/page-transitions';
 import { FakePageTransitions } from './core/native/page-transitions.fake';
+import { PageTransition } from './core/page-transition';
 import { UserService } from './core/user-service';
 import { EventsService } from './stores/events-service';
 import { FramesService } from './stores/frames-service';
@@ -27,6 +36,7 @@ describe('AppRoot', () => {
   let refresh: { initSocket: ReturnType<typeof vi.fn>; refreshAll: ReturnType<typeof vi.fn> };
   let users: { isLogged: BehaviorSubject<boolean>; user: { id: number; role: string } | undefined };
   let releaseSpaces: () => void;
+  let spaces: { whenReady: Promise<void>; spacesReady: boolean; currentSplash: { path: string } };
 
   function create() {
     TestBed.overrideComponent(AppRoot, {
@@ -43,7 +53,9 @@ describe('AppRoot', () => {
   const flush = () => vi.advanceTimersByTimeAsync(0);
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
+    });
     platform = new FakeDevicePlatform(false);
     launch = new FakeLaunchScreen();
     transitions = new FakePageTransitions();
@@ -52,6 +64,7 @@ describe('AppRoot', () => {
     refresh = { initSocket: vi.fn(), refreshAll: vi.fn() };
     users = { isLogged: new BehaviorSubject(false), user: undefined };
     const whenReady = new Promise<void>((resolve) => (releaseSpaces = resolve));
+    spaces = { whenReady, spacesReady: false, currentSplash: { path: 'https://svc.test/s.jpg' } };
     TestBed.configureTestingModule({
       providers: [
         { provide: DevicePlatform, useValue: platform },
@@ -61,7 +74,7 @@ describe('AppRoot', () => {
         { provide: Router, useValue: { navigate } },
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
-        { provide: SpaceService, useValue: { whenReady, currentSplash: { path: 'https://svc.test/s.jpg' } } },
+        { provide: SpaceService, useValue: spaces },
         { provide: EventsService, useValue: {} },
         { provide: GuideService, useValue: {} },
         { provide: FramesService, useValue: {} },
@@ -109,6 +122,11 @@ describe('AppRoot', () => {
     platform.becomeReady();
     await flush();
     expect(refresh.initSocket).toHaveBeenCalledTimes(1);
+    // No splash picture here: the first screen comes at the latest after FIRST_SCREEN_WAIT_MS.
+    expect(navigate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
+    expect(navigate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
     expect(navigate).toHaveBeenCalledWith(['log-in']);
 
     users.user = { id: 1, role: 'user' };
@@ -119,6 +137,19 @@ describe('AppRoot', () => {
     users.user = { id: 1, role: 'User' };
     users.isLogged.next(true);
     expect(navigateRoot).toHaveBeenLastCalledWith('log-in');
+  });
+
+  it('builds the first screen once the splash picture stands, and draws it at once when the spaces are in', async () => {
+    spaces.spacesReady = true;
+    const root = create();
+    expect(root.splashPath()).toBe('https://svc.test/s.jpg');
+    platform.becomeReady();
+    await flush();
+    expect(navigate).not.toHaveBeenCalled();
+    root.splashLoaded();
+    // The frame with the picture, then the navigation.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(navigate).toHaveBeenCalledWith(['log-in']);
   });
 
   it('shows the splash again and reloads the catalogues on every resume', async () => {
@@ -135,5 +166,59 @@ describe('AppRoot', () => {
     // The first showing's timer ends the splash: the second showing lasts 2000 ms.
     await vi.advanceTimersByTimeAsync(2000);
     expect(root.showSplash()).toBe(false);
+  });
+});
+
+describe('provideRootServices', () => {
+  const tokens: [string, ProviderToken<unknown>][] = [
+    ['spaces', SpaceService],
+    ['users', UserService],
+    ['events', EventsService],
+    ['guide', GuideService],
+    ['frames', FramesService],
+    ['seriales', SerialesService],
+    ['channel', LiveRefresh],
+    ['platform', DevicePlatform],
+    ['launch', LaunchScreen],
+    ['transition', PageTransition],
+    ['nav', NavController],
+  ];
+  let made: string[];
+
+  /** Runs the start with stand-ins that note their creation; the spaces settle with `whenReady`. */
+  function start(whenReady: Promise<void>): ApplicationInitStatus {
+    made = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRootServices(),
+        ...tokens.map(([name, token]) => ({
+          provide: token,
+          useFactory: () => (made.push(name), { whenReady }),
+        })),
+      ],
+    });
+    return TestBed.inject(ApplicationInitStatus);
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('creates the root services in their start order, the spaces first with a moment to settle', async () => {
+    let settle!: () => void;
+    const init = start(new Promise((resolve) => (settle = resolve)));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(made).toEqual(['spaces']);
+    settle();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(made).toEqual(tokens.map(([name]) => name));
+    expect(init.done).toBe(true);
+  });
+
+  it('does not wait for the spaces longer than their head start', async () => {
+    start(new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(SPACES_HEAD_START_MS - 10);
+    expect(made).toEqual(['spaces']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(made).toEqual(tokens.map(([name]) => name));
   });
 });

@@ -3,7 +3,11 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  EnvironmentInjector,
+  type EnvironmentProviders,
   inject,
+  provideAppInitializer,
+  type ProviderToken,
   signal,
   viewChild,
 } from '@angular/core';
@@ -18,6 +22,7 @@ import { LiveRefresh } from './core/live-refresh';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
 import { PageTransition } from './core/page-transition';
+import { nextTask } from './core/start-up';
 import { UserService } from './core/user-service';
 import { EventsService } from './stores/events-service';
 import { FramesService } from './stores/frames-service';
@@ -29,6 +34,46 @@ import { FALLBACK_SPLASH, SpaceService } from './stores/space-service';
 export const SPLASH_MS = 3000;
 /** How long the splash waits for its picture before it goes on with the fallback. */
 export const SPLASH_FALLBACK_MS = 5000;
+/** How long the first screen waits for the splash picture to stand before it is built anyway. */
+export const FIRST_SCREEN_WAIT_MS = 1500;
+
+/** How long the start waits for the spaces (asked for by index.html) before it builds the rest. */
+export const SPACES_HEAD_START_MS = 100;
+
+/**
+ * Creates the services the root depends on before the root itself, in their start order (the
+ * stores start their first loads as they are created), each in a short task of its own. The spaces
+ * come first and are given a moment to settle, so that the splash picture is chosen and on its way
+ * while the rest is built; the channel client comes last of the stores.
+ */
+export function provideRootServices(): EnvironmentProviders {
+  return provideAppInitializer(async () => {
+    const injector = inject(EnvironmentInjector);
+    await nextTask();
+    await Promise.race([
+      injector.get(SpaceService).whenReady,
+      new Promise((resolve) => setTimeout(resolve, SPACES_HEAD_START_MS)),
+    ]);
+    const rest: readonly ProviderToken<unknown>[] = [
+      UserService,
+      EventsService,
+      GuideService,
+      FramesService,
+      SerialesService,
+      LiveRefresh,
+      // And what the root itself uses, so that building it is only drawing it.
+      DevicePlatform,
+      LaunchScreen,
+      PageTransition,
+      NavController,
+    ];
+    for (const service of rest) {
+      await nextTask();
+      injector.get(service);
+    }
+    await nextTask();
+  });
+}
 
 @Component({
   selector: 'app-root',
@@ -38,8 +83,7 @@ export const SPLASH_FALLBACK_MS = 5000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot {
-  // The stores start their first loads as they are created, in this order, before anyone signs
-  // in; the channel client comes last.
+  // In their start order (`provideRootServices`), which creates them before the root.
   private readonly spaces = inject(SpaceService);
   private readonly users = inject(UserService);
   private readonly events = inject(EventsService);
@@ -58,21 +102,44 @@ export class AppRoot {
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
   private splashStarted = false;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private splashStands!: () => void;
+  /** Settles once the splash picture has been drawn for the first time. */
+  private readonly splashDrawn = new Promise<void>((resolve) => (this.splashStands = resolve));
 
   /** True while the splash layer covers the app. */
   readonly showSplash = signal(true);
   /** The splash picture's address, once the spaces store has chosen it. */
   protected readonly splashPath = signal<string | null>(null);
+  /** The screens' outlet, drawn just before the first navigation. */
+  protected readonly routing = signal(false);
 
   constructor() {
     // The image loader draws plain cached <img> elements: there is no spinner to turn off.
-    void this.spaces.whenReady.then(() => this.splashReady());
+    // The spaces usually are in by now (the start reads their reply before building the root):
+    // then the picture is part of the root's first drawing.
+    if (this.spaces.spacesReady) this.splashReady();
+    else
+      void this.spaces.whenReady.then(() => {
+        this.splashReady();
+        // Its picture is asked for now, not at the next scheduled drawing.
+        this.changeDetector.detectChanges();
+      });
     void this.initializeApp();
   }
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     this.liveRefresh.initSocket();
+    // The first screen is built once the splash picture stands (it lies under the splash for
+    // three seconds), so that building it does not hold the picture back.
+    await Promise.race([
+      this.splashDrawn,
+      new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+    ]);
+    // The outlet first, in a task of its own, then the navigation that fills it.
+    this.routing.set(true);
+    this.changeDetector.detectChanges();
+    await nextTask();
     this.users.isLogged.subscribe((logged) => {
       if (logged) this.redirectTo(this.users.user?.role);
       else void this.router.navigate(['log-in']);
@@ -97,6 +164,8 @@ export class AppRoot {
     this.changeDetector.detectChanges();
     this.initAnimation();
     setTimeout(() => this.showSplash.set(false), SPLASH_MS);
+    // Once the browser has painted the frame with the picture.
+    requestAnimationFrame(() => setTimeout(() => this.splashStands(), 0));
   }
 
   initAnimation(): void {

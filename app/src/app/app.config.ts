@@ -12,12 +12,14 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
+import { provideRootServices } from './app-root';
 import { routes } from './app.routes';
+import { nextTask } from './core/start-up';
 
 // Every date of the app is written the Mexican way.
 registerLocaleData(localeEsMx, 'es-MX');
@@ -30,9 +32,12 @@ registerLocaleData(localeEsMx, 'es-MX');
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      // A task of its own: the start is made of short ones (`nextTask`).
+      await nextTask();
       // The custom-elements build has no hydration; this class keeps Ionic from hiding its elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),
@@ -48,7 +53,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The iOS look everywhere; our own fades replace the framework's animations.
     provideIonic({ mode: 'ios', animated: false, hardwareBackButton: true, useSetInputAPI: true }),
-    provideRouter(routes),
+    // No navigation of its own at start: the root's first navigation (by the signed-in state)
+    // decides the first screen, once the splash picture stands.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    provideRootServices(),
   ],
 };

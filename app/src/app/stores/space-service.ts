@@ -17,6 +17,18 @@ export interface SpacePage {
 /** The picture that ships with the app, for a splash without a server picture. */
 export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };
 
+/**
+ * Starts fetching a picture (and decoding it) into the browser's cache, so that the element that
+ * draws it later finds it there instead of asking for it only then.
+ */
+function warmPicture(path: string): HTMLImageElement | undefined {
+  if (typeof Image === 'undefined') return undefined;
+  const picture = new Image();
+  picture.decoding = 'async';
+  picture.src = path;
+  return picture;
+}
+
 /** Keeps only what the screens can draw: pages with a files list, files with a text `path`. */
 function pagesOf(value: unknown): SpacePage[] {
   if (!Array.isArray(value)) return [];
@@ -44,6 +56,8 @@ export class SpaceService {
   readonly $spaces = new Subject<SpacePage[]>();
   /** Settles once the first load has ended and the splash picture is chosen. */
   readonly whenReady: Promise<void>;
+  /** The splash picture, asked for as soon as it is chosen: the root draws it once it is built. */
+  private splashPicture: HTMLImageElement | undefined;
 
   constructor() {
     this.whenReady = this.getSpaces().then(
@@ -78,6 +92,7 @@ export class SpaceService {
   private chooseSplash(spaces: SpacePage[]): void {
     const files = spaces[0]?.files ?? [];
     this.currentSplash = files.length > 0 ? files[Math.floor(Math.random() * files.length)] : FALLBACK_SPLASH;
+    this.splashPicture = warmPicture(this.currentSplash.path);
     this.spacesReady = true;
   }
 }

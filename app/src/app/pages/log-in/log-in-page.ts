@@ -68,6 +68,10 @@ export class LogInPage {
     if (time < 1000) return 'unfolding';
     return time < ENTRANCE_END_MS ? 'showing' : 'free';
   });
+  // The block is built while nobody can see it, in two short steps instead of one long one: its
+  // fields as it starts to unfold (800), its buttons a step later, before it turns opaque (1000).
+  protected readonly fieldsBuilt = computed(() => this.time() >= 800);
+  protected readonly actionsBuilt = computed(() => this.time() >= 900);
 
   protected readonly sponsor = signal<SpaceFile | undefined>(this.spaces.filesOf(1)[0]);
 

@@ -1,14 +1,13 @@
 import { gzipSync } from 'node:zlib';
 
 import type { Db } from '../db/database.ts';
+import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
 
 interface Entry {
-  /** `PRAGMA data_version` (writes by other connections) when the reply was built. */
-  dataVersion: number;
-  /** `total_changes()` (writes by this connection) when the reply was built. */
-  changes: number;
+  /** The database when the reply was built. */
+  mark: DatabaseMark;
   /** The status of every listed event is the same for any clock in [from, until). */
   from: number;
   until: number;
@@ -37,14 +36,10 @@ const MAX_ENTRIES = 64;
  */
 export class EventListCache {
   private readonly entries = new Map<string, Entry>();
-  // Prepared once: `db.pragma()` prepares its statement anew on every call, which cost more than
-  // the rest of a kept reply's request.
-  private readonly dataVersion;
-  private readonly totalChanges;
+  private readonly version: DatabaseVersion;
 
   constructor(db: Db) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.version = new DatabaseVersion(db);
   }
 
   /**
@@ -67,18 +62,10 @@ export class EventListCache {
 
   private entry(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Entry {
     const clock = now.getTime();
-    const dataVersion = this.dataVersion.get()!;
-    const changes = this.totalChanges.get()!;
+    const mark = this.version.mark();
     const kept = this.entries.get(key);
-    if (
-      kept &&
-      kept.dataVersion === dataVersion &&
-      kept.changes === changes &&
-      clock >= kept.from &&
-      clock < kept.until
-    ) {
+    if (kept && DatabaseVersion.same(kept.mark, mark) && clock >= kept.from && clock < kept.until)
       return kept;
-    }
     const listed = rows();
     // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
     const body = Buffer.from(JSON.stringify(build(listed)));
@@ -86,7 +73,7 @@ export class EventListCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    const entry: Entry = { dataVersion, changes, from: clock, until: nextChange(listed, clock), body };
+    const entry: Entry = { mark, from: clock, until: nextChange(listed, clock), body };
     this.entries.set(key, entry);
     return entry;
   }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 const ALLOWED_METHODS = 'GET,HEAD,POST';
 
 /** Adds a field name to the reply's Vary header unless it is there already (or Vary is "*"). */
-export function addVary(reply: FastifyReply, field: string): void {
+function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
   if (current === undefined || current === '') {
     reply.header('vary', field);

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -16,6 +15,7 @@ import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 
@@ -108,17 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  const allowed = new Set([...SHELL_ORIGINS, ...options.corsOrigins]);
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      // Frames are drawn on a canvas that is exported afterwards: media must be open to anyone.
-      if (request.url?.startsWith('/media/')) {
-        callback(null, { origin: '*' });
-        return;
-      }
-      callback(null, { origin: (origin, cb) => cb(null, !origin || allowed.has(origin)) });
-    },
-  });
+  crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
   await app.register(multipart, {
@@ -129,8 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 1024 } });
 
   // A form post without fields may arrive without a body at all.
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: an async one would cost every request a promise and a turn of the microtask queue.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined && !request.isMultipart()) request.body = {};
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -58,6 +58,47 @@ describe('catalogues', () => {
   });
 });
 
+describe('kept catalogue replies', () => {
+  beforeEach(async () => {
+    app = await testApp();
+  });
+
+  const read = async (method: 'GET' | 'POST', url: string, host = 'localhost') =>
+    JSON.stringify((await app.inject({ method, url, headers: { host } })).json());
+
+  it.each([
+    [
+      'POST',
+      '/api/seriales/get',
+      "UPDATE series SET title = 'Serial renombrado' WHERE id = 1",
+      'Serial renombrado',
+    ],
+    ['GET', '/api/frames/get', "UPDATE frames SET photo_path = 'demo/otro-marco.png'", 'otro-marco.png'],
+    ['GET', '/api/guide/get', "UPDATE topics SET title = 'Tema renombrado' WHERE id = 1", 'Tema renombrado'],
+    [
+      'GET',
+      '/api/publicity/get',
+      "INSERT INTO space_files (slot, path) VALUES (5, 'demo/nuevo.png')",
+      'nuevo.png',
+    ],
+  ] as const)('%s %s follows a write to the database at once', async (method, url, write, written) => {
+    const before = await read(method, url);
+    expect(await read(method, url)).toBe(before);
+    expect(before).not.toContain(written);
+    app.context.db.exec(write);
+    expect(await read(method, url)).toContain(written);
+  });
+
+  it('keeps media addresses apart for each host they were asked through', async () => {
+    for (const url of ['/api/frames/get', '/api/guide/get', '/api/publicity/get']) {
+      expect(await read('GET', url, 'uno.example')).toContain('http://uno.example/media/');
+      const other = await read('GET', url, 'dos.example');
+      expect(other).toContain('http://dos.example/media/');
+      expect(other).not.toContain('uno.example');
+    }
+  });
+});
+
 describe('web', () => {
   let dir: string;
   beforeEach(async () => {

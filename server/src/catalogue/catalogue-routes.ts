@@ -1,35 +1,56 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/app-context.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { KeptReplies } from '../http/kept-replies.ts';
+import { mediaAddress, publicOrigin, type MediaAddress } from '../media/media-address.ts';
 
 const SLOTS = 6;
 
 /** The small catalogues: series, frames, guide topics and the spaces. */
 export function catalogueRoutes(app: FastifyInstance, context: AppContext): void {
+  // Every app start asks for all of them; they change only when an operator edits them.
+  const kept = new KeptReplies(context.db);
+  const send = (reply: FastifyReply, body: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(body);
+  /** A kept reply whose media addresses are built on the request's origin. */
+  const withMedia = (
+    name: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    build: (media: MediaAddress) => unknown,
+  ) => {
+    const origin = publicOrigin(request, context.publicUrl);
+    return send(
+      reply,
+      kept.reply(`${name} ${origin}`, () => build(mediaAddress(origin))),
+    );
+  };
+
   app.post(
     '/api/seriales/get',
     { schema: { body: { type: 'object' } }, config: { emptyPayload: { seriales: [] } } },
-    async () => ({
-      error: false,
-      seriales: context.content.series().map((s) => ({ serial_id: s.id, title: s.title })),
-    }),
+    async (_request, reply) =>
+      send(
+        reply,
+        kept.reply('seriales', () => ({
+          error: false,
+          seriales: context.content.series().map((s) => ({ serial_id: s.id, title: s.title })),
+        })),
+      ),
   );
 
-  app.get('/api/frames/get', async (request) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    return {
+  app.get('/api/frames/get', async (request, reply) =>
+    withMedia('frames', request, reply, (media) => ({
       error: false,
       frames: context.content.frames().map((f) => ({
         frame_id: f.id,
         photo_path: media(f.photo_path),
         photo_path_cors: media(f.photo_path_cors),
       })),
-    };
-  });
+    })),
+  );
 
-  app.get('/api/guide/get', async (request) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    return {
+  app.get('/api/guide/get', async (request, reply) =>
+    withMedia('guide', request, reply, (media) => ({
       error: false,
       topics: context.content.topics().map((t) => ({
         topic_id: t.id,
@@ -38,18 +59,19 @@ export function catalogueRoutes(app: FastifyInstance, context: AppContext): void
         photo: media(t.photo),
         multimedia_type: t.multimedia_type,
       })),
-    };
-  });
+    })),
+  );
 
-  app.get('/api/publicity/get', async (request) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    const pages = Array.from({ length: SLOTS }, (_, slot) => ({
-      slot,
-      files: [] as { path: string; link: string }[],
-    }));
-    for (const file of context.content.spaceFiles()) {
-      pages[file.slot]?.files.push({ path: media(file.path), link: file.link ?? '' });
-    }
-    return { error: false, pages };
-  });
+  app.get('/api/publicity/get', async (request, reply) =>
+    withMedia('publicity', request, reply, (media) => {
+      const pages = Array.from({ length: SLOTS }, (_, slot) => ({
+        slot,
+        files: [] as { path: string; link: string }[],
+      }));
+      for (const file of context.content.spaceFiles()) {
+        pages[file.slot]?.files.push({ path: media(file.path), link: file.link ?? '' });
+      }
+      return { error: false, pages };
+    }),
+  );
 }

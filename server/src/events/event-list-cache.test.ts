@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+
+import Database from 'better-sqlite3';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -26,6 +31,23 @@ describe('the kept season replies of events/events', () => {
     const id = first[0]!.event_id;
     app.context.db.prepare('UPDATE events SET title = ? WHERE id = ?').run('Corrida renombrada', id);
     expect((await season()).find((e) => e.event_id === id)?.title).toBe('Corrida renombrada');
+  });
+
+  it('follows a write committed by another connection to the same file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-db-'));
+    const dbPath = join(dir, 'fenro.db');
+    app = await testApp({ dbPath });
+    app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
+    const other = new Database(dbPath);
+    try {
+      const first = await season();
+      expect(await season()).toEqual(first);
+      const id = first[0]!.event_id;
+      other.prepare('UPDATE events SET title = ? WHERE id = ?').run('Cambio desde fuera', id);
+      expect((await season()).find((e) => e.event_id === id)?.title).toBe('Cambio desde fuera');
+    } finally {
+      other.close();
+    }
   });
 
   it('turns an event to running and to past at the very instant it starts and ends', async () => {

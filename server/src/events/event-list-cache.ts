@@ -1,11 +1,13 @@
 import { gzipSync } from 'node:zlib';
 
 import type { Db } from '../db/database.ts';
+import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
 
 interface Entry {
-  version: string;
+  /** The database when the reply was built. */
+  mark: DatabaseMark;
   /** The status of every listed event is the same for any clock in [from, until). */
   from: number;
   until: number;
@@ -34,14 +36,10 @@ const MAX_ENTRIES = 64;
  */
 export class EventListCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly totalChanges;
+  private readonly version: DatabaseVersion;
 
-  constructor(private readonly db: Db) {
-    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  }
-
-  private version(): string {
-    return `${this.db.pragma('data_version', { simple: true })}:${this.totalChanges.get()}`;
+  constructor(db: Db) {
+    this.version = new DatabaseVersion(db);
   }
 
   /**
@@ -64,9 +62,10 @@ export class EventListCache {
 
   private entry(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Entry {
     const clock = now.getTime();
-    const version = this.version();
+    const mark = this.version.mark();
     const kept = this.entries.get(key);
-    if (kept && kept.version === version && clock >= kept.from && clock < kept.until) return kept;
+    if (kept && DatabaseVersion.same(kept.mark, mark) && clock >= kept.from && clock < kept.until)
+      return kept;
     const listed = rows();
     // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
     const body = Buffer.from(JSON.stringify(build(listed)));
@@ -74,15 +73,27 @@ export class EventListCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    const entry: Entry = { version, from: clock, until: nextChange(listed, clock), body };
+    const entry: Entry = { mark, from: clock, until: nextChange(listed, clock), body };
     this.entries.set(key, entry);
     return entry;
   }
 }
 
+// Clients send one of a handful of Accept-Encoding texts, every request the same: the last answer
+// is kept so that reading the header costs a comparison.
+let lastHeader: string | undefined;
+let lastAnswer = false;
+
 /** Whether an Accept-Encoding header admits gzip (listed, or through "*", without q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (text === lastHeader) return lastAnswer;
+  lastAnswer = readsGzip(text);
+  lastHeader = text;
+  return lastAnswer;
+}
+
+function readsGzip(text: string): boolean {
   let star = false;
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());

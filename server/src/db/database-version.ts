@@ -1,0 +1,47 @@
+import type { Db } from './database.ts';
+
+/** The database as of a moment: equal marks mean nothing was committed in between. */
+export interface DatabaseMark {
+  /** `PRAGMA data_version`: moves with every commit of another connection to the same file. */
+  readonly others: number;
+  /** `total_changes()`: moves with every row this connection writes. */
+  readonly own: number;
+}
+
+/**
+ * Tells whether anything was written to the database since a mark was taken, from this process or
+ * from any other connection to the same file. Both statements are prepared once: `db.pragma()`
+ * prepares its statement anew on every call, which costs more than a kept reply's whole request.
+ *
+ * Our own writes count at once. Other connections' commits are read once per turn of the event
+ * loop: `data_version` locks the shared-memory file twice on each read, and under load a turn
+ * answers a hundred requests that all arrived before it began, so a commit made during the turn
+ * is seen by the requests of the next one, as if they had come a moment sooner.
+ */
+export class DatabaseVersion {
+  private readonly dataVersion;
+  private readonly totalChanges;
+  private othersThisTurn: number | undefined;
+
+  constructor(db: Db) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  /** Taken before anything is read for a reply, so that a write made meanwhile drops it. */
+  mark(): DatabaseMark {
+    return { others: this.others(), own: this.totalChanges.get()! };
+  }
+
+  private others(): number {
+    if (this.othersThisTurn === undefined) {
+      this.othersThisTurn = this.dataVersion.get()!;
+      setImmediate(() => (this.othersThisTurn = undefined));
+    }
+    return this.othersThisTurn;
+  }
+
+  static same(a: DatabaseMark, b: DatabaseMark): boolean {
+    return a.others === b.others && a.own === b.own;
+  }
+}

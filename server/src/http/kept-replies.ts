@@ -1,0 +1,35 @@
+import type { Db } from '../db/database.ts';
+import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
+
+/** Kept replies; keys may hold the request's origin, so the bound keeps a stray Host header cheap. */
+const MAX_ENTRIES = 64;
+
+/**
+ * Serialised replies that depend on the database alone (and on the key, which holds whatever else
+ * they depend on, such as the origin of media addresses). A reply is reused only while nothing
+ * has been written to the database since it was built, by this process or any other, so it is
+ * exactly the reply that would be built now; reading the small catalogues anew cost several times
+ * what checking that does.
+ */
+export class KeptReplies {
+  private readonly entries = new Map<string, { mark: DatabaseMark; body: Buffer }>();
+  private readonly version: DatabaseVersion;
+
+  constructor(db: Db) {
+    this.version = new DatabaseVersion(db);
+  }
+
+  /** The JSON bytes of the reply under `key`: the kept ones, else those of what `build` returns. */
+  reply(key: string, build: () => unknown): Buffer {
+    const mark = this.version.mark();
+    const kept = this.entries.get(key);
+    if (kept && DatabaseVersion.same(kept.mark, mark)) return kept.body;
+    const body = Buffer.from(JSON.stringify(build()));
+    if (this.entries.size >= MAX_ENTRIES && !this.entries.has(key)) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(key, { mark, body });
+    return body;
+  }
+}

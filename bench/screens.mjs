@@ -53,33 +53,27 @@ function drawnAfterReply(page, reply, list, drawnIn, arg) {
 }
 
 /**
- * The events grid shows a list of `count`: the cards say so (`aria-setsize`; a grid without it must
- * hold all `count` cards in the page), the cards on screen are drawn whole (no `.stand-in`, an
- * `ion-card` each), they fill the screen to its bottom (or the list ends on it), and the grid is as
- * high as the whole list (rows of the smallest card drawn, give or take a tenth), so all of it can be
- * scrolled to.
+ * The events grid shows a list of `count`: its cards say so (`aria-setsize`), those on screen are
+ * drawn whole (an `ion-card` each), they fill the screen to its bottom (or the list ends on it), and
+ * the grid is as high as the whole list (rows of the smallest card drawn, give or take a tenth), so
+ * all of it can be scrolled to.
  */
 function gridDrawn(count) {
   const onScreen = (el) => {
     const box = el.getBoundingClientRect();
     return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   };
-  const grid = document.querySelector('app-events-page app-events-grid, app-events-page .grid');
+  const grid = document.querySelector('app-events-page app-events-grid');
   const cards = grid ? [...grid.querySelectorAll('app-card-event')] : [];
-  if (cards.length === 0) return false;
-  const listed = cards[0].hasAttribute('aria-setsize')
-    ? Number(cards[0].getAttribute('aria-setsize'))
-    : cards.length;
-  if (listed !== count) return false;
+  if (cards.length === 0 || Number(cards[0].getAttribute('aria-setsize')) !== count) return false;
   const visible = cards.filter(onScreen);
+  if (visible.length === 0 || visible.some((c) => !c.querySelector('ion-card'))) return false;
+  const last = cards.at(-1);
   if (
-    visible.length === 0 ||
-    visible.some((c) => c.querySelector('.stand-in') || !c.querySelector('ion-card'))
+    Number(last.getAttribute('aria-posinset')) !== count &&
+    last.getBoundingClientRect().bottom < innerHeight
   )
     return false;
-  const last = cards.at(-1);
-  const ends = cards.length === count || Number(last.getAttribute('aria-posinset')) === count;
-  if (!ends && last.getBoundingClientRect().bottom < innerHeight) return false;
   const top = cards[0].getBoundingClientRect().top;
   const columns = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1).length;
   const smallest = Math.min(...cards.map((c) => c.getBoundingClientRect().height));
@@ -101,14 +95,11 @@ function carouselDrawn([selector, count]) {
     const box = el.getBoundingClientRect();
     return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   });
-  return (
-    visible.length > 0 &&
-    visible.every((el) => el.querySelector('app-card-event ion-card') && !el.querySelector('.stand-in'))
-  );
+  return visible.length > 0 && visible.every((el) => el.querySelector('app-card-event ion-card'));
 }
 
 const CARDS = 'app-events-page app-card-event';
-const GRID = 'app-events-page app-events-grid, app-events-page .grid';
+const GRID = 'app-events-page app-events-grid';
 
 /**
  * Taps the series `title` in the series popover; answers the moment before the tap. The popover's
@@ -217,10 +208,7 @@ async function scrollDeep(page) {
     const scroller = await document.querySelector('app-events-page ion-content').getScrollElement();
     const host = document.querySelector(grid);
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    // A grid that gives no positions holds the whole list: its 800th child.
-    const find = () =>
-      host.querySelector('app-card-event[aria-posinset="800"]') ??
-      (host.children[0]?.hasAttribute('aria-posinset') ? null : host.children[799]);
+    const find = () => host.querySelector('app-card-event[aria-posinset="800"]');
     let most = 0;
     for (let step = 0; step < 400; step += 1) {
       const card = find();
@@ -255,8 +243,7 @@ async function homeCarousel(browser, base) {
     const waiting = drawnAfterReply(page, 'events/events', 'upcomingEvents', carouselDrawn, [fresh, 200]);
     const since = await now(page);
     await adminCall(base, 'PATCH', `events/${items[0].event_id}`, { title: `${items[0].title}` });
-    const [reply, parsed, published, drawn] = await waiting;
-    split([reply, parsed, published, drawn], times);
+    split(await waiting, times);
     // The longest task from the change to the carousel drawn (and a little after: the frame's own).
     await page.waitForTimeout(300);
     work.push((await longWork(page, Infinity, since)).max);

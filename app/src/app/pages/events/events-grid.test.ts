@@ -173,4 +173,14 @@ describe('EventsGrid', () => {
     expect(grid.querySelector('.open')!.textContent).toBe('Corrida 501');
     expect(grid.classList.contains('whole')).toBe(false);
   });
+
+  it('fills a short list that replaced another before its first frame was painted', async () => {
+    const grid = await show(season(1000));
+    fixture.componentRef.setInput('events', season(WHOLE_LIST));
+    fixture.detectChanges();
+    fixture.componentRef.setInput('events', season(WHOLE_LIST - 10));
+    fixture.detectChanges();
+    for (let frame = 0; frame < 12 && positions(grid).length < WHOLE_LIST - 10; frame += 1) await settle();
+    expect(positions(grid).length).toBe(WHOLE_LIST - 10);
+  });
 });

@@ -120,19 +120,19 @@ export class EventsGrid {
       this.range();
       untracked(() => this.observeCells(rows));
     });
-    // After a painted frame the window takes its margins, and a short list a chunk more.
-    let waiting = false;
+    // After a painted frame the window takes its margins, and a short list a chunk more. Only the
+    // last frame's turn counts: a new list or a scroll meanwhile drew another frame.
+    let turn = 0;
     afterRenderEffect(() => {
       const events = this.events();
       const { end } = this.range();
       const filling = this.whole() && end < events.length;
-      if ((this.painted() && !filling) || waiting) return;
-      waiting = true;
+      if (this.painted() && !filling) return;
+      const mine = ++turn;
       // A task queued from an animation frame runs once that frame is painted.
       requestAnimationFrame(() =>
         setTimeout(() => {
-          waiting = false;
-          if (untracked(this.events) !== events) return;
+          if (mine !== turn) return;
           this.painted.set(true);
           if (filling) this.filled.set(untracked(this.range).end + FILL_CHUNK);
         }),

@@ -2,7 +2,6 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
-  DestroyRef,
   Directive,
   ElementRef,
   inject,
@@ -77,7 +76,6 @@ export class HomeSwiper<T = unknown> {
       swiper.updateSlidesClasses();
       swiper.emit('_virtualUpdated');
     });
-    inject(DestroyRef).onDestroy(() => this.drawn.set(undefined));
   }
 
   /** The position in the whole list of the `index`th slide drawn. */

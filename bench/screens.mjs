@@ -15,58 +15,147 @@ import {
 import { SMALL_SERIES } from './lib/season.mjs';
 
 /**
- * Resolves in the page with [reply end, first screen, all] for the list that `selector` matches:
- * the end of the last reply whose address holds `reply`; the moment after the first frame whose
- * screen was full of drawn cards (the last one matched reaches below the screen's bottom, or all
- * `count` are there, and none on screen is a stand-in: a card out of view stands in with its texts
- * until it comes into view, `.stand-in`); and the moment after the first frame that held all
- * `count`, those on screen drawn whole. A task queued from an animation frame runs once that
- * frame is painted.
+ * Resolves in the page with the times, after the end of the last reply whose address holds `reply`,
+ * of the store's marks `<list>:parsed` (the reply decoded and parsed) and `<list>:published` (the
+ * store's own pass done, the list handed to the screen), and of the first frame that showed the
+ * new list drawn (`drawnIn`, run in each animation frame): [reply end, parsed, published, drawn].
  */
-function drawnAfterReply(page, selector, count, reply) {
+function drawnAfterReply(page, reply, list, drawnIn, arg) {
   return page.evaluate(
-    ([selector, count, reply]) =>
+    ([reply, list, drawnIn, arg]) =>
       new Promise((resolve, reject) => {
+        const drawn = new Function('arg', `return (${drawnIn})(arg)`);
         const deadline = performance.now() + 30_000;
-        let first;
+        // Queued from the frame, a user-blocking task runs once it is painted, ahead of the page's own
+        // timers (which would otherwise count the page's next piece of work into this frame).
+        const afterPaint = (task) =>
+          globalThis.scheduler?.postTask
+            ? scheduler.postTask(task, { priority: 'user-blocking' })
+            : setTimeout(task, 0);
         const frame = () => {
-          const found = document.querySelectorAll(selector);
-          const onScreen = (el) => {
-            const box = el.getBoundingClientRect();
-            return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-          };
-          const whole = ![...found].some((el) => onScreen(el) && el.querySelector('.stand-in'));
-          const all = found.length === count;
-          const full =
-            all || (found.length > 0 && found[found.length - 1].getBoundingClientRect().bottom > innerHeight);
-          if (first === undefined && full && whole) setTimeout(() => (first ??= performance.now()), 0);
-          if (all && whole) {
-            setTimeout(() => {
-              const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
+          if (drawn(arg)) {
+            afterPaint(() => {
               const now = performance.now();
-              resolve([replies.at(-1)?.responseEnd ?? Number.NaN, first ?? now, now]);
-            }, 0);
+              const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
+              const mark = (name) =>
+                performance.getEntriesByName(`${list}:${name}`, 'mark').at(-1)?.startTime;
+              resolve([replies.at(-1)?.responseEnd ?? Number.NaN, mark('parsed'), mark('published'), now]);
+            });
             return;
           }
-          if (performance.now() > deadline) reject(new Error(`${selector} never reached ${count}`));
+          if (performance.now() > deadline) reject(new Error(`${list} was never drawn`));
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    [selector, count, reply],
+    [reply, list, drawnIn.toString(), arg],
   );
 }
 
-const CARDS = 'app-events-page app-card-event';
+/**
+ * The events grid shows a list of `count`: its cards say so (`aria-setsize`), those on screen are
+ * drawn whole (an `ion-card` each), they fill the screen to its bottom (or the list ends on it), and
+ * the grid is as high as the whole list (rows of the smallest card drawn, give or take a tenth), so
+ * all of it can be scrolled to.
+ */
+function gridDrawn(count) {
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  const grid = document.querySelector('app-events-page app-events-grid');
+  const cards = grid ? [...grid.querySelectorAll('app-card-event')] : [];
+  if (cards.length === 0 || Number(cards[0].getAttribute('aria-setsize')) !== count) return false;
+  const visible = cards.filter(onScreen);
+  if (visible.length === 0 || visible.some((c) => !c.querySelector('ion-card'))) return false;
+  const last = cards.at(-1);
+  if (
+    Number(last.getAttribute('aria-posinset')) !== count &&
+    last.getBoundingClientRect().bottom < innerHeight
+  )
+    return false;
+  const top = cards[0].getBoundingClientRect().top;
+  const columns = cards.filter((c) => Math.abs(c.getBoundingClientRect().top - top) < 1).length;
+  const smallest = Math.min(...cards.map((c) => c.getBoundingClientRect().height));
+  return grid.getBoundingClientRect().height >= 0.9 * Math.ceil(count / columns) * smallest;
+}
 
+/**
+ * The home carousel `selector` holds `count` slides (its virtual list, or the slides in the page), has
+ * an active slide, and every slide on screen is a card drawn whole.
+ */
+function carouselDrawn([selector, count]) {
+  const container = document.querySelector(selector);
+  const swiper = container?.swiper;
+  if (!swiper || !container.querySelector('swiper-slide.swiper-slide-active')) return false;
+  const slides = [...container.querySelectorAll('swiper-slide')];
+  const held = swiper.params.virtual?.enabled ? swiper.virtual.slides.length : slides.length;
+  if (held !== count) return false;
+  const visible = slides.filter((el) => {
+    const box = el.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  });
+  return visible.length > 0 && visible.every((el) => el.querySelector('app-card-event ion-card'));
+}
+
+const CARDS = 'app-events-page app-card-event';
+const GRID = 'app-events-page app-events-grid';
+
+/**
+ * Taps the series `title` in the series popover; answers the moment before the tap. The popover's
+ * closing is left to `popoverGone`: Playwright waits by querying the whole page (shadow roots
+ * included) every frame, which under the throttle would take the main thread from the screen that
+ * is being measured.
+ */
 async function pickSeries(page, title) {
   await page.locator('app-events-page .series-selector').click();
   const item = page.locator('app-seriales-popover ion-item', { hasText: title });
   await item.waitFor();
   const since = await now(page);
   await item.click();
-  await page.locator('app-seriales-popover').waitFor({ state: 'detached', timeout: 30_000 });
   return since;
+}
+
+const popoverGone = (page) =>
+  page.locator('app-seriales-popover').waitFor({ state: 'detached', timeout: 30_000 });
+
+/** Times of a list's way from its reply to the screen: [reply end, parsed, published, drawn]. */
+function split(times, into) {
+  const [reply, parsed, published, drawn] = times;
+  into.parse.push(parsed - reply);
+  into.store.push(published - parsed);
+  into.ours.push(drawn - published);
+  into.drawn.push(drawn - reply);
+}
+
+const timings = () => ({ parse: [], store: [], ours: [], drawn: [] });
+const medians = (t) => Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)]));
+
+/**
+ * The reply's two steps on the main thread, alone, in the page and under the same throttle: UTF-8
+ * decoding of the 1000-event body (as the HTTP client does, whole) and JSON.parse of its text.
+ */
+function parseAlone(page) {
+  return page.evaluate(async () => {
+    const reply = await fetch('/api/events/events', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'serial_id=0&month=0',
+    });
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    const decode = [];
+    const parse = [];
+    for (let i = 0; i < 5; i += 1) {
+      let start = performance.now();
+      const text = new TextDecoder().decode(bytes);
+      decode.push(performance.now() - start);
+      start = performance.now();
+      JSON.parse(text);
+      parse.push(performance.now() - start);
+    }
+    const middle = (list) => list.sort((a, b) => a - b)[2];
+    return { decode: middle(decode), parse: middle(parse), bytes: bytes.length };
+  });
 }
 
 async function eventsTab(browser, base) {
@@ -79,19 +168,18 @@ async function eventsTab(browser, base) {
   await page.goto(`${base}/logged-in/tabs/home`);
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
   await page.locator('ion-tab-button[tab="events"]').click();
-  await page.locator(CARDS).nth(999).waitFor({ state: 'attached', timeout: 30_000 });
-  const firstScreen = [];
-  const drawn = [];
+  await page.waitForFunction(gridDrawn, 1000, { timeout: 30_000 });
+  const times = timings();
   const picks = [];
   const stars = [];
   for (let i = 0; i < RUNS; i += 1) {
     await pickSeries(page, SMALL_SERIES.title);
+    await popoverGone(page);
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 1, CARDS);
-    const waiting = drawnAfterReply(page, CARDS, 1000, 'events/events');
+    const waiting = drawnAfterReply(page, 'events/events', 'filterEvents', gridDrawn, 1000);
     const since = await pickSeries(page, 'Todos');
-    const [reply, first, painted] = await waiting;
-    firstScreen.push(first - reply);
-    drawn.push(painted - reply);
+    split(await waiting, times);
+    await popoverGone(page);
     picks.push(await interactionSince(page, since));
     const star = page.locator(`${CARDS} .star`).nth(2);
     for (let tap = 0; tap < 2; tap += 1) {
@@ -105,8 +193,33 @@ async function eventsTab(browser, base) {
       );
     }
   }
+  const deep = await scrollDeep(page);
+  const alone = await parseAlone(page);
   await context.close();
-  return { first: median(firstScreen), drawn: median(drawn), pick: median(picks), star: median(stars) };
+  return { ...medians(times), pick: median(picks), star: median(stars), alone, deep };
+}
+
+/**
+ * Scrolls the grid to its 800th card as a finger would, a screen at a time, and answers how many cards
+ * the page held at most and whether the card there was drawn: the window, not the list, in the page.
+ */
+async function scrollDeep(page) {
+  return page.evaluate(async (grid) => {
+    const scroller = await document.querySelector('app-events-page ion-content').getScrollElement();
+    const host = document.querySelector(grid);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const find = () => host.querySelector('app-card-event[aria-posinset="800"]');
+    let most = 0;
+    for (let step = 0; step < 400; step += 1) {
+      const card = find();
+      if (card && card.getBoundingClientRect().top < scroller.clientHeight) break;
+      scroller.scrollTop += scroller.clientHeight;
+      await frame();
+      most = Math.max(most, host.querySelectorAll('app-card-event').length);
+    }
+    for (let wait = 0; wait < 3; wait += 1) await frame();
+    return { most, reached: Boolean(find()?.querySelector('ion-card .title')) };
+  }, GRID);
 }
 
 async function homeCarousel(browser, base) {
@@ -117,26 +230,26 @@ async function homeCarousel(browser, base) {
   const page = await phonePage(context);
   await page.goto(`${base}/logged-in/tabs/home`);
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
-  const slides = 'app-home-page swiper-container.upcoming swiper-slide';
-  await page.locator(slides).nth(199).waitFor({ state: 'attached', timeout: 30_000 });
+  const upcoming = 'app-home-page swiper-container.upcoming';
+  await page.waitForFunction(carouselDrawn, [upcoming, 200], { timeout: 30_000 });
   const { items } = await adminCall(base, 'GET', 'events');
-  const drawn = [];
+  const times = timings();
   const work = [];
   for (let i = 0; i < RUNS; i += 1) {
     // A change announced on the channel makes the app reload the list and rebuild the carousel.
     // The rebuilt carousel is a new element; the one on screen is marked to tell them apart.
-    await page.evaluate(() =>
-      document.querySelector('app-home-page swiper-container.upcoming')?.setAttribute('data-old', ''),
-    );
-    const fresh = 'app-home-page swiper-container.upcoming:not([data-old]) swiper-slide';
-    const waiting = drawnAfterReply(page, fresh, 200, 'events/events');
+    await page.evaluate((s) => document.querySelector(s)?.setAttribute('data-old', ''), upcoming);
+    const fresh = `${upcoming}:not([data-old])`;
+    const waiting = drawnAfterReply(page, 'events/events', 'upcomingEvents', carouselDrawn, [fresh, 200]);
+    const since = await now(page);
     await adminCall(base, 'PATCH', `events/${items[0].event_id}`, { title: `${items[0].title}` });
-    const [reply, , painted] = await waiting;
-    drawn.push(painted - reply);
-    work.push((await longWork(page)).max);
+    split(await waiting, times);
+    // The longest task from the change to the carousel drawn (and a little after: the frame's own).
+    await page.waitForTimeout(300);
+    work.push((await longWork(page, Infinity, since)).max);
   }
   await context.close();
-  return { drawn: median(drawn), longest: median(work) };
+  return { ...medians(times), longest: median(work) };
 }
 
 export async function screensBench(results) {
@@ -148,14 +261,26 @@ export async function screensBench(results) {
     const events = await eventsTab(browser, service.url);
     await importSeason(service.url, 200, 200);
     const home = await homeCarousel(browser, service.url);
+    const ms = (value) => `${fmt(value, 0)} ms`;
     table([
       ['measure', 'median'],
-      ['events tab: first screen of cards drawn after the reply', `${fmt(events.first, 0)} ms`],
-      ['events tab: all 1000 cards drawn after the reply', `${fmt(events.drawn, 0)} ms`],
-      ['series pick: interaction latency', `${fmt(events.pick, 0)} ms`],
-      ['star tap: interaction latency', `${fmt(events.star, 0)} ms`],
-      ['home: carousel of 200 drawn after the reply', `${fmt(home.drawn, 0)} ms`],
-      ['home: longest task around it', `${fmt(home.longest, 0)} ms`],
+      ['events tab: 1000 events drawn after the reply', ms(events.drawn)],
+      ['  reply end → parsed (reading, decoding, JSON.parse)', ms(events.parse)],
+      [`    decoding alone (${fmt(events.alone.bytes / 1e6, 1)} MB)`, ms(events.alone.decode)],
+      ['    JSON.parse alone', ms(events.alone.parse)],
+      ['  parsed → published (the store: dates)', ms(events.store)],
+      ['  published → drawn (the screen)', ms(events.ours)],
+      [
+        'events tab: scrolled to card 800',
+        `${events.deep.reached ? 'drawn' : 'NOT drawn'}, at most ${events.deep.most} cards in the page`,
+      ],
+      ['series pick: interaction latency', ms(events.pick)],
+      ['star tap: interaction latency', ms(events.star)],
+      ['home: carousel of 200 drawn after the reply', ms(home.drawn)],
+      ['  reply end → parsed', ms(home.parse)],
+      ['  parsed → published', ms(home.store)],
+      ['  published → drawn', ms(home.ours)],
+      ['home: longest task from the change to the carousel drawn', ms(home.longest)],
     ]);
     results.push(
       verdict('1000 events drawn after the reply', events.drawn, 150, 'ms'),

@@ -126,12 +126,12 @@ export async function interactionSince(page, since) {
 
 export const now = (page) => page.evaluate(() => performance.now());
 
-/** Long tasks over 50 ms up to `until`, with the scripts that ran in the longest frames. */
-export async function longWork(page, until = Infinity) {
+/** Long tasks over 50 ms from `since` up to `until`, with the scripts that ran in the longest frames. */
+export async function longWork(page, until = Infinity, since = -Infinity) {
   const { longTasks, frames } = await page.evaluate(() => window.__bench);
-  const tasks = longTasks.filter((t) => t.start < until && t.duration > 50);
+  const tasks = longTasks.filter((t) => t.start >= since && t.start < until && t.duration > 50);
   const sources = new Map();
-  for (const frame of frames.filter((f) => f.start < until && f.blocking > 0)) {
+  for (const frame of frames.filter((f) => f.start >= since && f.start < until && f.blocking > 0)) {
     for (const s of frame.scripts)
       if (s.duration > 50) sources.set(s.source, Math.max(sources.get(s.source) ?? 0, s.duration));
   }

@@ -98,12 +98,14 @@ test('hostile content: a summary with scripts renders inert, a script banner ope
     await expect
       .poll(
         async () => {
-          await banner.click();
+          if (popups.length === 0) await banner.click();
           return popups.length;
         },
         { timeout: 15_000, intervals: [1_000] },
       )
       .toBeGreaterThan(0);
+    // A click of the poll whose window had not come yet when the next one was made opens late.
+    await page.waitForTimeout(2_000);
     const openedByPlainLink = popups.length;
     for (const popup of page
       .context()

@@ -43,13 +43,31 @@ function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-/** The service writes "2027-03-15 17:00:00"; "/" makes every engine read it as a local time. */
+/**
+ * The service writes "2027-03-15 17:00:00"; "/" makes every engine read it as a local time. The
+ * record is the reply's own, fresh from parsing and held by no one yet, so its date is set in place:
+ * a season's worth of copies (each event carries its whole cartel) would only be work for the
+ * collector.
+ */
 function normalised(event: FenroEvent): FenroEvent {
-  return typeof event?.date === 'string' ? { ...event, date: event.date.replace(/-/g, '/') } : event;
+  if (typeof event?.date === 'string' && event.date.includes('-'))
+    event.date = event.date.replaceAll('-', '/');
+  return event;
 }
 
 function eventsIn(reply: ApiReply): FenroEvent[] {
-  return recordsIn<FenroEvent>(reply, 'events').map(normalised);
+  const events = recordsIn<FenroEvent>(reply, 'events');
+  for (const event of events) normalised(event);
+  return events;
+}
+
+/**
+ * User-timing marks around a list load ("filterEvents:parsed" once the reply is parsed,
+ * "filterEvents:published" as the list goes out): a profile, or the benchmarks, can split the time
+ * from the reply to the drawn screen into the reply's parsing, the store's own pass and the drawing.
+ */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 /** A month entry that reads as the number 0 ("0", "", 0) means "no month" and is not offered. */
@@ -114,7 +132,7 @@ export class EventsService {
   }
 
   async getEvents(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered();
+    const list = await this.loadFiltered('upcomingEvents');
     this.upcomingEvents = list.events;
     this.$upcomingEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
@@ -122,7 +140,7 @@ export class EventsService {
   }
 
   async filterEventsBy(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered();
+    const list = await this.loadFiltered('filterEvents');
     this.filterEvents = list.events;
     this.$filterEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
@@ -207,12 +225,17 @@ export class EventsService {
   }
 
   /** "events/events" with the current filter; a transport failure yields the empty list. */
-  private async loadFiltered(): Promise<{ events: FenroEvent[]; failed: boolean }> {
+  private async loadFiltered(list: string): Promise<{ events: FenroEvent[]; failed: boolean }> {
+    let reply: ApiReply;
     try {
-      return { events: eventsIn(await this.api.post('events/events', this.filterFields())), failed: false };
+      reply = await this.api.post('events/events', this.filterFields());
     } catch {
       return { events: [], failed: true };
     }
+    mark(`${list}:parsed`);
+    const events = eventsIn(reply);
+    mark(`${list}:published`);
+    return { events, failed: false };
   }
 
   private publishFavorites(list: FenroEvent[]): void {

@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { PageTransition } from '../../core/page-transition';
@@ -35,15 +35,13 @@ describe('CardEvent', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let toasts: { success: ReturnType<typeof vi.fn> };
 
-  /** The card as built out of view, its stand-in, until `inView`. */
-  async function render(favorite: boolean, { event = record, inView = true } = {}) {
+  async function render(favorite: boolean, { event = record } = {}) {
     store.isFavorite.mockResolvedValue(favorite);
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(CardEvent);
     fixture.componentRef.setInput('event', event);
     fixture.componentRef.setInput('source', 'events');
     fixture.detectChanges();
-    if (inView) await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
     await settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -65,7 +63,6 @@ describe('CardEvent', () => {
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     toasts = { success: vi.fn().mockResolvedValue(undefined) };
     TestBed.configureTestingModule({
-      deferBlockBehavior: DeferBlockBehavior.Manual,
       providers: [
         { provide: EventsService, useValue: store },
         { provide: NavController, useValue: nav },
@@ -126,22 +123,6 @@ describe('CardEvent', () => {
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
   });
 
-  it('out of view stands in with its texts and still opens the event, then draws its star as stored', async () => {
-    const { fixture, el, star } = await render(true, { inView: false });
-    expect(el.querySelector('.star')).toBeNull();
-    expect(el.querySelector('.title')!.textContent!.trim()).toBe('CORRIDA DE LA PRIMAVERA');
-    expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
-    (el.querySelector('.serial') as HTMLElement).click();
-    expect(store.currentEvent).toBe(record);
-    expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
-
-    await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
-    await settle();
-    fixture.detectChanges();
-    expect(el.querySelector('.stand-in')).toBeNull();
-    expect(star()).toBe('star');
-  });
-
   it('is reached by keyboard at a button named by its title, with the star as the next, separate stop', async () => {
     const { el } = await render(false);
     // A button, so Enter and Space click it; the click opens the event like a tap on the card.
@@ -152,18 +133,6 @@ describe('CardEvent', () => {
     expect(open.contains(el.querySelector('.star'))).toBe(false);
     open.click();
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
-  });
-
-  it('stands in with its title button, and hands the focus to the card built in its place', async () => {
-    const { fixture, el } = await render(false, { inView: false });
-    const standIn = el.querySelector('.stand-in .title button[type="button"]') as HTMLButtonElement;
-    standIn.focus();
-    expect(document.activeElement).toBe(standIn);
-    await (await fixture.getDeferBlocks())[0]!.render(DeferBlockState.Complete);
-    await settle();
-    fixture.detectChanges();
-    expect(el.querySelector('.stand-in')).toBeNull();
-    expect(document.activeElement).toBe(el.querySelector('ion-card .title button'));
   });
 
   it('draws a record with a number for a title and an unreadable date, without an error', async () => {

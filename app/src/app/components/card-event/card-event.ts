@@ -1,16 +1,12 @@
 import { formatDate } from '@angular/common';
 import {
   AfterViewInit,
-  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
-  DOCUMENT,
-  ElementRef,
   inject,
   input,
   signal,
-  viewChild,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -69,7 +65,6 @@ export class CardEvent implements AfterViewInit {
   private readonly nav = inject(NavController);
   private readonly transition = inject(PageTransition);
   private readonly toasts = inject(ToastService);
-  private readonly document = inject(DOCUMENT);
 
   readonly event = input.required<FenroEvent>();
   readonly source = input<CardEventSource | string>('');
@@ -79,25 +74,8 @@ export class CardEvent implements AfterViewInit {
   protected readonly title = computed(() => titleOf(this.event().title));
   protected readonly dateLine = computed(() => dateLineOf(this.event().date));
 
-  /** The built card's title button, the card's keyboard stop. */
-  private readonly opener = viewChild<ElementRef<HTMLButtonElement>>('opener');
-  private standInFocused = false;
-
   constructor() {
     addIcons({ star, starOutline, locationOutline, calendarOutline });
-    // Tab scrolls a stand-in into view, and the card is built in its place: without this hand-over the
-    // focus would fall to the page and a screen reader would lose its place.
-    afterRenderEffect(() => {
-      const opener = this.opener();
-      if (!opener || !this.standInFocused) return;
-      this.standInFocused = false;
-      const active = this.document.activeElement;
-      if (!active || active === this.document.body) opener.nativeElement.focus();
-    });
-  }
-
-  protected keepFocusForCard(): void {
-    this.standInFocused = true;
   }
 
   ngAfterViewInit(): void {

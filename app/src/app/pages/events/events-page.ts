@@ -22,13 +22,12 @@ import { chevronDownOutline, personCircleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { CardEvent } from '../../components/card-event/card-event';
 import { playEntranceFade } from '../../core/entrance-fade';
 import { PageTransition } from '../../core/page-transition';
-import { progressiveList } from '../../core/progressive-list';
 import { User, UserService } from '../../core/user-service';
 import { EventsService, FenroEvent } from '../../stores/events-service';
 import { Serial, SerialesService } from '../../stores/seriales-service';
+import { EventsGrid } from './events-grid';
 import { MonthsPopover } from './months-popover';
 import { SerialesPopover } from './seriales-popover';
 
@@ -65,7 +64,7 @@ export function monthLabelOf(month: number | string): string {
     IonIcon,
     IonContent,
     AppImage,
-    CardEvent,
+    EventsGrid,
     UpperCasePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,8 +80,6 @@ export class EventsPage {
   private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
 
   protected readonly events = signal<FenroEvent[] | undefined>(this.eventsStore.filterEvents);
-  /** The cards drawn so far: a whole season is drawn a screenful first, then frame by frame. */
-  protected readonly drawnEvents = progressiveList(this.events);
   protected readonly serial = signal<Serial | undefined>(this.serialesStore.currentSerial);
   protected readonly user = signal<User | undefined>(this.users.user as User | undefined);
   /** Read from the store's filter each time the screen is drawn anew; the screen keeps no copy. */

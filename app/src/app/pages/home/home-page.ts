@@ -8,6 +8,7 @@ import {
   DOCUMENT,
   inject,
   signal,
+  viewChildren,
 } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -65,6 +66,7 @@ export class HomePage {
   private readonly transition = inject(PageTransition);
   private readonly openLink = inject(OpenLink);
   private readonly subscriptions = new Subscription();
+  private readonly carousels = viewChildren(HomeSwiper);
 
   protected readonly ready = signal(false);
   protected readonly events = signal<FenroEvent[] | undefined>(undefined);
@@ -102,6 +104,11 @@ export class HomePage {
     if (files.length === 0) return;
     shuffleInPlace(files);
     this.bannerVisits.update((visits) => visits + 1);
+  }
+
+  /** Out of sight, the banners stop turning; the next visit builds their strip anew. */
+  ionViewWillLeave(): void {
+    for (const carousel of this.carousels()) carousel.stopAutoplay();
   }
 
   protected async getEvents(refresh: Event): Promise<void> {

@@ -1,4 +1,13 @@
-import { afterNextRender, Directive, ElementRef, inject, input } from '@angular/core';
+import {
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  Directive,
+  ElementRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
@@ -6,23 +15,96 @@ import type { SwiperOptions } from 'swiper/types';
 // Defines <swiper-container> and <swiper-slide> once for the whole app.
 register();
 
+/** A pager bullet with the room beside it (8 px and 4 px on each side). */
+const BULLET_WIDTH = 16;
+
+/**
+ * The pager of a list with more bullets than fit on a line: a few bullets about the current slide,
+ * sliding along, instead of rows of them over the cards. Its bullets are not buttons: a tap would
+ * hardly find one, and Swiper would make each of them a keyboard stop (labelling them costs it time
+ * that grows with the square of their number).
+ */
+const LONG_LIST_PAGER = { clickable: false, dynamicBullets: true, dynamicMainBullets: 3 };
+
+/** The slides a virtual carousel has in the page: records `from` on, placed `offset` px along. */
+interface DrawnSlides<T> {
+  from: number;
+  offset: number;
+  slides: T[];
+}
+
 /**
  * Hands its options to a `<swiper-container init="false">` once the slides are in the page, then
  * starts it. The screen rebuilds the element whenever its list or options change, so the options
  * only ever apply to a fresh carousel (that is how a new list opens on its initial slide).
+ *
+ * Given `slides`, the carousel is virtual: it knows every record (its pager, its extent and its
+ * initial slide count them all) but only the slides in view and one more on each side are in the
+ * page. The screen draws them from `shown()` as `<swiper-slide>`s placed at `offset()` and
+ * numbered with `indexOf`; a swipe moves the window along. Each `swiper-slide` costs a shadow root
+ * and a stylesheet of its own, so a season of them took the home screen about a second to build.
  */
-@Directive({ selector: 'swiper-container[appHomeSwiper]' })
-export class HomeSwiper {
+@Directive({ selector: 'swiper-container[appHomeSwiper]', exportAs: 'homeSwiper' })
+export class HomeSwiper<T = unknown> {
   readonly appHomeSwiper = input.required<SwiperOptions>();
   /** Move on by one slide right after starting (banners, on each visit). */
   readonly advance = input(false);
+  /** The records of a virtual carousel; absent, the screen's own slides are the carousel's. */
+  readonly slides = input<readonly T[] | undefined>(undefined);
+
+  private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
+  private readonly drawn = signal<DrawnSlides<T> | undefined>(undefined);
+  readonly shown = computed(() => this.drawn()?.slides ?? []);
+  /** Where the drawn slides stand (`left`, the carousels being horizontal): after the room of those before. */
+  readonly offset = computed(() => this.drawn()?.offset ?? 0);
 
   constructor() {
-    const element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
     afterNextRender(() => {
-      Object.assign(element, this.appHomeSwiper());
-      element.initialize();
-      if (this.advance()) element.swiper?.slideNext();
+      const slides = this.slides();
+      Object.assign(this.element, slides ? this.virtualOptions(slides) : this.appHomeSwiper());
+      this.element.initialize();
+      if (this.advance()) this.element.swiper?.slideNext();
     });
+    // Once the screen has drawn the window Swiper asked for, Swiper lays those slides out and marks
+    // the active one.
+    afterRenderEffect(() => {
+      if (!this.drawn()) return;
+      const swiper = this.element.swiper;
+      if (!swiper || swiper.destroyed) return;
+      swiper.updateSlides();
+      swiper.updateProgress();
+      swiper.updateSlidesClasses();
+      swiper.emit('_virtualUpdated');
+    });
+  }
+
+  /** The position in the whole list of the `index`th slide drawn. */
+  indexOf(index: number): number {
+    return (this.drawn()?.from ?? 0) + index;
+  }
+
+  /** Stops the autoplay of a carousel that is out of sight (it would otherwise work every frame). */
+  stopAutoplay(): void {
+    this.element.swiper?.autoplay?.stop();
+  }
+
+  private virtualOptions(slides: readonly T[]): SwiperOptions {
+    const options = this.appHomeSwiper();
+    return {
+      ...options,
+      ...(options.pagination && slides.length * BULLET_WIDTH > this.element.clientWidth
+        ? { pagination: LONG_LIST_PAGER }
+        : {}),
+      virtual: {
+        enabled: true,
+        slides: [...slides],
+        cache: false,
+        addSlidesBefore: 1,
+        addSlidesAfter: 1,
+        renderExternal: (data) =>
+          this.drawn.set({ from: data.from, offset: data.offset, slides: data.slides as T[] }),
+        renderExternalUpdate: false,
+      },
+    };
   }
 }

@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Db } from '../db/database.ts';
 import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
+import { keepBounded } from '../http/kept-replies.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
 
@@ -22,9 +23,6 @@ export interface KeptReply {
   /** 'gzip' when `body` is the gzipped form. */
   encoding?: 'gzip';
 }
-
-/** Kept replies; the key holds the request's origin, so the bound keeps a stray Host header cheap. */
-const MAX_ENTRIES = 64;
 
 /**
  * The serialised replies of "events/events". A season reply is large (every event with its
@@ -69,12 +67,8 @@ export class EventListCache {
     const listed = rows();
     // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
     const body = Buffer.from(JSON.stringify(build(listed)));
-    if (this.entries.size >= MAX_ENTRIES && !this.entries.has(key)) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
     const entry: Entry = { mark, from: clock, until: nextChange(listed, clock), body };
-    this.entries.set(key, entry);
+    keepBounded(this.entries, key, entry);
     return entry;
   }
 }

@@ -25,11 +25,16 @@ export class KeptReplies {
     const kept = this.entries.get(key);
     if (kept && DatabaseVersion.same(kept.mark, mark)) return kept.body;
     const body = Buffer.from(JSON.stringify(build()));
-    if (this.entries.size >= MAX_ENTRIES && !this.entries.has(key)) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    this.entries.set(key, { mark, body });
+    keepBounded(this.entries, key, { mark, body });
     return body;
   }
+}
+
+/** Puts `value` under `key`, first dropping the oldest entry when the map holds its bound. */
+export function keepBounded<V>(entries: Map<string, V>, key: string, value: V): void {
+  if (entries.size >= MAX_ENTRIES && !entries.has(key)) {
+    const oldest = entries.keys().next().value;
+    if (oldest !== undefined) entries.delete(oldest);
+  }
+  entries.set(key, value);
 }

@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The payload key (with its empty value) that a refused request of a list endpoint still carries. */
     emptyPayload?: Record<string, unknown>;
+    /** Failures of this route keep their HTTP status, even under /api/ (its client reads the status). */
+    keepStatus?: boolean;
   }
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
@@ -126,7 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const isApi = request.url.startsWith('/api/');
+    // The route's own path, not the request's spelling of it (`/%61pi/…` reaches the same route).
+    const path = request.routeOptions.url ?? request.url;
+    const isApi = path.startsWith('/api/') && !request.routeOptions.config?.keepStatus;
     const emptyPayload = request.routeOptions.config?.emptyPayload ?? {};
     if (error.validation) {
       const message = 'Los datos enviados no son válidos.';

@@ -8,13 +8,15 @@ import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
-import { UpdateChannel } from './channel/update-channel.ts';
+import { channelRoute } from './channel/channel-route.ts';
+import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
@@ -52,6 +54,10 @@ export interface AppOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Caps and pings of the update channel. */
+  channel?: ChannelLimits;
+  /** Host names (host[:port]) the service answers under besides the public address's. */
+  allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
   logger: FastifyServerOptions['logger'];
 }
@@ -93,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     content: new ContentRepository(db),
     users: new UserRepository(db),
-    channel: new UpdateChannel(options.channelId),
+    channel: new UpdateChannel(options.channelId, options.channel),
     facebook:
       options.facebookVerifier ??
       demoProvider ??
@@ -110,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
@@ -159,9 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ error: false }));
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    context.channel.add(socket);
-  });
+  channelRoute(app, context, [...SHELL_ORIGINS, ...options.corsOrigins], options.publicUrl);
 
   eventRoutes(app, context);
   catalogueRoutes(app, context);

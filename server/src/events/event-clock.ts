@@ -1,3 +1,5 @@
+import { MONTH_NAMES, readDateTime } from '../season/calendar-dates.ts';
+
 /**
  * Time at the bullring. Event dates are stored and sent as local wall-clock text
  * ("YYYY-MM-DD HH:mm:ss") of America/Mexico_City, which keeps UTC-6 all year since Mexico dropped
@@ -8,35 +10,14 @@ const BULLRING_OFFSET_MS = -6 * 60 * 60 * 1000;
 export const DEFAULT_DURATION_MINUTES = 180;
 
 /** Month names as the app shows them, January first. */
-export const MONTH_NAMES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+export { MONTH_NAMES };
 
 /** The instant (epoch ms) of a local bullring date text, or null when the text is not one. */
 export function parseLocalDate(text: string): number | null {
-  const match = LOCAL_DATE.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
-  const utc = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
-  const check = new Date(utc);
-  // Reject dates such as 2027-02-30 that Date.UTC would silently roll over.
-  if (check.getUTCMonth() !== month! - 1 || check.getUTCDate() !== day! || hour! > 23 || minute! > 59) {
-    return null;
-  }
-  return utc - BULLRING_OFFSET_MS;
+  const { value } = readDateTime(text);
+  if (value === undefined) return null;
+  const [year, month, day, hour, minute, second] = value.split(/[- :]/).map(Number);
+  return Date.UTC(year!, month! - 1, day!, hour!, minute!, second!) - BULLRING_OFFSET_MS;
 }
 
 /** A local date text in its full form ("YYYY-MM-DD HH:mm:ss"), or null when it is no calendar date. */

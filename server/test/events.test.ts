@@ -95,6 +95,18 @@ describe('events/event/:id', () => {
     expect(reply.json()).toMatchObject({ error: false, event: { event_id: 11, now: true } });
   });
 
+  it('reads each event exactly as the season list carries it, field order and nulls included', async () => {
+    // A bull whose ranch and horns are gone, and an event out of any series.
+    app.context.db.prepare('UPDATE toros SET ganaderia_id = NULL, cornamenta_id = NULL WHERE id = 1').run();
+    app.context.db.prepare('UPDATE events SET serial_id = NULL WHERE id = 11').run();
+    const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
+    expect(listed.flatMap((e) => e.toreros.flatMap((t) => t.toros)).map((o) => o.ganaderia)).toContain(null);
+    for (const event of listed) {
+      const reply = await app.inject(`/api/events/event/${event.event_id}`);
+      expect(JSON.stringify(reply.json()['event'])).toBe(JSON.stringify(event));
+    }
+  });
+
   it.each(['999', 'abc', '-1', '1e3'])('refuses the id %s in Spanish', async (id) => {
     const reply = await app.inject(`/api/events/event/${id}`);
     expect(reply.statusCode).toBe(200);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post, register, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, post, register, testApp } from './test-app.ts';
 
 type WireEvent = {
   event_id: number;
@@ -74,6 +74,34 @@ describe('events/events', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ error: true, events: [] });
     expect(body['message']).toEqual(expect.any(String));
+  });
+});
+
+describe("an event's status on its plaza's clock", () => {
+  const setZone = (time_zone: string | null) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/11',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { time_zone },
+    });
+
+  // Event 11 starts at 11:00 on its plaza's clock and lasts 120 minutes; it is 18:00 UTC.
+  it.each([
+    [null, { now: true, past: false }],
+    ['America/Tijuana', { now: false, past: false }],
+    ['America/Hermosillo', { now: true, past: false }],
+    ['America/Cancun', { now: false, past: true }],
+  ])('in %s', async (zone, status) => {
+    expect((await setZone(zone)).statusCode).toBe(200);
+    const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
+    expect(listed.find((e) => e.event_id === 11)).toMatchObject({ ...status, date: '2027-01-10 11:00:00' });
+    expect((await app.inject('/api/events/event/11')).json()['event']).toMatchObject(status);
+  });
+
+  it('refuses a time zone that is no IANA name', async () => {
+    expect((await setZone('America/Ciudad_Gotica')).statusCode).toBe(400);
+    expect((await setZone('-06:00')).statusCode).toBe(400);
   });
 });
 

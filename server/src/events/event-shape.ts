@@ -50,7 +50,7 @@ export function shapeEvent(
   now: Date,
   media: MediaAddress,
 ): WireEvent {
-  const status = eventStatus(event.date, event.duration_minutes, now);
+  const status = eventStatus(event.date, event.duration_minutes, now, event.time_zone);
   return {
     event_id: event.id,
     serial_id: event.serial_id ?? 0,

@@ -159,12 +159,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     context.channel.add(socket);
   });
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
   userRoutes(app, context, options.rateLimit);
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
-  await app.register(async (scope) => adminRoutes(scope, context));
+  await app.register(adminRoutes, { context });
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 
   return app;

@@ -1,7 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { APPLE_ISSUER, JwksAppleVerifier, nonceHash, UsedNonces } from '../src/apple/apple-verifier.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  APPLE_ISSUER,
+  appleVerifier,
+  JwksAppleVerifier,
+  nonceHash,
+  UsedNonces,
+} from '../src/apple/apple-verifier.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { post, register, testApp } from './test-app.ts';
 
@@ -78,6 +86,28 @@ describe('Apple identity token verification', () => {
     const token = await identityToken('una-vez');
     expect(await check.verify(token, 'una-vez')).not.toBeNull();
     expect(await check.verify(token, 'una-vez')).toBeNull();
+  });
+
+  it('fetches the published keys once and keeps them for the next tokens', async () => {
+    let fetches = 0;
+    const server = createServer((_request, response) => {
+      fetches++;
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ keys: [apple.jwk] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const check = appleVerifier(
+      [AUDIENCE],
+      () => NOW,
+      new UsedNonces(openDatabase(':memory:')),
+      new URL(`http://127.0.0.1:${port}/auth/keys`),
+    );
+    const results = [];
+    for (const nonce of ['a', 'b', 'c']) results.push(await check.verify(await identityToken(nonce), nonce));
+    server.close();
+    expect(results.every((identity) => identity?.sub === '001122.abc.0900')).toBe(true);
+    expect(fetches).toBe(1);
   });
 
   it('refuses everything while no app identifier is configured', async () => {

@@ -85,8 +85,13 @@ export class JwksAppleVerifier implements AppleVerifier {
 }
 
 /** The production verifier: Apple's published keys, fetched when needed and kept for a day. */
-export function appleVerifier(audience: string[], now: () => Date, nonces: UsedNonces): AppleVerifier {
-  const keys = createRemoteJWKSet(APPLE_KEYS, {
+export function appleVerifier(
+  audience: string[],
+  now: () => Date,
+  nonces: UsedNonces,
+  keysUrl: URL = APPLE_KEYS,
+): AppleVerifier {
+  const keys = createRemoteJWKSet(keysUrl, {
     cacheMaxAge: 24 * 60 * 60 * 1000,
     cooldownDuration: 60_000,
     timeoutDuration: 5000,

@@ -202,8 +202,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     context.channel.add(socket);
   });
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
   userRoutes(app, context, {
     ...(options.rateLimit ? { limits: options.rateLimit } : {}),
     links: linkBase ? new AppLinks(linkBase) : null,
@@ -212,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   if (demoApple) demoApple.routes(app);
   if (options.demo && mailer instanceof FolderMailer) mailboxRoutes(app, mailer);
-  await app.register(async (scope) => adminRoutes(scope, context));
+  await app.register(adminRoutes, { context });
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 
   return app;

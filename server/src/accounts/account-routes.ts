@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, formSchema } from '../http/app-context.ts';
+import { formSchema } from '../http/form-posts.ts';
+import { bearerToken } from '../http/request-session.ts';
 import { deleteAccount } from './account-deletion.ts';
 import { NO_SESSION, providerName, sleep, TOO_MANY, type AccountServices } from './account-services.ts';
 import { normalizeEmail } from './email-address.ts';

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { bearerToken, type AppContext } from '../http/app-context.ts';
+import type { AppContext } from '../http/app-context.ts';
+import { bearerToken } from '../http/request-session.ts';
 import { DEFAULT_AVATAR } from '../media/avatar-pictures.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { AccountTokens } from './account-tokens.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, formSchema } from '../http/app-context.ts';
+import { formSchema } from '../http/form-posts.ts';
+import { bearerToken } from '../http/request-session.ts';
 import { providerReminderMail, resetMail } from './account-mails.ts';
 import {
   INVALID_EMAIL,

@@ -28,7 +28,7 @@ function page(paragraphs: string[], action?: { label: string; link: string }): s
   const body = paragraphs.map((p) => `<p style="margin:0 0 16px">${escapeHtml(p)}</p>`).join('\n');
   const button = action
     ? `<p style="margin:24px 0"><a href="${escapeHtml(action.link)}" style="background:#8b1e2d;color:#ffffff;padding:12px 20px;border-radius:6px;text-decoration:none;font-weight:bold">${escapeHtml(action.label)}</a></p>
-<p style="margin:0 0 16px;font-size:13px;color:#555555">Si el botón no funciona, copia esta dirección en tu navegador:<br>${escapeHtml(action.link)}</p>`
+<p style="margin:0 0 16px;font-size:13px;color:#555555;word-break:break-all">Si el botón no funciona, copia esta dirección en tu navegador:<br>${escapeHtml(action.link)}</p>`
     : '';
   return `<!doctype html>
 <html lang="es-MX"><head><meta charset="utf-8"><title>Fenro</title></head>

@@ -6,10 +6,19 @@ export class SmtpMailer implements Mailer {
   private readonly transport;
 
   constructor(smtpUrl: string, from: string) {
-    // Pooled: a burst of mails shares a few connections instead of opening one each.
-    const url = new URL(smtpUrl);
-    url.searchParams.set('pool', 'true');
-    this.transport = createTransport(url.toString(), { from });
+    // Pooled, so that a burst of mails shares a few connections; bounded waits, so that a server
+    // that never answers cannot hold a mail (or the service's shutdown) for minutes.
+    this.transport = createTransport(
+      {
+        url: smtpUrl,
+        pool: true,
+        maxConnections: 3,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+      },
+      { from },
+    );
   }
 
   async send(message: MailMessage): Promise<void> {

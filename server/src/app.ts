@@ -1,16 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
-import { AppLinks } from './accounts/account-mails.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
-import { appleVerifier, UsedNonces, type AppleVerifier } from './apple/apple-verifier.ts';
-import { DemoAppleProvider } from './apple/demo-apple-provider.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { UpdateChannel } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
@@ -20,9 +17,6 @@ import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
 import { crossOrigin } from './http/cross-origin.ts';
-import { FolderMailer, mailboxRoutes } from './mail/folder-mailer.ts';
-import { createMailer, mailSettingsFromEnvironment, type MailSettings } from './mail/mail-settings.ts';
-import { Outbox, type Mailer } from './mail/mailer.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 
@@ -37,7 +31,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends AccountOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   /** Folder served at /media/: season pictures and uploads. */
@@ -55,14 +49,6 @@ export interface AppOptions {
   /** Replaces the Graph or demo verifier (tests). */
   facebookVerifier?: FacebookVerifier;
   facebookApp?: { appId?: string; appSecret?: string };
-  /** Replaces the Apple or demo verifier (tests). */
-  appleVerifier?: AppleVerifier;
-  /** The app's identifiers at Apple that identity tokens must be issued for (`APPLE_CLIENT_ID`). */
-  appleClientIds?: string[];
-  /** Outgoing mail (`SMTP_URL`, `FENRO_MAIL_FROM`); read from the environment when absent. */
-  mail?: MailSettings;
-  /** Replaces the mailer those settings choose (tests). */
-  mailer?: Mailer;
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
   rateLimit?: RateLimitSettings;
@@ -83,13 +69,6 @@ const LOG_REDACTION = [
 
 const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 
-function listSetting(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-}
-
 function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
 }
@@ -108,22 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
-  // Links in mails lead to the app's pages at the public address; the demo on this machine
-  // serves them itself. Never the request's Host header, which whoever sends it chooses.
-  const linkBase =
-    options.publicUrl ?? (options.demo ? `http://127.0.0.1:${process.env['PORT'] ?? 8100}` : undefined);
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const demoApple = options.demo ? await DemoAppleProvider.create(now) : null;
-  const nonces = new UsedNonces(db);
-  const mailer =
-    options.mailer ??
-    createMailer(options.mail ?? mailSettingsFromEnvironment(process.env), {
-      demo: options.demo,
-      dataDir: dirname(options.mediaDir),
-      now,
-      log: app.log,
-    });
-  if (mailer instanceof FolderMailer) app.log.info(`Correos de la demostración en ${mailer.folder}`);
+  const seams = await accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
@@ -133,11 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.facebookVerifier ??
       demoProvider ??
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
-    apple:
-      options.appleVerifier ??
-      demoApple?.verifier(nonces) ??
-      appleVerifier(options.appleClientIds ?? listSetting(process.env['APPLE_CLIENT_ID']), now, nonces),
-    mail: new Outbox(mailer, app.log),
+    apple: seams.apple,
+    mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
@@ -206,12 +168,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(catalogueRoutes, { context });
   userRoutes(app, context, {
     ...(options.rateLimit ? { limits: options.rateLimit } : {}),
-    links: linkBase ? new AppLinks(linkBase) : null,
+    links: seams.links,
   });
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
-  if (demoApple) demoApple.routes(app);
-  if (options.demo && mailer instanceof FolderMailer) mailboxRoutes(app, mailer);
+  seams.demoRoutes(app);
   await app.register(adminRoutes, { context });
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import type { EventRow } from '../db/content-repository.ts';
 import { EventRepository } from '../db/event-repository.ts';
 import { DEFAULT_DURATION_MINUTES, formatLocalDate, normalLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
@@ -28,7 +29,7 @@ const EventChange = Type.Composite([Type.Partial(Event), StatusField], {
 const IdParams = Type.Object({ id: Type.String() });
 
 /** The date that puts an event in the given state against the clock, keeping its length. */
-function dateForStatus(status: Status, durationMinutes: number, now: Date): string {
+function dateForStatus(status: Status, durationMinutes: number, now: Date, timeZone: string | null): string {
   const minute = 60_000;
   const clock = Math.floor(now.getTime() / minute) * minute;
   const start =
@@ -37,7 +38,7 @@ function dateForStatus(status: Status, durationMinutes: number, now: Date): stri
       : status === 'past'
         ? clock - durationMinutes * minute - 24 * 60 * minute
         : clock + 7 * 24 * 60 * minute;
-  return formatLocalDate(start);
+  return formatLocalDate(start, timeZone);
 }
 
 /**
@@ -47,43 +48,45 @@ function dateForStatus(status: Status, durationMinutes: number, now: Date): stri
 function changedDate(
   change: Static<typeof EventChange>,
   duration: number,
+  timeZone: string | null,
   now: Date,
 ): string | null | undefined {
-  if (change.status) return dateForStatus(change.status, duration, now);
+  if (change.status) return dateForStatus(change.status, duration, now, timeZone);
   return change.date === undefined ? undefined : normalLocalDate(change.date);
 }
 
 export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   const events = new EventRepository(context.db);
 
-  /** The event as the app reads it, or null. */
-  const wireEvent = (request: FastifyRequest, id: number) => {
-    const row = context.content.event(id);
-    if (!row) return null;
-    const { events: full, ganaderias, traits } = context.content.withCartels([row]);
+  /** Events as the app reads them, with the plaza's time zone the app is not told. */
+  const adminEvents = (request: FastifyRequest, rows: EventRow[]) => {
     const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    return shapeEvent(full[0]!, ganaderias, traits, context.now(), media);
+    const { events: full, ganaderias, traits } = context.content.withCartels(rows);
+    return full.map((e) => ({
+      ...shapeEvent(e, ganaderias, traits, context.now(), media),
+      time_zone: e.event.time_zone,
+    }));
+  };
+  const adminEvent = (request: FastifyRequest, id: number) => {
+    const row = context.content.event(id);
+    return row ? adminEvents(request, [row])[0]! : null;
   };
 
-  app.get('/admin/api/events', async (request) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    const { events: full, ganaderias, traits } = context.content.withCartels(context.content.events());
-    return {
-      error: false,
-      items: full.map((e) => shapeEvent(e, ganaderias, traits, context.now(), media)),
-    };
-  });
+  app.get('/admin/api/events', async (request) => ({
+    error: false,
+    items: adminEvents(request, context.content.events()),
+  }));
 
   app.get('/admin/api/events/:id', { schema: { params: IdParams } }, async (request, reply) => {
     const id = wireId(request.params.id);
-    const item = id === null ? null : wireEvent(request, id);
+    const item = id === null ? null : adminEvent(request, id);
     return item ? { error: false, item } : notFound(reply);
   });
 
   app.post('/admin/api/events', { schema: { body: EventCreation } }, async (request, reply) => {
     const { status: _status, ...change } = request.body;
     const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
-    const date = changedDate(request.body, duration, context.now());
+    const date = changedDate(request.body, duration, change.time_zone ?? null, context.now());
     if (date === null) return badDate(reply);
     if (date === undefined)
       return reply.code(400).send({ error: true, message: 'Falta la fecha del evento.' });
@@ -99,7 +102,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
         duration_minutes: duration,
       });
       context.channel.broadcast('fenro_events');
-      return reply.code(201).send({ error: false, item: wireEvent(request, id) });
+      return reply.code(201).send({ error: false, item: adminEvent(request, id) });
     } catch (error) {
       return refused(reply, error);
     }
@@ -117,6 +120,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
       const date = changedDate(
         request.body,
         change.duration_minutes ?? current.duration_minutes,
+        change.time_zone === undefined ? current.time_zone : change.time_zone,
         context.now(),
       );
       if (date === null) return badDate(reply);
@@ -126,7 +130,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
         return refused(reply, error);
       }
       context.channel.broadcast('fenro_events');
-      return { error: false, item: wireEvent(request, id) };
+      return { error: false, item: adminEvent(request, id) };
     },
   );
 

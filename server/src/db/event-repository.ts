@@ -8,6 +8,7 @@ export interface EventChange {
   title?: string;
   place?: string;
   date?: string;
+  time_zone?: string | null;
   duration_minutes?: number;
   photo?: string;
   abstract?: ContentRecord | null;
@@ -26,7 +27,15 @@ export class EventRepository {
   /** Applies a change to an existing event, all of it or nothing. */
   update(id: number, change: EventChange): void {
     const columns: Record<string, unknown> = {};
-    for (const field of ['serial_id', 'title', 'place', 'date', 'duration_minutes', 'photo'] as const) {
+    for (const field of [
+      'serial_id',
+      'title',
+      'place',
+      'date',
+      'time_zone',
+      'duration_minutes',
+      'photo',
+    ] as const) {
       if (change[field] !== undefined) columns[field] = change[field];
     }
     if (change.abstract !== undefined) {

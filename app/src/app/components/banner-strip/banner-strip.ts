@@ -72,7 +72,7 @@ export const BANNER_STRIP_OPTIONS: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BannerStrip {
-  readonly banners = input.required<SpaceFile[]>();
+  readonly banners = input.required<readonly SpaceFile[]>();
   readonly options = input<SwiperOptions>(BANNER_STRIP_OPTIONS);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');

@@ -27,7 +27,7 @@ describe('CardEvent', () => {
     past: false,
   } as FenroEvent;
   let store: {
-    currentEvent?: FenroEvent;
+    selectEvent: ReturnType<typeof vi.fn>;
     isFavorite: ReturnType<typeof vi.fn>;
     saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
     deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
@@ -57,6 +57,7 @@ describe('CardEvent', () => {
   beforeEach(() => {
     store = {
       isFavorite: vi.fn(),
+      selectEvent: vi.fn(),
       saveAsFavoriteEvent: vi.fn(),
       deleteFromFavoriteEvent: vi.fn(),
       getFavoriteEvents: vi.fn().mockResolvedValue(undefined),
@@ -120,7 +121,7 @@ describe('CardEvent', () => {
     const { el } = await render(false);
     expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
     (el.querySelector('.title button') as HTMLElement).click();
-    expect(store.currentEvent).toBe(record);
+    expect(store.selectEvent).toHaveBeenCalledWith(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
   });
 

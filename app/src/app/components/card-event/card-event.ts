@@ -86,7 +86,7 @@ export class CardEvent implements AfterViewInit {
   protected openEvent(tap: Event): void {
     tap.stopPropagation();
     const event = this.event();
-    this.events.currentEvent = event;
+    this.events.selectEvent(event);
     this.transition.fadeUp();
     void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'details', event.event_id]);
   }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +10,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { OpenLink } from '../../core/links/open-link';
-import { type SpaceFile } from '../../models/space';
 import { GanaderiaService } from '../../stores/ganaderia-service';
 import { SpaceService } from '../../stores/space-service';
 import { AppImage } from '../app-image/app-image';
@@ -45,14 +43,11 @@ export class ModalGanaderiaDetails {
   private readonly openLink = inject(OpenLink);
 
   protected readonly ganaderia = inject(GanaderiaService).currentGanaderia;
-  protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(GANADERIA_BANNER_SLOT));
+  protected readonly publicidades = computed(() => this.spaceService.filesOf(GANADERIA_BANNER_SLOT));
   protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
 
   constructor() {
     addIcons({ arrowBack });
-    this.spaceService.$spaces
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => this.publicidades.set(this.spaceService.filesOf(GANADERIA_BANNER_SLOT)));
   }
 
   goBack(): Promise<boolean> {

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +10,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { OpenLink } from '../../core/links/open-link';
-import { type SpaceFile } from '../../models/space';
 import { SpaceService } from '../../stores/space-service';
 import { TorerosService } from '../../stores/toreros-service';
 import { AppImage } from '../app-image/app-image';
@@ -51,7 +49,7 @@ export class ModalToreroDetails {
   private readonly openLink = inject(OpenLink);
 
   protected readonly torero = inject(TorerosService).currentTorero;
-  protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(TORERO_BANNER_SLOT));
+  protected readonly publicidades = computed(() => this.spaceService.filesOf(TORERO_BANNER_SLOT));
   protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
   /** Facebook, Twitter, Instagram, in that order, each only when the torero has an address for it. */
   protected readonly socialLinks: SocialLink[] = [
@@ -62,9 +60,6 @@ export class ModalToreroDetails {
 
   constructor() {
     addIcons({ arrowBack });
-    this.spaceService.$spaces
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => this.publicidades.set(this.spaceService.filesOf(TORERO_BANNER_SLOT)));
   }
 
   goBack(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { User } from '../../models/user';
@@ -92,12 +92,18 @@ export class UserService {
   private readonly facebook = inject(FacebookService);
   private currentToken: string | undefined;
 
-  user: User | SessionRecord | undefined;
+  readonly #user = signal<User | SessionRecord | undefined>(undefined);
+  /** Who is signed in: the full account once read, the bare session pair before. */
+  readonly account = this.#user.asReadonly();
   readonly isLogged = new BehaviorSubject<boolean>(false);
   readonly $user = new Subject<User>();
 
   constructor() {
     void this.checkUser();
+  }
+
+  get user(): User | SessionRecord | undefined {
+    return this.#user();
   }
 
   /** The bearer token of the current session, kept in the session record. */
@@ -107,6 +113,11 @@ export class UserService {
 
   isAuthenticated(): boolean {
     return this.isLogged.value;
+  }
+
+  /** Publishes the signed-in state for a session stored by another flow (a Facebook sign-in). */
+  markSignedIn(): void {
+    this.isLogged.next(true);
   }
 
   async login(credentials: { email: string; password: string }): Promise<void> {
@@ -125,7 +136,7 @@ export class UserService {
     if (!account) throw new AccountFailure(LOGIN_PROBLEM);
     try {
       const record = await this.startSession(account, tokenOf(reply));
-      this.user = { id: record.id, role: record.role };
+      this.#user.set({ id: record.id, role: record.role });
       await this.getUser({ id: record.id });
     } catch {
       // The record stays: the next start tries the restore again.
@@ -144,7 +155,7 @@ export class UserService {
     // A look-up by e-mail for Facebook sign-in opens a session of its own.
     const token = tokenOf(reply);
     if (token) this.useToken(token);
-    this.user = account;
+    this.#user.set(account);
     this.$user.next(account);
     return account;
   }
@@ -220,7 +231,7 @@ export class UserService {
     }
     if (!record) return;
     this.useToken(record.token);
-    this.user = record;
+    this.#user.set(record);
     // Not awaited: the restore completes as soon as the record is read.
     this.getUser({ id: record.id }).then(
       () => this.isLogged.next(true),

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -50,20 +49,15 @@ export class GuidePage {
   private readonly transition = inject(PageTransition);
 
   // A store that holds no list at all shows the same as an empty one.
-  protected readonly topics = signal<Topic[]>(this.guide.topics ?? []);
-  protected readonly user = signal<User | undefined>(this.userService.user as User | undefined);
+  protected readonly topics = computed<Topic[]>(() => this.guide.all() ?? []);
+  protected readonly user = computed(() => this.userService.account() as User | undefined);
 
   constructor() {
     addIcons({ chevronForward });
-    const destroyRef = inject(DestroyRef);
-    this.guide.$topics
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((topics) => this.topics.set(topics ?? []));
-    this.userService.$user.pipe(takeUntilDestroyed(destroyRef)).subscribe((user) => this.user.set(user));
   }
 
   async seeItem(topic: Topic): Promise<void> {
-    this.guide.currentTopic = topic;
+    this.guide.selectTopic(topic);
     this.transition.fadeDown();
     const modal = await this.modals.create({
       component: ModalItemDetails,

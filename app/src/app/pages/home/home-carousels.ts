@@ -42,11 +42,3 @@ export const BANNER_SLIDE_OPTIONS: SwiperOptions = {
     1024: { slidesPerView: 3, spaceBetween: 0 },
   },
 };
-
-/** Fisher–Yates, in place: the banner list is the spaces store's own. */
-export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-}

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,10 +8,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { CameraService } from '../../core/pictures/camera-service';
+import { CameraService, PictureRequest } from '../../core/pictures/camera-service';
 import { SessionRecord, UserService } from '../../core/session/user-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { User } from '../../models/user';
+
+/** The editor draws base64 JPEG data on a 1024 × 1024 square. */
+const EDITOR_PICTURE: PictureRequest = {
+  destinationType: 'DATA_URL',
+  allowEdit: false,
+  targetWidth: 1024,
+  targetHeight: 1024,
+};
 
 /** The photo tab: gets a picture from the camera or the library and opens the frame editor with it. */
 @Component({
@@ -28,13 +35,7 @@ export class PhotoPage {
   private readonly pageTransition = inject(PageTransition);
   private readonly userService = inject(UserService);
 
-  protected readonly user = signal<User | SessionRecord | undefined>(this.userService.user);
-
-  constructor() {
-    this.userService.$user
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((user) => this.user.set(user));
-  }
+  protected readonly user = this.userService.account;
 
   protected photoOf(user: User | SessionRecord | undefined): string {
     const photo = user && 'photo' in user ? user.photo : undefined;
@@ -43,7 +44,7 @@ export class PhotoPage {
 
   async takePicture(): Promise<void> {
     try {
-      await this.cameraService.takePicture(this.editorOptions());
+      await this.cameraService.takePicture(EDITOR_PICTURE);
     } catch {
       // Cancelled or no camera: the service took its loader down; nothing to tell.
       return;
@@ -53,7 +54,7 @@ export class PhotoPage {
 
   async fromGallery(): Promise<void> {
     try {
-      await this.cameraService.fromGallery(this.editorOptions());
+      await this.cameraService.fromGallery(EDITOR_PICTURE);
     } catch {
       return;
     }
@@ -68,15 +69,5 @@ export class PhotoPage {
   goToProfile(): void {
     this.pageTransition.fadeUp();
     void this.navController.navigateForward(['/logged-in', 'tabs', 'photo', 'profile']);
-  }
-
-  /** The editor draws base64 JPEG data, whatever the profile screen left in the shared record. */
-  private editorOptions() {
-    const options = this.cameraService.defaultOptions;
-    options.destinationType = 'DATA_URL';
-    options.allowEdit = false;
-    options.targetWidth = 1024;
-    options.targetHeight = 1024;
-    return options;
   }
 }

@@ -9,7 +9,7 @@ import { ToastService } from '../../core/ui/toast-service';
 import { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
-import { bandOf, CardEvent } from './card-event';
+import { CardEvent } from './card-event';
 
 registerLocaleData(localeEsMx, 'es-MX');
 
@@ -83,8 +83,9 @@ describe('CardEvent', () => {
     [{ past: true, now: false }, 'FINZALIZADO'],
     [{ past: false, now: true }, 'EN ESTE MOMENTO'],
     [{ past: false, now: false }, 'PRÓXIMAMENTE'],
-  ])('an event %o carries the band %s', (flags, text) => {
-    expect(bandOf(flags).text).toBe(text);
+  ])('an event %o carries the band %s', async (flags, text) => {
+    const { el } = await render(false, { event: { ...record, ...flags } });
+    expect(el.querySelector('.band')?.textContent).toBe(text);
   });
 
   it('shows the stored star once laid out, and a tap on it saves without opening the event', async () => {

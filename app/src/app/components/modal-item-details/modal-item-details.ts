@@ -1,20 +1,14 @@
 import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { PageTransition } from '../../core/ui/page-transition';
 import type { ItemContent } from '../../models/item-content';
 import { EventsService } from '../../stores/events-service';
 import { GuideService } from '../../stores/guide-service';
 import { AppImage } from '../app-image/app-image';
+import { DetailModalHeader } from '../detail-modal-header/detail-modal-header';
 import { ModalImage } from '../modal-image/modal-image';
 
 export type ItemMedia = 'image' | 'video' | 'none';
@@ -34,7 +28,7 @@ export function mediaOf(content: ItemContent | undefined): ItemMedia {
 /** Rich text with its picture or video; opened through ModalController with `{ source?, content?, nombre? }`. */
 @Component({
   selector: 'app-modal-item-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, AppImage, UpperCasePipe],
+  imports: [DetailModalHeader, IonContent, AppImage, UpperCasePipe],
   templateUrl: './modal-item-details.html',
   styleUrl: './modal-item-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,10 +49,6 @@ export class ModalItemDetails implements OnInit {
   protected readonly html = signal('');
   protected readonly media = signal<ItemMedia>('none');
   protected readonly title = signal('');
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     const source = this.source();

@@ -22,9 +22,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
+import '../../core/ui/swiper-elements';
 import { AppImage } from '../../components/app-image/app-image';
 import { dataAddress } from '../../core/native/data-address';
 import { SocialSharing } from '../../core/native/social-sharing';
@@ -38,8 +38,6 @@ import { Frame } from '../../models/frame';
 import { FramesService } from '../../stores/frames-service';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
-
-register();
 
 const SHARE_MESSAGE = 'by Fenro';
 const FIRST_DRAWING_SETTLE_MS = 1500;
@@ -98,9 +96,9 @@ export class EditorPage implements OnInit, AfterViewInit {
     addIcons({ arrowBack });
     const destroyRef = inject(DestroyRef);
     void this.loader.showLoader('Preparando editor');
-    // The loader goes once the frames are in and the first drawing has settled.
+    // The loader goes once the first drawing has settled (the frames store always holds a list).
     const readyCheck = effect(() => {
-      if (Array.isArray(this.frames()) && this.canvasHasLoaded()) {
+      if (this.canvasHasLoaded()) {
         readyCheck.destroy();
         void this.loader.dismissLoader();
       }

@@ -15,7 +15,7 @@ import { type FenroEvent } from '../../models/fenro-event';
 import { type SpacePage } from '../../models/space';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
-import { EventDetailsPage, statusBandOf } from './event-details-page';
+import { EventDetailsPage } from './event-details-page';
 
 registerLocaleData(localeEsMx, 'es-MX');
 
@@ -118,8 +118,10 @@ describe('EventDetailsPage', () => {
     [{ past: true, now: false }, 'FINALIZADO'],
     [{ past: false, now: true }, 'EN ESTE MOMENTO'],
     [{ past: false, now: false }, 'PRÓXIMAMENTE'],
-  ])('the band of %o reads %s', (flags, text) => {
-    expect(statusBandOf(flags).text).toBe(text);
+  ])('the summary of an event %o carries the band %s', async (flags, text) => {
+    store.currentEvent = event(flags);
+    const { host } = await open();
+    expect(section(host, 'resumen').querySelector('.band')?.textContent).toBe(text);
   });
 
   it.each([

@@ -40,7 +40,9 @@ import {
 import type { SwiperOptions } from 'swiper/types';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { BANNER_STRIP_OPTIONS, BannerStrip } from '../../components/banner-strip/banner-strip';
+import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
+import { BannerStrip } from '../../components/banner-strip/banner-strip';
+import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { UserService, type SessionRecord } from '../../core/session/user-service';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
@@ -66,19 +68,6 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     1024: { slidesPerView: 3, spaceBetween: 10 },
   },
 };
-
-export interface StatusBand {
-  text: 'FINALIZADO' | 'EN ESTE MOMENTO' | 'PRÓXIMAMENTE';
-  look: 'ended' | 'now' | 'soon';
-}
-
-/** An ended event is ended even while flagged as happening now. */
-export function statusBandOf(event: Pick<FenroEvent, 'past' | 'now'>): StatusBand {
-  if (event.past) {
-    return { text: 'FINALIZADO', look: 'ended' };
-  }
-  return event.now ? { text: 'EN ESTE MOMENTO', look: 'now' } : { text: 'PRÓXIMAMENTE', look: 'soon' };
-}
 
 function photoOf(user: User | SessionRecord | undefined): string {
   return user && 'photo' in user && typeof user.photo === 'string' ? user.photo : '';

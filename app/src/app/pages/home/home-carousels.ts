@@ -29,16 +29,3 @@ export function eventSlideOptions(initialSlide: number): SwiperOptions {
     },
   };
 }
-
-/** The banner strip: turns every 3 s, also after the user touched it. */
-export const BANNER_SLIDE_OPTIONS: SwiperOptions = {
-  autoplay: { delay: 3000, disableOnInteraction: false },
-  loop: false,
-  slidesPerView: 1,
-  spaceBetween: 0,
-  pagination: { clickable: true },
-  breakpoints: {
-    768: { slidesPerView: 2, spaceBetween: 0 },
-    1024: { slidesPerView: 3, spaceBetween: 0 },
-  },
-};

@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, personCircleOutline } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { CardEvent } from '../../components/card-event/card-event';
 import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
@@ -32,7 +33,7 @@ import { SpaceFile } from '../../models/space';
 import { User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
-import { BANNER_SLIDE_OPTIONS, eventSlideOptions, initialSlideOf } from './home-carousels';
+import { eventSlideOptions, initialSlideOf } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
 
 const BANNER_SLOT = 2;
@@ -83,7 +84,7 @@ export class HomePage {
     this.eventsStore.ready();
     return eventSlideOptions(initialSlideOf(this.events() ?? []));
   });
-  protected readonly slidePubOpts = BANNER_SLIDE_OPTIONS;
+  protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
   private readonly bannerVisits = signal(0);
   private readonly narrow = signal(false);
 

@@ -9,11 +9,9 @@ import {
   signal,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
-// Defines <swiper-container> and <swiper-slide> once for the whole app.
-register();
+import '../../core/ui/swiper-elements';
 
 /** A pager bullet with the room beside it (8 px and 4 px on each side). */
 const BULLET_WIDTH = 16;

@@ -106,7 +106,7 @@ describe.each(catalogues)(
       const published: object[][] = [];
       store.published.subscribe((list) => published.push(list));
       const reload = store.reload();
-      http.expectOne(TEST_BASE + path).flush(body);
+      http.expectOne(TEST_BASE + path).flush(reply);
       await reload;
       expect(published).toEqual([[]]);
       expect(store.all()).toEqual([]);

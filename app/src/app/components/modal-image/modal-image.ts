@@ -24,7 +24,7 @@ import { ToastService } from '../../core/ui/toast-service';
 import { AppImage } from '../app-image/app-image';
 
 /** One picture to pinch and pan: zoom up to five times, and no neighbours to slide to. */
-export const ZOOM_OPTIONS: SwiperOptions = {
+const ZOOM_OPTIONS: SwiperOptions = {
   zoom: { maxRatio: 5 },
   allowSlideNext: false,
   allowSlidePrev: false,

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -33,7 +33,7 @@ export function mediaOf(content: ItemContent | undefined): ItemMedia {
   styleUrl: './modal-item-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ModalItemDetails implements OnInit {
+export class ModalItemDetails {
   // ModalController hands componentProps over through setInput (useSetInputAPI in the root config).
   readonly source = input<'event' | 'guide'>();
   readonly content = input<ItemContent>();
@@ -44,27 +44,16 @@ export class ModalItemDetails implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly transition = inject(PageTransition);
 
-  /** The content shown, chosen once when the modal opens; later store changes do not reach it. */
-  protected readonly shown = signal<ItemContent | undefined>(undefined);
-  protected readonly html = signal('');
-  protected readonly media = signal<ItemMedia>('none');
-  protected readonly title = signal('');
-
-  ngOnInit(): void {
+  /** The content shown, read once from its holder when the modal opens; later selections do not reach it. */
+  protected readonly shown = computed<ItemContent | undefined>(() => {
     const source = this.source();
-    let content: ItemContent | undefined;
-    if (source === 'event') {
-      content = this.events.currentEvent?.abstract ?? undefined;
-    } else if (source === 'guide') {
-      content = this.guide.currentTopic;
-    } else {
-      content = this.content();
-    }
-    this.shown.set(content);
-    this.html.set(content?.contenido ?? '');
-    this.media.set(mediaOf(content));
-    this.title.set(this.nombre() ?? '');
-  }
+    if (source === 'event') return untracked(() => this.events.currentEvent?.abstract ?? undefined);
+    if (source === 'guide') return untracked(() => this.guide.currentTopic);
+    return this.content();
+  });
+  protected readonly html = computed(() => this.shown()?.contenido ?? '');
+  protected readonly media = computed(() => mediaOf(this.shown()));
+  protected readonly title = computed(() => this.nombre() ?? '');
 
   protected altText(): string {
     const content = this.shown();

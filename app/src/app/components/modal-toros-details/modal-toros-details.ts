@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -18,19 +18,11 @@ import { ToroCard } from '../toro-card/toro-card';
   styleUrl: '../modal-torero-details/detail-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ModalTorosDetails implements OnInit {
+export class ModalTorosDetails {
   readonly torero = input<Torero>();
 
-  protected readonly shownTorero = signal<Torero | undefined>(undefined);
-
   private readonly modalController = inject(ModalController);
-  protected readonly toros = signal<Toro[]>([]);
-
-  ngOnInit(): void {
-    const torero = this.torero();
-    this.shownTorero.set(torero);
-    this.toros.set(torero?.toros ?? []);
-  }
+  protected readonly toros = computed<Toro[]>(() => this.torero()?.toros ?? []);
 
   goBack(): Promise<boolean> {
     return this.modalController.dismiss();

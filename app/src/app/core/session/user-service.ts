@@ -64,6 +64,11 @@ function refusalText(reply: ApiReply, fallback: string): string {
   return typeof message === 'string' && message ? message : fallback;
 }
 
+/** The account's picture address; empty for the bare session pair or an account without one. */
+export function photoOf(user: User | SessionRecord | undefined): string {
+  return user && 'photo' in user && typeof user.photo === 'string' ? user.photo : '';
+}
+
 /** Parses a stored session record; anything unreadable counts as no record. */
 export function parseSession(text: string | null): SessionRecord | null {
   if (!text) return null;

@@ -8,7 +8,6 @@ import {
   EffectRef,
   ElementRef,
   inject,
-  OnInit,
   signal,
   viewChild,
 } from '@angular/core';
@@ -66,7 +65,7 @@ type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditorPage implements OnInit, AfterViewInit {
+export class EditorPage implements AfterViewInit {
   private readonly alertService = inject(AlertService);
   private readonly framesService = inject(FramesService);
   private readonly loader = inject(LoaderService);
@@ -90,7 +89,18 @@ export class EditorPage implements OnInit, AfterViewInit {
   readonly selectedFrame = signal<Frame | undefined>(undefined);
   readonly canvasHasLoaded = signal(false);
   readonly imageEditedBase64 = signal<string | undefined>(undefined);
-  slideOpts: SwiperOptions | undefined;
+  readonly slideOpts: SwiperOptions = {
+    freeMode: true,
+    spaceBetween: 0,
+    centeredSlides: false,
+    pagination: false,
+    slidesPerView: 3,
+    observer: true,
+    breakpoints: {
+      768: { slidesPerView: 5 },
+      1024: { slidesPerView: 6 },
+    },
+  };
 
   constructor() {
     addIcons({ arrowBack });
@@ -105,21 +115,6 @@ export class EditorPage implements OnInit, AfterViewInit {
     });
     this.readyCheck = readyCheck;
     destroyRef.onDestroy(() => clearTimeout(this.settleTimer));
-  }
-
-  ngOnInit(): void {
-    this.slideOpts = {
-      freeMode: true,
-      spaceBetween: 0,
-      centeredSlides: false,
-      pagination: false,
-      slidesPerView: 3,
-      observer: true,
-      breakpoints: {
-        768: { slidesPerView: 5 },
-        1024: { slidesPerView: 6 },
-      },
-    };
   }
 
   ngAfterViewInit(): void {

@@ -44,11 +44,10 @@ import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-optio
 import { BannerStrip } from '../../components/banner-strip/banner-strip';
 import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
-import { UserService, type SessionRecord } from '../../core/session/user-service';
+import { photoOf, UserService } from '../../core/session/user-service';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
-import { type User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
 import { GanaderiaCard } from './ganaderia-card/ganaderia-card';
@@ -68,10 +67,6 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     1024: { slidesPerView: 3, spaceBetween: 10 },
   },
 };
-
-function photoOf(user: User | SessionRecord | undefined): string {
-  return user && 'photo' in user && typeof user.photo === 'string' ? user.photo : '';
-}
 
 @Component({
   selector: 'app-event-details-page',

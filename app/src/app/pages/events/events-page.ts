@@ -6,17 +6,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline, personCircleOutline } from 'ionicons/icons';
+import { chevronDownOutline } from 'ionicons/icons';
 
-import { AppImage } from '../../components/app-image/app-image';
-import { UserService } from '../../core/session/user-service';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { Serial } from '../../models/serial';
-import { User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
 import { EventsGrid } from './events-grid';
@@ -55,7 +52,7 @@ export function monthLabelOf(month: number | string): string {
     IonButtons,
     IonIcon,
     IonContent,
-    AppImage,
+    AvatarButton,
     EventsGrid,
     UpperCasePipe,
   ],
@@ -64,31 +61,23 @@ export function monthLabelOf(month: number | string): string {
 export class EventsPage {
   private readonly eventsStore = inject(EventsService);
   private readonly serialesStore = inject(SerialesService);
-  private readonly users = inject(UserService);
-  private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly transition = inject(PageTransition);
   private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
 
   protected readonly events = this.eventsStore.filtered;
   protected readonly serial = this.serialesStore.selected;
-  protected readonly user = computed(() => this.users.account() as User | undefined);
 
   protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
   protected readonly heading = computed(() => headingOf(this.serial()));
   protected readonly monthLabel = computed(() => monthLabelOf(this.eventsStore.filter().month));
 
   constructor() {
-    addIcons({ chevronDownOutline, personCircleOutline });
+    addIcons({ chevronDownOutline });
   }
 
   ionViewWillEnter(): void {
     playEntranceFade(this.seriesRow()?.nativeElement, 'events');
-  }
-
-  protected goToProfile(): void {
-    this.transition.fadeUp();
-    void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'profile']);
   }
 
   protected openSeriales(tap: Event): Promise<void> {

@@ -10,16 +10,13 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 
-import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
-import { UserService } from '../../core/session/user-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { Topic } from '../../models/topic';
-import { User } from '../../models/user';
 import { GuideService } from '../../stores/guide-service';
 
 @Component({
@@ -37,20 +34,17 @@ import { GuideService } from '../../stores/guide-service';
     IonItem,
     IonLabel,
     IonIcon,
-    AppImage,
+    AvatarButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GuidePage {
   private readonly guide = inject(GuideService);
-  private readonly userService = inject(UserService);
   private readonly modals = inject(ModalController);
-  private readonly nav = inject(NavController);
   private readonly transition = inject(PageTransition);
 
   // A store that holds no list at all shows the same as an empty one.
   protected readonly topics = computed<Topic[]>(() => this.guide.all() ?? []);
-  protected readonly user = computed(() => this.userService.account() as User | undefined);
 
   constructor() {
     addIcons({ chevronForward });
@@ -66,10 +60,5 @@ export class GuidePage {
       htmlAttributes: { 'aria-label': topic.title },
     });
     await modal.present();
-  }
-
-  goToProfile(): void {
-    this.transition.fadeUp();
-    void this.nav.navigateForward(['/logged-in', 'tabs', 'guide', 'profile']);
   }
 }

@@ -1,3 +1,4 @@
+import { Directive } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
 
 import type { FenroEvent } from '../../models/fenro-event';
@@ -28,4 +29,23 @@ export function eventSlideOptions(initialSlide: number): SwiperOptions {
       1367: { slidesPerView: 4, spaceBetween: 16 },
     },
   };
+}
+
+/** What each of home's two event carousels is drawn from. */
+export interface EventCarouselContext {
+  $implicit: readonly FenroEvent[];
+  options: SwiperOptions;
+  /** "upcoming" or "favorites": the carousel's class. */
+  kind: string;
+}
+
+/** Types the context of the template that draws home's event carousels. */
+@Directive({ selector: 'ng-template[appEventCarousel]' })
+export class EventCarouselTemplate {
+  static ngTemplateContextGuard(
+    _template: EventCarouselTemplate,
+    _context: unknown,
+  ): _context is EventCarouselContext {
+    return true;
+  }
 }

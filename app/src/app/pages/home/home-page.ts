@@ -1,4 +1,4 @@
-import { UpperCasePipe } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -14,26 +14,22 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, personCircleOutline } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { CardEvent } from '../../components/card-event/card-event';
 import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
-import { UserService } from '../../core/session/user-service';
-import { PageTransition } from '../../core/ui/page-transition';
 import { SpaceFile } from '../../models/space';
-import { User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
-import { eventSlideOptions, initialSlideOf } from './home-carousels';
+import { EventCarouselTemplate, eventSlideOptions, initialSlideOf } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
 
 const BANNER_SLOT = 2;
@@ -48,13 +44,15 @@ const NARROW = '(max-width: 767px)';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     AppImage,
+    AvatarButton,
     CardEvent,
     HomeSwiper,
+    NgTemplateOutlet,
+    EventCarouselTemplate,
     UpperCasePipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -63,9 +61,6 @@ const NARROW = '(max-width: 767px)';
 export class HomePage {
   private readonly eventsStore = inject(EventsService);
   private readonly spaceStore = inject(SpaceService);
-  private readonly users = inject(UserService);
-  private readonly nav = inject(NavController);
-  private readonly transition = inject(PageTransition);
   private readonly openLink = inject(OpenLink);
   private readonly carousels = viewChildren(HomeSwiper);
 
@@ -75,9 +70,6 @@ export class HomePage {
   protected readonly spaces = computed(() => (this.ready() ? this.spaceStore.pages() : []));
   protected readonly publicidades = computed(() =>
     this.ready() ? this.spaceStore.filesOf(BANNER_SLOT) : [],
-  );
-  protected readonly user = computed(() =>
-    this.ready() ? (this.users.account() as User | undefined) : undefined,
   );
   /** The upcoming carousel opens on the corrida of the moment; again once every first load is in. */
   protected readonly slideOpts = computed(() => {
@@ -99,7 +91,7 @@ export class HomePage {
   protected readonly cardSource = computed(() => (this.narrow() ? 'slider' : ''));
 
   constructor() {
-    addIcons({ arrowDown, personCircleOutline });
+    addIcons({ arrowDown });
     this.followWidth();
     // Set up once the platform reports that it is ready; until then only the header and heading show.
     void inject(DevicePlatform)
@@ -125,11 +117,6 @@ export class HomePage {
     refresher.disabled = true;
     await refresher.complete();
     setTimeout(() => (refresher.disabled = false), 150);
-  }
-
-  protected goToProfile(): void {
-    this.transition.fadeUp();
-    void this.nav.navigateForward(['/logged-in', 'tabs', 'home', 'profile']);
   }
 
   protected openBanner(file: SpaceFile): void {

@@ -40,7 +40,7 @@ interface DrawnSlides<T> {
  * initial slide count them all) but only the slides in view and one more on each side are in the
  * page. The screen draws them from `shown()` as `<swiper-slide>`s placed at `offset()` and
  * numbered with `indexOf`; a swipe moves the window along. Each `swiper-slide` costs a shadow root
- * and a stylesheet of its own, so a season of them took the home screen about a second to build.
+ * and a stylesheet of its own, too much for a season of them.
  */
 @Directive({ selector: 'swiper-container[appHomeSwiper]', exportAs: 'homeSwiper' })
 export class HomeSwiper<T = unknown> {

@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, signal, type WritableSignal } from '@angular/co
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { Camera } from '../../core/native/camera';
 import { FakeCamera } from '../../core/native/camera.fake';
 import { UserService } from '../../core/session/user-service';
@@ -41,7 +41,9 @@ describe('PhotoPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(PhotoPage, { set: { imports: [AppImage], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
+    TestBed.overrideComponent(PhotoPage, {
+      set: { imports: [AvatarButton], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
   });
 
   function open() {
@@ -84,7 +86,7 @@ describe('PhotoPage', () => {
     account.set({ id: 1, role: 'user', photo: 'https://svc.test/media/me.jpg' });
     fixture.detectChanges();
     expect(host.querySelector('.avatar img')?.getAttribute('src')).toBe('https://svc.test/media/me.jpg');
-    host.querySelector<HTMLElement>('.avatar-button')?.click();
+    host.querySelector<HTMLElement>('.avatar')?.click();
     expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/profile']);
   });
 });

@@ -7,11 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { CameraService, PictureRequest } from '../../core/pictures/camera-service';
-import { SessionRecord, UserService } from '../../core/session/user-service';
 import { PageTransition } from '../../core/ui/page-transition';
-import { User } from '../../models/user';
 
 /** The editor draws base64 JPEG data on a 1024 × 1024 square. */
 const EDITOR_PICTURE: PictureRequest = {
@@ -26,21 +24,13 @@ const EDITOR_PICTURE: PictureRequest = {
   selector: 'app-photo-page',
   templateUrl: './photo-page.html',
   styleUrl: './photo-page.scss',
-  imports: [AppImage, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [AvatarButton, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoPage {
   private readonly cameraService = inject(CameraService);
   private readonly navController = inject(NavController);
   private readonly pageTransition = inject(PageTransition);
-  private readonly userService = inject(UserService);
-
-  protected readonly user = this.userService.account;
-
-  protected photoOf(user: User | SessionRecord | undefined): string {
-    const photo = user && 'photo' in user ? user.photo : undefined;
-    return typeof photo === 'string' ? photo : '';
-  }
 
   async takePicture(): Promise<void> {
     try {
@@ -64,10 +54,5 @@ export class PhotoPage {
   goToEditor(): void {
     this.pageTransition.fadeUp();
     void this.navController.navigateForward(['/logged-in', 'tabs', 'photo', 'editor']);
-  }
-
-  goToProfile(): void {
-    this.pageTransition.fadeUp();
-    void this.navController.navigateForward(['/logged-in', 'tabs', 'photo', 'profile']);
   }
 }

@@ -4,17 +4,21 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
-import { UpdateChannel } from './channel/update-channel.ts';
+import { channelRoute } from './channel/channel-route.ts';
+import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { richTextImageHosts } from './content/rich-text.ts';
+import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
@@ -23,6 +27,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The payload key (with its empty value) that a refused request of a list endpoint still carries. */
     emptyPayload?: Record<string, unknown>;
+    /** Failures of this route keep their HTTP status, even under /api/ (its client reads the status). */
+    keepStatus?: boolean;
   }
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
@@ -30,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends AccountOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   /** Folder served at /media/: season pictures and uploads. */
@@ -50,6 +56,12 @@ export interface AppOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
+  richTextImageHosts?: string[];
+  /** Caps and pings of the update channel. */
+  channel?: ChannelLimits;
+  /** Host names (host[:port]) the service answers under besides the public address's. */
+  allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
   logger: FastifyServerOptions['logger'];
 }
@@ -86,28 +98,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
-  const demoProvider = options.demo ? new DemoFacebookProvider() : null;
+  const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
+  const seams = await accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
     users: new UserRepository(db),
-    channel: new UpdateChannel(options.channelId),
+    channel: new UpdateChannel(options.channelId, options.channel),
     facebook:
       options.facebookVerifier ??
       demoProvider ??
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
+    apple: seams.apple,
+    mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
+    richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
+    await context.mail.close();
     db.close();
   });
 
+  allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
@@ -126,7 +144,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const isApi = request.url.startsWith('/api/');
+    // The route's own path, not the request's spelling of it (`/%61pi/…` reaches the same route).
+    const path = request.routeOptions.url ?? request.url;
+    const isApi = path.startsWith('/api/') && !request.routeOptions.config?.keepStatus;
     const emptyPayload = request.routeOptions.config?.emptyPayload ?? {};
     if (error.validation) {
       const message = 'Los datos enviados no son válidos.';
@@ -155,16 +175,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ error: false }));
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    context.channel.add(socket);
-  });
+  channelRoute(app, context, [...SHELL_ORIGINS, ...options.corsOrigins], options.publicUrl);
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
-  userRoutes(app, context, options.rateLimit);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
+  userRoutes(app, context, {
+    ...(options.rateLimit ? { limits: options.rateLimit } : {}),
+    links: seams.links,
+  });
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
-  await app.register(async (scope) => adminRoutes(scope, context));
+  seams.demoRoutes(app);
+  await app.register(adminRoutes, { context });
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 
   return app;

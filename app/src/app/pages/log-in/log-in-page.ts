@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   inject,
   signal,
 } from '@angular/core';
@@ -23,6 +24,9 @@ import { SpaceFile } from '../../models/space';
 import { SpaceService } from '../../stores/space-service';
 
 const SPONSOR_SLOT = 1;
+/** When the form's parts are built, after the platform is ready; the block unfolds at 800 ms. */
+const FIELDS_BUILT_MS = 800;
+const ACTIONS_BUILT_MS = 900;
 
 // The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
 // the forms module into the first download and reset the state classes we set. Each sits in a
@@ -55,13 +59,23 @@ export class LogInPage {
   });
   protected readonly typedText = typedText;
 
-  /** The form block unfolds, and its parts are built, once the platform is ready. */
+  /** The form block unfolds once the platform is ready (a CSS animation). */
   protected readonly platformReady = signal(false);
+  // Its parts are built while nobody can see them, in two short steps instead of one long one:
+  // the fields as the block starts to unfold, the buttons a step later, before it turns opaque.
+  protected readonly fieldsBuilt = signal(false);
+  protected readonly actionsBuilt = signal(false);
 
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
   constructor() {
-    void this.platform.ready().then(() => this.platformReady.set(true));
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
+    void this.platform.ready().then(() => {
+      this.platformReady.set(true);
+      timers.push(setTimeout(() => this.fieldsBuilt.set(true), FIELDS_BUILT_MS));
+      timers.push(setTimeout(() => this.actionsBuilt.set(true), ACTIONS_BUILT_MS));
+    });
   }
 
   /** A tap beside a field's text (its padding) puts the cursor in it, as Ionic's items do. */

@@ -12,6 +12,8 @@ import {
   SPLASH_FALLBACK_MS,
   SPLASH_MS,
 } from './app-root';
+import { AppLinks } from './core/native/app-links';
+import { FakeAppLinks } from './core/native/app-links.fake';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
 import { LaunchScreen } from './core/native/launch-screen';
@@ -33,6 +35,8 @@ describe('AppRoot', () => {
   let transitions: FakePageTransitions;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
+  let links: FakeAppLinks;
+  let router: { navigateByUrl: ReturnType<typeof vi.fn>; url: string };
   let refresh: { initSocket: ReturnType<typeof vi.fn>; refreshAll: ReturnType<typeof vi.fn> };
   let users: { isLogged: BehaviorSubject<boolean>; user: { id: number; role: string } | undefined };
   let releaseSpaces: () => void;
@@ -61,6 +65,8 @@ describe('AppRoot', () => {
     transitions = new FakePageTransitions();
     navigateRoot = vi.fn(async () => true);
     navigate = vi.fn(async () => true);
+    links = new FakeAppLinks();
+    router = { navigateByUrl: navigate, url: '/' };
     refresh = { initSocket: vi.fn(), refreshAll: vi.fn() };
     users = { isLogged: new BehaviorSubject(false), user: undefined };
     const whenReady = new Promise<void>((resolve) => (releaseSpaces = resolve));
@@ -71,7 +77,8 @@ describe('AppRoot', () => {
         { provide: LaunchScreen, useValue: launch },
         { provide: PageTransitions, useValue: transitions },
         { provide: NavController, useValue: { navigateRoot } },
-        { provide: Router, useValue: { navigate } },
+        { provide: Router, useValue: router },
+        { provide: AppLinks, useValue: links },
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
         { provide: SpaceService, useValue: spaces },
@@ -127,7 +134,7 @@ describe('AppRoot', () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
-    expect(navigate).toHaveBeenCalledWith(['log-in']);
+    expect(navigate).toHaveBeenCalledWith('/log-in');
 
     users.user = { id: 1, role: 'user' };
     users.isLogged.next(true);
@@ -137,6 +144,18 @@ describe('AppRoot', () => {
     users.user = { id: 1, role: 'User' };
     users.isLogged.next(true);
     expect(navigateRoot).toHaveBeenLastCalledWith('log-in');
+  });
+
+  it('opens the screen of a mailed link first, and keeps it when the restore signs in under it', async () => {
+    links.launch = 'https://fenro.mx/nueva-contrasena?token=abc';
+    create();
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 10);
+    expect(navigate).toHaveBeenCalledWith('/nueva-contrasena?token=abc');
+    router.url = '/nueva-contrasena?token=abc';
+    users.user = { id: 1, role: 'user' };
+    users.isLogged.next(true);
+    expect(navigateRoot).not.toHaveBeenCalled();
   });
 
   it('builds the first screen once the splash picture stands, and draws it at once when the spaces are in', async () => {
@@ -149,7 +168,7 @@ describe('AppRoot', () => {
     root.splashLoaded();
     // The frame with the picture, then the navigation.
     await vi.advanceTimersByTimeAsync(50);
-    expect(navigate).toHaveBeenCalledWith(['log-in']);
+    expect(navigate).toHaveBeenCalledWith('/log-in');
   });
 
   it('shows the splash again and reloads the catalogues on every resume', async () => {

@@ -17,6 +17,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from './components/app-image/app-image';
+import { DeepLinks } from './core/links/deep-links';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
 import { UserService } from './core/session/user-service';
@@ -97,6 +98,7 @@ export class AppRoot {
   private readonly transition = inject(PageTransition);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
+  private readonly deepLinks = inject(DeepLinks);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
@@ -140,9 +142,13 @@ export class AppRoot {
     this.routing.set(true);
     this.changeDetector.detectChanges();
     await nextTask();
+    await this.deepLinks.start({ webLaunch: !this.platform.isNative() });
     this.users.isLogged.subscribe((logged) => {
-      if (logged) this.redirectTo(this.users.user?.role);
-      else void this.router.navigate(['log-in']);
+      // A screen opened from a mailed link stays while the session settles under it.
+      if (this.deepLinks.holds(this.router.url)) return;
+      const link = this.deepLinks.take(logged);
+      if (logged) this.redirectTo(this.users.user?.role, link);
+      else void this.router.navigateByUrl(link ?? '/log-in');
     });
     this.platform.resume.subscribe(() => {
       this.initSplashScreen();
@@ -150,10 +156,10 @@ export class AppRoot {
     });
   }
 
-  /** Into the signed-in area for the role "user" exactly; any other role back to log-in. */
-  redirectTo(role: unknown): void {
+  /** Into the signed-in area (or the linked screen in it) for the role "user" exactly; any other role back to log-in. */
+  redirectTo(role: unknown, target: string | null = null): void {
     this.transition.fadeUp();
-    void this.navController.navigateRoot(role === 'user' ? 'logged-in' : 'log-in');
+    void this.navController.navigateRoot(role === 'user' ? (target ?? 'logged-in') : 'log-in');
   }
 
   /** Shows the splash for `SPLASH_MS`; each showing has its own timer, the first to end hides it. */

@@ -12,6 +12,20 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/register/register-page').then((m) => m.RegisterPage),
   },
   {
+    path: 'forgot-password',
+    loadComponent: () =>
+      import('./pages/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
+  },
+  // The addresses the account mails link to.
+  {
+    path: 'nueva-contrasena',
+    loadComponent: () => import('./pages/new-password/new-password-page').then((m) => m.NewPasswordPage),
+  },
+  {
+    path: 'confirmar-correo',
+    loadComponent: () => import('./pages/confirm-email/confirm-email-page').then((m) => m.ConfirmEmailPage),
+  },
+  {
     path: 'logged-in',
     canActivate: [authGuard],
     data: { authorizedRole: 'user' },

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { AccountSection } from './account-section/account-section';
 import { ProfilePicture } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
@@ -55,6 +56,7 @@ export function isOn(flag: unknown): boolean {
     IonItem,
     IonToggle,
     AppImage,
+    AccountSection,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

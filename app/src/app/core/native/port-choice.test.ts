@@ -4,6 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
 import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
+import { AppLinks } from './app-links';
+import { CapacitorAppLinks } from './app-links.capacitor';
+import { WebAppLinks } from './app-links.web';
+import { AppleSignIn } from './apple-sign-in';
+import { DemoAppleSignIn } from './apple-sign-in.demo';
+import { PluginAppleSignIn } from './apple-sign-in.plugin';
 import { Camera } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 import { WebCamera } from './camera.web';
@@ -45,6 +51,8 @@ const ports: [string, ProviderToken<unknown>, Type<unknown>, Type<unknown>][] = 
   ['FileTransfer', FileTransfer, CapacitorFileTransfer, WebFileTransfer],
   ['LaunchScreen', LaunchScreen, CapacitorLaunchScreen, WebLaunchScreen],
   ['DevicePlatform', DevicePlatform, CapacitorDevicePlatform, WebDevicePlatform],
+  ['AppLinks', AppLinks, CapacitorAppLinks, WebAppLinks],
+  ['AppleSignIn', AppleSignIn, PluginAppleSignIn, DemoAppleSignIn],
 ];
 
 describe('each device port', () => {

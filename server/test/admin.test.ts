@@ -117,6 +117,18 @@ describe('admin API', () => {
     );
   });
 
+  it('import writes dates in their full form and refuses one that is no calendar date', async () => {
+    const importing = (date: string) => {
+      const season = fixtureSeason();
+      season.events[0]!.date = date;
+      return app.inject({ method: 'POST', url: '/admin/api/import', headers: auth, payload: season });
+    };
+    expect((await importing('2026-12-20T16:45')).statusCode).toBe(200);
+    expect((await publicEvent(10)).date).toBe('2026-12-20 16:45:00');
+    expect((await importing('2027-02-30 16:45:00')).statusCode).toBe(400);
+    expect((await publicEvent(10)).date).toBe('2026-12-20 16:45:00');
+  });
+
   it('adds a banner to a slot', async () => {
     const reply = await app.inject({
       method: 'POST',

@@ -2,12 +2,12 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyRequest } from 'fastify';
 import type { EventRow } from '../db/content-repository.ts';
 import { EventRepository } from '../db/event-repository.ts';
-import { DEFAULT_DURATION_MINUTES, formatLocalDate, normalLocalDate } from '../events/event-clock.ts';
+import { formatLocalDate, normalLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
-import { Event } from '../season/season-records.ts';
+import { DEFAULT_DURATION_MINUTES, Event } from '../season/season-records.ts';
 import { badDate, notFound, nothingToChange, refused } from './admin-replies.ts';
 
 type Status = 'past' | 'now' | 'upcoming';

@@ -12,9 +12,14 @@ export const seasonImportRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = asyn
     '/admin/api/import',
     { bodyLimit: 20 * 1024 * 1024, schema: { body: SeasonImport } },
     async (request, reply) => {
-      if (request.body.events.some((event) => normalLocalDate(event.date) === null)) return badDate(reply);
+      const events = [];
+      for (const event of request.body.events) {
+        const date = normalLocalDate(event.date);
+        if (date === null) return badDate(reply);
+        events.push({ ...event, date });
+      }
       try {
-        importSeason(context.db, request.body);
+        importSeason(context.db, { ...request.body, events });
       } catch (error) {
         return refused(reply, error);
       }

@@ -5,8 +5,6 @@
  */
 export const BULLRING_TIME_ZONE = 'America/Mexico_City';
 
-export const DEFAULT_DURATION_MINUTES = 180;
-
 /** Month names as the app shows them, January first. */
 export const MONTH_NAMES = [
   'enero',

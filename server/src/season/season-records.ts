@@ -116,6 +116,8 @@ export const CartelEntry = Type.Object(
   { additionalProperties: false },
 );
 
+export const DEFAULT_DURATION_MINUTES = 180;
+
 export const Event = Type.Object({
   serial_id: Reference,
   title: Type.String({ minLength: 1, maxLength: 500 }),
@@ -124,7 +126,7 @@ export const Event = Type.Object({
   date: LocalDate,
   /** The plaza's time zone, where it is not Mexico City's. */
   time_zone: Type.Optional(TimeZone),
-  /** How long the festejo lasts; 180 when absent. */
+  /** How long the festejo lasts; DEFAULT_DURATION_MINUTES when absent. */
   duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   photo: ShortText,
   /** The cartel, in order. */

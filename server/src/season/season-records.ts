@@ -1,9 +1,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /**
- * The season's records, each defined once. The import format, the operators' API (its checks and
- * its handler types) and the stored row types are all derived from these; the replies the app
- * reads are shaped from the rows in events/ and catalogue/.
+ * The season's records, each defined once. The import format (season-format.ts), the operators'
+ * API (its checks and its handler types), the stored row types and the records on the app's wire
+ * (season-wire.ts) are all derived from these.
  *
  * Picture and video fields hold either an absolute http(s) address, used as it is, or a path
  * relative to the service's media folder ("demo/poster-01.png"), which replies turn into

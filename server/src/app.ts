@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -17,6 +18,10 @@ import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/faceboo
 import type { AppContext } from './http/app-context.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
+import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
+import { ServiceMetrics } from './monitoring/metrics.ts';
+import { securityHeaders } from './web/security-headers.ts';
+import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { webRoutes } from './web/web-routes.ts';
 
 declare module 'fastify' {
@@ -27,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
     context: AppContext;
+    /** What /readyz checks; an outside service the app depends on adds its check here. */
+    readiness: Readiness;
   }
 }
 
@@ -37,6 +44,8 @@ export interface AppOptions {
   mediaDir: string;
   /** The built app served at /, when present. */
   staticDir?: string;
+  /** The built console served at /consola/, when present. */
+  consoleDir?: string;
   /** The service clock; `FENRO_NOW` pins it. */
   now?: () => Date;
   /** Demo mode: the local Facebook stand-in is served and trusted. */
@@ -51,6 +60,12 @@ export interface AppOptions {
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
   rateLimit?: RateLimitSettings;
+  /** Proxies in front (Fastify's `trustProxy`): their forwarded client address and scheme are believed. */
+  trustProxy?: false | number | string[];
+  /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
+  appReach?: BuiltAppReach;
+  /** Process figures (memory, event loop, …) in /metrics besides the service's own. */
+  processMetrics?: boolean;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -72,6 +87,14 @@ function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
 }
 
+/** A hop count trusts that many proxies nearest to the service, whatever their addresses. */
+function trustedProxies(
+  setting: AppOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -81,17 +104,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? { ...options.logger, redact: { paths: LOG_REDACTION, remove: true } }
         : options.logger,
     bodyLimit: 1024 * 1024,
+    trustProxy: trustedProxies(options.trustProxy),
   });
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
+  const channel = new UpdateChannel(options.channelId);
+  const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
+  // Before the repositories prepare their statements.
+  metrics.timeDatabase(db);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider() : null;
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
     users: new UserRepository(db),
-    channel: new UpdateChannel(options.channelId),
+    channel,
     facebook:
       options.facebookVerifier ??
       demoProvider ??
@@ -103,11 +131,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo: options.demo,
   };
   app.decorate('context', context);
+  const readiness = new Readiness();
+  readiness.add('database', databaseCheck(db, options.dbPath));
+  app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
     db.close();
   });
 
+  metrics.watch(app);
+  await securityHeaders(app, {
+    publicUrl: options.publicUrl,
+    reach: options.appReach ?? builtAppReach(options.staticDir ?? '', {}),
+    inlineScripts: [options.staticDir, options.consoleDir].flatMap((dir) =>
+      dir ? inlineScriptSources(join(dir, 'index.html')) : [],
+    ),
+  });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
@@ -116,7 +155,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 1024 },
+    // On shutdown the app's sockets hear "going away" (1001) and reconnect to another process.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      this.websocketServer.close(() => done());
+    },
+  });
 
   // A form post without fields may arrive without a body at all.
   // A callback hook: an async one would cost every request a promise and a turn of the microtask queue.
@@ -154,6 +200,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ error: false }));
+  healthRoutes(app, readiness);
+  metrics.routes(app, options.adminToken);
 
   app.get('/ws', { websocket: true }, (socket) => {
     context.channel.add(socket);
@@ -165,7 +213,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   await app.register(async (scope) => adminRoutes(scope, context));
-  await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
+  await webRoutes(app, {
+    mediaDir: options.mediaDir,
+    staticDir: options.staticDir,
+    consoleDir: options.consoleDir,
+  });
 
   return app;
 }

@@ -12,6 +12,7 @@ export const ALL_TARGETS: ChannelTarget[] = ['fenro_events', 'fenro_frames', 'fe
 export class UpdateChannel {
   private readonly sockets = new Set<WebSocket>();
   private readonly listeners: ((target: ChannelTarget) => void)[] = [];
+  private readonly fanOutListeners: ((target: ChannelTarget, seconds: number) => void)[] = [];
 
   constructor(private readonly channelId: string) {}
 
@@ -31,16 +32,24 @@ export class UpdateChannel {
     this.listeners.push(listener);
   }
 
+  /** Runs the listener after each broadcast with the time its fan-out to the sockets took (metrics). */
+  onFanOut(listener: (target: ChannelTarget, seconds: number) => void): void {
+    this.fanOutListeners.push(listener);
+  }
+
   broadcast(target: ChannelTarget): void {
     for (const listener of this.listeners) listener(target);
+    const started = performance.now();
     const message = JSON.stringify({ id: this.channelId, target });
     for (const socket of this.sockets) {
       if (socket.readyState === socket.OPEN) socket.send(message);
     }
+    const seconds = (performance.now() - started) / 1000;
+    for (const listener of this.fanOutListeners) listener(target, seconds);
   }
 
   closeAll(): void {
-    for (const socket of this.sockets) socket.close(1001, 'service stopping');
+    for (const socket of this.sockets) socket.close(1001, 'going away');
     this.sockets.clear();
   }
 }

@@ -143,9 +143,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await securityHeaders(app, {
     publicUrl: options.publicUrl,
     reach: options.appReach ?? builtAppReach(options.staticDir ?? '', {}),
-    inlineScripts: [options.staticDir, options.consoleDir].flatMap((dir) =>
-      dir ? inlineScriptSources(join(dir, 'index.html')) : [],
-    ),
+    inlineScripts: [
+      ...new Set(
+        [options.staticDir, options.consoleDir].flatMap((dir) =>
+          dir ? inlineScriptSources(join(dir, 'index.html')) : [],
+        ),
+      ),
+    ],
   });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

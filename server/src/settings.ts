@@ -75,8 +75,13 @@ function trustProxy(text: string): false | number | string[] {
 }
 
 function instant(text: string): Date {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   const date = new Date(text);
-  return /^\d{4}-\d{2}-\d{2}/.test(text) && !Number.isNaN(date.getTime()) ? date : refuse();
+  if (!day || Number.isNaN(date.getTime())) refuse();
+  // Date rolls 30 February over into March: the day written must be a day of the calendar.
+  const [year, month, dayOfMonth] = day.slice(1).map(Number) as [number, number, number];
+  const calendar = new Date(Date.UTC(year, month - 1, dayOfMonth));
+  return calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === dayOfMonth ? date : refuse();
 }
 
 export const SettingsSchema = Type.Object({

@@ -19,6 +19,10 @@ export function stopOnSignals(app: FastifyInstance, options: { graceMs: number }
       process.exit(1);
     }, options.graceMs);
     deadline.unref();
+    // The server closes the connections idle when it stops; one that turns idle later, after its last
+    // answer, would hold the close until its keep-alive runs out.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -20,7 +20,12 @@ export function databaseProblem(path: string): string | null {
     const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
     const findings = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
     if (findings.length === 0) return null;
-    return `La base de datos ${path} está dañada (${findings[0]}). ${RESTORE_HINT}`;
+    // SQLite's findings may span lines ("*** in database main ***\nTree 4 page 4: …").
+    const finding = findings[0]!
+      .replace(/\*\*\* in database \w+ \*\*\*/, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return `La base de datos ${path} está dañada (${finding}). ${RESTORE_HINT}`;
   } catch (error) {
     const code = sqliteCode(error);
     if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM' || code === 'SQLITE_READONLY')

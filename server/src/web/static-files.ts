@@ -28,13 +28,13 @@ export function isHashedFile(root: string, file: string): boolean {
 function cachingHeaders(root: string) {
   return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
     res.setHeader('cache-control', isHashedFile(root, file) ? IMMUTABLE : REVALIDATE);
-    res.setHeader('vary', 'accept-encoding');
+    res.setHeader('vary', 'Accept-Encoding');
   };
 }
 
 /**
  * Serves a built site under `prefix`. The first site registered decorates the reply with `sendFile`,
- * which the not-found handler uses for the app shell; it then carries the same compression and
+ * which the not-found handler uses for the site's shell; it then carries the same compression and
  * caching.
  */
 export async function serveBuiltSite(
@@ -52,6 +52,25 @@ export async function serveBuiltSite(
     // Cache-Control comes from setHeaders, per file.
     cacheControl: false,
     setHeaders: cachingHeaders(site.root),
+  });
+}
+
+/**
+ * The files' Vary is set on the raw response, where the reply's own Vary (the cross-origin hook's
+ * "Origin") would replace it: fold it into the reply's.
+ */
+export function keepFileVary(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const fileVary = reply.raw.getHeader('vary');
+    if (fileVary !== undefined) {
+      reply.raw.removeHeader('vary');
+      const current = reply.getHeader('vary');
+      const text = current === undefined ? '' : String(current);
+      const listed = text.split(',').map((name) => name.trim().toLowerCase());
+      if (!listed.includes(String(fileVary).toLowerCase()))
+        reply.header('vary', text ? `${text}, ${String(fileVary)}` : String(fileVary));
+    }
+    done(null, payload);
   });
 }
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mediaHeaders } from './security-headers.ts';
-import { builtSite, REVALIDATE, serveBuiltSite } from './static-files.ts';
+import { builtSite, keepFileVary, REVALIDATE, serveBuiltSite } from './static-files.ts';
 
 const legalDir = fileURLToPath(new URL('./legal/', import.meta.url));
 
@@ -40,6 +40,7 @@ export async function webRoutes(
 
   const staticDir = builtSite(options.staticDir);
   const consoleDir = builtSite(options.consoleDir);
+  if (staticDir || consoleDir) keepFileVary(app);
   // The first site decorates the reply with sendFile, used below for the shells.
   if (staticDir) await serveBuiltSite(app, { root: staticDir, prefix: '/', decorateReply: true });
   if (consoleDir)
@@ -51,7 +52,7 @@ export async function webRoutes(
       (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
     );
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
-    if (request.method === 'GET' && !reserved && wantsHtml) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved && wantsHtml) {
       // The sites' own routes ("/logged-in/tabs/home", "/consola/eventos") live in the browser:
       // hand it the site's shell.
       const inConsole = path === CONSOLE_PREFIX.slice(0, -1) || path.startsWith(CONSOLE_PREFIX);

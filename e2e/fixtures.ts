@@ -18,15 +18,20 @@ let pageErrors: string[] | undefined;
  * call it for pages you open yourself (a second context, a popup).
  *
  * Angular's global error listeners catch uncaught errors and rejections before the browser reports
- * them, and its ErrorHandler logs them as console errors starting with "ERROR"; those count too.
+ * them, and its ErrorHandler logs them as console errors starting with "ERROR"; those count too, as
+ * does anything the service's Content-Security-Policy refused (Chromium reports it as a console error).
  */
 export function failOnPageError(page: Page): void {
   const errors = pageErrors;
   if (!errors) throw new Error('failOnPageError is for use inside a test');
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('ERROR')) {
-      errors.push(`${page.url()}: ${message.text()}`);
+    const text = message.text();
+    if (
+      message.type() === 'error' &&
+      (text.startsWith('ERROR') || text.includes('Content Security Policy'))
+    ) {
+      errors.push(`${page.url()}: ${text}`);
     }
   });
 }

@@ -12,6 +12,18 @@ export const DEMO_PASSWORD = process.env.FENRO_DEMO_PASSWORD ?? 'corrida2027';
 
 // Errors thrown in the pages of the running test; a worker runs one test at a time.
 let pageErrors: string[] | undefined;
+// Pages whose policy refusals are the point of the test (hostile content), with what was refused.
+const expectedRefusals = new WeakMap<Page, string[]>();
+
+/**
+ * For a test that shows hostile content on `page`: the service's Content-Security-Policy refusals are
+ * collected into the answered list (for the test to check) instead of failing the test.
+ */
+export function collectPolicyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  expectedRefusals.set(page, refused);
+  return refused;
+}
 
 /**
  * Fails the running test when `page` has an uncaught error. The `page` fixture is watched already;
@@ -27,12 +39,10 @@ export function failOnPageError(page: Page): void {
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
     const text = message.text();
-    if (
-      message.type() === 'error' &&
-      (text.startsWith('ERROR') || text.includes('Content Security Policy'))
-    ) {
-      errors.push(`${page.url()}: ${text}`);
-    }
+    if (message.type() !== 'error') return;
+    const refusal = text.includes('Content Security Policy');
+    if (refusal && expectedRefusals.has(page)) expectedRefusals.get(page)!.push(text);
+    else if (refusal || text.startsWith('ERROR')) errors.push(`${page.url()}: ${text}`);
   });
 }
 

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
@@ -37,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends AccountOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   /** Folder served at /media/: season pictures and uploads. */
@@ -114,7 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Before the repositories prepare their statements.
   metrics.timeDatabase(db);
   const now = options.now ?? (() => new Date());
-  const demoProvider = options.demo ? new DemoFacebookProvider() : null;
+  const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
+  const seams = await accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
@@ -124,6 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.facebookVerifier ??
       demoProvider ??
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
+    apple: seams.apple,
+    mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
@@ -136,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
+    await context.mail.close();
     db.close();
   });
 
@@ -211,12 +216,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     context.channel.add(socket);
   });
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
-  userRoutes(app, context, options.rateLimit);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
+  userRoutes(app, context, {
+    ...(options.rateLimit ? { limits: options.rateLimit } : {}),
+    links: seams.links,
+  });
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
-  await app.register(async (scope) => adminRoutes(scope, context));
+  seams.demoRoutes(app);
+  await app.register(adminRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

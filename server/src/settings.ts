@@ -123,6 +123,20 @@ export const SettingsSchema = Type.Object({
     integer(100, 600_000),
     { default: '10000' },
   ),
+  SMTP_URL: setting(
+    'una dirección smtp:// o smtps://, como smtp://usuario:clave@correo.fenro.mx:587',
+    (text) => {
+      const url = new URL(text);
+      return url.protocol === 'smtp:' || url.protocol === 'smtps:' ? text : refuse();
+    },
+  ),
+  FENRO_MAIL_FROM: setting('un remitente, como Fenro <no-responder@fenro.mx>', (text) =>
+    /^[^\r\n]*@[^\r\n]*$/.test(text) ? text : refuse(),
+  ),
+  APPLE_CLIENT_ID: setting(
+    'identificadores de la app en Apple separados por comas, como mx.fenro.app',
+    list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),
+  ),
   LOG_LEVEL: setting(
     `uno de ${LOG_LEVELS.join(', ')}`,
     (text) => ((LOG_LEVELS as readonly string[]).includes(text) ? text : refuse()),

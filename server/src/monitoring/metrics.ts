@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { UpdateChannel } from '../channel/update-channel.ts';
-import { bearerToken } from '../http/app-context.ts';
+import { bearerToken } from '../http/request-session.ts';
 
 /** The routes whose refusals are failed log-ins. */
 const LOG_IN_ROUTES = new Set(['/api/users/login']);

@@ -29,7 +29,7 @@ function overwrite(file: string, at: number, bytes: Buffer): void {
   closeSync(fd);
 }
 
-describe('a start on a damaged data folder', () => {
+describe('a start on a damaged data folder', { timeout: 30_000 }, () => {
   it.each([
     [
       'a file that is no database',

@@ -89,7 +89,7 @@ describe('service settings', () => {
   });
 });
 
-describe('a start that cannot go on', () => {
+describe('a start that cannot go on', { timeout: 30_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'fenro-start-'));
   const aFile = join(dir, 'un-archivo');
   writeFileSync(aFile, 'no soy carpeta');

@@ -10,13 +10,16 @@ import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
-import { UpdateChannel } from './channel/update-channel.ts';
+import { channelRoute } from './channel/channel-route.ts';
+import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { richTextImageHosts } from './content/rich-text.ts';
+import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
@@ -29,6 +32,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The payload key (with its empty value) that a refused request of a list endpoint still carries. */
     emptyPayload?: Record<string, unknown>;
+    /** Failures of this route keep their HTTP status, even under /api/ (its client reads the status). */
+    keepStatus?: boolean;
   }
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
@@ -60,6 +65,12 @@ export interface AppOptions extends AccountOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
+  richTextImageHosts?: string[];
+  /** Caps and pings of the update channel. */
+  channel?: ChannelLimits;
+  /** Host names (host[:port]) the service answers under besides the public address's. */
+  allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
   /** Proxies in front (Fastify's `trustProxy`): their forwarded client address and scheme are believed. */
   trustProxy?: false | number | string[];
@@ -110,13 +121,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
-  const channel = new UpdateChannel(options.channelId);
+  const channel = new UpdateChannel(options.channelId, options.channel);
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
   // Before the repositories prepare their statements.
   metrics.timeDatabase(db);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const seams = await accountSeams(options, db, now, app.log);
+  const seams = accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
@@ -131,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
+    richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
   };
@@ -144,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   metrics.watch(app);
   await securityHeaders(app, {
     publicUrl: options.publicUrl,
@@ -181,7 +194,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const isApi = request.url.startsWith('/api/');
+    // The route's own path, not the request's spelling of it (`/%61pi/…` reaches the same route).
+    const path = request.routeOptions.url ?? request.url;
+    const isApi = path.startsWith('/api/') && !request.routeOptions.config?.keepStatus;
     const emptyPayload = request.routeOptions.config?.emptyPayload ?? {};
     if (error.validation) {
       const message = 'Los datos enviados no son válidos.';
@@ -212,9 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   healthRoutes(app, readiness);
   metrics.routes(app, options.adminToken);
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    context.channel.add(socket);
-  });
+  channelRoute(app, context, [...SHELL_ORIGINS, ...options.corsOrigins], options.publicUrl);
 
   await app.register(eventRoutes, { context });
   await app.register(catalogueRoutes, { context });

@@ -43,6 +43,8 @@ export async function startService(start: ServiceStart): Promise<void> {
     facebookApp: { appId: settings.FACEBOOK_APP_ID, appSecret: settings.FACEBOOK_APP_SECRET },
     publicUrl: settings.FENRO_PUBLIC_URL,
     trustProxy: settings.FENRO_TRUST_PROXY,
+    allowedHosts: settings.FENRO_ALLOWED_HOSTS ?? [],
+    richTextImageHosts: settings.FENRO_RICH_TEXT_IMAGE_HOSTS ?? [],
     appleClientIds: settings.APPLE_CLIENT_ID ?? [],
     mail: { smtpUrl: settings.SMTP_URL, from: settings.FENRO_MAIL_FROM },
     appReach: builtAppReach(start.staticDir, process.env),

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { Type, type StaticDecode, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { HOST } from './http/allowed-hosts.ts';
 
 /**
  * The service's settings: every environment variable it reads, with what it expects (said in the
@@ -113,6 +114,14 @@ export const SettingsSchema = Type.Object({
   FACEBOOK_APP_SECRET: setting('el secreto de la app de Facebook', (text) => text),
   FENRO_CORS_ORIGINS: setting('orígenes separados por comas, como https://fenro.mx', list(origin)),
   FENRO_PUBLIC_URL: setting('una dirección http(s), como https://fenro.mx', httpUrl),
+  FENRO_ALLOWED_HOSTS: setting(
+    'nombres de máquina (con su puerto si no es el de siempre) separados por comas, como api.fenro.mx,fenro.mx:8443',
+    list((part) => (HOST.test(part) ? part.toLowerCase() : refuse())),
+  ),
+  FENRO_RICH_TEXT_IMAGE_HOSTS: setting(
+    'nombres de máquina separados por comas, como imagenes.fenro.mx',
+    list((part) => (/^[a-z0-9.-]+$/i.test(part) ? part.toLowerCase() : refuse())),
+  ),
   FENRO_TRUST_PROXY: setting(
     'off, un número de saltos (1 a 20) o direcciones de proxies separadas por comas (IP, IP/bits, loopback)',
     trustProxy,

@@ -5,6 +5,7 @@ import { bearerToken } from '../http/request-session.ts';
 import { eventAdminRoutes } from './event-admin-routes.ts';
 import { recordAdminRoutes } from './record-admin-routes.ts';
 import { seasonImportRoutes } from './season-import-routes.ts';
+import { unwantedNull } from './unwanted-nulls.ts';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -20,6 +21,11 @@ export const adminRoutes: FastifyPluginAsync<RoutesOptions> = async (app, option
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send({ error: true, message: 'Token de administración inválido.' });
     }
+  });
+  app.addHook('preValidation', (request, reply, done) => {
+    const field = unwantedNull(request.routeOptions.schema?.body, request.body);
+    if (field === null) return done();
+    reply.code(400).send({ error: true, message: `El campo «${field}» no admite un valor nulo.` });
   });
   await app.register(recordAdminRoutes, options);
   await app.register(eventAdminRoutes, options);

@@ -1,12 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { cleanEventHtml } from '../content/season-html.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { EventRepository } from '../db/event-repository.ts';
-import { DEFAULT_DURATION_MINUTES, formatLocalDate, normalLocalDate } from '../events/event-clock.ts';
+import { DEFAULT_DURATION_MINUTES, formatLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
 import { Event } from '../season/season-records.ts';
 import { badDate, notFound, nothingToChange, refused } from './admin-replies.ts';
 
@@ -43,16 +45,18 @@ function dateForStatus(status: Status, durationMinutes: number, now: Date, timeZ
 
 /**
  * The date a change sets: from its status, else its own date in full form; undefined when it sets
- * none, null when its date is no calendar date.
+ * none, `{ problem }` (the operator's message) when its date is no calendar date.
  */
 function changedDate(
   change: Static<typeof EventChange>,
   duration: number,
   timeZone: string | null,
   now: Date,
-): string | null | undefined {
+): string | { problem: string } | undefined {
   if (change.status) return dateForStatus(change.status, duration, now, timeZone);
-  return change.date === undefined ? undefined : normalLocalDate(change.date);
+  if (change.date === undefined) return undefined;
+  const reading = readDateTime(change.date);
+  return reading.problem ? { problem: dateMessage('date', reading.problem) } : reading.value;
 }
 
 export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
@@ -85,9 +89,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
 
   app.post('/admin/api/events', { schema: { body: EventCreation } }, async (request, reply) => {
     const { status: _status, ...change } = request.body;
+    cleanEventHtml(change, context.richText);
     const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
     const date = changedDate(request.body, duration, change.time_zone ?? null, context.now());
-    if (date === null) return badDate(reply);
+    if (typeof date === 'object') return badDate(reply, date.problem);
     if (date === undefined)
       return reply.code(400).send({ error: true, message: 'Falta la fecha del evento.' });
     try {
@@ -117,13 +122,14 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
       if (id === null || !current) return notFound(reply);
       const { status: _status, ...change } = request.body;
       if (Object.keys(request.body).length === 0) return nothingToChange(reply);
+      cleanEventHtml(change, context.richText);
       const date = changedDate(
         request.body,
         change.duration_minutes ?? current.duration_minutes,
         change.time_zone === undefined ? current.time_zone : change.time_zone,
         context.now(),
       );
-      if (date === null) return badDate(reply);
+      if (typeof date === 'object') return badDate(reply, date.problem);
       try {
         events.update(id, { ...change, ...(date === undefined ? {} : { date }) });
       } catch (error) {

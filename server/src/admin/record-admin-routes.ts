@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox, type TObject } from '@fastify/type-provider-typebox';
 import type { ChannelTarget } from '../channel/update-channel.ts';
+import { cleanRecordHtml } from '../content/season-html.ts';
 import { RecordRepository, type RecordTable } from '../db/record-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
+import { dateMessage, DATE_FIELDS } from '../season/calendar-dates.ts';
 import { Frame, Ganaderia, Series, SpaceFile, Topic, Torero, Toro, Trait } from '../season/season-records.ts';
 import { notFound, nothingToChange, refused } from './admin-replies.ts';
 
@@ -39,6 +41,21 @@ const AREAS: Record<string, Area> = {
 
 const IdParams = Type.Object({ id: Type.String() });
 
+/**
+ * The record's date fields read into their stored form, in place; the operator's message for the
+ * first that is no calendar date, else null.
+ */
+function readDates(table: RecordTable, record: Record<string, unknown>): string | null {
+  for (const [field, read] of Object.entries(DATE_FIELDS[table] ?? {})) {
+    const text = record[field];
+    if (typeof text !== 'string') continue;
+    const reading = read(text);
+    if (reading.problem) return dateMessage(field, reading.problem);
+    record[field] = reading.value;
+  }
+  return null;
+}
+
 export const recordAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   const records = new RecordRepository(context.db);
 
@@ -60,6 +77,9 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async
     });
 
     app.post(base, { schema: { body: creating } }, async (request, reply) => {
+      const dateProblem = readDates(table, request.body as Record<string, unknown>);
+      if (dateProblem) return reply.code(400).send({ error: true, message: dateProblem });
+      cleanRecordHtml(table, request.body as Record<string, unknown>, context.richText);
       try {
         const item = records.insert(table, request.body as Record<string, unknown>);
         context.channel.broadcast(area.target);
@@ -74,6 +94,9 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async
       if (id === null) return notFound(reply);
       const change = request.body as Record<string, unknown>;
       if (Object.keys(change).length === 0) return nothingToChange(reply);
+      const dateProblem = readDates(table, change);
+      if (dateProblem) return reply.code(400).send({ error: true, message: dateProblem });
+      cleanRecordHtml(table, change, context.richText);
       try {
         if (!records.update(table, id, change)) return notFound(reply);
       } catch (error) {

@@ -154,7 +154,7 @@ describe('behind a proxy', () => {
   );
 
   it('hands out picture addresses with the scheme and host the client used', async () => {
-    const app = await testApp({ trustProxy: 1 });
+    const app = await testApp({ trustProxy: 1, allowedHosts: ['fenro.mx'] });
     const { token, id } = await register(app, 'proxy@fenro.mx');
     const reply = await app.inject({
       method: 'POST',

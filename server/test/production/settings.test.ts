@@ -44,6 +44,14 @@ describe('service settings', () => {
       'FENRO_ADMIN_TOKEN="corto" no es válido: se espera un token de al menos 12 caracteres',
     ],
     [{ HOST: 'dos palabras' }, 'HOST="dos palabras" no es válido'],
+    [
+      { FENRO_ALLOWED_HOSTS: 'fenro.mx,evil.example"><svg' },
+      'FENRO_ALLOWED_HOSTS="fenro.mx,evil.example\\"><svg" no es válido',
+    ],
+    [
+      { SMTP_URL: 'http://correo.fenro.mx' },
+      'SMTP_URL="http://correo.fenro.mx" no es válido: se espera una dirección smtp://',
+    ],
     [{ FENRO_SHUTDOWN_GRACE_MS: '5' }, 'FENRO_SHUTDOWN_GRACE_MS="5" no es válido'],
   ])('refuses %j, naming the variable, the value and what is expected', (env, message) => {
     expect(refusal(env)).toContain(message);

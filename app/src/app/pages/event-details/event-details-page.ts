@@ -111,6 +111,8 @@ export class EventDetailsPage {
   private readonly segmentBar = viewChild('segmentBar', { read: ElementRef<HTMLElement> });
   private readonly eventBanners = viewChild<BannerStrip>('eventBanners');
 
+  // The event this screen was opened on, replaced by a pull to refresh; another card's event
+  // opens a screen of its own, and this one, still in the tab's stack, keeps its own.
   protected readonly event = signal<FenroEvent | undefined>(this.events.currentEvent);
   protected readonly isFavorite = signal(false);
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');

@@ -22,6 +22,14 @@ export class DemoAppleSignIn implements AppleSignIn {
     private readonly actionSheets: () => Promise<Pick<ActionSheetController, 'create'>>,
   ) {}
 
+  /** Only where the service runs its demo stand-in: a web build has no other way to Apple. */
+  async available(): Promise<boolean> {
+    return this.profiles().then(
+      () => true,
+      () => false,
+    );
+  }
+
   async signIn(): Promise<AppleCredential> {
     const profiles = await this.profiles();
     const sheet = await (

@@ -6,6 +6,11 @@ export class FakeAppleSignIn implements AppleSignIn {
   credential: AppleCredential = { identityToken: 'apple-token', nonce: 'nonce-1', name: 'Ximena Larios' };
   cancel = false;
   signIns = 0;
+  offered = true;
+
+  async available(): Promise<boolean> {
+    return this.offered;
+  }
 
   async signIn(): Promise<AppleCredential> {
     this.signIns++;

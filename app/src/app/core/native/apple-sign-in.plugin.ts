@@ -8,6 +8,10 @@ const CLIENT_ID = 'mx.fenro.app';
 
 /** The system's Sign in with Apple dialog, through the community plugin. */
 export class PluginAppleSignIn implements AppleSignIn {
+  async available(): Promise<boolean> {
+    return true;
+  }
+
   async signIn(): Promise<AppleCredential> {
     const { nonce, hashed } = await freshNonce();
     let reply;

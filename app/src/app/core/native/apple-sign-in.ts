@@ -39,6 +39,8 @@ export class AppleSignInFailure extends Error {
   },
 })
 export abstract class AppleSignIn {
+  /** Whether this build can offer the sign-in at all (the demo stand-in needs its service). */
+  abstract available(): Promise<boolean>;
   /** Opens the sign-in; fails with an `AppleSignInFailure`, also when the user cancels. */
   abstract signIn(): Promise<AppleCredential>;
 }

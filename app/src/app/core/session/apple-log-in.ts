@@ -18,6 +18,11 @@ export class AppleLogIn {
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
 
+  /** Whether the log-in screen may offer the sign-in here. */
+  available(): Promise<boolean> {
+    return this.apple.available().catch(() => false);
+  }
+
   async logIn(): Promise<void> {
     let credential: AppleCredential;
     try {

@@ -71,7 +71,7 @@ export class LogInPage {
   protected readonly actionsBuilt = signal(false);
 
   /** Sign in with Apple stands beside Facebook on iOS, and only there. */
-  protected readonly offersApple = this.platform.isIos();
+  protected readonly offersApple = signal(false);
 
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
@@ -83,6 +83,8 @@ export class LogInPage {
       timers.push(setTimeout(() => this.fieldsBuilt.set(true), FIELDS_BUILT_MS));
       timers.push(setTimeout(() => this.actionsBuilt.set(true), ACTIONS_BUILT_MS));
     });
+    if (this.platform.isIos())
+      void this.appleLogIn.available().then((offered) => this.offersApple.set(offered));
     // An ended session or a new password: the e-mail is filled in and the reason told.
     effect(() => {
       const notice = this.users.logInNotice();

@@ -82,7 +82,7 @@ export class NewPasswordPage {
       await this.toasts.success(done.message, { position: 'top' });
       void this.navController.navigateRoot('logged-in');
     } else {
-      this.users.offerLogIn({ email: done.email, header: '¡Listo!', message: done.message });
+      this.users.offerLogIn({ email: done.email, header: 'Contraseña nueva', message: done.message });
       void this.navController.navigateRoot('log-in');
     }
   }

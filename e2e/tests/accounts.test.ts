@@ -254,6 +254,38 @@ test.describe('accounts', () => {
     await page.waitForURL('**/logged-in/tabs/home');
   });
 
+  test('in the web build "Desde galería" picks a file, which becomes the profile picture', async ({
+    page,
+    request,
+  }) => {
+    await signedInAsNew(page, request, 'Pase-de-pecho-6');
+    const profile = await openProfile(page);
+    const avatar = profile.locator('.avatar img');
+    const before = await avatar.getAttribute('src');
+    // A picture as a phone's gallery would hold it: a JPEG larger than the profile's 1024 px.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1200;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#8b1e2d';
+      context.fillRect(0, 0, 1600, 1200);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
+    await profile.getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Desde galería' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await expect(page.locator('ion-loading')).toContainText('Actualizando foto de perfil');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await expect(avatar).not.toHaveAttribute('src', before ?? '');
+    await expect(avatar).toHaveAttribute('src', /\/media\//);
+    const size = await avatar.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(Math.max(...size)).toBeLessThanOrEqual(1024);
+  });
+
   test.describe('on an iPhone', () => {
     test.use({
       userAgent:

@@ -1,4 +1,5 @@
 import type { Camera, CameraOptions } from './camera';
+import { keepPicked } from './picked-files.web';
 
 interface CameraModalElement extends HTMLElement {
   facingMode: string;
@@ -43,7 +44,7 @@ export class WebCamera implements Camera {
         canvas.toBlob(resolve, type, options.quality / 100),
       );
       if (!file) throw new Error('No fue posible leer la imagen.');
-      return URL.createObjectURL(file);
+      return keepPicked(file);
     }
     const address = canvas.toDataURL(type, options.quality / 100);
     return address.slice(address.indexOf(',') + 1);

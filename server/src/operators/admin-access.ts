@@ -100,18 +100,17 @@ export function adminAccess(scope: FastifyInstance, options: AdminAccessOptions)
       return;
     }
     const unsafe = UNSAFE.has(request.method);
+    const cookie = request.cookies[SESSION_COOKIE];
+    // Automation that forgot its token learns what is missing before anything else.
+    if (!cookie && !config.adminPublic) {
+      return refuse(reply, 401, 'session', 'Inicia sesión en la consola o usa el token de administración.');
+    }
     if (unsafe && !fromOwnOrigin(request, options.publicUrl)) {
       return refuse(reply, 403, 'origin', 'Solicitud rechazada: no viene de la consola.');
     }
     if (config.adminPublic) return;
-    const cookie = request.cookies[SESSION_COOKIE];
     const session = cookie ? options.operators.session(cookie, options.now()) : null;
-    if (!session) {
-      // Automation that forgot its token still learns what is missing.
-      return cookie
-        ? refuse(reply, 401, 'session', 'Tu sesión terminó. Vuelve a entrar.')
-        : refuse(reply, 401, 'session', 'Inicia sesión en la consola o usa el token de administración.');
-    }
+    if (!session) return refuse(reply, 401, 'session', 'Tu sesión terminó. Vuelve a entrar.');
     if (unsafe) {
       const sent = request.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {

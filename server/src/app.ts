@@ -164,8 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     context.channel.add(socket);
   });
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
   userRoutes(app, context, options.rateLimit);
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);

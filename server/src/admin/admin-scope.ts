@@ -46,5 +46,5 @@ export async function adminScope(
     });
   });
   seasonFileRoutes(scope, context, history);
-  adminRoutes(scope, context);
+  await scope.register(adminRoutes, { context });
 }

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sessionUserId, type AppContext } from '../http/app-context.ts';
+import type { AppContext } from '../http/app-context.ts';
+import { sessionUserId } from '../http/request-session.ts';
 import { mediaAddress, publicOrigin } from './media-address.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

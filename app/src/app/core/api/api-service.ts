@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { APP_SETTINGS } from './app-settings';
+import { APP_SETTINGS } from '../settings/app-settings';
 
 /** A reply of the content service: one JSON object, read key by key by its caller. */
 export type ApiReply = Record<string, unknown>;

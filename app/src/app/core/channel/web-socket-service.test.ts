@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, createAppSettings } from './app-settings';
-import { OPEN_CHANNEL_SOCKET } from './native/channel-socket';
-import { FakeChannelSockets } from './native/channel-socket.fake';
-import { DevicePlatform } from './native/device-platform';
-import { FakeDevicePlatform } from './native/device-platform.fake';
+import { OPEN_CHANNEL_SOCKET } from '../native/channel-socket';
+import { FakeChannelSockets } from '../native/channel-socket.fake';
+import { DevicePlatform } from '../native/device-platform';
+import { FakeDevicePlatform } from '../native/device-platform.fake';
+import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
 import { retryDelay, WebSocketService } from './web-socket-service';
 
 describe('WebSocketService', () => {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { EventsService } from '../stores/events-service';
-import { FramesService } from '../stores/frames-service';
-import { GuideService } from '../stores/guide-service';
-import { SerialesService } from '../stores/seriales-service';
-import { SpaceService } from '../stores/space-service';
-import { APP_SETTINGS, createAppSettings } from './app-settings';
+import { ChannelHandler, WebSocketService } from '../core/channel/web-socket-service';
+import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
+import { EventsService } from './events-service';
+import { FramesService } from './frames-service';
+import { GuideService } from './guide-service';
 import { LiveRefresh } from './live-refresh';
-import { ChannelHandler, WebSocketService } from './web-socket-service';
+import { SerialesService } from './seriales-service';
+import { SpaceService } from './space-service';
 
 describe('LiveRefresh', () => {
   const calls: string[] = [];

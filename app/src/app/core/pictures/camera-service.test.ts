@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
+import { Camera } from '../native/camera';
+import { FakeCamera } from '../native/camera.fake';
+import { LoaderService } from '../ui/loader-service';
 import { CameraService } from './camera-service';
-import { LoaderService } from './loader-service';
-import { Camera } from './native/camera';
-import { FakeCamera } from './native/camera.fake';
 
 class RecordingLoader {
   readonly steps: string[] = [];

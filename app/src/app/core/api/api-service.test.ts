@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
 import { ApiService, TransportFailure } from './api-service';
-import { APP_SETTINGS, createAppSettings } from './app-settings';
 
 describe('ApiService', () => {
   let api: ApiService;

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 
-import { LoaderService } from './loader-service';
-import { Camera, CameraOptions } from './native/camera';
+import { Camera, CameraOptions } from '../native/camera';
+import { LoaderService } from '../ui/loader-service';
 
-export type { CameraOptions } from './native/camera';
+export type { CameraOptions } from '../native/camera';
 
 /**
  * The app's one road to the camera and the photo library. `defaultOptions` is a single shared

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { BrowserOptions, InAppBrowser } from './native/in-app-browser';
+import { BrowserOptions, InAppBrowser } from '../native/in-app-browser';
 
 /** The same look for every outside address the app opens. */
 export const BROWSER_OPTIONS: BrowserOptions = {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { InAppBrowser } from './native/in-app-browser';
-import { FakeInAppBrowser } from './native/in-app-browser.fake';
+import { InAppBrowser } from '../native/in-app-browser';
+import { FakeInAppBrowser } from '../native/in-app-browser.fake';
 import { BROWSER_OPTIONS, isValidURL, OpenLink } from './open-link';
 
 describe('isValidURL', () => {

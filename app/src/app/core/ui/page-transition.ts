@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { FadeOptions, PageTransitions } from './native/page-transitions';
+import { FadeOptions, PageTransitions } from '../native/page-transitions';
 
 const PRESET = {
   duration: 150,

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { FacebookAccess, FacebookFailure, FacebookProfile, FacebookSignIn } from './native/facebook-sign-in';
+import { FacebookAccess, FacebookFailure, FacebookProfile, FacebookSignIn } from '../native/facebook-sign-in';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 export const PROFILE_FIELDS = ['name', 'email', 'first_name', 'last_name', 'picture.type(large)'] as const;

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 
-import { APP_SETTINGS } from './app-settings';
-import { ChannelSocket, OPEN_CHANNEL_SOCKET } from './native/channel-socket';
-import { DevicePlatform } from './native/device-platform';
+import { ChannelSocket, OPEN_CHANNEL_SOCKET } from '../native/channel-socket';
+import { DevicePlatform } from '../native/device-platform';
+import { APP_SETTINGS } from '../settings/app-settings';
 
 /** Receives each message of the update channel, parsed from JSON. */
 export type ChannelHandler = (message: unknown) => void;

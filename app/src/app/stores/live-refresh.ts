@@ -1,12 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 
-import { EventsService } from '../stores/events-service';
-import { FramesService } from '../stores/frames-service';
-import { GuideService } from '../stores/guide-service';
-import { SerialesService } from '../stores/seriales-service';
-import { SpaceService } from '../stores/space-service';
-import { APP_SETTINGS } from './app-settings';
-import { WebSocketService } from './web-socket-service';
+import { WebSocketService } from '../core/channel/web-socket-service';
+import { APP_SETTINGS } from '../core/settings/app-settings';
+import { EventsService } from './events-service';
+import { FramesService } from './frames-service';
+import { GuideService } from './guide-service';
+import { SerialesService } from './seriales-service';
+import { SpaceService } from './space-service';
 
 /** A message of the update channel. */
 export interface ChannelMessage {

@@ -1,21 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
-import { ApiReply, ApiService, TransportFailure } from './api-service';
-import { APP_SETTINGS } from './app-settings';
+import type { User } from '../../models/user';
+import { ApiReply, ApiService, TransportFailure } from '../api/api-service';
+import { KeyValueStore } from '../native/key-value-store';
+import { APP_SETTINGS } from '../settings/app-settings';
 import { FacebookService } from './facebook-service';
-import { KeyValueStore } from './native/key-value-store';
-
-/** The account record that "users/get-user" returns in `user`; other fields pass untouched. */
-export interface User {
-  id: number | string;
-  role: string;
-  email?: string;
-  photo?: string;
-  notification_app?: number | string | boolean;
-  notification_email?: number | string | boolean;
-  [field: string]: unknown;
-}
 
 /** The session record kept on the device under `sessionKey`. */
 export interface SessionRecord {

@@ -2,11 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, createAppSettings } from './app-settings';
-import { FacebookSignIn } from './native/facebook-sign-in';
-import { FakeFacebookSignIn } from './native/facebook-sign-in.fake';
-import { KeyValueStore } from './native/key-value-store';
-import { FakeKeyValueStore } from './native/key-value-store.fake';
+import { FacebookSignIn } from '../native/facebook-sign-in';
+import { FakeFacebookSignIn } from '../native/facebook-sign-in.fake';
+import { KeyValueStore } from '../native/key-value-store';
+import { FakeKeyValueStore } from '../native/key-value-store.fake';
+import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
 import {
   EDIT_PROBLEM,
   EDIT_UNREACHABLE,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { RoutesOptions } from '../http/app-context.ts';
+import type { AdminRoutesOptions } from './record-admin-routes.ts';
 import { eventAdminRoutes } from './event-admin-routes.ts';
 import { recordAdminRoutes } from './record-admin-routes.ts';
 
@@ -7,7 +7,7 @@ import { recordAdminRoutes } from './record-admin-routes.ts';
  * The records of the operators' API, under /admin/api/. The admin scope around it checks access
  * first. Every change is announced on the update channel.
  */
-export const adminRoutes: FastifyPluginAsync<RoutesOptions> = async (app, options) => {
+export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
   await app.register(recordAdminRoutes, options);
   await app.register(eventAdminRoutes, options);
 };

@@ -46,5 +46,5 @@ export async function adminScope(
     });
   });
   seasonFileRoutes(scope, context, history);
-  await scope.register(adminRoutes, { context });
+  await scope.register(adminRoutes, { context, history });
 }

@@ -6,9 +6,7 @@ export type HistoryAction = 'create' | 'update' | 'delete' | 'publish' | 'unpubl
 
 /** What the history shows of who made a change. */
 export type HistoryActor =
-  | { kind: 'operator'; id: number | null; email: string }
-  | { kind: 'token' }
-  | { kind: 'system' };
+  { kind: 'operator'; id: number | null; email: string } | { kind: 'token' } | { kind: 'system' };
 
 export interface HistoryEntry {
   id: number;

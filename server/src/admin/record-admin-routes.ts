@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
-import { RecordRepository } from '../db/record-repository.ts';
+import { RECORD_TABLES, RecordRepository } from '../db/record-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { fieldErrors, notFound } from './admin-errors.ts';
@@ -33,7 +33,10 @@ function referenceProblems(context: RoutesOptions['context'], area: RecordArea, 
 }
 
 /** The catalogues edited record by record: paged lists, one record, create, change, delete. */
-export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, { context, history }) => {
+export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
+  app,
+  { context, history },
+) => {
   const records = new RecordRepository(context.db);
 
   for (const [name, area] of Object.entries(AREAS)) {
@@ -57,7 +60,10 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         schema: {
           tags,
           summary: `Lista ${name}: búsqueda, orden y páginas`,
-          querystring: Type.Unsafe({ type: 'object', properties: { ...listQueryProperties, ...filterProperties } }),
+          querystring: Type.Unsafe({
+            type: 'object',
+            properties: { ...listQueryProperties, ...filterProperties },
+          }),
           response: {
             200: Type.Object({
               error: Type.Boolean(),
@@ -77,7 +83,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             from: table,
             search: area.search,
             sortable: Object.fromEntries(['id', ...fields].map((f) => [f, f])),
-            defaultOrder: RecordRepository.order(table),
+            defaultOrder: RECORD_TABLES[table],
             tieBreak: 'id',
           },
           request.query,
@@ -89,7 +95,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.get(
       `${base}/:id`,
-      { schema: { tags, summary: `Un registro de ${name}`, params: IdParams, response: { 200: Type.Object({ error: Type.Boolean(), item }) } } },
+      { schema: { tags, summary: `Un registro de ${name}`, params: IdParams } },
       async (request, reply) => {
         const id = wireId(request.params.id);
         const row = id === null ? undefined : records.get(table, id);
@@ -110,9 +116,9 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.post(
       base,
-      { schema: { tags, summary: `Crea un registro de ${name}`, body: creating, response: { 201: Type.Object({ error: Type.Boolean(), item }) } } },
+      { schema: { tags, summary: `Crea un registro de ${name}`, body: creating } },
       async (request, reply) => {
-        const change = sanitizeRecord(name, { ...(request.body as Row) });
+        const change = sanitizeRecord(name, { ...(request.body as Row) }, context.publicUrl);
         const problems = referenceProblems(context, area, change);
         if (problems.length > 0) return fieldErrors(reply, problems);
         const created = context.db.transaction(() => {
@@ -134,12 +140,19 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.patch(
       `${base}/:id`,
-      { schema: { tags, summary: `Cambia los campos dados de un registro de ${name}`, params: IdParams, body: changing } },
+      {
+        schema: {
+          tags,
+          summary: `Cambia los campos dados de un registro de ${name}`,
+          params: IdParams,
+          body: changing,
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
         const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
         if (id === null || !before) return notFound(reply, area.label, request.params.id);
-        const change = sanitizeRecord(name, { ...(request.body as Row) });
+        const change = sanitizeRecord(name, { ...(request.body as Row) }, context.publicUrl);
         const problems = referenceProblems(context, area, change);
         if (problems.length > 0) return fieldErrors(reply, problems);
         const after = context.db.transaction(() => {
@@ -162,7 +175,13 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.delete(
       `${base}/:id`,
-      { schema: { tags, summary: 'Borra un registro y dice lo que se llevó; se deshace desde el historial', params: IdParams } },
+      {
+        schema: {
+          tags,
+          summary: 'Borra un registro y dice lo que se llevó; se deshace desde el historial',
+          params: IdParams,
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
         const snapshot = id === null ? null : captureDeletion(context.db, table, id);

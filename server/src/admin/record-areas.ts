@@ -143,7 +143,10 @@ export const EVENT_REFERENCES = {
  * problem per field: "El toro 17 no existe.". Checked before writing, so that the database's own
  * refusal never reaches an operator.
  */
-export function missingReferences(db: Db, wanted: { field: string; id: number; reference: Reference }[]): FieldProblem[] {
+export function missingReferences(
+  db: Db,
+  wanted: { field: string; id: number; reference: Reference }[],
+): FieldProblem[] {
   const problems: FieldProblem[] = [];
   for (const { field, id, reference } of wanted) {
     const row = db

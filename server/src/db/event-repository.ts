@@ -80,7 +80,10 @@ export class EventRepository {
               photo: row.abstract_photo ?? '',
               multimedia_type: row.abstract_multimedia_type,
             },
-      toreros: this.cartelToreros(row.id).map((t) => ({ torero_id: t.torero_id, toro_ids: t.toro_ids ?? [] })),
+      toreros: this.cartelToreros(row.id).map((t) => ({
+        torero_id: t.torero_id,
+        toro_ids: t.toro_ids ?? [],
+      })),
       ganaderia_ids: this.cartelGanaderias(row.id),
       publication: row.published === 1 ? 'published' : row.publish_at !== null ? 'scheduled' : 'draft',
       publish_at: row.publish_at,

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/typ
 import { RECORD_TABLES, RecordRepository } from '../db/record-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { fieldErrors, notFound } from './admin-errors.ts';
+import { fieldError, fieldErrors, notFound } from './admin-errors.ts';
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
@@ -153,6 +153,8 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
         if (id === null || !before) return notFound(reply, area.label, request.params.id);
         const change = sanitizeRecord(name, { ...(request.body as Row) }, context.publicUrl);
+        if (Object.keys(change).length === 0)
+          return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
         const problems = referenceProblems(context, area, change);
         if (problems.length > 0) return fieldErrors(reply, problems);
         const after = context.db.transaction(() => {

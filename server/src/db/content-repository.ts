@@ -69,6 +69,9 @@ export class ContentRepository {
         `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
          WHERE e.id = ? AND e.published = 1`,
       ),
+      anyEventById: db.prepare<[number], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id WHERE e.id = ?`,
+      ),
       cartelToreros: db.prepare<[number], CartelToreroRow>(
         `SELECT t.*, et.event_id FROM event_toreros et JOIN toreros t ON t.id = et.torero_id
          WHERE et.event_id = ? ORDER BY et.position`,
@@ -97,6 +100,11 @@ export class ContentRepository {
 
   event(id: number): EventRow | undefined {
     return this.statements.eventById.get(id);
+  }
+
+  /** An event whether published or not, for the operators. */
+  anyEvent(id: number): EventRow | undefined {
+    return this.statements.anyEventById.get(id);
   }
 
   /** The cartels of the given events, with the ganaderías and traits their toros point at. */

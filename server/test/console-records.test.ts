@@ -4,7 +4,16 @@ import { publishDueEvents } from '../src/admin/publication-clock.ts';
 import { HistoryRepository } from '../src/admin/history-repository.ts';
 import type { ChannelTarget } from '../src/channel/update-channel.ts';
 import { FIXTURE_NOW } from './fixtures/season.ts';
-import { consoleRequest, consoleSignIn, makeOperator, type ConsoleSession } from './console-helpers.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import {
+  consoleRequest,
+  consoleSignIn,
+  makeOperator,
+  multipartFile,
+  type ConsoleSession,
+} from './console-helpers.ts';
 import { ADMIN_TOKEN, post, testApp } from './test-app.ts';
 
 let app: FastifyInstance;
@@ -236,5 +245,42 @@ describe('API documentation', () => {
     });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe('pictures', () => {
+  const picture = (side: number, channels: 3 | 4) =>
+    sharp({ create: { width: side, height: side, channels, background: { r: 9, g: 9, b: 9, alpha: 0.5 } } })
+      .png()
+      .toBuffer();
+  const upload = async (use: string, data: Buffer) => {
+    const body = multipartFile('foto.png', data);
+    return consoleRequest(app, editor, { method: 'POST', url: `/admin/api/pictures?use=${use}`, ...body });
+  };
+
+  it.each([
+    ['a frame of another size', 'frame', 512, 4, 'El marco debe medir exactamente 1024 × 1024 píxeles.'],
+    [
+      'a frame without transparency',
+      'frame',
+      1024,
+      3,
+      'El marco debe ser un PNG con transparencia: sin ella taparía la foto.',
+    ],
+  ] as const)('refuses %s, naming the file', async (_case, use, side, channels, message) => {
+    const reply = await upload(use, await picture(side, channels));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([{ field: 'file', message }]);
+  });
+
+  it('stores a re-encoded picture and answers the path a record keeps', async () => {
+    const frame = await upload('frame', await picture(1024, 4));
+    expect(frame.statusCode).toBe(201);
+    expect(frame.json().path).toMatch(/^consola\/frame\/[0-9a-f]+\.png$/);
+    const portrait = (await upload('torero', await picture(3000, 3))).json();
+    expect(portrait).toMatchObject({ width: 1600, height: 1600 });
+    expect(portrait.path).toMatch(/\.jpg$/);
+    expect(existsSync(join(app.context.mediaDir, portrait.path))).toBe(true);
+    expect((await upload('torero', Buffer.from('no es una imagen'))).statusCode).toBe(400);
   });
 });

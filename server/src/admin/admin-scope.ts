@@ -9,6 +9,7 @@ import { adminRoutes } from './admin-routes.ts';
 import { HistoryRepository } from './history-repository.ts';
 import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
+import { pictureRoutes } from './picture-routes.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
 
@@ -50,6 +51,7 @@ export async function adminScope(
   seasonFileRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
+  await scope.register(pictureRoutes, { context, history });
   const stopClock = startPublicationClock(context, history);
   scope.addHook('onClose', async () => stopClock());
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
 import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { dateProblem } from './date-check.ts';
+import { AREAS } from './record-areas.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 
 /**
@@ -104,7 +105,17 @@ const contentSchema = eventSchema.properties!['abstract']!.anyOf![0]!;
 const cartelEntry = eventSchema.properties!['toreros']!.items!;
 const spaceFile = itemOf('spaces').properties!['files']!.items!;
 
-export const SHEETS: Sheet[] = [
+/**
+ * What a row must bring to make a new record: what the admin API asks of a new one; the tables'
+ * defaults fill the rest, as they do for a record made in the console.
+ */
+const NEW_RECORD_NEEDS: Record<string, string[]> = {
+  ...Object.fromEntries(Object.entries(AREAS).map(([name, area]) => [name, area.required])),
+  events: ['title', 'date'],
+  cartel: ['event_id', 'torero_id'],
+};
+
+const SHEET_LAYOUT: Sheet[] = [
   { name: 'series', table: 'series', key: ['id'], columns: columnsOf(itemOf('series')) },
   {
     name: 'ganaderias',
@@ -178,6 +189,11 @@ export const SHEETS: Sheet[] = [
   { name: 'frames', table: 'frames', key: ['photo_path'], columns: columnsOf(itemOf('frames')) },
   { name: 'topics', table: 'topics', key: ['title'], columns: columnsOf(itemOf('topics')) },
 ];
+
+export const SHEETS: Sheet[] = SHEET_LAYOUT.map((sheet) => ({
+  ...sheet,
+  columns: sheet.columns.map((c) => ({ ...c, required: NEW_RECORD_NEEDS[sheet.name]!.includes(c.name) })),
+}));
 
 const SHEET_BY_NAME = new Map(SHEETS.map((s) => [s.name, s]));
 
@@ -456,6 +472,8 @@ export async function checkSeasonFile(
 
   const checked = new Map<string, CheckedRow[]>();
   const declared = new Map(SHEETS.map((s) => [s.name, new Set<number>()]));
+  /** Every row's readable cells, faulty rows too, for the reference check. */
+  const pointing: { sheet: Sheet; row: number; values: Row }[] = [];
   const summary: SheetSummary = {};
   for (const sheetData of raw) {
     const sheet = SHEET_BY_NAME.get(sheetData.name);
@@ -506,6 +524,7 @@ export async function checkSeasonFile(
       }
       // A faulty row still declares its id: rows that point at it get no second, derived problem.
       if (typeof values['id'] === 'number') declared.get(sheet.name)!.add(values['id']);
+      pointing.push({ sheet, row, values });
       if (!ok) continue;
       const key = keyOf(sheet, values);
       const exists = existing.has(key);
@@ -554,15 +573,13 @@ export async function checkSeasonFile(
     }
     return set;
   };
-  for (const sheet of SHEETS) {
-    for (const { row, values } of checked.get(sheet.name) ?? []) {
-      for (const column of sheet.columns) {
-        const value = values[column.name];
-        if (!column.ref || value === undefined || value === null) continue;
-        for (const target of Array.isArray(value) ? value : [value as number]) {
-          if (!idsOf(column.ref.sheet).has(target)) {
-            problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
-          }
+  for (const { sheet, row, values } of pointing) {
+    for (const column of sheet.columns) {
+      const value = values[column.name];
+      if (!column.ref || value === undefined || value === null) continue;
+      for (const target of Array.isArray(value) ? value : [value as number]) {
+        if (!idsOf(column.ref.sheet).has(target)) {
+          problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
         }
       }
     }

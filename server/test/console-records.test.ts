@@ -109,6 +109,22 @@ describe('errors name the field and the reason', () => {
   });
 });
 
+describe('rich text', () => {
+  it('keeps only what the app renders of an operator’s HTML', async () => {
+    const topic = await send('POST', '/admin/api/topics', {
+      title: 'Suertes',
+      contenido:
+        '<p onclick="robar()">La <b>verónica</b><script>robar()</script></p><iframe src="https://x.example"></iframe>',
+      photo: '',
+    });
+    expect(topic.json().item.contenido).toBe('<p>La <b>verónica</b></p>');
+    await send('PATCH', '/admin/api/events/10', {
+      abstract: { contenido: '<a href="javascript:robar()">ver</a><em>bien</em>' },
+    });
+    expect((await appEvent(10)).abstract.contenido).toBe('<a>ver</a><em>bien</em>');
+  });
+});
+
 describe('drafts and publishing', () => {
   it('keeps a draft out of every app route until it is published, then announces it', async () => {
     const created = await send('POST', '/admin/api/events', {

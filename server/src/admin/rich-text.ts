@@ -20,7 +20,7 @@ export function sanitizeRecord(
   return change;
 }
 
-/** An event summary's HTML made safe. */
+/** Operator HTML made safe (an event summary, an imported description). */
 export function sanitizeSummary(html: string, publicUrl?: string): string {
   return sanitizeRichText(html, { imageHosts: richTextImageHosts([], publicUrl) });
 }

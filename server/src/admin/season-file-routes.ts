@@ -6,6 +6,7 @@ import type { AppContext } from '../http/app-context.ts';
 import type { SeasonImport } from '../season/season-format.ts';
 import { fieldError } from './admin-errors.ts';
 import type { HistoryRepository } from './history-repository.ts';
+import { sanitizeSummary } from './rich-text.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 import { exportSeasonJson } from './season-json.ts';
 import {
@@ -98,7 +99,7 @@ export function seasonFileRoutes(
           summary: checked.summary,
         });
       }
-      mergeSeason(context.db, checked);
+      mergeSeason(context.db, checked, (html) => sanitizeSummary(html, context.publicUrl));
       const counts = Object.entries(checked.summary)
         .map(([name, c]) => `${name}: ${c.create} nuevos, ${c.update} actualizados`)
         .join('; ');

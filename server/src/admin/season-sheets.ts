@@ -620,12 +620,22 @@ const POSITIONED = new Set(['series', 'space_files', 'frames', 'topics']);
  * Writes a checked season in one transaction: each row updates the record with its key or creates
  * it; the cartel of an event named in the cartel sheet is replaced by that sheet's rows.
  */
-export function mergeSeason(db: Db, checked: CheckedSeason): void {
+/** The HTML columns, stored only as the app may render them. */
+const RICH_TEXT: Record<string, string[]> = {
+  traits: ['descripcion'],
+  topics: ['contenido'],
+  events: ['abstract_contenido'],
+};
+
+export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: string) => string): void {
   db.transaction(() => {
     for (const sheet of SHEETS) {
       if (sheet.name === 'cartel') continue;
       for (const { values, exists } of checked.sheets.get(sheet.name) ?? []) {
         const row: Row = { ...values };
+        for (const column of RICH_TEXT[sheet.name] ?? []) {
+          if (typeof row[column] === 'string') row[column] = cleanHtml(row[column]);
+        }
         delete row['ganaderia_ids'];
         if (!exists && POSITIONED.has(sheet.table)) {
           const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
@@ -36,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends AccountOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   /** Folder served at /media/: season pictures and uploads. */
@@ -98,7 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
-  const demoProvider = options.demo ? new DemoFacebookProvider() : null;
+  const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
+  const seams = await accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
@@ -108,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.facebookVerifier ??
       demoProvider ??
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
+    apple: seams.apple,
+    mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
@@ -117,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('context', context);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
+    await context.mail.close();
     db.close();
   });
 
@@ -175,9 +180,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(eventRoutes, { context });
   await app.register(catalogueRoutes, { context });
-  userRoutes(app, context, options.rateLimit);
+  userRoutes(app, context, {
+    ...(options.rateLimit ? { limits: options.rateLimit } : {}),
+    links: seams.links,
+  });
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  seams.demoRoutes(app);
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 

@@ -78,8 +78,12 @@ function describe(error: AjvError, field: string): string {
       return `El campo ${name} debe ser a lo más ${String(p['limit'])}.`;
     case 'maxItems':
       return `La lista ${name} admite a lo más ${String(p['limit'])} elementos.`;
-    case 'enum':
-      return `El campo ${name} debe ser uno de: ${(p['allowedValues'] as unknown[]).map(String).join(', ')}.`;
+    case 'enum': {
+      const allowed = (p['allowedValues'] as unknown[]).filter((v) => v !== null).map(String);
+      return allowed.length > 8
+        ? `El campo ${name} no tiene un valor admitido.`
+        : `El campo ${name} debe ser uno de: ${allowed.join(', ')}.`;
+    }
     case 'pattern':
     case 'format':
       return `El campo ${name} no tiene la forma esperada.`;

@@ -4,6 +4,7 @@ import type { EventRow, GanaderiaRow, ToreroRow, ToroRow } from '../db/content-r
 import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
 import {
   DEFAULT_DURATION_MINUTES,
+  BULLRING_TIME_ZONE,
   formatLocalDate,
   normalLocalDate,
   parseLocalDate,
@@ -21,8 +22,6 @@ import type { AdminRoutesOptions } from './record-admin-routes.ts';
 import { sanitizeSummary } from './rich-text.ts';
 
 type Status = 'past' | 'now' | 'upcoming';
-
-export const TIME_ZONE = 'America/Mexico_City';
 
 /** Instead of a date, on the demo season only: dates the event so that it is in that state now. */
 const StatusField = Type.Object({
@@ -80,7 +79,7 @@ const EventListQuery = Type.Unsafe<
 const tags = ['events'];
 
 /** The date that puts an event in the given state against the clock, keeping its length. */
-function dateForStatus(status: Status, durationMinutes: number, now: Date): string {
+function dateForStatus(status: Status, durationMinutes: number, now: Date, timeZone: string | null): string {
   const minute = 60_000;
   const clock = Math.floor(now.getTime() / minute) * minute;
   const start =
@@ -89,7 +88,7 @@ function dateForStatus(status: Status, durationMinutes: number, now: Date): stri
       : status === 'past'
         ? clock - durationMinutes * minute - 24 * 60 * minute
         : clock + 7 * 24 * 60 * minute;
-  return formatLocalDate(start);
+  return formatLocalDate(start, timeZone);
 }
 
 /** "el evento 12 «Corrida de Reyes»". */
@@ -131,8 +130,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       ...shaped,
       id,
       publication,
-      publish_at: publish_at === null ? null : formatLocalDate(publish_at),
-      time_zone: TIME_ZONE,
+      publish_at: publish_at === null ? null : formatLocalDate(publish_at, record.time_zone),
+      time_zone: record.time_zone ?? BULLRING_TIME_ZONE,
       record,
     };
   };
@@ -285,7 +284,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const problems = problemsOf(body);
       if (problems.length > 0) return refuse(reply, problems);
       const date =
-        body.date === undefined ? formatLocalDate(context.now().getTime()) : normalLocalDate(body.date)!;
+        body.date === undefined
+          ? formatLocalDate(context.now().getTime(), body.time_zone ?? null)
+          : normalLocalDate(body.date)!;
       const toreros = (body.toreros ?? []).map((entry) => ({
         torero: byId.torero.get(entry.torero_id)!,
         toros: (entry.toro_ids ?? []).map((t) => byId.toro.get(t)!),
@@ -303,6 +304,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           abstract_contenido: body.abstract?.contenido ?? null,
           abstract_photo: body.abstract ? (body.abstract.photo ?? '') : null,
           abstract_multimedia_type: body.abstract?.multimedia_type ?? null,
+          time_zone: body.time_zone ?? null,
         },
         toreros,
         ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
@@ -344,7 +346,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
       const date = status
-        ? dateForStatus(status, duration, context.now())
+        ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
         : change.date && normalLocalDate(change.date);
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
       const id = context.db.transaction(() => {
@@ -390,8 +392,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const problems = problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? before.duration_minutes;
+      const timeZone = change.time_zone === undefined ? before.time_zone : change.time_zone;
       const date = status
-        ? dateForStatus(status, duration, context.now())
+        ? dateForStatus(status, duration, context.now(), timeZone)
         : change.date && normalLocalDate(change.date);
       context.db.transaction(() => {
         events.update(id, { ...change, ...(date ? { date } : {}) });
@@ -459,7 +462,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (request.body.at !== undefined) {
         const problem = dateProblem(request.body.at, true);
         if (problem) return fieldError(reply, 'at', problem);
-        at = parseLocalDate(request.body.at)!;
+        at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();
       context.db.transaction(() => {
@@ -471,7 +474,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           record_id: id,
           summary: now
             ? `Publicación de ${eventName(after)}`
-            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!)}`,
+            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
           before,
           after,
         });

@@ -362,7 +362,12 @@ function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { pr
     case 'enum': {
       const text = String(raw).trim();
       if (!column.values!.includes(text)) {
-        return { problem: `Debe ser ${column.values!.filter((v) => v !== null).join(' o ')}.` };
+        const allowed = column.values!.filter((v) => v !== null);
+        // A long list (time zones) is not worth reading out.
+        return {
+          problem:
+            allowed.length > 8 ? `«${text}» no es un valor admitido.` : `Debe ser ${allowed.join(' o ')}.`,
+        };
       }
       return { value: text };
     }

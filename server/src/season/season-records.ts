@@ -35,6 +35,12 @@ export const LocalDate = Type.String({
   pattern: '^\\s*\\d{4}-\\d{2}-\\d{2}[ T]\\d{2}:\\d{2}(:\\d{2})?\\s*$',
 });
 
+/** An IANA time zone name ("America/Tijuana"), or null for the bullrings' usual one, Mexico City's. */
+export const TimeZone = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  enum: [...Intl.supportedValuesOf('timeZone'), null],
+});
+
 export const MultimediaType = Type.Unsafe<'image' | 'video' | null>({
   type: ['string', 'null'],
   enum: ['image', 'video', null],
@@ -116,6 +122,8 @@ export const Event = Type.Object({
   place: Type.String({ maxLength: 500 }),
   /** Start, local time of the bullring. */
   date: LocalDate,
+  /** The plaza's time zone, where it is not Mexico City's. */
+  time_zone: Type.Optional(TimeZone),
   /** How long the festejo lasts; 180 when absent. */
   duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   photo: ShortText,

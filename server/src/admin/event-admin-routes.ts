@@ -237,7 +237,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         { where, params: { serial_id: q.serial_id, from: q.from, to_next: toNext } },
         'e.id AS id',
       );
-      const items = page.items.map(({ id }) => adminItem(request, id)!);
+      // One pass over the page's cartels: the app's shape reads the ganaderías and traits once.
+      const rows = page.items.map(({ id }) => context.content.anyEvent(id)!);
+      const shaped = appShape(request, rows);
+      const items = rows.map((row, i) => withAdminFields(shaped[i]!, events.snapshot(row.id)!));
       return { error: false, ...page, items };
     },
   );

@@ -226,7 +226,35 @@ function cellValue(value: ExcelJS.CellValue): unknown {
   return value;
 }
 
+/** What a workbook may hold once unpacked: far above any season, far below what would sink the service. */
+const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+const MAX_ZIP_ENTRIES = 2000;
+
+/**
+ * Whether a workbook's zip says it unpacks to a sane size, read from its central directory before
+ * anything is inflated: a small file can claim gigabytes.
+ */
+function workbookSizeSane(data: Buffer): boolean {
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  const from = Math.max(0, data.length - 65_557);
+  const end = data.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]), data.length - 22);
+  if (end < from) return false;
+  const entries = data.readUInt16LE(end + 10);
+  let offset = data.readUInt32LE(end + 16);
+  if (entries > MAX_ZIP_ENTRIES) return false;
+  let total = 0;
+  for (let i = 0; i < entries; i++) {
+    if (offset + 46 > data.length || data.readUInt32LE(offset) !== 0x02014b50) return false;
+    total += data.readUInt32LE(offset + 24);
+    if (total > MAX_UNPACKED_BYTES) return false;
+    offset +=
+      46 + data.readUInt16LE(offset + 28) + data.readUInt16LE(offset + 30) + data.readUInt16LE(offset + 32);
+  }
+  return true;
+}
+
 async function readXlsx(data: Buffer): Promise<RawSheet[]> {
+  if (!workbookSizeSane(data)) throw new Error('workbook too large once unpacked');
   const workbook = new ExcelJS.Workbook();
   // exceljs types its input as the old, ArrayBuffer-only Buffer.
   await workbook.xlsx.load(data as unknown as Parameters<typeof workbook.xlsx.load>[0]);

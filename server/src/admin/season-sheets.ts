@@ -253,8 +253,10 @@ function workbookSizeSane(data: Buffer): boolean {
   return true;
 }
 
+class OversizedWorkbook extends Error {}
+
 async function readXlsx(data: Buffer): Promise<RawSheet[]> {
-  if (!workbookSizeSane(data)) throw new Error('workbook too large once unpacked');
+  if (!workbookSizeSane(data)) throw new OversizedWorkbook();
   const workbook = new ExcelJS.Workbook();
   // exceljs types its input as the old, ArrayBuffer-only Buffer.
   await workbook.xlsx.load(data as unknown as Parameters<typeof workbook.xlsx.load>[0]);
@@ -488,14 +490,17 @@ export async function checkSeasonFile(
     } else {
       raw = await readXlsx(data);
     }
-  } catch {
+  } catch (error) {
     return {
       problems: [
         {
           sheet: 'archivo',
           row: 0,
           column: '',
-          message: `No se pudo leer el archivo como ${format.toUpperCase()}.`,
+          message:
+            error instanceof OversizedWorkbook
+              ? 'El libro es demasiado grande una vez descomprimido.'
+              : `No se pudo leer el archivo como ${format.toUpperCase()}.`,
         },
       ],
       summary: {},

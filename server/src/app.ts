@@ -18,6 +18,7 @@ import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
@@ -57,6 +58,8 @@ export interface AppOptions extends AccountOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
+  richTextImageHosts?: string[];
   /** Caps and pings of the update channel. */
   channel?: ChannelLimits;
   /** Host names (host[:port]) the service answers under besides the public address's. */
@@ -115,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
+    richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
   };

@@ -85,7 +85,7 @@ describe('errors name the field and the reason', () => {
       '/admin/api/events',
       { title: 'X', date: '2027-02-30 17:00' },
       'date',
-      'La fecha 30 de febrero no existe.',
+      'El campo «date»: la fecha 30 de febrero no existe.',
     ],
     [
       '/admin/api/events',
@@ -186,7 +186,10 @@ describe('drafts and publishing', () => {
   it('refuses an impossible publication time by name', async () => {
     const reply = await send('POST', '/admin/api/events/10/publish', { at: '2027-02-29 10:00' });
     expect(reply.json().errors).toEqual([
-      { field: 'at', message: 'La fecha 29 de febrero de 2027 no existe.' },
+      {
+        field: 'at',
+        message: 'El campo «at»: la fecha 29 de febrero de 2027 no existe: 2027 no es bisiesto.',
+      },
     ]);
   });
 });

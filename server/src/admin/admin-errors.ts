@@ -20,6 +20,11 @@ export function fieldError(reply: FastifyReply, field: string, message: string, 
   return fieldErrors(reply, [{ field, message }], status);
 }
 
+/** A date reading's problem as a sentence of its own: "La fecha 30 de febrero no existe.". */
+export function sentence(problem: string): string {
+  return `${problem.charAt(0).toUpperCase()}${problem.slice(1)}.`;
+}
+
 /** "El toro 17 no existe." */
 export function notFound(reply: FastifyReply, label: string, id: string | number) {
   return reply.code(404).send({ error: true, code: 'not_found', message: `${label} ${id} no existe.` });

@@ -12,14 +12,14 @@ import {
 import { shapeEvent } from '../events/event-shape.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { sanitizeRichText } from '../content/rich-text.ts';
+import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
 import { Event } from '../season/season-records.ts';
 import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-errors.ts';
-import { dateProblem } from './date-check.ts';
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { EVENT_REFERENCES, missingReferences } from './record-areas.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
-import { sanitizeSummary } from './rich-text.ts';
 
 type Status = 'past' | 'now' | 'upcoming';
 
@@ -146,8 +146,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       });
     }
     if (change.date !== undefined) {
-      const problem = dateProblem(change.date, true);
-      if (problem) problems.push({ field: 'date', message: problem });
+      const { problem } = readDateTime(change.date);
+      if (problem) problems.push({ field: 'date', message: dateMessage('date', problem) });
     }
     const wanted: Parameters<typeof missingReferences>[1] = [];
     if (typeof change.serial_id === 'number') {
@@ -189,7 +189,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           ...change,
           abstract: {
             ...change.abstract,
-            contenido: sanitizeSummary(change.abstract.contenido, context.publicUrl),
+            contenido: sanitizeRichText(change.abstract.contenido, context.richText),
           },
         }
       : change;
@@ -463,8 +463,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const id = before.id;
       let at: number | null = null;
       if (request.body.at !== undefined) {
-        const problem = dateProblem(request.body.at, true);
-        if (problem) return fieldError(reply, 'at', problem);
+        const { problem } = readDateTime(request.body.at);
+        if (problem) return fieldError(reply, 'at', dateMessage('at', problem));
         at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();

@@ -3,8 +3,8 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify as stringifyCsv } from 'csv-stringify/sync';
 import type { Db } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
-import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
-import { dateProblem } from './date-check.ts';
+import { readDateTime, readDay } from '../season/calendar-dates.ts';
+import { sentence } from './admin-errors.ts';
 import { AREAS } from './record-areas.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 
@@ -401,20 +401,10 @@ function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { pr
       }
       return { value: text };
     }
-    case 'datetime': {
-      const text = String(raw).trim();
-      const problem = dateProblem(text, true);
-      if (problem) return { problem };
-      return { value: formatLocalDate(parseLocalDate(text)!) };
-    }
+    case 'datetime':
     case 'day': {
-      const text = String(raw).trim();
-      // Founding dates and birthdays may be told loosely ("1931"); a full date must be a real one.
-      if (/^\d{4}-\d{1,2}-\d{1,2}$/.test(text)) {
-        const problem = dateProblem(text, false);
-        if (problem) return { problem };
-      }
-      return { value: text };
+      const reading = (column.kind === 'day' ? readDay : readDateTime)(String(raw));
+      return reading.problem ? { problem: sentence(reading.problem) } : { value: reading.value! };
     }
     default:
       return { value: typeof raw === 'string' ? raw : String(raw) };

@@ -1,3 +1,5 @@
+import { MONTH_NAMES, readDateTime } from '../season/calendar-dates.ts';
+
 /**
  * Time at the bullring. Event dates are stored and sent as the plaza's wall-clock text
  * ("YYYY-MM-DD HH:mm:ss"), read in the plaza's time zone: America/Mexico_City unless the event
@@ -8,22 +10,7 @@ export const BULLRING_TIME_ZONE = 'America/Mexico_City';
 export const DEFAULT_DURATION_MINUTES = 180;
 
 /** Month names as the app shows them, January first. */
-export const MONTH_NAMES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+export { MONTH_NAMES };
 
 interface WallClock {
   year: number;
@@ -34,11 +21,11 @@ interface WallClock {
   second: number;
 }
 
-/** The parts of a local date text, or null when it is no calendar date and time. */
+/** The parts of a local date text, or null when it is no calendar date and time (calendar-dates). */
 function readLocalDate(text: string): WallClock | null {
-  const match = LOCAL_DATE.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as [
+  const { value } = readDateTime(text);
+  if (value === undefined) return null;
+  const [year, month, day, hour, minute, second] = value.split(/[- :]/).map(Number) as [
     number,
     number,
     number,
@@ -46,17 +33,6 @@ function readLocalDate(text: string): WallClock | null {
     number,
     number,
   ];
-  const check = new Date(Date.UTC(year, month - 1, day));
-  // Reject dates such as 2027-02-30 that Date.UTC would silently roll over.
-  if (
-    check.getUTCMonth() !== month - 1 ||
-    check.getUTCDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    return null;
-  }
   return { year, month, day, hour, minute, second };
 }
 

@@ -1,3 +1,4 @@
+import type { RichTextOptions } from '../content/rich-text.ts';
 import type { UserRepository } from '../accounts/user-repository.ts';
 import type { AppleVerifier } from '../apple/apple-verifier.ts';
 import type { UpdateChannel } from '../channel/update-channel.ts';
@@ -19,6 +20,8 @@ export interface AppContext {
   now: () => Date;
   mediaDir: string;
   publicUrl: string | undefined;
+  /** How operator HTML is cleaned before it is stored (the hosts pictures in it may come from). */
+  richText: RichTextOptions;
   adminToken: string;
   demo: boolean;
 }

@@ -187,8 +187,16 @@ export function seasonFileRoutes(
       cleanSeasonHtml(season, context.richText);
       const tooLarge = replyTooLarge(season);
       if (tooLarge) return fieldError(reply, 'events', tooLarge);
+      // The service's own exports mark drafts beside the import format's fields.
+      const drafts = (season.events as { id: number; publication?: string }[])
+        .filter((e) => e.publication === 'draft')
+        .map((e) => e.id);
       try {
-        importSeason(context.db, season);
+        context.db.transaction(() => {
+          importSeason(context.db, season);
+          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
+          for (const id of drafts) draft.run(id);
+        })();
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { sanitizeRichText } from '../content/rich-text.ts';
 import { cleanSeasonHtml } from '../content/season-html.ts';
-import { seasonDateProblem } from '../season/calendar-dates.ts';
+import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
@@ -193,7 +193,9 @@ export function seasonFileRoutes(
         .map((e) => e.id);
       try {
         context.db.transaction(() => {
-          importSeason(context.db, season);
+          // Event dates are compared and sorted as text: each is stored in its full form.
+          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+          importSeason(context.db, { ...season, events });
           const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
           for (const id of drafts) draft.run(id);
         })();

@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatAutocompleteModule, MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
+import { MatChipsModule } from '@angular/material/chips';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { debounceTime } from 'rxjs';
+
+import { ConsoleApi } from '../core/console-api';
+import { messageOf } from '../core/field-errors';
+import { RecordLabels } from '../core/record-labels';
+import { PickerOption, searchOptions } from './record-picker';
+
+/** Several records of a catalogue, in order; the control holds their ids. */
+@Component({
+  selector: 'fc-record-chips',
+  imports: [ReactiveFormsModule, MatAutocompleteModule, MatChipsModule, MatFormFieldModule, MatIconModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <mat-form-field class="field">
+      <mat-label>{{ label() }}</mat-label>
+      <mat-chip-grid #grid [attr.aria-label]="label()">
+        @for (chip of chips(); track chip.id) {
+          <mat-chip-row (removed)="remove(chip.id)">
+            {{ chip.line }}
+            <button matChipRemove type="button" [attr.aria-label]="'Quitar ' + chip.line">
+              <span aria-hidden="true">✕</span>
+            </button>
+          </mat-chip-row>
+        }
+        <input
+          [placeholder]="placeholder()"
+          [formControl]="search"
+          [matChipInputFor]="grid"
+          [matAutocomplete]="auto"
+          (focus)="find('')"
+          (blur)="control().markAsTouched()"
+        />
+      </mat-chip-grid>
+      <mat-autocomplete #auto="matAutocomplete" (optionSelected)="add($event)">
+        @for (option of options(); track option.id) {
+          <mat-option [value]="option">{{ option.line }}</mat-option>
+        } @empty {
+          <mat-option disabled>{{ searching() ? 'Buscando…' : 'Nada coincide con lo escrito.' }}</mat-option>
+        }
+      </mat-autocomplete>
+      @if (hint()) {
+        <mat-hint>{{ hint() }}</mat-hint>
+      }
+      @if (control().errors?.['server']) {
+        <mat-hint class="fc-error">{{ error() }}</mat-hint>
+      }
+    </mat-form-field>
+  `,
+  styles: `
+    .field {
+      width: 100%;
+    }
+  `,
+})
+export class RecordChips {
+  private readonly api = inject(ConsoleApi);
+  private readonly labels = inject(RecordLabels);
+
+  readonly control = input.required<FormControl<number[]>>();
+  readonly record = input.required<string>();
+  readonly label = input.required<string>();
+  readonly placeholder = input('Escribe para buscar…');
+  readonly hint = input('');
+  readonly filter = input<Record<string, string | number>>({});
+
+  protected readonly search = new FormControl<string | PickerOption>('', { nonNullable: true });
+  protected readonly options = signal<PickerOption[]>([]);
+  protected readonly searching = signal(false);
+  protected readonly chips = signal<PickerOption[]>([]);
+  private readonly errorText = signal('');
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.search.valueChanges.pipe(debounceTime(200), takeUntilDestroyed(destroyRef)).subscribe((typed) => {
+      if (typeof typed === 'string') void this.find(typed);
+    });
+    effect(() => {
+      const control = this.control();
+      const show = (ids: number[]) =>
+        void Promise.all(
+          ids.map(async (id) => ({ id, line: await this.labels.label(this.record(), id) })),
+        ).then((chips) => this.chips.set(chips));
+      show(control.value);
+      const values = control.valueChanges.subscribe(show);
+      const status = control.statusChanges.subscribe(() =>
+        this.errorText.set(messageOf(control, this.label())),
+      );
+      return () => {
+        values.unsubscribe();
+        status.unsubscribe();
+      };
+    });
+  }
+
+  protected error(): string {
+    return this.errorText() || messageOf(this.control(), this.label());
+  }
+
+  protected async find(q: string): Promise<void> {
+    this.searching.set(true);
+    try {
+      const taken = new Set(this.control().value);
+      const found = await searchOptions(this.api, this.labels, this.record(), q, this.filter());
+      this.options.set(found.filter((option) => !taken.has(option.id)));
+    } catch {
+      this.options.set([]);
+    } finally {
+      this.searching.set(false);
+    }
+  }
+
+  protected add(selected: MatAutocompleteSelectedEvent): void {
+    const option = selected.option.value as PickerOption;
+    const control = this.control();
+    if (!control.value.includes(option.id)) control.setValue([...control.value, option.id]);
+    control.markAsDirty();
+    this.search.setValue('');
+  }
+
+  protected remove(id: number): void {
+    const control = this.control();
+    control.setValue(control.value.filter((kept) => kept !== id));
+    control.markAsDirty();
+  }
+}

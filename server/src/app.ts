@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
-import { adminRoutes } from './admin/admin-routes.ts';
+import { adminScope } from './admin/admin-scope.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { UpdateChannel } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
@@ -18,6 +19,7 @@ import type { AppContext } from './http/app-context.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
+import type { SignInLimits } from './operators/session-routes.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,6 +53,8 @@ export interface AppOptions {
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
   rateLimit?: RateLimitSettings;
+  /** Console sign-in limits (tests lower them). */
+  signInLimits?: SignInLimits;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -109,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
+  await app.register(cookie);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
   await app.register(multipart, {
@@ -164,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   userRoutes(app, context, options.rateLimit);
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
-  await app.register(async (scope) => adminRoutes(scope, context));
+  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 
   return app;

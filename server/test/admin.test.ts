@@ -18,17 +18,20 @@ function patchEvent(id: number | string, payload: Record<string, unknown>) {
 const publicEvent = async (id: number) => (await app.inject(`/api/events/event/${id}`)).json()['event'];
 
 describe('admin API', () => {
-  it.each([undefined, 'Bearer wrong', `Bearer ${ADMIN_TOKEN}x`, ADMIN_TOKEN])(
-    'refuses the authorization %s',
-    async (header) => {
-      const reply = await app.inject({
-        url: '/admin/api/events',
-        headers: header ? { authorization: header } : {},
-      });
-      expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ error: true, message: 'Token de administración inválido.' });
-    },
-  );
+  const SIGN_IN = 'Inicia sesión en la consola o usa el token de administración.';
+  it.each([
+    [undefined, SIGN_IN],
+    [ADMIN_TOKEN, SIGN_IN],
+    ['Bearer wrong', 'Token de administración inválido.'],
+    [`Bearer ${ADMIN_TOKEN}x`, 'Token de administración inválido.'],
+  ])('refuses the authorization %s', async (header, message) => {
+    const reply = await app.inject({
+      url: '/admin/api/events',
+      headers: header ? { authorization: header } : {},
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ error: true, message });
+  });
 
   it('lists events and changes title, place, date and series, as the app then reads them', async () => {
     expect((await app.inject({ url: '/admin/api/events', headers: auth })).json()['items']).toHaveLength(3);

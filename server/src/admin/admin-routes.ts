@@ -1,11 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SqliteError } from 'better-sqlite3';
 import { ALL_TARGETS, type ChannelTarget } from '../channel/update-channel.ts';
 import { importSeason, insertEvent, writeCartel } from '../db/season-import.ts';
 import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
-import { bearerToken, wireId, type AppContext } from '../http/app-context.ts';
+import { wireId, type AppContext } from '../http/app-context.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import type { SeasonImport } from '../season-format.ts';
 import { seasonSchema } from './season-schema.ts';
@@ -201,10 +200,6 @@ interface EventChange {
   ganaderia_ids?: number[];
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 /** The date that puts an event in the given state against the clock, keeping its length. */
 function dateForStatus(status: 'past' | 'now' | 'upcoming', durationMinutes: number, now: Date): string {
   const minute = 60_000;
@@ -218,18 +213,8 @@ function dateForStatus(status: 'past' | 'now' | 'upcoming', durationMinutes: num
   return formatLocalDate(start);
 }
 
-/** The operators' API. Every change is announced on the update channel. */
+/** The operators' API; the admin scope checks access first. Every change is announced on the update channel. */
 export function adminRoutes(app: FastifyInstance, context: AppContext): void {
-  const expected = digest(context.adminToken);
-  // Every route of this scope is the operators': the check must not look at the raw address, which a
-  // client may percent-encode ("/admin/%61pi/…") and still reach the same route.
-  app.addHook('onRequest', async (request, reply) => {
-    const token = bearerToken(request);
-    if (!token || !timingSafeEqual(digest(token), expected)) {
-      return reply.code(401).send({ error: true, message: 'Token de administración inválido.' });
-    }
-  });
-
   const refused = (reply: FastifyReply, error: unknown) => {
     if (error instanceof SqliteError) {
       return reply

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/app-context.ts';
+import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.ts';
+import { OperatorRepository } from '../operators/operator-repository.ts';
+import { operatorRoutes } from '../operators/operator-routes.ts';
+import { sessionRoutes, type SignInLimits } from '../operators/session-routes.ts';
+import { adminErrorHandler } from './admin-errors.ts';
+import { adminRoutes } from './admin-routes.ts';
+import { HistoryRepository } from './history-repository.ts';
+import { openApi } from './openapi.ts';
+
+export interface AdminScopeOptions {
+  signInLimits?: SignInLimits;
+}
+
+/**
+ * Everything under /admin/api: the console's session and operators, and the records. One
+ * encapsulated scope, so that its access check and its error envelope cover every route in it and
+ * nothing outside.
+ */
+export async function adminScope(
+  scope: FastifyInstance,
+  context: AppContext,
+  options: AdminScopeOptions = {},
+) {
+  const access: AdminAccessOptions = {
+    adminToken: context.adminToken,
+    operators: new OperatorRepository(context.db),
+    now: context.now,
+    publicUrl: context.publicUrl,
+  };
+  const history = new HistoryRepository(context.db, context.now);
+  adminErrorHandler(scope);
+  adminAccess(scope, access);
+  await openApi(scope);
+  sessionRoutes(scope, access, options.signInLimits);
+  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) => {
+    history.add(request.adminActor, {
+      action,
+      record: 'operators',
+      record_id: (after ?? before)?.id ?? null,
+      summary: `${action === 'create' ? 'Alta' : action === 'delete' ? 'Baja' : 'Cambio'} del operador ${(after ?? before)?.email ?? ''}`,
+      before,
+      after,
+    });
+  });
+  adminRoutes(scope, context);
+}

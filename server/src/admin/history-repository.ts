@@ -1,0 +1,137 @@
+import type { Db } from '../db/database.ts';
+import type { AdminActor } from '../operators/admin-access.ts';
+import { listPage, type ListQuery, type Page } from './list-query.ts';
+
+export type HistoryAction = 'create' | 'update' | 'delete' | 'publish' | 'unpublish' | 'import' | 'undo';
+
+/** What the history shows of who made a change. */
+export type HistoryActor = { kind: 'operator'; id: number | null; email: string } | { kind: 'token' };
+
+export interface HistoryEntry {
+  id: number;
+  at: string;
+  actor: HistoryActor;
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary: string;
+  before: unknown;
+  after: unknown;
+  /** The entry that undid this one, if any. */
+  undone_by: number | null;
+}
+
+interface HistoryRow {
+  id: number;
+  at: string;
+  actor_kind: 'operator' | 'token';
+  operator_id: number | null;
+  operator_email: string | null;
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary: string;
+  before_json: string | null;
+  after_json: string | null;
+  undone_by: number | null;
+}
+
+export interface NewHistoryEntry {
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary?: string;
+  before: unknown;
+  after: unknown;
+}
+
+function entryOf(row: HistoryRow): HistoryEntry {
+  return {
+    id: row.id,
+    at: row.at,
+    actor:
+      row.actor_kind === 'token'
+        ? { kind: 'token' }
+        : { kind: 'operator', id: row.operator_id, email: row.operator_email ?? '' },
+    action: row.action,
+    record: row.record,
+    record_id: row.record_id,
+    summary: row.summary,
+    before: row.before_json === null ? null : JSON.parse(row.before_json),
+    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    undone_by: row.undone_by,
+  };
+}
+
+/** The record of every admin change: who, when, what, before and after. */
+export class HistoryRepository {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO history (at, actor_kind, operator_id, operator_email, action, record, record_id, summary,
+                              before_json, after_json)
+         VALUES (@at, @actor_kind, @operator_id, @operator_email, @action, @record, @record_id, @summary,
+                 @before_json, @after_json)`,
+      ),
+      byId: db.prepare<[number], HistoryRow>('SELECT * FROM history WHERE id = ?'),
+      latestOf: db.prepare<[string, number], { id: number }>(
+        'SELECT id FROM history WHERE record = ? AND record_id = ? ORDER BY id DESC LIMIT 1',
+      ),
+      markUndone: db.prepare<[number, number]>('UPDATE history SET undone_by = ? WHERE id = ?'),
+    };
+  }
+
+  add(actor: AdminActor | null, entry: NewHistoryEntry): number {
+    const result = this.statements.insert.run({
+      at: this.now().toISOString(),
+      actor_kind: actor?.kind === 'operator' ? 'operator' : 'token',
+      operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
+      operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
+      action: entry.action,
+      record: entry.record,
+      record_id: entry.record_id,
+      summary: entry.summary ?? '',
+      before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
+      after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
+    });
+    return Number(result.lastInsertRowid);
+  }
+
+  get(id: number): HistoryEntry | undefined {
+    const row = this.statements.byId.get(id);
+    return row ? entryOf(row) : undefined;
+  }
+
+  /** The newest entry about a record, to tell whether an older one can still be undone. */
+  latestOf(record: string, recordId: number): number | undefined {
+    return this.statements.latestOf.get(record, recordId)?.id;
+  }
+
+  markUndone(id: number, by: number): void {
+    this.statements.markUndone.run(by, id);
+  }
+
+  list(filter: { record?: string; record_id?: number }, query: ListQuery): Page<HistoryEntry> {
+    const where: string[] = [];
+    if (filter.record) where.push('record = @record');
+    if (filter.record_id !== undefined) where.push('record_id = @record_id');
+    const page = listPage<HistoryRow>(
+      this.db,
+      {
+        from: 'history',
+        search: ['summary', 'operator_email'],
+        sortable: { at: 'id' },
+        defaultOrder: 'id DESC',
+        tieBreak: 'id',
+      },
+      query,
+      { where, params: { record: filter.record, record_id: filter.record_id } },
+    );
+    return { ...page, items: page.items.map(entryOf) };
+  }
+}

@@ -74,7 +74,7 @@ export function bodyOf(
     if (value === '' && field.nullable) value = null;
     if (field.kind === 'number' && value === '') value = null;
     // A new record leaves out what was left empty: the service's defaults apply.
-    if (creating && (value === null || value === '') && !field.nullable) continue;
+    if (creating && (value === null || value === '')) continue;
     body[field.name] = value;
   }
   return body;

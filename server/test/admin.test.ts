@@ -88,11 +88,11 @@ describe('admin API', () => {
     },
   );
 
-  it('import replaces the whole season in one go, and refuses a malformed season without touching the current one', async () => {
+  it('a season put replaces the whole season in one go, and refuses a malformed season without touching the current one', async () => {
     const season = fixtureSeason();
     season.events = season.events.slice(0, 1);
     expect(
-      (await app.inject({ method: 'POST', url: '/admin/api/import', headers: auth, payload: season }))
+      (await app.inject({ method: 'PUT', url: '/admin/api/season', headers: auth, payload: season }))
         .statusCode,
     ).toBe(200);
     expect((await post(app, '/api/events/events', { serial_id: 0, month: 0 })).body['events']).toHaveLength(
@@ -102,15 +102,15 @@ describe('admin API', () => {
     const broken = fixtureSeason();
     broken.toros[0]!.ganaderia_id = 999; // a bull of a ranch that is not in the file
     const reply = await app.inject({
-      method: 'POST',
-      url: '/admin/api/import',
+      method: 'PUT',
+      url: '/admin/api/season',
       headers: auth,
       payload: broken,
     });
     expect(reply.statusCode).toBe(400);
     const missing = await app.inject({
-      method: 'POST',
-      url: '/admin/api/import',
+      method: 'PUT',
+      url: '/admin/api/season',
       headers: auth,
       payload: { series: [] },
     });

@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SqliteError } from 'better-sqlite3';
-import { ALL_TARGETS, type ChannelTarget } from '../channel/update-channel.ts';
-import { importSeason, insertEvent, writeCartel } from '../db/season-import.ts';
+import type { ChannelTarget } from '../channel/update-channel.ts';
+import { insertEvent, writeCartel } from '../db/season-import.ts';
 import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import { wireId, type AppContext } from '../http/app-context.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
-import type { SeasonImport } from '../season-format.ts';
-import { seasonSchema } from './season-schema.ts';
 
 type Column = {
   type: 'string' | 'integer';
@@ -459,18 +457,4 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     context.channel.broadcast('fenro_events');
     return { error: false };
   });
-
-  app.post<{ Body: SeasonImport }>(
-    '/admin/api/import',
-    { bodyLimit: 20 * 1024 * 1024, schema: { body: seasonSchema } },
-    async (request, reply) => {
-      try {
-        importSeason(context.db, request.body);
-      } catch (error) {
-        return refused(reply, error);
-      }
-      for (const target of ALL_TARGETS) context.channel.broadcast(target);
-      return { error: false, events: context.content.events().length };
-    },
-  );
 }

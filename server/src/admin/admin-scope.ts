@@ -8,6 +8,7 @@ import { adminErrorHandler } from './admin-errors.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { HistoryRepository } from './history-repository.ts';
 import { openApi } from './openapi.ts';
+import { seasonFileRoutes } from './season-file-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
@@ -44,5 +45,6 @@ export async function adminScope(
       after,
     });
   });
+  seasonFileRoutes(scope, context, history);
   adminRoutes(scope, context);
 }

@@ -85,10 +85,14 @@ export async function openSection(page: Page, name: string): Promise<void> {
 
 /** Picks a record in a search field of the console by typing part of its name. */
 export async function pick(page: Page, label: string | RegExp, typed: string, option?: string | RegExp) {
-  const field = page.getByRole('combobox', { name: label });
-  await field.click();
+  const field = page.getByRole('combobox', { name: label, exact: true });
+  // Focus, not a click: an empty field's floating label sits over the input.
+  await field.focus();
   await field.fill(typed);
-  await page.getByRole('option', { name: option ?? typed }).first().click();
+  await page
+    .getByRole('option', { name: option ?? typed })
+    .first()
+    .click();
 }
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];

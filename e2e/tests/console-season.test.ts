@@ -53,7 +53,7 @@ test.describe('the console', () => {
     await expect(page.getByRole('link', { name: 'Operadores' })).toHaveCount(0);
 
     await create(page, 'Series', 'serie', async () => {
-      await page.getByLabel('Título').fill('Temporada de la Consola');
+      await page.getByRole('textbox', { name: 'Título' }).fill('Temporada de la Consola');
     });
     for (const nombre of ['Ana Torres "La Consola"', 'Beto Ruiz "El Editor"']) {
       await create(page, 'Toreros', 'torero', async () => {
@@ -81,9 +81,9 @@ test.describe('the console', () => {
 
     await openSection(page, 'Eventos');
     await page.getByRole('link', { name: 'Nuevo evento' }).click();
-    await page.getByLabel('Título').fill(TITLE);
+    await page.getByRole('textbox', { name: 'Título' }).fill(TITLE);
     await pick(page, 'Serie', 'Consola', 'Temporada de la Consola');
-    await page.getByLabel('Plaza').fill('Plaza de la Consola, Ciudad de México');
+    await page.getByRole('textbox', { name: 'Plaza' }).fill('Plaza de la Consola, Ciudad de México');
     await page.getByLabel('Día', { exact: true }).fill('20/03/2027');
     await page.getByLabel('Hora de la plaza').fill('17:00');
     for (const [i, torero, toro] of [
@@ -124,7 +124,9 @@ test.describe('the console', () => {
     const card = app.locator('app-card-event', { hasText: TITLE.toUpperCase() });
     await expect(app.locator('app-card-event').first()).toBeVisible();
     await expect(card).toHaveCount(0);
-    const wire = await app.request.post(`${own.url}/api/events/events`, { form: { serial_id: '0', month: '0' } });
+    const wire = await app.request.post(`${own.url}/api/events/events`, {
+      form: { serial_id: '0', month: '0' },
+    });
     const listed = ((await wire.json()) as { events: { event_id: number }[] }).events;
     expect(listed.map((event) => event.event_id)).not.toContain(eventId);
 
@@ -132,7 +134,10 @@ test.describe('the console', () => {
     await expect(page.getByText('Evento publicado: ya se ve en la app.')).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Estado: Publicado' })).toBeVisible();
     // Live over the channel: no reload of the follower's page.
-    await card.first().scrollIntoViewIfNeeded({ timeout: 20_000 }).catch(() => undefined);
+    await card
+      .first()
+      .scrollIntoViewIfNeeded({ timeout: 20_000 })
+      .catch(() => undefined);
     await expect(card).toHaveCount(1, { timeout: 20_000 });
     await follower.close();
   });
@@ -140,20 +145,23 @@ test.describe('the console', () => {
   test('a draft saved from the console stays out of every app route', async ({ page, request, own }) => {
     await signInToConsole(page, EDITOR.email, EDITOR.password);
     await page.goto('/consola/eventos/nuevo');
-    await page.getByLabel('Título').fill('Borrador que nadie ve');
+    await page.getByRole('textbox', { name: 'Título' }).fill('Borrador que nadie ve');
     await pick(page, 'Serie', 'Consola', 'Temporada de la Consola');
-    await page.getByLabel('Plaza').fill('Plaza de la Consola');
+    await page.getByRole('textbox', { name: 'Plaza' }).fill('Plaza de la Consola');
     await page.getByLabel('Día', { exact: true }).fill('21/03/2027');
     await page.getByLabel('Hora de la plaza').fill('12:00');
     await page.getByRole('button', { name: 'Guardar borrador' }).click();
     await expect(page.getByText('Borrador guardado: la app aún no lo muestra.')).toBeVisible();
     const id = Number(page.url().split('/').pop());
 
-    const listed = await request.post(`${own.url}/api/events/events`, { form: { serial_id: '0', month: '0' } });
+    const listed = await request.post(`${own.url}/api/events/events`, {
+      form: { serial_id: '0', month: '0' },
+    });
     const ids = ((await listed.json()) as { events: { event_id: number }[] }).events.map((e) => e.event_id);
     expect(ids).not.toContain(id);
     // The same route answers for a published event, and not for the draft.
-    const read = async (eventId: number) => (await request.get(`${own.url}/api/events/event/${eventId}`)).json();
+    const read = async (eventId: number) =>
+      (await request.get(`${own.url}/api/events/event/${eventId}`)).json();
     expect(await read(ids[0]!)).toMatchObject({ error: false });
     expect(await read(id)).toMatchObject({ error: true });
   });
@@ -174,7 +182,10 @@ test.describe('the console', () => {
 
     await openSection(page, 'Historial');
     await audit(page, 'history');
-    await page.getByRole('button', { name: /^Deshacer: .*Beto Ruiz/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Deshacer: .*Beto Ruiz/ })
+      .first()
+      .click();
     await expect(page.getByText(/Se deshizo/)).toBeVisible();
 
     await openSection(page, 'Toreros');

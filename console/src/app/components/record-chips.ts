@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule, MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
@@ -30,6 +40,7 @@ import { PickerOption, searchOptions } from './record-picker';
           </mat-chip-row>
         }
         <input
+          #typed
           [placeholder]="placeholder()"
           [formControl]="search"
           [matChipInputFor]="grid"
@@ -75,6 +86,7 @@ export class RecordChips {
   protected readonly searching = signal(false);
   protected readonly chips = signal<PickerOption[]>([]);
   private readonly errorText = signal('');
+  private readonly typed = viewChild.required<ElementRef<HTMLInputElement>>('typed');
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -121,7 +133,10 @@ export class RecordChips {
     const control = this.control();
     if (!control.value.includes(option.id)) control.setValue([...control.value, option.id]);
     control.markAsDirty();
+    // The autocomplete writes the chosen option into the input after this; the input starts empty again.
     this.search.setValue('');
+    this.typed().nativeElement.value = '';
+    selected.option.deselect();
   }
 
   protected remove(id: number): void {

@@ -139,11 +139,11 @@ export class RichTextEditor {
     { mark: 'bold', name: 'Negritas', face: 'N' },
     { mark: 'italic', name: 'Cursivas', face: 'C' },
     { mark: 'underline', name: 'Subrayado', face: 'S' },
-    { mark: 'heading2', name: 'Título', face: 'T1' },
-    { mark: 'heading3', name: 'Subtítulo', face: 'T2' },
+    { mark: 'heading2', name: 'Encabezado', face: 'E1' },
+    { mark: 'heading3', name: 'Encabezado menor', face: 'E2' },
     { mark: 'bulletList', name: 'Lista con viñetas', face: '•' },
     { mark: 'orderedList', name: 'Lista numerada', face: '1.' },
-    { mark: 'link', name: 'Enlace', face: '🔗' },
+    { mark: 'link', name: 'Enlace', face: 'Enlace' },
   ];
 
   constructor() {

@@ -1,5 +1,5 @@
 // The app's production build: `ng build` with the build-time settings taken from the environment.
-// `app/src/app/core/app-settings.ts` reads them through the global FENRO_BUILD_SETTINGS, which the
+// `app/src/app/core/settings/app-settings.ts` reads them through the global FENRO_BUILD_SETTINGS, which the
 // builder's `define` replaces with a literal object; variables left unset keep the app's defaults.
 // Then the start hints go into index.html (below).
 import { spawnSync } from 'node:child_process';

@@ -212,7 +212,7 @@ test.describe('accessibility', () => {
 
     await details(page).locator('ion-segment-button[value="resumen"]').click();
     const itemCard = details(page)
-      .locator('[data-section="resumen"] item-card')
+      .locator('[data-section="resumen"] app-item-card')
       .filter({ hasText: 'VER TOROS' })
       .first();
     await itemCard.locator('.name').click();
@@ -228,9 +228,9 @@ test.describe('accessibility', () => {
 
     await itemCard.getByText('VER TOROS').click();
     const bulls = page.locator('app-modal-toros-details');
-    await expect(bulls.locator('toro-card').first()).toBeVisible();
+    await expect(bulls.locator('app-toro-card').first()).toBeVisible();
     await audit(page, 'toros modal');
-    const firstBull = bulls.locator('toro-card').first();
+    const firstBull = bulls.locator('app-toro-card').first();
     await firstBull.locator('button.link').nth(0).click();
     const ranch = page.locator('app-modal-ganaderia-details');
     await expect(ranch.locator('h1')).toBeVisible();
@@ -358,7 +358,7 @@ test.describe('accessibility', () => {
 
     // Cartel cards: a torero card is reached by Tab and opens his profile on Enter.
     await details(page).locator('ion-segment-button[value="toreros"]').click();
-    const toreroCard = details(page).locator('[data-section="toreros"] torero-card ion-card').first();
+    const toreroCard = details(page).locator('[data-section="toreros"] app-torero-card ion-card').first();
     await expect(toreroCard).toBeVisible();
     await tabTo(page, toreroCard);
     await expectGoldRing(toreroCard.locator('[part="native"]'));
@@ -402,7 +402,7 @@ test.describe('accessibility', () => {
 
     await guide.getByRole('button', { name: 'Mi perfil', exact: true }).click();
     await page.waitForURL('**/logged-in/tabs/guide/profile');
-    await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
+    await expect(page.locator('app-profile-page').getByText('demo@fenro.mx')).toBeVisible();
     await audit(page, 'profile');
   });
 });

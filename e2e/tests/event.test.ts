@@ -90,12 +90,14 @@ test.describe('an event in detail', () => {
     await details(page).locator('ion-segment-button[value="toreros"]').click();
     await expect(section(page, 'toreros')).toBeVisible();
     await expect(section(page, 'resumen')).toBeHidden();
-    await expect(section(page, 'toreros').locator('torero-card')).toHaveCount(event.toreros.length);
+    await expect(section(page, 'toreros').locator('app-torero-card')).toHaveCount(event.toreros.length);
     await shot(page, 'details-toreros');
 
     await details(page).locator('ion-segment-button[value="ganaderias"]').click();
     await expect(section(page, 'ganaderias')).toBeVisible();
-    await expect(section(page, 'ganaderias').locator('ganaderia-card')).toHaveCount(event.ganaderias.length);
+    await expect(section(page, 'ganaderias').locator('app-ganaderia-card')).toHaveCount(
+      event.ganaderias.length,
+    );
     await shot(page, 'details-ganaderias');
   });
 
@@ -110,7 +112,10 @@ test.describe('an event in detail', () => {
     await openFromEventsTab(page, event.title);
 
     // The summary's item card: the name opens the profile.
-    const itemCard = section(page, 'resumen').locator('item-card').filter({ hasText: 'VER TOROS' }).first();
+    const itemCard = section(page, 'resumen')
+      .locator('app-item-card')
+      .filter({ hasText: 'VER TOROS' })
+      .first();
     await itemCard.locator('.name').click();
     const profile = page.locator('app-modal-torero-details');
     await expect(profile.locator('h1')).toHaveText(torero.nombre);
@@ -122,7 +127,7 @@ test.describe('an event in detail', () => {
     // The toreros section's card opens the same kind of profile.
     await details(page).locator('ion-segment-button[value="toreros"]').click();
     const second = event.toreros[event.toreros.length - 1];
-    await section(page, 'toreros').locator('torero-card').last().click();
+    await section(page, 'toreros').locator('app-torero-card').last().click();
     await expect(profile.locator('h1')).toHaveText(second.nombre);
     await profile.getByRole('button', { name: /regresar/i }).click();
     await expect(profile).toHaveCount(0);
@@ -131,10 +136,10 @@ test.describe('an event in detail', () => {
     await details(page).locator('ion-segment-button[value="resumen"]').click();
     await itemCard.getByText('VER TOROS').click();
     const bulls = page.locator('app-modal-toros-details');
-    await expect(bulls.locator('toro-card')).toHaveCount(torero.toros.length);
-    await expect(bulls.locator('toro-card').first()).toContainText('Toro:');
+    await expect(bulls.locator('app-toro-card')).toHaveCount(torero.toros.length);
+    await expect(bulls.locator('app-toro-card').first()).toContainText('Toro:');
     await shot(page, 'modal-toros');
-    const firstBull = bulls.locator('toro-card').first();
+    const firstBull = bulls.locator('app-toro-card').first();
     await firstBull.locator('button.link').nth(0).click();
     const ranch = page.locator('app-modal-ganaderia-details');
     await expect(ranch.locator('h1')).toHaveText(toro.ganaderia.nombre);

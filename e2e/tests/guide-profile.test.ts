@@ -23,7 +23,7 @@ async function openProfile(page: Page): Promise<void> {
   await openGuide(page);
   await page.locator('app-guide-page').getByRole('button', { name: 'Mi perfil', exact: true }).click();
   await page.waitForURL('**/logged-in/tabs/guide/profile');
-  await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
+  await expect(page.locator('app-profile-page').getByText('demo@fenro.mx')).toBeVisible();
 }
 
 test.describe('the guide', () => {
@@ -78,7 +78,7 @@ test.describe('the profile', () => {
   test('switching e-mail notifications asks first, and the service keeps the answer', async ({ page }) => {
     await signIn(page);
     await openProfile(page);
-    const profile = page.locator('app-profile');
+    const profile = page.locator('app-profile-page');
     const email = profile.getByRole('switch', { name: 'Activar notificaciones por correo' });
     const wasOn = await email.isChecked();
 
@@ -120,7 +120,7 @@ test.describe('the profile', () => {
     await signIn(page);
     await openProfile(page);
     for (const choice of ['Tomar foto', 'Desde galería']) {
-      await page.locator('app-profile').getByRole('button', { name: 'Cambiar foto de perfil' }).click();
+      await page.locator('app-profile-page').getByRole('button', { name: 'Cambiar foto de perfil' }).click();
       const sheet = page.locator('ion-action-sheet');
       await expect(sheet.getByText('Cambiar foto de perfil')).toBeVisible();
       await sheet.getByRole('button', { name: choice }).click();
@@ -135,7 +135,7 @@ test.describe('the profile', () => {
     await openProfile(page);
 
     await page
-      .locator('app-profile')
+      .locator('app-profile-page')
       .getByRole('button', { name: /cerrar sesi/i })
       .click();
     await page.waitForURL('**/log-in');
@@ -144,12 +144,12 @@ test.describe('the profile', () => {
     // Back through the history: the guard refuses, the log-in screen stays.
     await page.goBack();
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();
-    await expect(page.locator('app-profile')).toBeHidden();
+    await expect(page.locator('app-profile-page')).toBeHidden();
 
     // And a fresh start at a signed-in address does not open it either.
     await page.goto('/logged-in/tabs/guide/profile');
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();
-    await expect(page.locator('app-profile')).toHaveCount(0);
+    await expect(page.locator('app-profile-page')).toHaveCount(0);
     await expect(page).not.toHaveURL(/logged-in/);
   });
 });

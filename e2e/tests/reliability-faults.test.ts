@@ -194,7 +194,7 @@ test.describe('the app with a faulty service', () => {
 
       await guide.getByRole('button', { name: 'Mi perfil', exact: true }).click();
       await page.waitForURL('**/logged-in/tabs/guide/profile');
-      await expect(page.locator('app-profile').getByText('demo@fenro.mx')).toBeVisible();
+      await expect(page.locator('app-profile-page').getByText('demo@fenro.mx')).toBeVisible();
       screens.push('profile');
 
       await openTab(page, 'photo');

@@ -9,13 +9,15 @@ import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
-import { UpdateChannel } from './channel/update-channel.ts';
+import { channelRoute } from './channel/channel-route.ts';
+import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
@@ -25,6 +27,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The payload key (with its empty value) that a refused request of a list endpoint still carries. */
     emptyPayload?: Record<string, unknown>;
+    /** Failures of this route keep their HTTP status, even under /api/ (its client reads the status). */
+    keepStatus?: boolean;
   }
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
@@ -52,6 +56,10 @@ export interface AppOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Caps and pings of the update channel. */
+  channel?: ChannelLimits;
+  /** Host names (host[:port]) the service answers under besides the public address's. */
+  allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
   /** Console sign-in limits (tests lower them). */
   signInLimits?: SignInLimits;
@@ -95,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     content: new ContentRepository(db),
     users: new UserRepository(db),
-    channel: new UpdateChannel(options.channelId),
+    channel: new UpdateChannel(options.channelId, options.channel),
     facebook:
       options.facebookVerifier ??
       demoProvider ??
@@ -112,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
@@ -131,7 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const isApi = request.url.startsWith('/api/');
+    // The route's own path, not the request's spelling of it (`/%61pi/…` reaches the same route).
+    const path = request.routeOptions.url ?? request.url;
+    const isApi = path.startsWith('/api/') && !request.routeOptions.config?.keepStatus;
     const emptyPayload = request.routeOptions.config?.emptyPayload ?? {};
     if (error.validation) {
       const message = 'Los datos enviados no son válidos.';
@@ -160,12 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/health', async () => ({ error: false }));
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    context.channel.add(socket);
-  });
+  channelRoute(app, context, [...SHELL_ORIGINS, ...options.corsOrigins], options.publicUrl);
 
-  eventRoutes(app, context);
-  catalogueRoutes(app, context);
+  await app.register(eventRoutes, { context });
+  await app.register(catalogueRoutes, { context });
   userRoutes(app, context, options.rateLimit);
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);

@@ -59,10 +59,24 @@ describe('admin API', () => {
     ['now', { now: true, past: false }],
     ['past', { now: false, past: true }],
     ['upcoming', { now: false, past: false }],
-  ] as const)('moves an event to the state %s against the service clock', async (status, expected) => {
-    expect((await patchEvent(12, { status })).statusCode).toBe(200);
-    expect(await publicEvent(12)).toMatchObject(expected);
-    expect(FIXTURE_NOW).toEqual(app.context.now());
+  ] as const)(
+    'moves an event of the demo season to the state %s against the service clock',
+    async (status, expected) => {
+      await app.close();
+      app = await testApp({ demo: true });
+      expect((await patchEvent(12, { status })).statusCode).toBe(200);
+      expect(await publicEvent(12)).toMatchObject(expected);
+      expect(FIXTURE_NOW).toEqual(app.context.now());
+    },
+  );
+
+  it('never moves the date of a real event', async () => {
+    const reply = await patchEvent(12, { status: 'now' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([
+      { field: 'status', message: expect.stringContaining('conserva su fecha') },
+    ]);
+    expect((await publicEvent(12)).date).toBe('2027-01-17 17:00:00');
   });
 
   it('replaces the cartel and refuses references to records that do not exist', async () => {

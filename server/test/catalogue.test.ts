@@ -89,7 +89,9 @@ describe('kept catalogue replies', () => {
     expect(await read(method, url)).toContain(written);
   });
 
-  it('keeps media addresses apart for each host they were asked through', async () => {
+  it('keeps media addresses apart for each allowed host they were asked through', async () => {
+    await app.close();
+    app = await testApp({ allowedHosts: ['uno.example', 'dos.example'] });
     for (const url of ['/api/frames/get', '/api/guide/get', '/api/publicity/get']) {
       expect(await read('GET', url, 'uno.example')).toContain('http://uno.example/media/');
       const other = await read('GET', url, 'dos.example');

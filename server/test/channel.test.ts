@@ -88,3 +88,72 @@ describe('update channel', () => {
     client.socket.close();
   });
 });
+
+describe('update channel guards', () => {
+  let guarded: FastifyInstance;
+  let base: string;
+  const start = async (limits: { maxPerAddress: number; pingIntervalMs: number }) => {
+    guarded = await testApp({ channel: limits });
+    base = (await guarded.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+  };
+  afterEach(() => guarded?.close());
+
+  /** Opens a socket; resolves with it once open, or with the HTTP status the upgrade was refused with. */
+  function connect(options: WebSocket.ClientOptions = {}): Promise<WebSocket | number> {
+    const socket = new WebSocket(`${base}/ws`, options);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(socket));
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('error', reject);
+    });
+  }
+
+  it.each([
+    ['opens with no Origin (not a browser)', undefined, true],
+    ['opens from a phone shell', 'capacitor://localhost', true],
+    ['opens from a configured origin', 'https://fenro.example.mx', true],
+    ['opens from the service’s own web app', 'own', true],
+    ['is refused from another site', 'https://evil.example', false],
+    ['is refused from an opaque origin', 'null', false],
+  ])('an upgrade %s', async (_case, origin, opens) => {
+    await start({ maxPerAddress: 5, pingIntervalMs: 60_000 });
+    const result = await connect(
+      origin ? { origin: origin === 'own' ? base.replace('ws', 'http') : origin } : {},
+    );
+    if (opens) {
+      expect(result).toBeInstanceOf(WebSocket);
+      (result as WebSocket).close();
+    } else {
+      expect(result).toBe(403);
+    }
+  });
+
+  it('caps open sockets per address and gives a place back when one closes', async () => {
+    await start({ maxPerAddress: 2, pingIntervalMs: 60_000 });
+    const first = (await connect()) as WebSocket;
+    const second = (await connect()) as WebSocket;
+    await expect.poll(() => guarded.context.channel.size).toBe(2);
+    expect(await connect()).toBe(429);
+
+    first.close();
+    await expect.poll(() => guarded.context.channel.size).toBe(1);
+    const third = await connect();
+    expect(third).toBeInstanceOf(WebSocket);
+    for (const socket of [second, third as WebSocket]) socket.close();
+  });
+
+  it('drops a socket that stops answering pings and keeps the ones that answer', async () => {
+    await start({ maxPerAddress: 5, pingIntervalMs: 40 });
+    const live = (await connect()) as WebSocket;
+    const dead = (await connect({ autoPong: false })) as WebSocket;
+    const deadClosed = new Promise((resolve) => dead.once('close', resolve));
+    await expect.poll(() => guarded.context.channel.size).toBe(2);
+
+    await deadClosed;
+    await expect.poll(() => guarded.context.channel.size).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(live.readyState).toBe(WebSocket.OPEN);
+    expect(guarded.context.channel.size).toBe(1);
+    live.close();
+  });
+});

@@ -38,3 +38,17 @@ export function consoleRequest(app: FastifyInstance, session: ConsoleSession, op
     headers: { cookie: session.cookie, origin: ORIGIN, 'x-csrf-token': session.csrf, ...options.headers },
   });
 }
+
+/** A multipart body of one file part named "file", as a browser sends an upload. */
+export function multipartFile(filename: string, data: Buffer) {
+  const boundary = '----fenro-test';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload };
+}

@@ -5,7 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoMedia } from '../src/demo/media.ts';
 import { demoSeason } from '../src/demo/season.ts';
-import type { SeasonImport } from '../src/season-format.ts';
+import type { SeasonImport } from '../src/season/season-format.ts';
 
 const MINUTE = 60_000;
 
@@ -29,7 +29,7 @@ const CLOCKS = [
 
 function allPictures(season: SeasonImport): string[] {
   return [
-    ...season.events.flatMap((e) => [e.photo, ...(e.abstract ? [e.abstract.photo] : [])]),
+    ...season.events.flatMap((e) => [e.photo, ...(e.abstract ? [e.abstract.photo ?? ''] : [])]),
     ...season.toreros.map((t) => t.photo),
     ...season.toros.map((t) => t.photo_path),
     ...season.ganaderias.map((g) => g.photo),
@@ -90,7 +90,7 @@ describe('the demo season', () => {
     expect(ganaderias.size).toBeGreaterThanOrEqual(6);
     const bullsUsed = new Set<number>();
     for (const event of season.events) {
-      expect(series.has(event.serial_id)).toBe(true);
+      expect(series.has(event.serial_id ?? 0)).toBe(true);
       expect(event.date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(event.toreros).toHaveLength(3);
       expect(new Set(event.toreros.map((t) => t.torero_id)).size).toBe(3);
@@ -98,7 +98,7 @@ describe('the demo season', () => {
       for (const { torero_id, toro_ids } of event.toreros) {
         expect(toreros.has(torero_id)).toBe(true);
         expect(toro_ids).toHaveLength(2);
-        for (const id of toro_ids) {
+        for (const id of toro_ids ?? []) {
           const toro = toros.get(id);
           expect(toro).toBeDefined();
           expect(bullsUsed.has(id)).toBe(false);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
+import { multipartFile } from './console-helpers.ts';
 import { ADMIN_TOKEN, testApp } from './test-app.ts';
 
 let app: FastifyInstance;
@@ -18,21 +19,8 @@ async function workbook(sheets: Record<string, unknown[][]>): Promise<Buffer> {
 }
 
 function upload(url: string, name: string, data: Buffer) {
-  const boundary = '----fenro-test';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return app.inject({
-    method: 'POST',
-    url,
-    headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
+  const body = multipartFile(name, data);
+  return app.inject({ method: 'POST', url, headers: { ...auth, ...body.headers }, payload: body.payload });
 }
 
 /** Everything the season holds, to show that a refused import wrote nothing. */

@@ -12,18 +12,18 @@ import {
   SPLASH_FALLBACK_MS,
   SPLASH_MS,
 } from './app-root';
-import { LiveRefresh } from './core/live-refresh';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
 import { LaunchScreen } from './core/native/launch-screen';
 import { FakeLaunchScreen } from './core/native/launch-screen.fake';
 import { PageTransitions } from './core/native/page-transitions';
 import { FakePageTransitions } from './core/native/page-transitions.fake';
-import { PageTransition } from './core/page-transition';
-import { UserService } from './core/user-service';
+import { UserService } from './core/session/user-service';
+import { PageTransition } from './core/ui/page-transition';
 import { EventsService } from './stores/events-service';
 import { FramesService } from './stores/frames-service';
 import { GuideService } from './stores/guide-service';
+import { LiveRefresh } from './stores/live-refresh';
 import { SerialesService } from './stores/seriales-service';
 import { SpaceService } from './stores/space-service';
 

@@ -17,16 +17,16 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from './components/app-image/app-image';
-import { playEntranceFade } from './core/entrance-fade';
-import { LiveRefresh } from './core/live-refresh';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
-import { PageTransition } from './core/page-transition';
-import { nextTask } from './core/start-up';
-import { UserService } from './core/user-service';
+import { UserService } from './core/session/user-service';
+import { nextTask } from './core/start-up/next-task';
+import { playEntranceFade } from './core/ui/entrance-fade';
+import { PageTransition } from './core/ui/page-transition';
 import { EventsService } from './stores/events-service';
 import { FramesService } from './stores/frames-service';
 import { GuideService } from './stores/guide-service';
+import { LiveRefresh } from './stores/live-refresh';
 import { SerialesService } from './stores/seriales-service';
 import { FALLBACK_SPLASH, SpaceService } from './stores/space-service';
 

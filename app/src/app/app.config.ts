@@ -1,6 +1,7 @@
 import { registerLocaleData } from '@angular/common';
-import localeEsMx from '@angular/common/locales/es-MX';
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import localeEsMx from '@angular/common/locales/es-MX';
 import {
   ApplicationConfig,
   EnvironmentProviders,
@@ -11,7 +12,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -19,7 +19,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { provideRootServices } from './app-root';
 import { routes } from './app.routes';
-import { nextTask } from './core/start-up';
+import { nextTask } from './core/start-up/next-task';
 
 // Every date of the app is written the Mexican way.
 registerLocaleData(localeEsMx, 'es-MX');

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { authGuard } from './core/auth-guard';
+import { authGuard } from './core/session/auth-guard';
 
 const profile = () => import('./pages/profile/profile-page').then((m) => m.ProfilePage);
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { formSchema, jsonPostData, sessionUserId, wireId, type AppContext } from '../http/app-context.ts';
+import type { AppContext } from '../http/app-context.ts';
+import { formSchema, jsonPostData, wireId } from '../http/form-posts.ts';
+import { sessionUserId } from '../http/request-session.ts';
 import { DEFAULT_AVATAR } from '../media/avatar-pictures.ts';
 import { mediaAddress, ownMediaPath, publicOrigin } from '../media/media-address.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';

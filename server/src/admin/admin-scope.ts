@@ -7,7 +7,10 @@ import { sessionRoutes, type SignInLimits } from '../operators/session-routes.ts
 import { adminErrorHandler } from './admin-errors.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { HistoryRepository } from './history-repository.ts';
+import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
+import { pictureRoutes } from './picture-routes.ts';
+import { startPublicationClock } from './publication-clock.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
 
 export interface AdminScopeOptions {
@@ -46,5 +49,9 @@ export async function adminScope(
     });
   });
   seasonFileRoutes(scope, context, history);
-  adminRoutes(scope, context);
+  await scope.register(adminRoutes, { context, history });
+  await scope.register(historyRoutes, { context, history });
+  await scope.register(pictureRoutes, { context, history });
+  const stopClock = startPublicationClock(context, history);
+  scope.addHook('onClose', async () => stopClock());
 }

@@ -5,7 +5,8 @@ import { listPage, type ListQuery, type Page } from './list-query.ts';
 export type HistoryAction = 'create' | 'update' | 'delete' | 'publish' | 'unpublish' | 'import' | 'undo';
 
 /** What the history shows of who made a change. */
-export type HistoryActor = { kind: 'operator'; id: number | null; email: string } | { kind: 'token' };
+export type HistoryActor =
+  { kind: 'operator'; id: number | null; email: string } | { kind: 'token' } | { kind: 'system' };
 
 export interface HistoryEntry {
   id: number;
@@ -19,12 +20,29 @@ export interface HistoryEntry {
   after: unknown;
   /** The entry that undid this one, if any. */
   undone_by: number | null;
+  /** Whether the history offers to undo it. */
+  undoable: boolean;
 }
+
+/** Records whose changes can be undone; operators' changes carry no password and are not. */
+export const UNDOABLE_RECORDS = new Set([
+  'series',
+  'ganaderias',
+  'traits',
+  'toreros',
+  'toros',
+  'events',
+  'space-files',
+  'frames',
+  'topics',
+]);
+const UNDOABLE_ACTIONS = new Set(['create', 'update', 'delete', 'publish', 'unpublish']);
 
 interface HistoryRow {
   id: number;
   at: string;
-  actor_kind: 'operator' | 'token';
+  actor_kind: 'operator' | 'token' | 'system';
+  restore_json: string | null;
   operator_id: number | null;
   operator_email: string | null;
   action: HistoryAction;
@@ -43,6 +61,8 @@ export interface NewHistoryEntry {
   summary?: string;
   before: unknown;
   after: unknown;
+  /** What a deletion took with it, for its undo. */
+  restore?: unknown;
 }
 
 function entryOf(row: HistoryRow): HistoryEntry {
@@ -50,9 +70,9 @@ function entryOf(row: HistoryRow): HistoryEntry {
     id: row.id,
     at: row.at,
     actor:
-      row.actor_kind === 'token'
-        ? { kind: 'token' }
-        : { kind: 'operator', id: row.operator_id, email: row.operator_email ?? '' },
+      row.actor_kind === 'operator'
+        ? { kind: 'operator', id: row.operator_id, email: row.operator_email ?? '' }
+        : { kind: row.actor_kind },
     action: row.action,
     record: row.record,
     record_id: row.record_id,
@@ -60,6 +80,7 @@ function entryOf(row: HistoryRow): HistoryEntry {
     before: row.before_json === null ? null : JSON.parse(row.before_json),
     after: row.after_json === null ? null : JSON.parse(row.after_json),
     undone_by: row.undone_by,
+    undoable: row.undone_by === null && UNDOABLE_RECORDS.has(row.record) && UNDOABLE_ACTIONS.has(row.action),
   };
 }
 
@@ -74,9 +95,9 @@ export class HistoryRepository {
     this.statements = {
       insert: db.prepare(
         `INSERT INTO history (at, actor_kind, operator_id, operator_email, action, record, record_id, summary,
-                              before_json, after_json)
+                              before_json, after_json, restore_json)
          VALUES (@at, @actor_kind, @operator_id, @operator_email, @action, @record, @record_id, @summary,
-                 @before_json, @after_json)`,
+                 @before_json, @after_json, @restore_json)`,
       ),
       byId: db.prepare<[number], HistoryRow>('SELECT * FROM history WHERE id = ?'),
       latestOf: db.prepare<[string, number], { id: number }>(
@@ -86,10 +107,11 @@ export class HistoryRepository {
     };
   }
 
+  /** Records a change; a null actor is the service itself. */
   add(actor: AdminActor | null, entry: NewHistoryEntry): number {
     const result = this.statements.insert.run({
       at: this.now().toISOString(),
-      actor_kind: actor?.kind === 'operator' ? 'operator' : 'token',
+      actor_kind: actor === null ? 'system' : actor.kind,
       operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
       operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
       action: entry.action,
@@ -98,6 +120,7 @@ export class HistoryRepository {
       summary: entry.summary ?? '',
       before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
       after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
+      restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
     });
     return Number(result.lastInsertRowid);
   }
@@ -105,6 +128,12 @@ export class HistoryRepository {
   get(id: number): HistoryEntry | undefined {
     const row = this.statements.byId.get(id);
     return row ? entryOf(row) : undefined;
+  }
+
+  /** What a deletion took with it, as its entry kept it. */
+  restoreOf(id: number): unknown {
+    const json = this.statements.byId.get(id)?.restore_json;
+    return json ? JSON.parse(json) : null;
   }
 
   /** The newest entry about a record, to tell whether an older one can still be undone. */

@@ -9,7 +9,7 @@ export interface ListQuery {
 }
 
 export const MAX_PER_PAGE = 200;
-export const DEFAULT_PER_PAGE = 25;
+export const DEFAULT_PER_PAGE = 50;
 
 export const listQueryProperties = {
   q: { type: 'string', maxLength: 200, description: 'Texto a buscar (sin distinguir mayúsculas ni acentos)' },

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
-import type { SeasonImport } from '../season-format.ts';
+import type { SeasonImport } from '../season/season-format.ts';
 import { fieldError } from './admin-errors.ts';
 import type { HistoryRepository } from './history-repository.ts';
-import { seasonSchema } from './season-schema.ts';
+import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 import { exportSeasonJson } from './season-json.ts';
 import {
   checkSeasonFile,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { SeasonImport } from '../season-format.ts';
+import type { SeasonImport } from '../season/season-format.ts';
 
 type Row = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
 import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { dateProblem } from './date-check.ts';
-import { seasonSchema } from './season-schema.ts';
+import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 
 /**
  * The season as a workbook: one sheet per record, one row per record, a header row of field names.

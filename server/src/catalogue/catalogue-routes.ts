@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../http/app-context.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RoutesOptions } from '../http/app-context.ts';
 import { KeptReplies } from '../http/kept-replies.ts';
 import { mediaAddress, publicOrigin, type MediaAddress } from '../media/media-address.ts';
 
 const SLOTS = 6;
 
 /** The small catalogues: series, frames, guide topics and the spaces. */
-export function catalogueRoutes(app: FastifyInstance, context: AppContext): void {
+export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   // Every app start asks for all of them; they change only when an operator edits them.
   const kept = new KeptReplies(context.db);
   const send = (reply: FastifyReply, body: Buffer) =>
@@ -74,4 +75,4 @@ export function catalogueRoutes(app: FastifyInstance, context: AppContext): void
       return { error: false, pages };
     }),
   );
-}
+};

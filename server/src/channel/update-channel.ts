@@ -5,21 +5,51 @@ export type ChannelTarget = 'fenro_events' | 'fenro_frames' | 'fenro_guide' | 'f
 
 export const ALL_TARGETS: ChannelTarget[] = ['fenro_events', 'fenro_frames', 'fenro_guide', 'fenro_spaces'];
 
+export interface ChannelLimits {
+  /** Open sockets per client address; phones behind one carrier address share it, so it is generous. */
+  maxPerAddress: number;
+  /** How often every socket is pinged; one that has not answered the previous ping is dropped. */
+  pingIntervalMs: number;
+}
+
+export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = { maxPerAddress: 50, pingIntervalMs: 30_000 };
+
 /**
  * The update channel: every connected app hears `{id, target}` when a catalogue changes. The
- * service never reads what clients send.
+ * service never reads what clients send. Sockets that stop answering pings (a phone gone out of
+ * coverage without a close) are dropped, so they hold neither memory nor a place in their
+ * address's allowance.
  */
 export class UpdateChannel {
-  private readonly sockets = new Set<WebSocket>();
+  private readonly sockets = new Map<WebSocket, { address: string; alive: boolean }>();
+  private readonly perAddress = new Map<string, number>();
   private readonly listeners: ((target: ChannelTarget) => void)[] = [];
+  private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly channelId: string) {}
+  constructor(
+    private readonly channelId: string,
+    private readonly limits: ChannelLimits = DEFAULT_CHANNEL_LIMITS,
+  ) {
+    this.heartbeat = setInterval(() => this.ping(), limits.pingIntervalMs);
+    this.heartbeat.unref();
+  }
 
-  add(socket: WebSocket): void {
-    this.sockets.add(socket);
-    const forget = () => this.sockets.delete(socket);
+  /** Whether one more socket from this address may open. */
+  accepts(address: string): boolean {
+    return (this.perAddress.get(address) ?? 0) < this.limits.maxPerAddress;
+  }
+
+  add(socket: WebSocket, address: string): void {
+    if (this.sockets.has(socket)) return;
+    this.sockets.set(socket, { address, alive: true });
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    const forget = () => this.forget(socket);
     socket.once('close', forget);
     socket.once('error', forget);
+    socket.on('pong', () => {
+      const entry = this.sockets.get(socket);
+      if (entry) entry.alive = true;
+    });
   }
 
   get size(): number {
@@ -34,13 +64,37 @@ export class UpdateChannel {
   broadcast(target: ChannelTarget): void {
     for (const listener of this.listeners) listener(target);
     const message = JSON.stringify({ id: this.channelId, target });
-    for (const socket of this.sockets) {
+    for (const socket of this.sockets.keys()) {
       if (socket.readyState === socket.OPEN) socket.send(message);
     }
   }
 
   closeAll(): void {
-    for (const socket of this.sockets) socket.close(1001, 'service stopping');
+    clearInterval(this.heartbeat);
+    for (const socket of this.sockets.keys()) socket.close(1001, 'service stopping');
     this.sockets.clear();
+    this.perAddress.clear();
+  }
+
+  private forget(socket: WebSocket): void {
+    const entry = this.sockets.get(socket);
+    if (!entry) return;
+    this.sockets.delete(socket);
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(entry.address, left);
+    else this.perAddress.delete(entry.address);
+  }
+
+  private ping(): void {
+    for (const [socket, entry] of this.sockets) {
+      if (!entry.alive) {
+        // No answer since the last ping: the other end is gone; terminate, as a close would wait on it.
+        socket.terminate();
+        this.forget(socket);
+        continue;
+      }
+      entry.alive = false;
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }
   }
 }

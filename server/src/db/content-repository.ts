@@ -1,69 +1,36 @@
 import type { Db } from './database.ts';
 
-export interface SeriesRow {
-  id: number;
-  title: string;
-}
+import type {
+  ContentRecord,
+  EventRecord,
+  FrameRecord,
+  GanaderiaRecord,
+  SeriesRecord,
+  SpaceFileRecord,
+  Stored,
+  TopicRecord,
+  ToreroRecord,
+  ToroRecord,
+  TraitRecord,
+} from '../season/season-records.ts';
 
-export interface EventRow {
-  id: number;
-  serial_id: number | null;
+export type SeriesRow = Pick<Stored<SeriesRecord>, 'id' | 'title'>;
+
+/** An event with its series' title; the summary is kept in three columns, all null when it has none. */
+export type EventRow = Pick<
+  Stored<EventRecord>,
+  'id' | 'serial_id' | 'title' | 'place' | 'date' | 'duration_minutes' | 'photo'
+> & {
   serial: string | null;
-  title: string;
-  place: string;
-  date: string;
-  duration_minutes: number;
-  photo: string;
   abstract_contenido: string | null;
   abstract_photo: string | null;
-  abstract_multimedia_type: string | null;
-}
+  abstract_multimedia_type: Exclude<ContentRecord['multimedia_type'], undefined>;
+};
 
-export interface GanaderiaRow {
-  id: number;
-  nombre: string;
-  photo: string;
-  lugar: string;
-  location: string;
-  date: string;
-  propietario: string;
-  rancho: string;
-  ubicacion: string;
-  divisa: string;
-}
-
-export interface TraitRow {
-  id: number;
-  kind: 'cornamenta' | 'pinta';
-  nombre: string;
-  descripcion: string;
-  photo: string;
-}
-
-export interface ToreroRow {
-  id: number;
-  nombre: string;
-  photo: string;
-  lugar: string;
-  age: number;
-  birthday: string;
-  alternativa: string;
-  padrino_alternativa: string;
-  facebook: string | null;
-  twitter: string | null;
-  instagram: string | null;
-}
-
-export interface ToroRow {
-  id: number;
-  nombre: string;
-  numero: string;
-  photo_path: string;
-  peso: number;
-  ganaderia_id: number | null;
-  cornamenta_id: number | null;
-  pinta_id: number | null;
-}
+export type GanaderiaRow = Stored<GanaderiaRecord>;
+export type TraitRow = Stored<TraitRecord>;
+export type ToreroRow = Stored<ToreroRecord>;
+export type ToroRow = Stored<ToroRecord>;
 
 export interface CartelToreroRow extends ToreroRow {
   event_id: number;
@@ -74,29 +41,9 @@ export interface CartelToroRow extends ToroRow {
   torero_id: number;
 }
 
-export interface SpaceFileRow {
-  id: number;
-  slot: number;
-  position: number;
-  path: string;
-  link: string | null;
-}
-
-export interface FrameRow {
-  id: number;
-  position: number;
-  photo_path: string;
-  photo_path_cors: string;
-}
-
-export interface TopicRow {
-  id: number;
-  position: number;
-  title: string;
-  contenido: string;
-  photo: string;
-  multimedia_type: string | null;
-}
+export type SpaceFileRow = Stored<SpaceFileRecord>;
+export type FrameRow = Stored<FrameRecord>;
+export type TopicRow = Stored<TopicRecord>;
 
 /** The event with its cartel, as stored; the routes shape it for the wire. */
 export interface EventWithCartel {
@@ -121,6 +68,9 @@ export class ContentRepository {
       eventById: db.prepare<[number], EventRow>(
         `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
          WHERE e.id = ? AND e.published = 1`,
+      ),
+      anyEventById: db.prepare<[number], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id WHERE e.id = ?`,
       ),
       cartelToreros: db.prepare<[number], CartelToreroRow>(
         `SELECT t.*, et.event_id FROM event_toreros et JOIN toreros t ON t.id = et.torero_id
@@ -150,6 +100,11 @@ export class ContentRepository {
 
   event(id: number): EventRow | undefined {
     return this.statements.eventById.get(id);
+  }
+
+  /** An event whether published or not, for the operators. */
+  anyEvent(id: number): EventRow | undefined {
+    return this.statements.anyEventById.get(id);
   }
 
   /** The cartels of the given events, with the ganaderías and traits their toros point at. */

@@ -1,4 +1,6 @@
-import type { SeasonImport } from '../season-format.ts';
+import { DEFAULT_DURATION_MINUTES, normalLocalDate } from '../events/event-clock.ts';
+import type { SeasonImport } from '../season/season-format.ts';
+import type { CartelEntryRecord, EventRecord } from '../season/season-records.ts';
 import type { Db } from './database.ts';
 
 const CONTENT_TABLES = [
@@ -79,21 +81,13 @@ export function importSeason(db: Db, season: SeasonImport): void {
   })();
 }
 
-export interface EventRecordInput {
-  id?: number;
-  serial_id: number | null;
-  title: string;
-  place: string;
-  date: string;
-  duration_minutes?: number;
-  photo: string;
-  toreros: { torero_id: number; toro_ids: number[] }[];
-  ganaderia_ids: number[];
-  abstract?: { contenido: string; photo: string; multimedia_type?: 'image' | 'video' | null } | null;
-}
-
-/** Inserts one event with its cartel; returns its id. Call inside a transaction. */
-export function insertEvent(db: Db, e: EventRecordInput): number {
+/**
+ * Inserts one event with its cartel; returns its id. Call inside a transaction. The date is stored
+ * in its full form; one that is no calendar date throws.
+ */
+export function insertEvent(db: Db, e: EventRecord & { id?: number }): number {
+  const date = normalLocalDate(e.date);
+  if (date === null) throw new RangeError(`not a date: ${e.date}`);
   const result = db
     .prepare(
       `INSERT INTO events (id, serial_id, title, place, date, duration_minutes, photo,
@@ -105,11 +99,11 @@ export function insertEvent(db: Db, e: EventRecordInput): number {
       e.serial_id,
       e.title,
       e.place,
-      e.date,
-      e.duration_minutes ?? 180,
+      date,
+      e.duration_minutes ?? DEFAULT_DURATION_MINUTES,
       e.photo,
       e.abstract?.contenido ?? null,
-      e.abstract?.photo ?? null,
+      e.abstract ? (e.abstract.photo ?? '') : null,
       e.abstract?.multimedia_type ?? null,
     );
   const id = Number(result.lastInsertRowid);
@@ -121,7 +115,7 @@ export function insertEvent(db: Db, e: EventRecordInput): number {
 export function writeCartel(
   db: Db,
   eventId: number,
-  toreros: { torero_id: number; toro_ids: number[] }[],
+  toreros: CartelEntryRecord[],
   ganaderiaIds: number[],
 ): void {
   db.prepare('DELETE FROM event_toros WHERE event_id = ?').run(eventId);
@@ -133,7 +127,9 @@ export function writeCartel(
   );
   toreros.forEach((entry, index) => {
     torero.run(eventId, entry.torero_id, index);
-    entry.toro_ids.forEach((toroId, toroIndex) => toro.run(eventId, entry.torero_id, toroId, toroIndex));
+    (entry.toro_ids ?? []).forEach((toroId, toroIndex) =>
+      toro.run(eventId, entry.torero_id, toroId, toroIndex),
+    );
   });
   const ganaderia = db.prepare(
     'INSERT INTO event_ganaderias (event_id, ganaderia_id, position) VALUES (?, ?, ?)',

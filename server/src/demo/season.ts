@@ -1,4 +1,4 @@
-import type { EventImport, SeasonImport, ToroImport, ToreroImport } from '../season-format.ts';
+import type { EventImport, SeasonImport, ToroImport, ToreroImport } from '../season/season-format.ts';
 import {
   BANNERS_BY_SLOT,
   FAENA_SCENES,

@@ -39,6 +39,12 @@ export function parseLocalDate(text: string): number | null {
   return utc - BULLRING_OFFSET_MS;
 }
 
+/** A local date text in its full form ("YYYY-MM-DD HH:mm:ss"), or null when it is no calendar date. */
+export function normalLocalDate(text: string): string | null {
+  const instant = parseLocalDate(text);
+  return instant === null ? null : formatLocalDate(instant);
+}
+
 /** The local bullring date text of an instant. */
 export function formatLocalDate(instant: number): string {
   const local = new Date(instant + BULLRING_OFFSET_MS);

@@ -1,12 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { EventRow } from '../db/content-repository.ts';
-import { formSchema, sessionUserId, wireId, type AppContext } from '../http/app-context.ts';
+import type { RoutesOptions } from '../http/app-context.ts';
+import { formSchema, wireId } from '../http/form-posts.ts';
+import { sessionUserId } from '../http/request-session.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
 import { acceptsGzip, EventListCache } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 
 const MAX_IDS = 500;
+
+const IdParams = Type.Object({ id: Type.String() });
 
 type Filter = { serialId: number | null; month: number | null };
 
@@ -44,7 +49,7 @@ function monthOf(event: EventRow): number {
   return Number(event.date.slice(5, 7));
 }
 
-export function eventRoutes(app: FastifyInstance, context: AppContext): void {
+export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   const shapeAll = (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
     const media = mediaAddress(publicOrigin(request, context.publicUrl));
     const { events, ganaderias, traits } = context.content.withCartels(rows);
@@ -52,7 +57,7 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
   };
   const seasonReplies = new EventListCache(context.db);
 
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post(
     '/api/events/events',
     {
       schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000) },
@@ -95,7 +100,7 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post(
     '/api/events/months',
     {
       schema: { body: formSchema(['serial_id', 'month']) },
@@ -115,14 +120,14 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/events/event/:id', async (request) => {
+  app.get('/api/events/event/:id', { schema: { params: IdParams } }, async (request) => {
     const id = wireId(request.params.id);
     const row = id === null ? undefined : context.content.event(id);
     if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
     return { error: false, event: shapeAll(request, [row])[0] };
   });
 
-  app.post<{ Body: Record<string, string | undefined> }>(
+  app.post(
     '/api/events/addAsFavorite',
     { schema: { body: formSchema(['user_id', 'event_id'], 64) } },
     async (request) => {
@@ -140,4 +145,4 @@ export function eventRoutes(app: FastifyInstance, context: AppContext): void {
       return { error: false, favorite: context.users.toggleFavorite(userId, eventId) };
     },
   );
-}
+};

@@ -34,15 +34,20 @@ export function avatarPng(size: number, colour: [number, number, number]): Buffe
     }
     rows.push(row);
   }
+  return rgbaPng(size, size, deflateSync(Buffer.concat(rows)));
+}
+
+/** An 8-bit RGBA PNG of the given size around already compressed scan lines. */
+export function rgbaPng(width: number, height: number, compressedRows: Buffer): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IDAT', compressedRows),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

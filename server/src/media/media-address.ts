@@ -8,7 +8,10 @@ const ABSOLUTE = /^https?:\/\//i;
 /** The service's public origin for this request: the configured one, else the request's own. */
 export function publicOrigin(request: FastifyRequest, configured: string | undefined): string {
   if (configured) return configured.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  // The host was settled when the request came in (allowed-hosts); a forwarded protocol is not
+  // trusted to be anything but one of the two.
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  return `${protocol}://${request.host}`;
 }
 
 /**

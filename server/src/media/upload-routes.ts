@@ -1,19 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { sessionUserId, type AppContext } from '../http/app-context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../http/app-context.ts';
+import { sessionUserId } from '../http/request-session.ts';
 import { mediaAddress, publicOrigin } from './media-address.ts';
+import { PROFILE_PICTURE, PictureRefused, takePicture, writeWhole } from './picture-intake.ts';
+import { UploadedPictures } from './uploaded-pictures.ts';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const MAX_UPLOAD_BYTES = PROFILE_PICTURE.maxBytes;
 
-/** The picture kind by its first bytes; the client's name and declared type are not trusted. */
-export function pictureKind(bytes: Buffer): 'jpg' | 'png' | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= 8 && png.every((byte, index) => bytes[index] === byte)) return 'png';
-  return null;
+/** Uploads per account (or, without a session, per address) and window. */
+export interface UploadLimits {
+  max: number;
+  timeWindowMs: number;
 }
+
+const DEFAULT_UPLOAD_LIMITS: UploadLimits = { max: 10, timeWindowMs: 15 * 60_000 };
+
+/** Multipart limit errors by code, with what the sender should be told; none is about size. */
+const PART_LIMITS: Record<string, string> = {
+  FST_FILES_LIMIT: 'Envía una sola foto por solicitud.',
+  FST_FIELDS_LIMIT: 'La solicitud lleva demasiados campos.',
+  FST_PARTS_LIMIT: 'La solicitud lleva demasiadas partes.',
+};
 
 /**
  * A name that tries to point somewhere (a folder part, "..", a control character) is refused: the
@@ -24,45 +35,95 @@ export function isPlainFileName(name: string): boolean {
   return !/[/\\]|\.\.|%2e%2e|%2f|%5c/i.test(name);
 }
 
-export function uploadRoutes(app: FastifyInstance, context: AppContext): void {
-  app.post('/api/files/file', async (request, reply) => {
-    const userId = sessionUserId(request, context);
-    if (userId === null) {
-      return reply.code(401).send({ error: true, message: 'Inicia sesión para subir tu foto.' });
-    }
-    if (!request.isMultipart()) {
-      return reply.code(400).send({ error: true, message: 'Envía la foto como archivo.' });
-    }
-    let bytes: Buffer | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes !== null) {
-          part.file.resume();
-          continue;
-        }
-        if (!isPlainFileName(part.filename ?? '')) {
-          part.file.resume();
-          return reply.code(400).send({ error: true, message: 'El nombre del archivo no es válido.' });
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (error) {
-      // Limits carry their own status (413); anything else is a body the parser could not read.
-      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-      return reply.code(400).send({ error: true, message: 'No pudimos leer la solicitud.' });
-    }
-    if (bytes === null) return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
-    const kind = pictureKind(bytes);
-    if (!kind)
-      return reply.code(400).send({ error: true, message: 'La foto debe ser una imagen JPEG o PNG.' });
+export function uploadRoutes(app: FastifyInstance, context: AppContext, limits = DEFAULT_UPLOAD_LIMITS): void {
+  const pictures = new UploadedPictures(context.db, context.mediaDir);
+  const folder = join(context.mediaDir, 'uploads');
+  // Uploads are written next to where they end, not to a temporary folder that may live in memory.
+  const scratchDir = join(context.mediaDir, '.incoming');
+  mkdirSync(folder, { recursive: true });
+  mkdirSync(scratchDir, { recursive: true });
 
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    const folder = join(context.mediaDir, 'uploads');
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, name), bytes, { flag: 'wx' });
-    request.log.info({ userId, bytes: bytes.length }, 'picture stored');
-    const address = mediaAddress(publicOrigin(request, context.publicUrl))(`uploads/${name}`);
-    return reply.type('text/plain; charset=utf-8').send(address);
+  // A profile edit may have set the newest upload as the account's picture: the one shown before
+  // goes. Done before the answer leaves, so the client never sees a picture that is about to go.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.routeOptions.url !== '/api/users/edit') return done(null, payload);
+    const userId = sessionUserId(request, context);
+    if (userId === null) return done(null, payload);
+    pictures.prune(userId).then(
+      () => done(null, payload),
+      (error: unknown) => {
+        request.log.warn({ err: error }, 'old pictures not removed');
+        done(null, payload);
+      },
+    );
   });
+
+  app.post(
+    '/api/files/file',
+    {
+      config: {
+        // The file-transfer facility takes any 2xx answer as the picture's address.
+        keepStatus: true,
+        rateLimit: {
+          max: limits.max,
+          timeWindow: limits.timeWindowMs,
+          keyGenerator: (request: FastifyRequest) => {
+            const userId = sessionUserId(request, context);
+            return userId === null ? `address:${request.ip}` : `account:${userId}`;
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = sessionUserId(request, context);
+      if (userId === null) {
+        return reply.code(401).send({ error: true, message: 'Inicia sesión para subir tu foto.' });
+      }
+      if (!request.isMultipart()) {
+        return reply.code(400).send({ error: true, message: 'Envía la foto como archivo.' });
+      }
+      // Both folders again, in case the media folder was emptied while the service ran.
+      await mkdir(folder, { recursive: true });
+      await mkdir(scratchDir, { recursive: true });
+      let path: string | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || path !== null) {
+            part.file.resume();
+            continue;
+          }
+          if (!isPlainFileName(part.filename ?? '')) {
+            part.file.resume();
+            return reply.code(400).send({ error: true, message: 'El nombre del archivo no es válido.' });
+          }
+          const picture = await takePicture(part.file, PROFILE_PICTURE, scratchDir);
+          const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
+          await writeWhole(join(folder, name), picture.data);
+          path = `uploads/${name}`;
+        }
+      } catch (error) {
+        // Nothing of a refused request stays, a picture already stored from it included.
+        if (path !== null) await rm(join(context.mediaDir, path), { force: true });
+        if (error instanceof PictureRefused) {
+          const status = error.reason === 'too-large' ? 413 : 400;
+          return reply.code(status).send({ error: true, message: error.message });
+        }
+        const code = (error as { code?: unknown }).code;
+        if (typeof code === 'string' && PART_LIMITS[code]) {
+          return reply.code(400).send({ error: true, message: PART_LIMITS[code] });
+        }
+        // Limits carry their own status (413); anything else is a body the parser could not read.
+        if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+        if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw error; // the disk, not the sender
+        return reply.code(400).send({ error: true, message: 'No pudimos leer la solicitud.' });
+      }
+      if (path === null) return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
+      pictures.record(userId, path, context.now());
+      await pictures.prune(userId);
+      request.log.info({ userId }, 'picture stored');
+      const address = mediaAddress(publicOrigin(request, context.publicUrl))(path);
+      return reply.type('text/plain; charset=utf-8').send(address);
+    },
+  );
 }

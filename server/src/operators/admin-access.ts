@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../http/app-context.ts';
+import { bearerToken } from '../http/request-session.ts';
 import type { Operator, OperatorRepository, OperatorRole, OperatorSession } from './operator-repository.ts';
 
 /** Who makes an admin request: a signed-in operator of the console, or automation with the token. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../accounts/passwords.ts';
 import { fieldError, notFound } from '../admin/admin-errors.ts';
 import { listPage, listQueryProperties, type ListQuery } from '../admin/list-query.ts';
-import { wireId } from '../http/app-context.ts';
+import { wireId } from '../http/form-posts.ts';
 import { refuse } from './admin-access.ts';
 import {
   OPERATOR_ROLES,

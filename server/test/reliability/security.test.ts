@@ -8,6 +8,7 @@ import type { AppOptions } from '../../src/app.ts';
 import { DemoFacebookProvider, DEMO_FACEBOOK_PROFILES } from '../../src/facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier } from '../../src/facebook/facebook-verifier.ts';
 import { ADMIN_TOKEN, FORM, form, post, postJson, register, testApp } from '../test-app.ts';
+import { TINY_JPEG } from '../fixtures/pictures.ts';
 import { FIXTURE_NOW } from '../fixtures/season.ts';
 import { dbDigest, fileTree, report } from './harness.ts';
 
@@ -64,7 +65,7 @@ describe('user-scoped endpoints act only for the session’s own user', () => {
   });
   afterAll(() => app.close());
 
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)]);
+  const JPEG = TINY_JPEG;
   const boundary = '----seguridad';
   const upload = (token: string | null) =>
     app.inject({
@@ -278,7 +279,7 @@ describe('uploads stay inside the media folder', () => {
       },
     });
   };
-  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)]);
+  const JPEG = TINY_JPEG;
 
   it.each([
     ['PHP', Buffer.from('<?php system($_GET["c"]); ?>'), 400],
@@ -375,6 +376,26 @@ describe('rate limits', () => {
       expect(limited).toHaveLength(3);
       expect(limited.every((r) => r.statusCode === 200 && r.json().error === true)).toBe(true);
       expect(replies.slice(0, 5).every((r) => r.json().message !== TOO_MANY)).toBe(true);
+    },
+  );
+
+  it.each(['/api/users/login', '/%61pi/users/login', '/api/users/%6Cogin', '/api/./users/login?x=1'])(
+    'keeps the envelope (HTTP 200) when the limit is reached through %s',
+    async (url) => {
+      const replies = [];
+      for (let i = 0; i < 6; i++) {
+        replies.push(
+          await app.inject({
+            method: 'POST',
+            url,
+            payload: form({ email: 'a@correo.mx', password: 'x' }),
+            headers: FORM,
+          }),
+        );
+      }
+      const last = replies.at(-1)!;
+      expect(last.json()).toEqual({ error: true, message: TOO_MANY });
+      expect(last.statusCode).toBe(200);
     },
   );
 

@@ -2,11 +2,12 @@ import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, createAppSettings } from '../core/app-settings';
 import { KeyValueStore } from '../core/native/key-value-store';
 import { FakeKeyValueStore } from '../core/native/key-value-store.fake';
-import { UserService } from '../core/user-service';
-import { EventsService, FenroEvent } from './events-service';
+import { UserService } from '../core/session/user-service';
+import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
+import { FenroEvent } from '../models/fenro-event';
+import { EventsService } from './events-service';
 
 const BASE = 'https://svc.test/api/';
 const FAVORITES = 'fenro.favorites';

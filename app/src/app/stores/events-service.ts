@@ -1,36 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiReply, ApiService } from '../core/api-service';
-import { APP_SETTINGS } from '../core/app-settings';
+import { ApiReply, ApiService } from '../core/api/api-service';
 import { KeyValueStore } from '../core/native/key-value-store';
-import { UserService } from '../core/user-service';
-import type { Ganaderia } from './ganaderia-service';
-import type { ItemContent } from './item-content';
+import { UserService } from '../core/session/user-service';
+import { APP_SETTINGS } from '../core/settings/app-settings';
+import type { FenroEvent, EventsParams } from '../models/fenro-event';
 import { listIn, recordsIn, StoreFailure } from './store-lists';
-import type { Torero } from './toreros-service';
-
-/** One event of the season as the service sends it (`date` normalised to "/" separators). */
-export interface FenroEvent {
-  event_id: number | string;
-  title: string;
-  serial: string;
-  place: string;
-  date: string;
-  photo: string;
-  now: boolean;
-  past: boolean;
-  toreros: Torero[];
-  ganaderias: Ganaderia[];
-  abstract?: ItemContent | null;
-  [field: string]: unknown;
-}
-
-/** The events filter; 0 means "no filter" for either field. */
-export interface EventsParams {
-  serial_id: number | string;
-  month: number | string;
-}
 
 /** The stored favourite ids; null when none are stored, 'unreadable' when the read failed. */
 type FavoriteList = (number | string)[] | null | 'unreadable';

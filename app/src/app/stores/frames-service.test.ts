@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { catalogueTestBed, failure, settle, TEST_BASE } from './catalogue-test-bed';
-import { Frame, FramesService } from './frames-service';
+import { catalogueTestBed, failure, settle, TEST_BASE } from '../../testing/catalogue-test-bed';
+import { Frame } from '../models/frame';
+import { FramesService } from './frames-service';
 
 describe('FramesService', () => {
   let http: HttpTestingController;

@@ -1,16 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiService } from '../core/api-service';
+import { ApiService } from '../core/api/api-service';
+import type { Frame } from '../models/frame';
 import { recordsIn, StoreFailure } from './store-lists';
-
-export interface Frame {
-  /** Picture shown in the editor's strip. */
-  photo_path: string;
-  /** Picture drawn over the photo; served for anonymous cross-origin use. */
-  photo_path_cors: string;
-  [field: string]: unknown;
-}
 
 /** The photo frames of the editor. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { catalogueTestBed, failure, settle, TEST_BASE } from './catalogue-test-bed';
-import { GuideService, Topic } from './guide-service';
+import { catalogueTestBed, failure, settle, TEST_BASE } from '../../testing/catalogue-test-bed';
+import { Topic } from '../models/topic';
+import { GuideService } from './guide-service';
 
 describe('GuideService', () => {
   let http: HttpTestingController;

@@ -1,14 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiService } from '../core/api-service';
-import type { ItemContent } from './item-content';
+import { ApiService } from '../core/api/api-service';
+import type { Topic } from '../models/topic';
 import { recordsIn, StoreFailure } from './store-lists';
-
-export interface Topic extends ItemContent {
-  title: string;
-  [field: string]: unknown;
-}
 
 /** The guide's topics and the one the user opened. */
 @Injectable({ providedIn: 'root' })

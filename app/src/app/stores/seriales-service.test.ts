@@ -1,8 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { catalogueTestBed, failure, settle, TEST_BASE } from './catalogue-test-bed';
-import { Serial, SerialesService } from './seriales-service';
+import { catalogueTestBed, failure, settle, TEST_BASE } from '../../testing/catalogue-test-bed';
+import { Serial } from '../models/serial';
+import { SerialesService } from './seriales-service';
 
 describe('SerialesService', () => {
   let http: HttpTestingController;

@@ -1,14 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiService } from '../core/api-service';
+import { ApiService } from '../core/api/api-service';
+import type { Serial } from '../models/serial';
 import { recordsIn } from './store-lists';
-
-/** A series of the season; `serial_id` 0 (or none) stands for "every series". */
-export interface Serial {
-  serial_id?: number | string;
-  title: string;
-}
 
 /** The season's series, by which the events screen filters, and the one the user picked. */
 @Injectable({ providedIn: 'root' })

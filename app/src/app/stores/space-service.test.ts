@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { APP_SETTINGS, createAppSettings } from '../core/app-settings';
+import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
 import { FALLBACK_SPLASH, SpaceService } from './space-service';
 
 describe('SpaceService', () => {

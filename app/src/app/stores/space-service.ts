@@ -1,18 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiService } from '../core/api-service';
-
-/** A picture placed in a space, with the address a tap opens (banners only). */
-export interface SpaceFile {
-  path: string;
-  link?: string | null;
-}
-
-/** One space; its index in `pages` is its slot (0 splash, 1 sponsor, 2–5 banners). */
-export interface SpacePage {
-  files: SpaceFile[];
-}
+import { ApiService } from '../core/api/api-service';
+import type { SpaceFile, SpacePage } from '../models/space';
 
 /** The picture that ships with the app, for a splash without a server picture. */
 export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };

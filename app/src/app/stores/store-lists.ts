@@ -1,4 +1,4 @@
-import type { ApiReply } from '../core/api-service';
+import type { ApiReply } from '../core/api/api-service';
 
 /**
  * The list a reply holds under its payload key. The service may leave the key out or send something

@@ -24,7 +24,8 @@ CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id);
 CREATE TABLE history (
   id INTEGER PRIMARY KEY,
   at TEXT NOT NULL,
-  actor_kind TEXT NOT NULL CHECK (actor_kind IN ('operator', 'token')),
+  -- 'system': the service itself, as when a scheduled publication comes due.
+  actor_kind TEXT NOT NULL CHECK (actor_kind IN ('operator', 'token', 'system')),
   operator_id INTEGER REFERENCES operators (id) ON DELETE SET NULL,
   operator_email TEXT,
   action TEXT NOT NULL,

@@ -14,8 +14,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
-import { OpenLink } from '../../core/open-link';
-import type { SpaceFile } from '../../stores/space-service';
+import { OpenLink } from '../../core/links/open-link';
+import type { SpaceFile } from '../../models/space';
 import { AppImage } from '../app-image/app-image';
 
 register();

@@ -4,9 +4,10 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { PageTransition } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
-import { EventsService, FenroEvent } from '../../stores/events-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
+import { FenroEvent } from '../../models/fenro-event';
+import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
 import { bandOf, CardEvent } from './card-event';
 

@@ -15,9 +15,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, locationOutline, star, starOutline } from 'ionicons/icons';
 
-import { PageTransition } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
-import { EventsService, FenroEvent } from '../../stores/events-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
+import { FenroEvent } from '../../models/fenro-event';
+import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
 
 /** Look of the card: events grid, home carousel on a narrow screen, or home carousel (''). */

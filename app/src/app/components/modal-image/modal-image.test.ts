@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { SocialSharing, type ShareOptions } from '../../core/native/social-sharing';
-import { ToastService } from '../../core/toast-service';
+import { ToastService } from '../../core/ui/toast-service';
 import { ModalImage, ZOOM_OPTIONS } from './modal-image';
 
 describe('ModalImage', () => {

@@ -18,8 +18,8 @@ import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
 import { SocialSharing } from '../../core/native/social-sharing';
-import { PageTransition } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
 import { AppImage } from '../app-image/app-image';
 
 register();

@@ -3,12 +3,14 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
-import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
-import { FADE_UP } from '../../core/page-transition';
-import { EventsService, type FenroEvent } from '../../stores/events-service';
-import { GuideService, type Topic } from '../../stores/guide-service';
-import type { ItemContent } from '../../stores/item-content';
+import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { FADE_UP } from '../../core/ui/page-transition';
+import { type FenroEvent } from '../../models/fenro-event';
+import type { ItemContent } from '../../models/item-content';
+import { type Topic } from '../../models/topic';
+import { EventsService } from '../../stores/events-service';
+import { GuideService } from '../../stores/guide-service';
 import { ModalImage } from '../modal-image/modal-image';
 import { mediaOf, ModalItemDetails } from './modal-item-details';
 

@@ -10,10 +10,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { PageTransition } from '../../core/page-transition';
+import { PageTransition } from '../../core/ui/page-transition';
+import type { ItemContent } from '../../models/item-content';
 import { EventsService } from '../../stores/events-service';
 import { GuideService } from '../../stores/guide-service';
-import type { ItemContent } from '../../stores/item-content';
 import { AppImage } from '../app-image/app-image';
 import { ModalImage } from '../modal-image/modal-image';
 

@@ -4,11 +4,14 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
-import { ApiService } from '../../core/api-service';
-import { OpenLink } from '../../core/open-link';
-import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
-import { SpaceService, type SpacePage } from '../../stores/space-service';
-import { TorerosService, type Torero } from '../../stores/toreros-service';
+import { ApiService } from '../../core/api/api-service';
+import { OpenLink } from '../../core/links/open-link';
+import { type Ganaderia } from '../../models/ganaderia';
+import { type SpacePage } from '../../models/space';
+import { type Torero } from '../../models/torero';
+import { GanaderiaService } from '../../stores/ganaderia-service';
+import { SpaceService } from '../../stores/space-service';
+import { TorerosService } from '../../stores/toreros-service';
 import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
 import { ModalTorosDetails } from '../modal-toros-details/modal-toros-details';
 import { ModalToreroDetails } from './modal-torero-details';
@@ -194,11 +197,9 @@ describe('torero and ganadería modals', () => {
     fixture.detectChanges();
     const host = fixture.nativeElement as HTMLElement;
     expect(host.querySelector('h1')?.textContent).toBe('Joselito Adame');
-    expect([...host.querySelectorAll('toro-card p:first-child')].map((line) => line.textContent)).toEqual([
-      'Toro: Uno - 7',
-      'Toro: Dos - 7',
-      'Toro: Tres - 7',
-    ]);
+    expect([...host.querySelectorAll('app-toro-card p:first-child')].map((line) => line.textContent)).toEqual(
+      ['Toro: Uno - 7', 'Toro: Dos - 7', 'Toro: Tres - 7'],
+    );
     expect(TestBed.inject(TorerosService).currentTorero).toBeUndefined();
   });
 });

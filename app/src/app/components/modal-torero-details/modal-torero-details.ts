@@ -10,12 +10,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { OpenLink } from '../../core/open-link';
-import { SpaceService, type SpaceFile } from '../../stores/space-service';
+import { OpenLink } from '../../core/links/open-link';
+import { type SpaceFile } from '../../models/space';
+import { SpaceService } from '../../stores/space-service';
 import { TorerosService } from '../../stores/toreros-service';
 import { AppImage } from '../app-image/app-image';
-import { DateTextPipe } from '../date-text/date-text-pipe';
 import { BANNER_STRIP_OPTIONS, BannerStrip } from '../banner-strip/banner-strip';
+import { DateTextPipe } from '../date-text/date-text-pipe';
 
 /** Slot of the spaces list whose banners the torero modal shows. */
 export const TORERO_BANNER_SLOT = 4;

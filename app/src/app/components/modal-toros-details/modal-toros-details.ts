@@ -12,7 +12,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import type { Torero, Toro } from '../../stores/toreros-service';
+import type { Torero, Toro } from '../../models/torero';
 import { AppImage } from '../app-image/app-image';
 import { ToroCard } from '../toro-card/toro-card';
 

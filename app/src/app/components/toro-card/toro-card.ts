@@ -4,17 +4,18 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { PageTransition } from '../../core/page-transition';
-import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
-import type { ItemContent } from '../../stores/item-content';
-import type { Toro, ToroTrait } from '../../stores/toreros-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { type Ganaderia } from '../../models/ganaderia';
+import type { ItemContent } from '../../models/item-content';
+import type { Toro, ToroTrait } from '../../models/torero';
+import { GanaderiaService } from '../../stores/ganaderia-service';
 import { AppImage } from '../app-image/app-image';
 import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
 import { ModalItemDetails } from '../modal-item-details/modal-item-details';
 
 /** One bull, with links to its ganadería and to the descriptions of its horns and coat. */
 @Component({
-  selector: 'toro-card',
+  selector: 'app-toro-card',
   imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
   template: `
     @let bull = toro();

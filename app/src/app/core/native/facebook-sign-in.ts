@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable, Injector } from '@angular/core';
 
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../settings/app-settings';
 import type { FacebookAccess, FacebookProfile } from './facebook-failure';
 import { DemoFacebookSignIn } from './facebook-sign-in.demo';
 import { PluginFacebookSignIn } from './facebook-sign-in.plugin';

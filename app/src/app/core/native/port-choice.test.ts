@@ -3,7 +3,7 @@ import { type ProviderToken, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
-import { APP_SETTINGS, createAppSettings } from '../app-settings';
+import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
 import { Camera } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 import { WebCamera } from './camera.web';

@@ -25,16 +25,17 @@ import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { AlertService } from '../../core/alert-service';
-import { CameraService } from '../../core/camera-service';
-import { LoaderService } from '../../core/loader-service';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { bytesOfDataAddress, Files } from '../../core/native/files';
 import { Gallery } from '../../core/native/gallery';
 import { SocialSharing } from '../../core/native/social-sharing';
-import { PageTransition } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
-import { Frame, FramesService } from '../../stores/frames-service';
+import { CameraService } from '../../core/pictures/camera-service';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
+import { Frame } from '../../models/frame';
+import { FramesService } from '../../stores/frames-service';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
 

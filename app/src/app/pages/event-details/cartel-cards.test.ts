@@ -8,11 +8,13 @@ import { ModalItemDetails } from '../../components/modal-item-details/modal-item
 import { ModalToreroDetails } from '../../components/modal-torero-details/modal-torero-details';
 import { ModalTorosDetails } from '../../components/modal-toros-details/modal-toros-details';
 import { ToroCard } from '../../components/toro-card/toro-card';
-import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
-import { FADE_DOWN } from '../../core/page-transition';
-import { GanaderiaService, type Ganaderia } from '../../stores/ganaderia-service';
-import { TorerosService, type Torero, type Toro } from '../../stores/toreros-service';
+import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { FADE_DOWN } from '../../core/ui/page-transition';
+import { type Ganaderia } from '../../models/ganaderia';
+import { type Torero, type Toro } from '../../models/torero';
+import { GanaderiaService } from '../../stores/ganaderia-service';
+import { TorerosService } from '../../stores/toreros-service';
 import { GanaderiaCard } from './ganaderia-card/ganaderia-card';
 import { ItemCard } from './item-card/item-card';
 import { ToreroCard } from './torero-card/torero-card';

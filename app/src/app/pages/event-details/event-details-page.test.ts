@@ -5,14 +5,16 @@ import { ModalController, NavController, provideIonicAngular } from '@ionic/angu
 import { Subject } from 'rxjs';
 
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
-import { ApiService } from '../../core/api-service';
-import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { ApiService } from '../../core/api/api-service';
 import { PageTransitions } from '../../core/native/page-transitions';
-import { FADE_DOWN } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
-import { EventsService, type FenroEvent } from '../../stores/events-service';
-import { SpaceService, type SpacePage } from '../../stores/space-service';
+import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { UserService } from '../../core/session/user-service';
+import { FADE_DOWN } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
+import { type FenroEvent } from '../../models/fenro-event';
+import { type SpacePage } from '../../models/space';
+import { EventsService } from '../../stores/events-service';
+import { SpaceService } from '../../stores/space-service';
 import { EventDetailsPage, statusBandOf } from './event-details-page';
 
 registerLocaleData(localeEsMx, 'es-MX');

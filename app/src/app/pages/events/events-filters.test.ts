@@ -2,9 +2,10 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
 
-import { LoaderService } from '../../core/loader-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { Serial } from '../../models/serial';
 import { EventsService } from '../../stores/events-service';
-import { Serial, SerialesService } from '../../stores/seriales-service';
+import { SerialesService } from '../../stores/seriales-service';
 import { headingOf, monthLabelOf, seriesLabelOf } from './events-page';
 import { monthEntryLabel, MonthsPopover } from './months-popover';
 import { SerialesPopover } from './seriales-popover';

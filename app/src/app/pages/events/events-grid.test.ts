@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
-import type { FenroEvent } from '../../stores/events-service';
+import type { FenroEvent } from '../../models/fenro-event';
 import { EventsGrid, WHOLE_LIST } from './events-grid';
 
 /** The card's place in the grid, without the card's services and Ionic's elements. */

@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 
 import { CardEvent } from '../../components/card-event/card-event';
-import type { FenroEvent } from '../../stores/events-service';
+import type { FenroEvent } from '../../models/fenro-event';
 import { GridRange, GridRows, sameRange } from './grid-rows';
 
 /** Two cards a row from Ionic's md width on, as the page's grid has always laid them out. */

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import { LoaderService } from '../../core/loader-service';
+import { LoaderService } from '../../core/ui/loader-service';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
 

@@ -5,9 +5,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import { LoaderService } from '../../core/loader-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { Serial } from '../../models/serial';
 import { EventsService } from '../../stores/events-service';
-import { Serial, SerialesService } from '../../stores/seriales-service';
+import { SerialesService } from '../../stores/seriales-service';
 
 /** Offered first: every series. Its id 0 clears the series filter. */
 export const ALL_SERIES: Serial = { serial_id: 0, title: 'Todos' };

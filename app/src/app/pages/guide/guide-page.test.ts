@@ -5,8 +5,10 @@ import { Subject } from 'rxjs';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
-import { User, UserService } from '../../core/user-service';
-import { GuideService, Topic } from '../../stores/guide-service';
+import { UserService } from '../../core/session/user-service';
+import { Topic } from '../../models/topic';
+import { User } from '../../models/user';
+import { GuideService } from '../../stores/guide-service';
 import { GuidePage } from './guide-page';
 
 const topic = (title: string): Topic => ({

@@ -17,9 +17,11 @@ import { chevronForward } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
-import { PageTransition } from '../../core/page-transition';
-import { User, UserService } from '../../core/user-service';
-import { GuideService, Topic } from '../../stores/guide-service';
+import { UserService } from '../../core/session/user-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { Topic } from '../../models/topic';
+import { User } from '../../models/user';
+import { GuideService } from '../../stores/guide-service';
 
 @Component({
   selector: 'app-guide-page',

@@ -1,6 +1,6 @@
 import type { SwiperOptions } from 'swiper/types';
 
-import type { FenroEvent } from '../../stores/events-service';
+import type { FenroEvent } from '../../models/fenro-event';
 
 /**
  * Slide on which the upcoming carousel opens: the corrida happening now, else the first one still

@@ -25,12 +25,15 @@ import { Subscription } from 'rxjs';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { CardEvent } from '../../components/card-event/card-event';
+import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
-import { OpenLink } from '../../core/open-link';
-import { PageTransition } from '../../core/page-transition';
-import { User, UserService } from '../../core/user-service';
-import { EventsService, FenroEvent } from '../../stores/events-service';
-import { SpaceFile, SpacePage, SpaceService } from '../../stores/space-service';
+import { UserService } from '../../core/session/user-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { FenroEvent } from '../../models/fenro-event';
+import { SpaceFile, SpacePage } from '../../models/space';
+import { User } from '../../models/user';
+import { EventsService } from '../../stores/events-service';
+import { SpaceService } from '../../stores/space-service';
 import { BANNER_SLIDE_OPTIONS, eventSlideOptions, initialSlideOf, shuffleInPlace } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
 

@@ -4,10 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
-import { AlertService } from '../../core/alert-service';
-import { APP_SETTINGS, createAppSettings } from '../../core/app-settings';
-import { NO_SHARED_EMAIL } from '../../core/facebook-service';
-import { LoaderService } from '../../core/loader-service';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { FakeDevicePlatform } from '../../core/native/device-platform.fake';
 import { FacebookSignIn } from '../../core/native/facebook-sign-in';
@@ -16,8 +12,13 @@ import { KeyValueStore } from '../../core/native/key-value-store';
 import { FakeKeyValueStore } from '../../core/native/key-value-store.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
-import { UserService } from '../../core/user-service';
-import { SpacePage, SpaceService } from '../../stores/space-service';
+import { NO_SHARED_EMAIL } from '../../core/session/facebook-service';
+import { UserService } from '../../core/session/user-service';
+import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { SpacePage } from '../../models/space';
+import { SpaceService } from '../../stores/space-service';
 import { LogInPage } from './log-in-page';
 
 const BASE = '/api/';

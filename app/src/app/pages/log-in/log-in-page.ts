@@ -14,16 +14,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { AlertService } from '../../core/alert-service';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { FacebookService, FacebookSession, pictureOf } from '../../core/facebook-service';
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/form-field';
-import { LoaderService } from '../../core/loader-service';
-import { FacebookFailure } from '../../core/native/facebook-sign-in';
+import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
 import { DevicePlatform } from '../../core/native/device-platform';
-import { PageTransition } from '../../core/page-transition';
-import { failureText, LOGIN_PROBLEM, User, UserService } from '../../core/user-service';
-import { SpaceFile, SpaceService } from '../../stores/space-service';
+import { FacebookFailure } from '../../core/native/facebook-sign-in';
+import { FacebookService, FacebookSession, pictureOf } from '../../core/session/facebook-service';
+import { failureText, LOGIN_PROBLEM, UserService } from '../../core/session/user-service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { SpaceFile } from '../../models/space';
+import { User } from '../../models/user';
+import { SpaceService } from '../../stores/space-service';
 
 // The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
 // the forms module into the first download and reset the state classes we set. Each sits in a

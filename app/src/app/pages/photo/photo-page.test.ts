@@ -3,12 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { CameraService } from '../../core/camera-service';
-import { LoaderService } from '../../core/loader-service';
 import { Camera } from '../../core/native/camera';
 import { FakeCamera } from '../../core/native/camera.fake';
-import { PageTransition } from '../../core/page-transition';
-import { User, UserService } from '../../core/user-service';
+import { CameraService } from '../../core/pictures/camera-service';
+import { UserService } from '../../core/session/user-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { User } from '../../models/user';
 import { PhotoPage } from './photo-page';
 
 describe('PhotoPage', () => {

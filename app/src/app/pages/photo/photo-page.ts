@@ -9,9 +9,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { CameraService } from '../../core/camera-service';
-import { PageTransition } from '../../core/page-transition';
-import { SessionRecord, User, UserService } from '../../core/user-service';
+import { CameraService } from '../../core/pictures/camera-service';
+import { SessionRecord, UserService } from '../../core/session/user-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { User } from '../../models/user';
 
 /** The photo tab: gets a picture from the camera or the library and opens the frame editor with it. */
 @Component({

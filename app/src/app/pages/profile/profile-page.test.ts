@@ -3,19 +3,20 @@ import { provideRouter } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, AlertButton, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
-import { AlertService } from '../../core/alert-service';
-import { ApiService } from '../../core/api-service';
-import { APP_SETTINGS, createAppSettings } from '../../core/app-settings';
-import { CameraOptions, CameraService } from '../../core/camera-service';
-import { LoaderService } from '../../core/loader-service';
+import { ApiService } from '../../core/api/api-service';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { FakeDevicePlatform } from '../../core/native/device-platform.fake';
 import { FileTransfer, FileTransferFailure } from '../../core/native/file-transfer';
 import { FakeFileTransfer } from '../../core/native/file-transfer.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
-import { ToastLook, ToastService } from '../../core/toast-service';
-import { User, UserService } from '../../core/user-service';
+import { CameraOptions, CameraService } from '../../core/pictures/camera-service';
+import { UserService } from '../../core/session/user-service';
+import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { ToastLook, ToastService } from '../../core/ui/toast-service';
+import { User } from '../../models/user';
 import { PHOTO_LOADER_HOLD_MS, ProfilePage } from './profile-page';
 
 interface ShownAlert {

@@ -17,16 +17,17 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { AlertService } from '../../core/alert-service';
-import { ApiService } from '../../core/api-service';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { CameraOptions, CameraService } from '../../core/camera-service';
-import { LoaderService } from '../../core/loader-service';
+import { ApiService } from '../../core/api/api-service';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { FileTransfer, FileUploadResult } from '../../core/native/file-transfer';
-import { PageTransition } from '../../core/page-transition';
-import { ToastService } from '../../core/toast-service';
-import { User, UserService } from '../../core/user-service';
+import { CameraOptions, CameraService } from '../../core/pictures/camera-service';
+import { UserService } from '../../core/session/user-service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { PageTransition } from '../../core/ui/page-transition';
+import { ToastService } from '../../core/ui/toast-service';
+import { User } from '../../models/user';
 
 export type NotificationKind = 'app' | 'email';
 
@@ -48,7 +49,7 @@ export function isOn(flag: unknown): boolean {
 }
 
 @Component({
-  selector: 'app-profile',
+  selector: 'app-profile-page',
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.scss',
   imports: [

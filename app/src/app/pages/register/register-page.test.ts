@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { AlertService } from '../../core/alert-service';
-import { APP_SETTINGS, createAppSettings } from '../../core/app-settings';
-import { LoaderService } from '../../core/loader-service';
 import { InAppBrowser } from '../../core/native/in-app-browser';
 import { FakeInAppBrowser } from '../../core/native/in-app-browser.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
-import { AccountFailure, UserService } from '../../core/user-service';
+import { AccountFailure, UserService } from '../../core/session/user-service';
+import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
 import { RegisterPage } from './register-page';
 
 describe('RegisterPage', () => {

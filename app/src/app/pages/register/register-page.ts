@@ -12,13 +12,13 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { AlertService } from '../../core/alert-service';
-import { APP_SETTINGS } from '../../core/app-settings';
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/form-field';
-import { LoaderService } from '../../core/loader-service';
-import { OpenLink } from '../../core/open-link';
-import { PageTransition } from '../../core/page-transition';
-import { failureText, REGISTER_PROBLEM, UserService } from '../../core/user-service';
+import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
+import { OpenLink } from '../../core/links/open-link';
+import { failureText, REGISTER_PROBLEM, UserService } from '../../core/session/user-service';
+import { APP_SETTINGS } from '../../core/settings/app-settings';
+import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
+import { PageTransition } from '../../core/ui/page-transition';
 
 // Ionic's own elements for the fields, bound to signals (as on the log-in screen).
 defineInput();

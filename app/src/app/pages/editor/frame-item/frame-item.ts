@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 
 import { AppImage } from '../../../components/app-image/app-image';
-import { Frame } from '../../../stores/frames-service';
+import { Frame } from '../../../models/frame';
 
 /**
  * One frame of the editor's strip: a small square card showing the frame's picture. It is a button to

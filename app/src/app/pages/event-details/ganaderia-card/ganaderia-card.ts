@@ -9,12 +9,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppImage } from '../../../components/app-image/app-image';
 import { DateTextPipe } from '../../../components/date-text/date-text-pipe';
 import { ModalGanaderiaDetails } from '../../../components/modal-ganaderia-details/modal-ganaderia-details';
-import { PageTransition } from '../../../core/page-transition';
-import { GanaderiaService, type Ganaderia } from '../../../stores/ganaderia-service';
+import { PageTransition } from '../../../core/ui/page-transition';
+import { type Ganaderia } from '../../../models/ganaderia';
+import { GanaderiaService } from '../../../stores/ganaderia-service';
 
 /** A ganadería of the cartel; a tap opens its details while `canSee` holds. */
 @Component({
-  selector: 'ganaderia-card',
+  selector: 'app-ganaderia-card',
   imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DateTextPipe],
   template: `
     @let record = ganaderia();

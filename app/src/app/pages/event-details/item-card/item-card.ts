@@ -9,12 +9,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AppImage } from '../../../components/app-image/app-image';
 import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
 import { ModalTorosDetails } from '../../../components/modal-toros-details/modal-toros-details';
-import { PageTransition } from '../../../core/page-transition';
-import { TorerosService, type Torero } from '../../../stores/toreros-service';
+import { PageTransition } from '../../../core/ui/page-transition';
+import { type Torero } from '../../../models/torero';
+import { TorerosService } from '../../../stores/toreros-service';
 
 /** A torero of the summary section: his picture and name open his profile, "VER TOROS" his bulls. */
 @Component({
-  selector: 'item-card',
+  selector: 'app-item-card',
   imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe],
   template: `
     @let torero = item();

@@ -6,12 +6,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
 import { ModalToreroDetails } from '../../../components/modal-torero-details/modal-torero-details';
-import { PageTransition } from '../../../core/page-transition';
-import { TorerosService, type Torero } from '../../../stores/toreros-service';
+import { PageTransition } from '../../../core/ui/page-transition';
+import { type Torero } from '../../../models/torero';
+import { TorerosService } from '../../../stores/toreros-service';
 
 /** A torero of the toreros section; a tap anywhere opens his profile. */
 @Component({
-  selector: 'torero-card',
+  selector: 'app-torero-card',
   imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
   template: `
     @let record = torero();

@@ -1,0 +1,90 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { APP_SETTINGS } from '../settings/app-settings';
+
+/** A reply of the content service: one JSON object, read key by key by its caller. */
+export type ApiReply = Record<string, unknown>;
+
+/** A flat record of fields for a form post. */
+export type FormFields = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * Any end of a request without a usable reply: no answer, a non-success status, or a body that is
+ * not a JSON object. Callers replace it with their own message.
+ */
+export class TransportFailure extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** Standard form encoding: names and values percent-encoded, joined by "&". */
+export function encodeForm(fields: object): string {
+  return Object.entries(fields)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** The app's only road to the content service for requests with a JSON reply. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+  private token: string | null = null;
+
+  /** The bearer token of the signed-in session, sent with every request while it is known. */
+  setToken(token: string | null | undefined): void {
+    this.token = token || null;
+  }
+
+  get authorization(): string | null {
+    return this.token ? `Bearer ${this.token}` : null;
+  }
+
+  get(path: string): Promise<ApiReply> {
+    return this.send('GET', path, null);
+  }
+
+  post(path: string, fields: object, asJson = false): Promise<ApiReply> {
+    const body = asJson ? encodeForm({ data: JSON.stringify(fields) }) : encodeForm(fields);
+    return this.send('POST', path, body);
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: string | null): Promise<ApiReply> {
+    let headers = new HttpHeaders(body === null ? {} : FORM_HEADERS);
+    const authorization = this.authorization;
+    if (authorization) headers = headers.set('Authorization', authorization);
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http.request(method, this.settings.apiBaseUrl + path, {
+          body,
+          headers,
+          responseType: 'text',
+        }),
+      );
+    } catch (error: unknown) {
+      const status = (error as { status?: unknown }).status;
+      throw new TransportFailure(typeof status === 'number' ? status : 0, 'request failed');
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      throw new TransportFailure(200, 'reply is not JSON');
+    }
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+      throw new TransportFailure(200, 'reply is not a JSON object');
+    }
+    return reply as ApiReply;
+  }
+}

@@ -1,0 +1,257 @@
+import { inject, Injectable } from '@angular/core';
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import type { User } from '../../models/user';
+import { ApiReply, ApiService, TransportFailure } from '../api/api-service';
+import { KeyValueStore } from '../native/key-value-store';
+import { APP_SETTINGS } from '../settings/app-settings';
+import { FacebookService } from './facebook-service';
+
+/** The session record kept on the device under `sessionKey`. */
+export interface SessionRecord {
+  id: number | string;
+  role: string;
+  facebook?: boolean;
+  /** Bearer token of the service's session, when the service gave one. */
+  token?: string;
+}
+
+export type UserQuery = { id: number | string } | { email: string; facebook_token?: string };
+
+/** A failure of an account operation, carrying the Spanish text the screens show. */
+export class AccountFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AccountFailure';
+  }
+}
+
+export const LOGIN_UNREACHABLE = 'Algo salió mal, no se logró conexión con el servidor.';
+export const LOGIN_PROBLEM = 'Ocurrió un problema durante el inicio de sesión. Intenta de nuevo por favor.';
+export const REGISTER_UNREACHABLE =
+  'Puede que no tengas conexión de internet. Verifica tu conexión por favor.';
+export const REGISTER_PROBLEM = 'Vaya vaya!, problemas durante el registro. Intenta de nuevo por favor.';
+export const EDIT_UNREACHABLE =
+  'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.';
+export const EDIT_PROBLEM =
+  'Vaya vaya!, problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
+
+/** The text to show for a failed account operation. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof AccountFailure ? error.message : fallback;
+}
+
+function isId(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
+/** The `user` of a reply when it names an account, else nothing. */
+function accountOf(reply: ApiReply): User | null {
+  const user = reply['user'];
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return null;
+  const record = user as Record<string, unknown>;
+  if (!isId(record['id']) || typeof record['role'] !== 'string') return null;
+  return record as User;
+}
+
+function tokenOf(reply: ApiReply): string | undefined {
+  const token = reply['token'];
+  return typeof token === 'string' && token ? token : undefined;
+}
+
+function refusalText(reply: ApiReply, fallback: string): string {
+  const message = reply['message'];
+  return typeof message === 'string' && message ? message : fallback;
+}
+
+/** Parses a stored session record; anything unreadable counts as no record. */
+export function parseSession(text: string | null): SessionRecord | null {
+  if (!text) return null;
+  try {
+    const record: unknown = JSON.parse(text);
+    if (!record || typeof record !== 'object') return null;
+    const { id, role, facebook, token } = record as Record<string, unknown>;
+    if (!isId(id) || typeof role !== 'string') return null;
+    return {
+      id,
+      role,
+      ...(facebook === true ? { facebook: true } : {}),
+      ...(typeof token === 'string' && token ? { token } : {}),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Knows who is signed in; signs in, restores, registers, edits, looks up and signs out. */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(KeyValueStore);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly facebook = inject(FacebookService);
+  private currentToken: string | undefined;
+
+  user: User | SessionRecord | undefined;
+  readonly isLogged = new BehaviorSubject<boolean>(false);
+  readonly $user = new Subject<User>();
+
+  constructor() {
+    void this.checkUser();
+  }
+
+  /** The bearer token of the current session, kept in the session record. */
+  get token(): string | undefined {
+    return this.currentToken;
+  }
+
+  isAuthenticated(): boolean {
+    return this.isLogged.value;
+  }
+
+  async login(credentials: { email: string; password: string }): Promise<void> {
+    let reply: ApiReply;
+    try {
+      reply = await this.api.post('users/login', credentials);
+    } catch {
+      throw new AccountFailure(LOGIN_UNREACHABLE);
+    }
+    if (!('error' in reply)) throw new AccountFailure(LOGIN_PROBLEM);
+    if (reply['error'] === true) {
+      this.isLogged.next(false);
+      throw new AccountFailure(refusalText(reply, LOGIN_PROBLEM));
+    }
+    const account = accountOf(reply);
+    if (!account) throw new AccountFailure(LOGIN_PROBLEM);
+    try {
+      const record = await this.startSession(account, tokenOf(reply));
+      this.user = { id: record.id, role: record.role };
+      await this.getUser({ id: record.id });
+    } catch {
+      // The record stays: the next start tries the restore again.
+      throw new AccountFailure(LOGIN_PROBLEM);
+    }
+    this.isLogged.next(true);
+  }
+
+  async getUser(query: UserQuery): Promise<User> {
+    // A reply is only transport or envelope: a TransportFailure passes on unchanged, without text.
+    const reply = await this.api.post('users/get-user', query);
+    if (!('error' in reply)) throw new AccountFailure(LOGIN_PROBLEM);
+    if (reply['error'] === true) throw new AccountFailure(refusalText(reply, LOGIN_PROBLEM));
+    const account = accountOf(reply);
+    if (!account) throw new AccountFailure(LOGIN_PROBLEM);
+    // A look-up by e-mail for Facebook sign-in opens a session of its own.
+    const token = tokenOf(reply);
+    if (token) this.useToken(token);
+    this.user = account;
+    this.$user.next(account);
+    return account;
+  }
+
+  async register(fields: Record<string, unknown>): Promise<User> {
+    let reply: ApiReply;
+    try {
+      reply = await this.api.post('users/register', fields, true);
+    } catch {
+      throw new AccountFailure(REGISTER_UNREACHABLE);
+    }
+    if (!('error' in reply)) throw new AccountFailure(REGISTER_PROBLEM);
+    if (reply['error'] === true) {
+      this.isLogged.next(false);
+      throw new AccountFailure(refusalText(reply, REGISTER_PROBLEM));
+    }
+    const account = accountOf(reply);
+    if (!account) throw new AccountFailure(REGISTER_PROBLEM);
+    let user: User;
+    try {
+      const record = await this.startSession(account, tokenOf(reply));
+      user = await this.getUser({ id: record.id });
+    } catch {
+      throw new AccountFailure(LOGIN_PROBLEM);
+    }
+    this.isLogged.next(true);
+    return user;
+  }
+
+  async edit(changes: { id: number | string } & Record<string, unknown>): Promise<string> {
+    let reply: ApiReply;
+    try {
+      reply = await this.api.post('users/edit', changes, true);
+    } catch {
+      throw new AccountFailure(EDIT_UNREACHABLE);
+    }
+    if (!('error' in reply)) throw new AccountFailure(EDIT_PROBLEM);
+    if (reply['error'] === true) throw new AccountFailure(refusalText(reply, EDIT_PROBLEM));
+    try {
+      await this.getUser({ id: changes.id });
+    } catch (error: unknown) {
+      throw error instanceof TransportFailure
+        ? new AccountFailure(EDIT_UNREACHABLE)
+        : new AccountFailure(EDIT_PROBLEM);
+    }
+    const message = reply['message'];
+    return typeof message === 'string' ? message : '';
+  }
+
+  /** Signs out; a Facebook user is signed out of Facebook too, but never kept in on its failure. */
+  logout(): void {
+    void this.signOut();
+  }
+
+  /** Stores a session record (used by Facebook sign-in, which builds its own record). */
+  async saveSession(record: SessionRecord): Promise<void> {
+    await this.store.set(this.settings.sessionKey, JSON.stringify(record));
+    this.useToken(record.token);
+  }
+
+  /** The stored session record, or null when none (or an unreadable one) is stored. */
+  async readSession(): Promise<SessionRecord | null> {
+    return parseSession(await this.store.get(this.settings.sessionKey));
+  }
+
+  /** Restores a stored session: signed in once the stored account has been looked up again. */
+  async checkUser(): Promise<void> {
+    let record: SessionRecord | null;
+    try {
+      record = await this.readSession();
+    } catch {
+      return;
+    }
+    if (!record) return;
+    this.useToken(record.token);
+    this.user = record;
+    // Not awaited: the restore completes as soon as the record is read.
+    this.getUser({ id: record.id }).then(
+      () => this.isLogged.next(true),
+      // Unreachable or refused: stay signed out with the record kept; the next start tries again.
+      () => undefined,
+    );
+  }
+
+  private async startSession(account: User, token: string | undefined): Promise<SessionRecord> {
+    const record: SessionRecord = { id: account.id, role: account.role, ...(token ? { token } : {}) };
+    await this.saveSession(record);
+    return record;
+  }
+
+  private useToken(token: string | undefined): void {
+    this.currentToken = token;
+    this.api.setToken(token ?? null);
+  }
+
+  private async signOut(): Promise<void> {
+    let record: SessionRecord | null = null;
+    try {
+      record = await this.readSession();
+    } catch {
+      // An unreadable store still ends in signed out.
+    }
+    if (record?.facebook) {
+      await this.facebook.logOutFacebook().catch(() => undefined);
+    }
+    await this.store.remove(this.settings.sessionKey).catch(() => undefined);
+    this.useToken(undefined);
+    this.isLogged.next(false);
+  }
+}

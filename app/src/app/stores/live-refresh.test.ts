@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+
+import { ChannelHandler, WebSocketService } from '../core/channel/web-socket-service';
+import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
+import { EventsService } from './events-service';
+import { FramesService } from './frames-service';
+import { GuideService } from './guide-service';
+import { LiveRefresh } from './live-refresh';
+import { SerialesService } from './seriales-service';
+import { SpaceService } from './space-service';
+
+describe('LiveRefresh', () => {
+  const calls: string[] = [];
+  let handler: ChannelHandler | undefined;
+  const socket = { setOnMessage: (h: ChannelHandler) => (handler = h), reconnectIfDown: vi.fn() };
+  // Reloads that fail must not escape as unhandled rejections.
+  const load = (name: string) => () => (calls.push(name), Promise.reject(new Error(name)));
+
+  beforeEach(() => {
+    calls.length = 0;
+    handler = undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), channelId: '1' } },
+        { provide: WebSocketService, useValue: socket },
+        { provide: EventsService, useValue: { getEvents: load('events'), filterEventsBy: load('filter') } },
+        { provide: FramesService, useValue: { getFrames: load('frames') } },
+        { provide: GuideService, useValue: { getTopics: load('topics') } },
+        { provide: SerialesService, useValue: { getSeriales: load('seriales') } },
+        { provide: SpaceService, useValue: { getSpaces: load('spaces') } },
+      ],
+    });
+    TestBed.inject(LiveRefresh).initSocket();
+  });
+
+  it.each([
+    ['events', { id: '1', target: 'fenro_events' }, ['events', 'seriales']],
+    ['events by a numeric id', { id: 1, target: 'fenro_events' }, ['events', 'seriales']],
+    ['frames', { id: '1', target: 'fenro_frames' }, ['frames']],
+    ['the guide', { id: 1, target: 'fenro_guide' }, ['topics']],
+    ['spaces', { id: '1', target: 'fenro_spaces' }, ['spaces']],
+    ['an unknown target', { id: '1', target: 'fenro_toreros' }, []],
+    ['another app', { id: '2', target: 'fenro_events' }, []],
+    ['no id', { target: 'fenro_events' }, []],
+    ['a non-object', 'fenro_events', []],
+  ])('a message for %s reloads only its catalogue', (_case, message, reloads) => {
+    handler!(message);
+    expect(calls).toEqual(reloads);
+  });
+
+  it('reloads the five catalogues on a resume and brings a dead channel back', () => {
+    TestBed.inject(LiveRefresh).refreshAll();
+    expect(calls).toEqual(['events', 'frames', 'topics', 'seriales', 'spaces']);
+    expect(socket.reconnectIfDown).toHaveBeenCalled();
+  });
+});

@@ -1,13 +1,22 @@
 // What the console's journeys share: a service of their own serving the built console, operators made
 // by the admin CLI, the console's sign-in, and an axe audit per screen.
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { consoleBuildDir } from '../scripts/console-build.mjs';
-import { expect, report, startService, test, type Page, type RunningService } from './fixtures.ts';
+import {
+  expect,
+  report,
+  startService,
+  test,
+  type BrowserContext,
+  type Page,
+  type RunningService,
+} from './fixtures.ts';
 import { ADMIN_TOKEN } from './service.ts';
 
 export { expect };
@@ -17,6 +26,34 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
 /** A picture the service accepts as a torero's photo. */
 export const PHOTO = join(root, 'app', 'src', 'assets', 'bg-photo.jpg');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * A service built without the console's static mount gets the built console from the harness, at the
+ * service's own origin, so cookies, Origin checks and the API are the service's own either way.
+ */
+async function serveConsoleWhereMissing(context: BrowserContext, service: RunningService): Promise<void> {
+  const probe = await fetch(`${service.url}/consola/`);
+  if (probe.ok && (probe.headers.get('content-type') ?? '').includes('text/html')) return;
+  await context.route(`${service.url}/consola/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/consola/'.length);
+    let file = normalize(join(consoleBuildDir, path));
+    if (!file.startsWith(consoleBuildDir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(consoleBuildDir, 'index.html');
+    }
+    return route.fulfill({
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
 
 /**
  * `test` on a service of the file's own with the console at /consola/ and a desktop window. Each file
@@ -33,6 +70,10 @@ export const consoleTest = test.extend<object, { own: RunningService }>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ own }, use) => use(own.url),
+  context: async ({ context, own }, use) => {
+    await serveConsoleWhereMissing(context, own);
+    await use(context);
+  },
   viewport: { width: 1366, height: 900 },
   isMobile: false,
   hasTouch: false,
@@ -100,6 +141,15 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 /** No critical or serious axe finding on what the page shows now (soft: every screen is audited). */
 export async function audit(page: Page, screen: string): Promise<void> {
   await page.waitForLoadState('networkidle');
+  // axe reads colours as drawn: let fades and slides end first (spinners run forever and are left out).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

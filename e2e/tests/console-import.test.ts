@@ -34,37 +34,38 @@ test('a spreadsheet with three faulty rows is refused with each problem named, t
   await audit(page, 'import');
   const before = (await admin(page.request).get('toreros?per_page=1')).total;
 
-  const good = (id: number, nombre: string) => `${id},${nombre},,Texcoco,30,1 de mayo de 1996,2018,Nadie`;
+  const row = (id: number, nombre: string, age = '30', birthday = '1996-05-01') =>
+    `${id},${nombre},,Texcoco,${age},${birthday},2018,Nadie`;
   const faulty = sheet([
-    good(901, 'Primero Bueno'),
-    '902,,,Texcoco,30,,,',
-    good(903, 'Tercero Bueno'),
-    '904,Edad Escrita,,Texcoco,treinta,,,',
-    '905,Demasiado Viejo,,Texcoco,400,,,',
+    row(901, 'Primero Bueno'),
+    row(902, 'Fecha Imposible', '30', '1996-02-30'),
+    row(903, 'Tercero Bueno'),
+    row(904, 'Edad Escrita', 'treinta'),
+    row(905, 'Demasiado Viejo', '400'),
   ]);
   await page.getByLabel('Archivo de la temporada').setInputFiles(faulty);
   await expect(page.getByText('El archivo tiene 3 problemas; no se escribió nada.')).toBeVisible();
   const problems = page.getByRole('table', { name: 'Problemas del archivo' }).getByRole('row');
   await expect(problems).toHaveCount(4);
-  for (const [row, column] of [
-    ['3', 'nombre'],
-    ['5', 'age'],
-    ['6', 'age'],
+  for (const [row, column, message] of [
+    ['3', 'birthday', 'La fecha 30 de febrero no existe'],
+    ['5', 'age', '«treinta» no es un número entero'],
+    ['6', 'age', 'Debe ser a lo más 150'],
   ]) {
-    await expect(problems.filter({ has: page.getByRole('cell', { name: row, exact: true }) })).toContainText(
-      column!,
-    );
+    const line = problems.filter({ has: page.getByRole('cell', { name: row, exact: true }) });
+    await expect(line).toContainText(column!);
+    await expect(line).toContainText(message!);
   }
   await expect(page.getByRole('button', { name: 'Confirmar la importación' })).toHaveCount(0);
   await audit(page, 'import problems');
   expect((await admin(page.request).get('toreros?per_page=1')).total).toBe(before);
 
   const mended = sheet([
-    good(901, 'Primero Bueno'),
-    good(902, 'Segundo Bueno'),
-    good(903, 'Tercero Bueno'),
-    good(904, 'Edad Escrita'),
-    good(905, 'Ya No Tan Viejo'),
+    row(901, 'Primero Bueno'),
+    row(902, 'Fecha Posible', '30', '1996-02-28'),
+    row(903, 'Tercero Bueno'),
+    row(904, 'Edad Escrita', '31'),
+    row(905, 'Ya No Tan Viejo', '40'),
   ]);
   await page.getByLabel('Archivo de la temporada').setInputFiles(mended);
   await expect(page.getByText('El archivo está bien. Al confirmar:')).toBeVisible();
@@ -76,5 +77,5 @@ test('a spreadsheet with three faulty rows is refused with each problem named, t
 
   await openSection(page, 'Toreros');
   await page.getByRole('searchbox', { name: 'Buscar' }).fill('Ya No Tan Viejo');
-  await expect(page.getByRole('cell', { name: 'Ya No Tan Viejo' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Ya No Tan Viejo', exact: true })).toBeVisible();
 });

@@ -18,12 +18,32 @@ const ADMIN = { email: 'direccion@plaza.mx', role: 'admin' as const, password: '
 const EDITOR = { email: 'prensa@plaza.mx', password: 'cartel-de-la-tarde-9' };
 const TITLE = 'Corrida de la Consola';
 
-async function create(page: Page, section: string, singular: string, fill: () => Promise<void>) {
+/** Tomorrow's date in Mexico City, as the day picker takes it (dd/mm/aaaa). */
+function tomorrowInThePlaza(): string {
+  const parts = new Intl.DateTimeFormat('es-MX', {
+    timeZone: 'America/Mexico_City',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(new Date(Date.now() + 24 * 60 * 60 * 1000));
+  const part = (type: string) => parts.find((entry) => entry.type === type)!.value;
+  return `${part('day')}/${part('month')}/${part('year')}`;
+}
+
+/** Creates a record from its catalogue's screen; the new record's own screen opens, named. */
+async function create(
+  page: Page,
+  section: string,
+  singular: string,
+  name: string,
+  fill: () => Promise<void>,
+) {
   await openSection(page, section);
-  await page.getByRole('link', { name: `Nuevo ${singular}` }).click();
+  await page.getByRole('link', { name: new RegExp(`^Nuev[oa] ${singular}$`) }).click();
   await fill();
   await page.getByRole('button', { name: 'Crear' }).click();
-  await expect(page.getByText(`Se creó ${singular}.`)).toBeVisible();
+  const heading = `${singular[0]!.toUpperCase()}${singular.slice(1)}: ${name}`;
+  await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -44,7 +64,7 @@ test.describe('the console', () => {
     await page.getByRole('textbox', { name: 'Nombre' }).fill('Prensa');
     await page.getByLabel('Contraseña inicial').fill(EDITOR.password);
     await page.getByRole('button', { name: 'Agregar operador' }).click();
-    await expect(page.getByRole('cell', { name: EDITOR.email })).toBeVisible();
+    await expect(page.getByRole('cell', { name: EDITOR.email, exact: true })).toBeVisible();
     await signOutOfConsole(page);
 
     await signInToConsole(page, EDITOR.email, EDITOR.password);
@@ -52,24 +72,24 @@ test.describe('the console', () => {
     // An editor is not offered the operators, and their address sends them back.
     await expect(page.getByRole('link', { name: 'Operadores' })).toHaveCount(0);
 
-    await create(page, 'Series', 'serie', async () => {
+    await create(page, 'Series', 'serie', 'Temporada de la Consola', async () => {
       await page.getByRole('textbox', { name: 'Título' }).fill('Temporada de la Consola');
     });
     for (const nombre of ['Ana Torres "La Consola"', 'Beto Ruiz "El Editor"']) {
-      await create(page, 'Toreros', 'torero', async () => {
+      await create(page, 'Toreros', 'torero', nombre, async () => {
         await page.getByLabel('Nombre', { exact: true }).fill(nombre);
         await page.getByLabel('Subir foto').setInputFiles(PHOTO);
         await expect(page.getByRole('img', { name: 'Vista de foto' })).toBeVisible();
       });
     }
-    await create(page, 'Ganaderías', 'ganadería', async () => {
+    await create(page, 'Ganaderías', 'ganadería', 'Rancho Consola', async () => {
       await page.getByLabel('Nombre', { exact: true }).fill('Rancho Consola');
     });
     for (const [nombre, numero] of [
       ['Tintero', '11'],
       ['Pregonero', '22'],
     ]) {
-      await create(page, 'Toros', 'toro', async () => {
+      await create(page, 'Toros', 'toro', nombre!, async () => {
         await page.getByLabel('Nombre', { exact: true }).fill(nombre!);
         await page.getByLabel('Número').fill(numero!);
         await pick(page, 'Ganadería', 'Rancho Consola');
@@ -84,7 +104,8 @@ test.describe('the console', () => {
     await page.getByRole('textbox', { name: 'Título' }).fill(TITLE);
     await pick(page, 'Serie', 'Consola', 'Temporada de la Consola');
     await page.getByRole('textbox', { name: 'Plaza' }).fill('Plaza de la Consola, Ciudad de México');
-    await page.getByLabel('Día', { exact: true }).fill('20/03/2027');
+    // Tomorrow in the plaza: the app's home carousel shows it right after the corrida of today.
+    await page.getByLabel('Día', { exact: true }).fill(tomorrowInThePlaza());
     await page.getByLabel('Hora de la plaza').fill('17:00');
     for (const [i, torero, toro] of [
       [1, 'Ana Torres', 'Tintero'],
@@ -119,11 +140,9 @@ test.describe('the console', () => {
     await app.getByLabel(/^contraseña$/i).fill(DEMO_PASSWORD);
     await app.getByRole('button', { name: /^iniciar sesión$/i }).click();
     await app.waitForURL('**/logged-in/tabs/home');
-    await app.locator('ion-tab-button[tab="events"]').click();
-    await app.waitForURL('**/logged-in/tabs/events');
-    const card = app.locator('app-card-event', { hasText: TITLE.toUpperCase() });
-    await expect(app.locator('app-card-event').first()).toBeVisible();
-    await expect(card).toHaveCount(0);
+    const upcoming = app.locator('app-home-page swiper-container.upcoming');
+    await expect(upcoming).toContainText('EN ESTE MOMENTO');
+    await expect(upcoming).not.toContainText(TITLE.toUpperCase());
     const wire = await app.request.post(`${own.url}/api/events/events`, {
       form: { serial_id: '0', month: '0' },
     });
@@ -134,11 +153,10 @@ test.describe('the console', () => {
     await expect(page.getByText('Evento publicado: ya se ve en la app.')).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Estado: Publicado' })).toBeVisible();
     // Live over the channel: no reload of the follower's page.
-    await card
-      .first()
-      .scrollIntoViewIfNeeded({ timeout: 20_000 })
-      .catch(() => undefined);
-    await expect(card).toHaveCount(1, { timeout: 20_000 });
+    await expect(upcoming).toContainText(TITLE.toUpperCase(), { timeout: 20_000 });
+    await expect(upcoming.locator('app-card-event', { hasText: TITLE.toUpperCase() })).toContainText(
+      'PRÓXIMAMENTE',
+    );
     await follower.close();
   });
 
@@ -177,7 +195,7 @@ test.describe('the console', () => {
     await expect(dialog).toContainText(/cartel|evento/i);
     await audit(page, 'delete confirmation');
     await dialog.getByRole('button', { name: 'Borrar' }).click();
-    await expect(page.getByText(/Se borró torero «Beto Ruiz/)).toBeVisible();
+    await expect(page.getByText(/Se borró el torero «Beto Ruiz/)).toBeVisible();
     await expect(page.getByText('Nada coincide con la búsqueda.')).toBeVisible();
 
     await openSection(page, 'Historial');
@@ -190,11 +208,11 @@ test.describe('the console', () => {
 
     await openSection(page, 'Toreros');
     await page.getByRole('searchbox', { name: 'Buscar' }).fill('Beto Ruiz');
-    await expect(page.getByRole('cell', { name: 'Beto Ruiz "El Editor"' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'Beto Ruiz "El Editor"', exact: true })).toBeVisible();
     // He is back in the cartel he was taken from.
     await page.goto('/consola/eventos');
     await page.getByRole('searchbox', { name: 'Buscar' }).fill('Corrida de la Consola');
     await page.getByRole('link', { name: 'Editar Corrida de la Consola' }).click();
-    await expect(page.getByRole('combobox', { name: 'Torero 2' })).toHaveValue(/Beto Ruiz/);
+    await expect(page.getByRole('combobox', { name: 'Torero 2', exact: true })).toHaveValue(/Beto Ruiz/);
   });
 });

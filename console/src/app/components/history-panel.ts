@@ -26,8 +26,8 @@ export function actorOf(entry: HistoryEntry): string {
       return entry.actor.email;
     case 'token':
       return 'Automatización (token)';
-    case 'cli':
-      return 'Línea de comandos';
+    case 'system':
+      return 'El servicio';
   }
 }
 
@@ -170,7 +170,7 @@ export class HistoryPanel {
     this.undoing.set(entry.id);
     try {
       const recorded = await this.api.undo(entry.id);
-      this.snack.open(`Se deshizo: ${entry.summary}`, 'Cerrar', { duration: 5000 });
+      this.snack.open(`Se deshizo: ${entry.summary}`, undefined, { duration: 5000 });
       this.undone.emit(recorded);
       await this.load(this.page());
     } catch (error) {

@@ -12,9 +12,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatAutocompleteModule, MatAutocompleteSelectedEvent } from '@angular/material/autocomplete';
-import { MatChipsModule } from '@angular/material/chips';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
 import { debounceTime } from 'rxjs';
 
 import { ConsoleApi } from '../core/console-api';
@@ -22,51 +21,93 @@ import { messageOf } from '../core/field-errors';
 import { RecordLabels } from '../core/record-labels';
 import { PickerOption, searchOptions } from './record-picker';
 
+let nextId = 0;
+
 /** Several records of a catalogue, in order; the control holds their ids. */
 @Component({
   selector: 'fc-record-chips',
-  imports: [ReactiveFormsModule, MatAutocompleteModule, MatChipsModule, MatFormFieldModule, MatIconModule],
+  imports: [ReactiveFormsModule, MatAutocompleteModule, MatFormFieldModule, MatInputModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <mat-form-field class="field">
-      <mat-label>{{ label() }}</mat-label>
-      <mat-chip-grid #grid [attr.aria-label]="label()">
-        @for (chip of chips(); track chip.id) {
-          <mat-chip-row (removed)="remove(chip.id)">
-            {{ chip.line }}
-            <button matChipRemove type="button" [attr.aria-label]="'Quitar ' + chip.line">
-              <span aria-hidden="true">✕</span>
-            </button>
-          </mat-chip-row>
-        }
+    <div class="chips" role="group" [attr.aria-labelledby]="groupId">
+      <span class="fc-visually-hidden" [id]="groupId">{{ label() }}</span>
+      @if (chips().length > 0) {
+        <ul class="chosen" [attr.aria-label]="label() + ' elegidos'">
+          @for (chip of chips(); track chip.id) {
+            <li class="chip">
+              <span>{{ chip.line }}</span>
+              <button
+                type="button"
+                class="remove"
+                [attr.aria-label]="'Quitar ' + chip.line"
+                (click)="remove(chip.id)"
+              >
+                <span aria-hidden="true">✕</span>
+              </button>
+            </li>
+          }
+        </ul>
+      }
+      <mat-form-field class="field">
+        <mat-label>{{ label() }}</mat-label>
         <input
           #typed
+          matInput
           [placeholder]="placeholder()"
           [formControl]="search"
-          [matChipInputFor]="grid"
           [matAutocomplete]="auto"
           (focus)="find('')"
           (blur)="control().markAsTouched()"
         />
-      </mat-chip-grid>
-      <mat-autocomplete #auto="matAutocomplete" (optionSelected)="add($event)">
-        @for (option of options(); track option.id) {
-          <mat-option [value]="option">{{ option.line }}</mat-option>
-        } @empty {
-          <mat-option disabled>{{ searching() ? 'Buscando…' : 'Nada coincide con lo escrito.' }}</mat-option>
+        <mat-autocomplete #auto="matAutocomplete" (optionSelected)="add($event)">
+          @for (option of options(); track option.id) {
+            <mat-option [value]="option">{{ option.line }}</mat-option>
+          } @empty {
+            <mat-option disabled>{{
+              searching() ? 'Buscando…' : 'Nada coincide con lo escrito.'
+            }}</mat-option>
+          }
+        </mat-autocomplete>
+        @if (error()) {
+          <mat-hint class="fc-error">{{ error() }}</mat-hint>
+        } @else if (hint()) {
+          <mat-hint>{{ hint() }}</mat-hint>
         }
-      </mat-autocomplete>
-      @if (hint()) {
-        <mat-hint>{{ hint() }}</mat-hint>
-      }
-      @if (control().errors?.['server']) {
-        <mat-hint class="fc-error">{{ error() }}</mat-hint>
-      }
-    </mat-form-field>
+      </mat-form-field>
+    </div>
   `,
   styles: `
     .field {
       width: 100%;
+    }
+    .chosen {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px;
+      list-style: none;
+      margin: 0 0 8px;
+      padding: 0;
+    }
+    .chip {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      padding: 2px 4px 2px 12px;
+      border: 1px solid var(--mat-sys-outline);
+      border-radius: 8px;
+      font: var(--mat-sys-label-large);
+    }
+    .remove {
+      width: 28px;
+      height: 28px;
+      border: 0;
+      border-radius: 50%;
+      background: none;
+      color: inherit;
+      cursor: pointer;
+    }
+    .remove:hover {
+      background: var(--mat-sys-surface-container-highest);
     }
   `,
 })
@@ -86,6 +127,7 @@ export class RecordChips {
   protected readonly searching = signal(false);
   protected readonly chips = signal<PickerOption[]>([]);
   private readonly errorText = signal('');
+  protected readonly groupId = `fc-chips-${nextId++}`;
   private readonly typed = viewChild.required<ElementRef<HTMLInputElement>>('typed');
 
   constructor() {
@@ -112,7 +154,9 @@ export class RecordChips {
   }
 
   protected error(): string {
-    return this.errorText() || messageOf(this.control(), this.label());
+    return (
+      this.errorText() || (this.control().errors?.['server'] ? messageOf(this.control(), this.label()) : '')
+    );
   }
 
   protected async find(q: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import { FormControl, FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 
 let nextId = 0;
@@ -154,14 +155,13 @@ export class RichTextEditor {
         element: this.host().nativeElement,
         extensions: [
           StarterKit.configure({
-            heading: { levels: [2, 3] },
+            // What the service keeps, so that a text written elsewhere loses nothing here.
+            heading: { levels: [2, 3, 4] },
             code: false,
             codeBlock: false,
-            blockquote: false,
-            horizontalRule: false,
-            strike: false,
             link: { openOnClick: false, autolink: true },
           }),
+          Image,
         ],
         content: control.value ?? '',
         editorProps: {

@@ -58,26 +58,30 @@ export interface EventSummary {
   multimedia_type: 'image' | 'video' | null;
 }
 
-/** An event as the console edits it; dates are the plaza's local time. */
-export interface EventItem {
-  id: number;
-  serial_id: number;
+/** An event's own fields, as the console edits them; dates are the plaza's local time. */
+export interface EventRecord {
+  serial_id: number | null;
   title: string;
   place: string;
   date: string;
   duration_minutes: number;
+  /** The stored path of the poster. */
   photo: string;
   abstract: EventSummary | null;
   toreros: { torero_id: number; toro_ids: number[] }[];
   ganaderia_ids: number[];
+}
+
+/** An event as the console reads it: what the app receives, its publication, and its own fields. */
+export interface EventItem extends AppEvent {
+  id: number;
   publication: Publication;
   publish_at: string | null;
   time_zone: string;
+  record: EventRecord;
 }
 
-export type EventChange = Omit<EventItem, 'id' | 'publication' | 'time_zone' | 'publish_at'> & {
-  publication?: Publication;
-};
+export type EventChange = EventRecord & { publication?: Publication };
 
 /** An event exactly as the app receives it, with the status the app would show now. */
 export interface AppEvent {
@@ -99,13 +103,14 @@ export type HistoryAction = 'create' | 'update' | 'delete' | 'publish' | 'unpubl
 export interface HistoryEntry {
   id: number;
   at: string;
-  actor: { kind: 'operator'; id: number; email: string } | { kind: 'token' } | { kind: 'cli' };
+  actor: { kind: 'operator'; id: number; email: string } | { kind: 'token' } | { kind: 'system' };
   action: HistoryAction;
   record: string;
   record_id: number | null;
   summary: string;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
+  undone_by: number | null;
   undoable: boolean;
 }
 

@@ -35,6 +35,8 @@ export interface RecordDef {
   api: string;
   title: string;
   singular: string;
+  /** Spanish gender of `singular`: "Nueva serie", "la serie". */
+  feminine?: boolean;
   /** The field that names one record (in pickers, confirmations, history). */
   labelField: string;
   columns: ColumnDef[];
@@ -113,6 +115,7 @@ const RECORDS: RecordDef[] = [
     api: 'series',
     title: 'Series',
     singular: 'serie',
+    feminine: true,
     labelField: 'title',
     columns: [
       { field: 'id', label: 'Id', sortable: true },
@@ -171,6 +174,7 @@ const RECORDS: RecordDef[] = [
     api: 'ganaderias',
     title: 'Ganaderías',
     singular: 'ganadería',
+    feminine: true,
     labelField: 'nombre',
     columns: [
       { field: 'photo', label: 'Foto', kind: 'picture' },
@@ -280,6 +284,7 @@ const RECORDS: RecordDef[] = [
     api: 'space-files',
     title: 'Imágenes de arranque',
     singular: 'imagen de arranque',
+    feminine: true,
     labelField: 'path',
     fixed: { slot: 0 },
     columns: [
@@ -336,6 +341,16 @@ const RECORDS: RecordDef[] = [
     ],
   },
 ];
+
+/** "Nuevo torero", "Nueva serie". */
+export function newLabel(def: RecordDef): string {
+  return `${def.feminine ? 'Nueva' : 'Nuevo'} ${def.singular}`;
+}
+
+/** "el torero", "la serie". */
+export function named(def: RecordDef): string {
+  return `${def.feminine ? 'la' : 'el'} ${def.singular}`;
+}
 
 export function recordDef(slug: string): RecordDef | undefined {
   return RECORDS.find((record) => record.slug === slug);

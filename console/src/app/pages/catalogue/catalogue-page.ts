@@ -30,7 +30,7 @@ import { RecordItem } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { mediaUrl } from '../../core/media-url';
 import { RecordLabels } from '../../core/record-labels';
-import { choiceLabel, RecordDef, recordDef } from '../../core/records';
+import { choiceLabel, named, newLabel, RecordDef, recordDef } from '../../core/records';
 
 /** The list query of a screen: the screen's fixed values, its filters, the search, sort and page. */
 export function listQuery(
@@ -100,6 +100,7 @@ export class CataloguePage {
   private readonly filterValues = signal<Record<string, unknown>>({});
   private readonly q = signal('');
   protected readonly mediaUrl = mediaUrl;
+  protected readonly newLabel = newLabel;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -193,7 +194,7 @@ export class CataloguePage {
     const request: DeleteRequest = {
       record: def.api,
       id: item.id,
-      name: `${def.singular} «${this.nameOf(item)}»`,
+      name: `${named(def)} «${this.nameOf(item)}»`,
     };
     this.dialog
       .open<DeleteDialog, DeleteRequest, boolean>(DeleteDialog, { data: request, width: '520px' })
@@ -201,7 +202,7 @@ export class CataloguePage {
       .subscribe((deleted) => {
         if (!deleted) return;
         this.labels.forget(def.api, item.id);
-        this.snack.open(`Se borró ${request.name}.`, 'Cerrar', { duration: 5000 });
+        this.snack.open(`Se borró ${request.name}.`, undefined, { duration: 5000 });
         this.reload.update((count) => count + 1);
       });
   }

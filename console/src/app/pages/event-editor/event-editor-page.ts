@@ -127,7 +127,7 @@ export class EventEditorPage {
     try {
       const item = await this.api.read<EventItem>('events', id);
       this.item.set(item);
-      fillEventForm(this.form, item);
+      fillEventForm(this.form, item.record);
       await this.refreshPreview();
     } catch (error) {
       this.failure.set((error as Error).message);
@@ -220,7 +220,7 @@ export class EventEditorPage {
   }
 
   private async afterSave(saved: EventItem, message: string): Promise<void> {
-    this.snack.open(message, 'Cerrar', { duration: 5000 });
+    this.snack.open(message, undefined, { duration: 5000 });
     if (this.eventId() !== saved.id) await this.router.navigate(['/eventos', saved.id]);
   }
 
@@ -274,7 +274,7 @@ export class EventEditorPage {
     try {
       this.item.set(await this.api.unpublish<EventItem>(item.id));
       this.version.update((count) => count + 1);
-      this.snack.open('El evento volvió a borrador: la app ya no lo muestra.', 'Cerrar', { duration: 5000 });
+      this.snack.open('El evento volvió a borrador: la app ya no lo muestra.', undefined, { duration: 5000 });
     } catch (error) {
       this.failure.set((error as Error).message);
     }
@@ -289,7 +289,7 @@ export class EventEditorPage {
       .afterClosed()
       .subscribe((deleted) => {
         if (!deleted) return;
-        this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, 'Cerrar', {
+        this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, undefined, {
           duration: 6000,
         });
         void this.router.navigate(['/eventos']);

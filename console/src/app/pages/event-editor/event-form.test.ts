@@ -1,8 +1,7 @@
 import { cartelEntry, eventBody, eventForm, fillEventForm, localDateTime, splitLocal } from './event-form';
-import { EventItem } from '../../core/api-types';
+import { EventRecord } from '../../core/api-types';
 
-const item: EventItem = {
-  id: 9,
+const item: EventRecord = {
   serial_id: 2,
   title: 'Corrida de Aniversario',
   place: 'Plaza México',
@@ -15,9 +14,6 @@ const item: EventItem = {
     { torero_id: 6, toro_ids: [] },
   ],
   ganaderia_ids: [3],
-  publication: 'draft',
-  publish_at: null,
-  time_zone: 'America/Mexico_City',
 };
 
 describe('the event form', () => {

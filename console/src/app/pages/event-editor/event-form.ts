@@ -1,6 +1,6 @@
 import { FormArray, FormControl, FormGroup, Validators } from '@angular/forms';
 
-import { EventChange, EventItem } from '../../core/api-types';
+import { EventChange, EventRecord } from '../../core/api-types';
 
 export type CartelEntry = FormGroup<{
   torero_id: FormControl<number | null>;
@@ -69,7 +69,7 @@ export function splitLocal(value: string | null | undefined): { day: Date | null
   return { day: new Date(y, m - 1, d), time: new Date(y, m - 1, d, h, min) };
 }
 
-export function fillEventForm(form: EventForm, item: EventItem): void {
+export function fillEventForm(form: EventForm, item: EventRecord): void {
   const { day, time } = splitLocal(item.date);
   form.controls.toreros.clear({ emitEvent: false });
   for (const entry of item.toreros)

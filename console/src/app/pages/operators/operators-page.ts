@@ -92,7 +92,7 @@ export class OperatorsPage {
         password: value.password,
         ...(value.nombre.trim() ? { nombre: value.nombre.trim() } : {}),
       });
-      this.snack.open(`Se agregó a ${added.email}.`, 'Cerrar', { duration: 4000 });
+      this.snack.open(`Se agregó a ${added.email}.`, undefined, { duration: 4000 });
       this.form.reset();
       await this.load();
     } catch (error) {
@@ -111,7 +111,7 @@ export class OperatorsPage {
     this.failure.set('');
     try {
       await this.api.changeOperator(operator.id, changes);
-      this.snack.open('Cambio guardado.', 'Cerrar', { duration: 3000 });
+      this.snack.open('Cambio guardado.', undefined, { duration: 3000 });
     } catch (error) {
       this.failure.set((error as Error).message);
     }
@@ -122,7 +122,7 @@ export class OperatorsPage {
     this.failure.set('');
     try {
       await this.api.removeOperator(operator.id);
-      this.snack.open(`Se quitó a ${operator.email}.`, 'Cerrar', { duration: 4000 });
+      this.snack.open(`Se quitó a ${operator.email}.`, undefined, { duration: 4000 });
     } catch (error) {
       this.failure.set((error as Error).message);
     }

@@ -35,7 +35,7 @@ import { RecordItem } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { applyFieldErrors, messageOf } from '../../core/field-errors';
 import { RecordLabels } from '../../core/record-labels';
-import { FieldDef, RecordDef, recordDef } from '../../core/records';
+import { FieldDef, named, newLabel, RecordDef, recordDef } from '../../core/records';
 
 type Controls = Record<string, FormControl<unknown>>;
 
@@ -137,7 +137,7 @@ export class RecordFormPage {
     const def = this.def();
     if (!def) return '';
     const item = this.item();
-    if (this.recordId() === null) return `Nuevo ${def.singular}`;
+    if (this.recordId() === null) return newLabel(def);
     return item
       ? `${def.singular[0]!.toUpperCase()}${def.singular.slice(1)}: ${String(item[def.labelField] ?? item.id)}`
       : 'Cargando…';
@@ -184,7 +184,7 @@ export class RecordFormPage {
     const id = this.recordId();
     const body = bodyOf(def, form, id === null);
     if (id !== null && Object.keys(body).length === 0) {
-      this.snack.open('No hay cambios que guardar.', 'Cerrar', { duration: 3000 });
+      this.snack.open('No hay cambios que guardar.', undefined, { duration: 3000 });
       return;
     }
     this.saving.set(true);
@@ -193,7 +193,7 @@ export class RecordFormPage {
       const saved =
         id === null ? await this.api.create(def.api, body) : await this.api.update(def.api, id, body);
       this.labels.forget(def.api, saved.id);
-      this.snack.open(id === null ? `Se creó ${def.singular}.` : 'Cambios guardados.', 'Cerrar', {
+      this.snack.open(id === null ? `Se creó ${named(def)}.` : 'Cambios guardados.', undefined, {
         duration: 4000,
       });
       if (id === null) {
@@ -219,7 +219,7 @@ export class RecordFormPage {
     const request: DeleteRequest = {
       record: def.api,
       id: item.id,
-      name: `${def.singular} «${String(item[def.labelField] ?? item.id)}»`,
+      name: `${named(def)} «${String(item[def.labelField] ?? item.id)}»`,
     };
     this.dialog
       .open<DeleteDialog, DeleteRequest, boolean>(DeleteDialog, { data: request, width: '520px' })
@@ -227,7 +227,7 @@ export class RecordFormPage {
       .subscribe((deleted) => {
         if (!deleted) return;
         this.labels.forget(def.api, item.id);
-        this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, 'Cerrar', {
+        this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, undefined, {
           duration: 6000,
         });
         void this.router.navigate(['/', def.slug]);

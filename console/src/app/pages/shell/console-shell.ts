@@ -146,7 +146,7 @@ export class ConsoleShell {
     try {
       await this.session.signOut();
     } catch (error) {
-      this.snack.open((error as Error).message, 'Cerrar', { duration: 5000 });
+      this.snack.open((error as Error).message, undefined, { duration: 5000 });
     }
   }
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Checks that `cap sync` leaves the committed Android and iOS projects as they are, i.e. that they
-# are in step with package.json's plugins and with capacitor.config.ts. The Capacitor CLI needs
+# Checks that `npm run native:sync` leaves the committed Android and iOS projects as they are, i.e.
+# that they are in step with package.json's plugins, with capacitor.config.ts and with the app's
+# version and build number (app/package.json). The Capacitor CLI needs
 # Node 22: when none can be had (the registry is unreachable, another platform), the check is skipped
 # with the reason, not failed. Leaves the work tree as it found it.
 set -uo pipefail
@@ -47,7 +48,7 @@ if [ -n "$untracked" ]; then
   changed=1
 fi
 if [ "$changed" -ne 0 ]; then
-  echo "[native-check] FAILED: cap sync changes the committed native projects; run npm run native:sync and commit the result"
+  echo "[native-check] FAILED: a sync changes the committed native projects (plugins, config or version); run npm run native:sync and commit the result"
   exit 1
 fi
-echo "[native-check] the native projects are in step with package.json and capacitor.config.ts"
+echo "[native-check] the native projects are in step with package.json, capacitor.config.ts and the app version"

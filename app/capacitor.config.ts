@@ -1,5 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The app's name and id, with the store texts, live in store/listing.json.
+import listing from './store/listing.json';
+
 // Read by the Capacitor CLI when `npm run native:sync` runs `cap sync`; the values end up in the
 // copies of this config inside the native projects (which git ignores), so nothing secret belongs
 // here. The Facebook app id and client token are not read here at all: the native builds take them
@@ -19,8 +22,8 @@ const cleartext = /^http:/i.test(apiBaseUrl) || /^ws:/i.test(socketUrl);
 const launchBackground = '#571827';
 
 const config: CapacitorConfig = {
-  appId: 'mx.fenro.app',
-  appName: 'Fenro',
+  appId: listing.appId,
+  appName: listing.appName,
   webDir: 'dist/app',
   server: {
     androidScheme: 'https',

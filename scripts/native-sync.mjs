@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run native:sync`: builds the app and brings the Android and iOS projects (app/android,
-// app/ios) in step with it and with the plugins in package.json (`cap sync`).
+// app/ios) in step with it, with the plugins in package.json (`cap sync`) and with the app's
+// version and build number (scripts/native-version.mjs).
 //
 // The Capacitor CLI needs Node 22 or newer while the rest of the workspace runs on Node 20, so the
 // CLI runs under the machine's node when that is new enough and otherwise under the Node 22 binary
@@ -20,6 +21,7 @@ import { homedir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
 import { appDir, ensureAppBuild, root } from './app-build.mjs';
+import { readAppVersion, writeNativeVersions } from './native-version.mjs';
 
 /** Exit status that tells .ci/native-check.sh the check could not run (and why was printed). */
 export const SKIPPED = 75;
@@ -113,6 +115,8 @@ function pathsThroughOwnModules() {
 }
 
 function main() {
+  // A version the stores would refuse stops the sync before anything is built.
+  readAppVersion(appDir);
   const node = findNode22();
   if (!node.binary) {
     log(`skipped: ${node.reason}`);
@@ -135,6 +139,7 @@ function main() {
     capacitor(node.binary, ['add', 'ios', '--packagemanager', 'CocoaPods']);
   capacitor(node.binary, ['sync']);
   pathsThroughOwnModules();
+  for (const file of writeNativeVersions(appDir)) log(`version written into ${relative(root, file)}`);
   return 0;
 }
 

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
@@ -17,6 +18,7 @@ import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
 import type { AppContext } from './http/app-context.ts';
+import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
@@ -36,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppOptions {
+export interface AppOptions extends AccountOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   /** Folder served at /media/: season pictures and uploads. */
@@ -56,6 +58,8 @@ export interface AppOptions {
   facebookApp?: { appId?: string; appSecret?: string };
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
+  /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
+  richTextImageHosts?: string[];
   /** Caps and pings of the update channel. */
   channel?: ChannelLimits;
   /** Host names (host[:port]) the service answers under besides the public address's. */
@@ -98,7 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
-  const demoProvider = options.demo ? new DemoFacebookProvider() : null;
+  const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
+  const seams = await accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),
@@ -108,15 +113,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       options.facebookVerifier ??
       demoProvider ??
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
+    apple: seams.apple,
+    mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
+    richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
   };
   app.decorate('context', context);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
+    await context.mail.close();
     db.close();
   });
 
@@ -175,9 +184,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(eventRoutes, { context });
   await app.register(catalogueRoutes, { context });
-  userRoutes(app, context, options.rateLimit);
+  userRoutes(app, context, {
+    ...(options.rateLimit ? { limits: options.rateLimit } : {}),
+    links: seams.links,
+  });
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  seams.demoRoutes(app);
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
 

@@ -85,7 +85,7 @@ describe('errors name the field and the reason', () => {
       '/admin/api/events',
       { title: 'X', date: '2027-02-30 17:00' },
       'date',
-      'La fecha 30 de febrero no existe.',
+      'El campo «date»: la fecha 30 de febrero no existe.',
     ],
     [
       '/admin/api/events',
@@ -106,6 +106,22 @@ describe('errors name the field and the reason', () => {
     const reply = await send('GET', '/admin/api/toros/17');
     expect(reply.statusCode).toBe(404);
     expect(reply.json().message).toBe('El toro 17 no existe.');
+  });
+});
+
+describe('rich text', () => {
+  it('keeps only what the app renders of an operator’s HTML', async () => {
+    const topic = await send('POST', '/admin/api/topics', {
+      title: 'Suertes',
+      contenido:
+        '<p onclick="robar()">La <b>verónica</b><script>robar()</script></p><iframe src="https://x.example"></iframe>',
+      photo: '',
+    });
+    expect(topic.json().item.contenido).toBe('<p>La <b>verónica</b></p>');
+    await send('PATCH', '/admin/api/events/10', {
+      abstract: { contenido: '<a href="javascript:robar()">ver</a><em>bien</em>' },
+    });
+    expect((await appEvent(10)).abstract.contenido).toBe('<a>ver</a><em>bien</em>');
   });
 });
 
@@ -170,7 +186,10 @@ describe('drafts and publishing', () => {
   it('refuses an impossible publication time by name', async () => {
     const reply = await send('POST', '/admin/api/events/10/publish', { at: '2027-02-29 10:00' });
     expect(reply.json().errors).toEqual([
-      { field: 'at', message: 'La fecha 29 de febrero de 2027 no existe.' },
+      {
+        field: 'at',
+        message: 'El campo «at»: la fecha 29 de febrero de 2027 no existe: 2027 no es bisiesto.',
+      },
     ]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { post, register, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, post, register, testApp } from './test-app.ts';
 
 type WireEvent = {
   event_id: number;
@@ -77,6 +77,34 @@ describe('events/events', () => {
   });
 });
 
+describe("an event's status on its plaza's clock", () => {
+  const setZone = (time_zone: string | null) =>
+    app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/11',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { time_zone },
+    });
+
+  // Event 11 starts at 11:00 on its plaza's clock and lasts 120 minutes; it is 18:00 UTC.
+  it.each([
+    [null, { now: true, past: false }],
+    ['America/Tijuana', { now: false, past: false }],
+    ['America/Hermosillo', { now: true, past: false }],
+    ['America/Cancun', { now: false, past: true }],
+  ])('in %s', async (zone, status) => {
+    expect((await setZone(zone)).statusCode).toBe(200);
+    const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
+    expect(listed.find((e) => e.event_id === 11)).toMatchObject({ ...status, date: '2027-01-10 11:00:00' });
+    expect((await app.inject('/api/events/event/11')).json()['event']).toMatchObject(status);
+  });
+
+  it('refuses a time zone that is no IANA name', async () => {
+    expect((await setZone('America/Ciudad_Gotica')).statusCode).toBe(400);
+    expect((await setZone('-06:00')).statusCode).toBe(400);
+  });
+});
+
 describe('events/months', () => {
   it('lists the months of the chosen series in season order', async () => {
     expect((await post(app, '/api/events/months', { serial_id: 0, month: 0 })).body['months']).toEqual([
@@ -93,6 +121,18 @@ describe('events/event/:id', () => {
   it('reads one event', async () => {
     const reply = await app.inject('/api/events/event/11');
     expect(reply.json()).toMatchObject({ error: false, event: { event_id: 11, now: true } });
+  });
+
+  it('reads each event exactly as the season list carries it, field order and nulls included', async () => {
+    // A bull whose ranch and horns are gone, and an event out of any series.
+    app.context.db.prepare('UPDATE toros SET ganaderia_id = NULL, cornamenta_id = NULL WHERE id = 1').run();
+    app.context.db.prepare('UPDATE events SET serial_id = NULL WHERE id = 11').run();
+    const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
+    expect(listed.flatMap((e) => e.toreros.flatMap((t) => t.toros)).map((o) => o.ganaderia)).toContain(null);
+    for (const event of listed) {
+      const reply = await app.inject(`/api/events/event/${event.event_id}`);
+      expect(JSON.stringify(reply.json()['event'])).toBe(JSON.stringify(event));
+    }
   });
 
   it.each(['999', 'abc', '-1', '1e3'])('refuses the id %s in Spanish', async (id) => {

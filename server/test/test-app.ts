@@ -8,12 +8,17 @@ import { FIXTURE_NOW, fixtureSeason } from './fixtures/season.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 
-/** A fresh service on an in-memory database with the fixture season, and a scratch media folder. */
+/**
+ * A fresh service on an in-memory database with the fixture season, and a scratch data folder
+ * (media inside it). No mail leaves it unless a test gives it a mailer or an SMTP server.
+ */
 export async function testApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const mediaDir = mkdtempSync(join(tmpdir(), 'fenro-media-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'fenro-data-'));
+  const mediaDir = join(dataDir, 'media');
   const app = await buildApp({
     dbPath: ':memory:',
     mediaDir,
+    mail: {},
     now: () => FIXTURE_NOW,
     demo: false,
     adminToken: ADMIN_TOKEN,
@@ -23,7 +28,7 @@ export async function testApp(overrides: Partial<AppOptions> = {}): Promise<Fast
     ...overrides,
   });
   importSeason(app.context.db, fixtureSeason());
-  app.addHook('onClose', async () => rmSync(mediaDir, { recursive: true, force: true }));
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
 }
 
@@ -61,5 +66,16 @@ export async function register(app: FastifyInstance, email: string, password = '
     passwordR: password,
     terms: true,
   });
+  return { id: (body['user'] as { id: number }).id, token: body['token'] as string, body };
+}
+
+/** An account made through Facebook as the app makes it (register with the token), then signed in. */
+export async function facebookAccount(app: FastifyInstance, email: string, facebookToken: string) {
+  await postJson(app, '/api/users/register', {
+    email,
+    password: `fenro-fb-${email}`,
+    facebook_token: facebookToken,
+  });
+  const { body } = await post(app, '/api/users/get-user', { email, facebook_token: facebookToken });
   return { id: (body['user'] as { id: number }).id, token: body['token'] as string, body };
 }

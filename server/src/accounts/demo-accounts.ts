@@ -9,10 +9,23 @@ export const DEMO_EMAIL = 'demo@fenro.mx';
  * that Facebook sign-in meets an existing account.
  */
 export async function createDemoAccounts(users: UserRepository, password: string, now: Date): Promise<void> {
-  if (!users.byEmail(DEMO_EMAIL)) users.create(DEMO_EMAIL, await hashPassword(password), false, now);
+  // Both addresses count as confirmed: the demo's Facebook sign-ins must reach them as they are.
+  const demo = users.byEmail(DEMO_EMAIL);
+  if (!demo)
+    users.create({ email: DEMO_EMAIL, passwordHash: await hashPassword(password), verified: true }, now);
+  else users.markVerified(demo.id, now);
   const fan = DEMO_FACEBOOK_PROFILES[0]!;
   if (!users.byEmail(fan.email)) {
-    const user = users.create(fan.email, await unusablePasswordHash(), true, now);
+    const user = users.create(
+      {
+        email: fan.email,
+        passwordHash: await unusablePasswordHash(),
+        facebook: true,
+        verified: true,
+        name: fan.name,
+      },
+      now,
+    );
     users.update(user.id, { photo: fan.picture });
   }
 }

@@ -2,54 +2,33 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/app-context.ts';
 import { formSchema, jsonPostData, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
-import { DEFAULT_AVATAR } from '../media/avatar-pictures.ts';
-import { mediaAddress, ownMediaPath, publicOrigin } from '../media/media-address.ts';
+import { ownMediaPath, publicOrigin } from '../media/media-address.ts';
+import { accountRoutes } from './account-routes.ts';
+import {
+  AccountServices,
+  BAD_DATA,
+  INVALID_EMAIL,
+  NO_SESSION,
+  SERVER_PROBLEM,
+  sleep,
+  TOO_MANY,
+  type AccountSettings,
+} from './account-services.ts';
+import { normalizeEmail } from './email-address.ts';
+import { passwordProblem } from './password-rules.ts';
+import { passwordRoutes } from './password-routes.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from './passwords.ts';
-import { publicUser, type UserChanges, type UserRow } from './user-repository.ts';
+import { reachedByProvider, takenOverMessage } from './provider-accounts.ts';
+import { hasPassword, isTakenEmail, type UserChanges, type UserRow } from './user-repository.ts';
 
-export interface RateLimitSettings {
-  /** Requests per address and window on log-in and registration. */
-  max: number;
-  timeWindowMs: number;
-  /** Failed log-ins per account and window before the account is held. */
-  maxFailuresPerAccount: number;
-}
+export type { AccountSettings, RateLimitSettings } from './account-services.ts';
 
-const DEFAULT_LIMITS: RateLimitSettings = { max: 20, timeWindowMs: 60_000, maxFailuresPerAccount: 10 };
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const TOO_MANY = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.';
 const WRONG_CREDENTIALS = 'El correo o la contraseña no son correctos.';
-const NO_SESSION = 'Tu sesión no es válida. Inicia sesión de nuevo por favor.';
 const FOREIGN_ACCOUNT = 'No tienes permiso para usar esta cuenta.';
-const BAD_DATA = 'Los datos enviados no son válidos.';
-
-/** Failed log-ins per account, so that one account cannot be guessed at from many addresses. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(private readonly limits: RateLimitSettings) {}
-
-  isHeld(key: string): boolean {
-    return this.recent(key).length >= this.limits.maxFailuresPerAccount;
-  }
-
-  record(key: string): void {
-    const list = this.recent(key);
-    list.push(Date.now());
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string): number[] {
-    const since = Date.now() - this.limits.timeWindowMs * 15;
-    return (this.failures.get(key) ?? []).filter((at) => at > since);
-  }
-}
+const EMAIL_TAKEN = 'Ya existe una cuenta con este correo.';
+const FACEBOOK_UNCONFIRMED = 'No pudimos confirmar tu sesión de Facebook.';
+const FACEBOOK_OTHER_EMAIL = 'El correo no corresponde a tu cuenta de Facebook.';
+const APPLE_UNCONFIRMED = 'No pudimos confirmar tu inicio de sesión con Apple. Intenta de nuevo por favor.';
 
 function flag(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
@@ -58,43 +37,73 @@ function flag(value: unknown): number | null | undefined {
   return null;
 }
 
-export function userRoutes(app: FastifyInstance, context: AppContext, settings?: RateLimitSettings): void {
-  const limits = settings ?? DEFAULT_LIMITS;
-  const failures = new FailureCounter(limits);
-  const rateLimit = { max: limits.max, timeWindow: limits.timeWindowMs };
-  // Compared against when no account matches, so that a miss costs as much as a wrong password.
-  const decoyHash = unusablePasswordHash();
+/** A display name: trimmed, at most 80 characters, no control or invisible characters. */
+function displayName(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.normalize('NFC').trim().replace(/\s+/g, ' ');
+  if ([...name].length > 80 || /[\p{Cc}\p{Cf}]/u.test(name)) return null;
+  return name;
+}
 
-  const userReply = (request: FastifyRequest, user: UserRow) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
-    return publicUser(user, (path) => media(path || DEFAULT_AVATAR));
-  };
+function hasEmailField(request: FastifyRequest): boolean {
+  const body = request.body as Record<string, unknown> | undefined;
+  return typeof body?.['email'] === 'string' && body['email'] !== '';
+}
+
+/** Sign-in, registration, look-up and changes of an account; the other account calls beside them. */
+export function userRoutes(app: FastifyInstance, context: AppContext, settings: AccountSettings): void {
+  const services = new AccountServices(context, settings, app.log);
+  const { limits, throttle } = services;
+  const rateLimit = { max: limits.max, timeWindow: limits.timeWindowMs };
+  const lookupLimit = { max: limits.lookupsPerAddress, timeWindow: limits.timeWindowMs };
+
+  /** A session for the account, as the sign-in calls answer it. */
+  const signedIn = (request: FastifyRequest, user: UserRow, message?: string) => ({
+    error: false,
+    ...(message ? { message } : {}),
+    user: services.userReply(request, user),
+    token: context.users.openSession(user.id, services.now()),
+  });
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/api/users/login',
     { schema: { body: formSchema(['email', 'password'], 500) }, config: { rateLimit } },
     async (request) => {
-      const email = (request.body['email'] ?? '').trim().toLowerCase();
+      const raw = request.body['email'] ?? '';
       const password = request.body['password'] ?? '';
-      if (!email || !password) return { error: true, message: 'Escribe tu correo y tu contraseña.' };
-      if (failures.isHeld(email)) return { error: true, message: TOO_MANY };
-      const user = context.users.byEmail(email);
-      const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash);
-      if (!user || !matches || user.facebook === 1) {
-        failures.record(email);
+      if (!raw.trim() || !password) return { error: true, message: 'Escribe tu correo y tu contraseña.' };
+      const email = normalizeEmail(raw);
+      if (!email) {
+        // No account can have this address: nothing to guess at, nothing to count.
+        await verifyPassword(password, await services.decoyHash);
         return { error: true, message: WRONG_CREDENTIALS };
       }
-      failures.clear(email);
-      const token = context.users.openSession(user.id, context.now());
-      return { error: false, message: 'Bienvenido.', user: userReply(request, user), token };
+      const user = context.users.byEmail(email);
+      const now = services.now().getTime();
+      const verdict = throttle.check(email, request.ip, user?.id ?? null, now);
+      if (!verdict.allowed) return { error: true, message: TOO_MANY };
+      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+      const matches = await verifyPassword(password, user ? user.password_hash : await services.decoyHash);
+      if (!user || !matches || !hasPassword(user)) {
+        throttle.recordFailure(email, request.ip, now);
+        return { error: true, message: WRONG_CREDENTIALS };
+      }
+      throttle.recordSuccess(email, request.ip, user.id, now);
+      return signedIn(request, user, 'Bienvenido.');
     },
   );
 
   app.post<{ Body: Record<string, string | undefined> }>(
     '/api/users/get-user',
-    { schema: { body: formSchema(['id', 'email', 'facebook_token'], 4000) } },
+    {
+      schema: { body: formSchema(['id', 'email', 'facebook_token'], 4000) },
+      // Only the look-up by e-mail opens a session: that one is limited; reads of one's own record are not.
+      config: {
+        rateLimit: { ...lookupLimit, hook: 'preHandler', allowList: (request) => !hasEmailField(request) },
+      },
+    },
     async (request) => {
-      const { id: idText, email, facebook_token: facebookToken } = request.body;
+      const { id: idText, email: rawEmail, facebook_token: facebookToken } = request.body;
       if (idText !== undefined && idText !== '') {
         const id = wireId(idText);
         const sessionUser = sessionUserId(request, context);
@@ -102,21 +111,22 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
         if (id !== sessionUser) return { error: true, message: FOREIGN_ACCOUNT };
         const user = context.users.byId(id);
         if (!user) return { error: true, message: NO_SESSION };
-        return { error: false, user: userReply(request, user) };
+        return { error: false, user: services.userReply(request, user) };
       }
-      if (email) {
+      if (rawEmail) {
         if (!facebookToken)
           return { error: true, message: 'Para buscar tu cuenta por correo, inicia sesión con Facebook.' };
+        const email = normalizeEmail(rawEmail);
+        if (!email) return { error: true, message: INVALID_EMAIL };
         const identity = await context.facebook.verify(facebookToken);
-        if (!identity) return { error: true, message: 'No pudimos confirmar tu sesión de Facebook.' };
-        if (identity.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
-          return { error: true, message: 'El correo no corresponde a tu cuenta de Facebook.' };
-        }
-        const user = context.users.byEmail(email);
-        if (!user) return { error: true, message: 'No existe una cuenta con este correo.' };
+        if (!identity) return { error: true, message: FACEBOOK_UNCONFIRMED };
+        if (normalizeEmail(identity.email) !== email) return { error: true, message: FACEBOOK_OTHER_EMAIL };
+        const found = context.users.byEmail(email);
+        if (!found) return { error: true, message: 'No existe una cuenta con este correo.' };
         // Facebook stands for the account here, so this look-up opens the session the app goes on with.
-        const token = context.users.openSession(user.id, context.now());
-        return { error: false, user: userReply(request, user), token };
+        const { user, takenOver } = await reachedByProvider(services, found, { kind: 'facebook' });
+        if (!takenOver) return signedIn(request, user);
+        return { ...signedIn(request, user, takenOverMessage({ kind: 'facebook' })), taken_over: true };
       }
       return { error: true, message: 'Indica la cuenta que buscas.' };
     },
@@ -128,40 +138,89 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
     async (request) => {
       const data = jsonPostData(request.body);
       if (!data) return { error: true, message: BAD_DATA };
-      const { email, password, passwordR, facebook_token: facebookToken } = data;
-      if (typeof email !== 'string' || !EMAIL.test(email.trim()) || email.length > 254) {
-        return { error: true, message: 'El correo escrito es inválido, intenta con otro por favor.' };
-      }
-      if (typeof password !== 'string' || password.length === 0 || password.length > 500) {
-        return { error: true, message: 'Es necesario que tengas una contraseña.' };
-      }
-      if (passwordR !== undefined && passwordR !== password) {
-        return { error: true, message: 'No son iguales las contraseñas que escribiste.' };
-      }
+      const { password, passwordR, facebook_token: facebookToken } = data;
+      const email = normalizeEmail(data['email']);
+      if (!email) return { error: true, message: INVALID_EMAIL };
+      const name = data['name'] === undefined ? '' : displayName(data['name']);
+      if (name === null) return { error: true, message: 'El nombre no es válido.' };
       let facebook = false;
       if (facebookToken !== undefined && facebookToken !== null && facebookToken !== '') {
         const identity =
           typeof facebookToken === 'string' ? await context.facebook.verify(facebookToken) : null;
-        if (!identity) return { error: true, message: 'No pudimos confirmar tu sesión de Facebook.' };
-        if (identity.email.trim().toLowerCase() !== email.trim().toLowerCase()) {
-          return { error: true, message: 'El correo no corresponde a tu cuenta de Facebook.' };
-        }
+        if (!identity) return { error: true, message: FACEBOOK_UNCONFIRMED };
+        if (normalizeEmail(identity.email) !== email) return { error: true, message: FACEBOOK_OTHER_EMAIL };
         facebook = true;
+      } else {
+        const problem = passwordProblem(password);
+        if (problem) return { error: true, message: problem };
+        if (passwordR !== undefined && passwordR !== password) {
+          return { error: true, message: 'No son iguales las contraseñas que escribiste.' };
+        }
       }
-      if (context.users.byEmail(email)) {
-        return { error: true, message: 'Ya existe una cuenta con este correo.' };
-      }
+      if (context.users.byEmail(email)) return { error: true, message: EMAIL_TAKEN };
       // A Facebook account's password is formed from a public prefix: it must open nothing.
-      const hash = facebook ? await unusablePasswordHash() : await hashPassword(password);
+      const hash = facebook ? await unusablePasswordHash() : await hashPassword(password as string);
       let user: UserRow;
       try {
-        user = context.users.create(email.toLowerCase(), hash, facebook, context.now());
-      } catch {
+        user = context.users.create(
+          { email, passwordHash: hash, facebook, verified: facebook, name },
+          services.now(),
+        );
+      } catch (error) {
         // Two registrations of one address racing: the second one meets the unique index.
-        return { error: true, message: 'Ya existe una cuenta con este correo.' };
+        if (isTakenEmail(error)) return { error: true, message: EMAIL_TAKEN };
+        request.log.error({ err: error }, 'registration failed');
+        return { error: true, message: SERVER_PROBLEM };
       }
-      const token = context.users.openSession(user.id, context.now());
-      return { error: false, message: '¡Bienvenido a Fenro!', user: userReply(request, user), token };
+      services.sendConfirmation(user);
+      return signedIn(request, user, '¡Bienvenido a Fenro!');
+    },
+  );
+
+  app.post<{ Body: Record<string, string | undefined> }>(
+    '/api/users/apple',
+    {
+      schema: { body: formSchema(['identity_token', 'nonce', 'name'], 8000) },
+      config: { rateLimit: lookupLimit },
+    },
+    async (request) => {
+      const { identity_token: identityToken = '', nonce = '' } = request.body;
+      const identity = await context.apple.verify(identityToken, nonce);
+      if (!identity) return { error: true, message: APPLE_UNCONFIRMED };
+      const provider = { kind: 'apple', sub: identity.sub } as const;
+      const known = context.users.byAppleSub(identity.sub);
+      if (known) return signedIn(request, known);
+
+      const email = identity.emailVerified ? normalizeEmail(identity.email) : null;
+      if (!email)
+        return { error: true, message: 'Tu cuenta de Apple no compartió un correo que podamos usar.' };
+      const found = context.users.byEmail(email);
+      if (found) {
+        if (found.apple_sub !== null)
+          return { error: true, message: 'Este correo ya está ligado a otra cuenta de Apple.' };
+        const { user, takenOver } = await reachedByProvider(services, found, provider);
+        if (!takenOver) return signedIn(request, user);
+        return { ...signedIn(request, user, takenOverMessage(provider)), taken_over: true };
+      }
+      let user: UserRow;
+      try {
+        user = context.users.create(
+          {
+            email,
+            passwordHash: await unusablePasswordHash(),
+            apple: true,
+            appleSub: identity.sub,
+            verified: true,
+            name: displayName(request.body['name'] ?? '') ?? '',
+          },
+          services.now(),
+        );
+      } catch (error) {
+        if (isTakenEmail(error)) return { error: true, message: EMAIL_TAKEN };
+        request.log.error({ err: error }, 'registration failed');
+        return { error: true, message: SERVER_PROBLEM };
+      }
+      return { ...signedIn(request, user, '¡Bienvenido a Fenro!'), created: true };
     },
   );
 
@@ -182,6 +241,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
         if (value === null) return { error: true, message: BAD_DATA };
         if (value !== undefined) changes[field] = value;
       }
+      if (data['name'] !== undefined) {
+        const name = displayName(data['name']);
+        if (name === null) return { error: true, message: 'El nombre no es válido.' };
+        changes.name = name;
+      }
       if (data['photo'] !== undefined) {
         const photo = data['photo'];
         if (typeof photo !== 'string' || photo.length > 2000) return { error: true, message: BAD_DATA };
@@ -198,4 +262,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings?:
       return { error: false, message: 'Tus datos se actualizaron correctamente.' };
     },
   );
+
+  passwordRoutes(app, services);
+  accountRoutes(app, services);
 }

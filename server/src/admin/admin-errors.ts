@@ -20,6 +20,11 @@ export function fieldError(reply: FastifyReply, field: string, message: string, 
   return fieldErrors(reply, [{ field, message }], status);
 }
 
+/** A date reading's problem as a sentence of its own: "La fecha 30 de febrero no existe.". */
+export function sentence(problem: string): string {
+  return `${problem.charAt(0).toUpperCase()}${problem.slice(1)}.`;
+}
+
 /** "El toro 17 no existe." */
 export function notFound(reply: FastifyReply, label: string, id: string | number) {
   return reply.code(404).send({ error: true, code: 'not_found', message: `${label} ${id} no existe.` });
@@ -78,8 +83,12 @@ function describe(error: AjvError, field: string): string {
       return `El campo ${name} debe ser a lo más ${String(p['limit'])}.`;
     case 'maxItems':
       return `La lista ${name} admite a lo más ${String(p['limit'])} elementos.`;
-    case 'enum':
-      return `El campo ${name} debe ser uno de: ${(p['allowedValues'] as unknown[]).map(String).join(', ')}.`;
+    case 'enum': {
+      const allowed = (p['allowedValues'] as unknown[]).filter((v) => v !== null).map(String);
+      return allowed.length > 8
+        ? `El campo ${name} no tiene un valor admitido.`
+        : `El campo ${name} debe ser uno de: ${allowed.join(', ')}.`;
+    }
     case 'pattern':
     case 'format':
       return `El campo ${name} no tiene la forma esperada.`;

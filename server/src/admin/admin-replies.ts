@@ -20,8 +20,7 @@ export function notFound(reply: FastifyReply) {
   return reply.code(404).send({ error: true, message: 'No existe ese registro.' });
 }
 
-export function badDate(reply: FastifyReply) {
-  return reply
-    .code(400)
-    .send({ error: true, message: 'La fecha debe tener la forma "AAAA-MM-DD HH:mm:ss".' });
+/** A date that is no calendar date, with what is wrong with it. */
+export function badDate(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ error: true, message });
 }

@@ -4,13 +4,14 @@ import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.
 import { OperatorRepository } from '../operators/operator-repository.ts';
 import { operatorRoutes } from '../operators/operator-routes.ts';
 import { sessionRoutes, type SignInLimits } from '../operators/session-routes.ts';
-import { adminErrorHandler } from './admin-errors.ts';
+import { adminErrorHandler, fieldError } from './admin-errors.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { HistoryRepository } from './history-repository.ts';
 import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { startPublicationClock } from './publication-clock.ts';
+import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
 
 export interface AdminScopeOptions {
@@ -37,6 +38,12 @@ export async function adminScope(
   adminErrorHandler(scope);
   adminAccess(scope, access);
   await openApi(scope);
+  // The schema check alone would coerce a null to "" or 0 and store an empty title.
+  scope.addHook('preValidation', (request, reply, done) => {
+    const field = unwantedNull(request.routeOptions.schema?.body, request.body);
+    if (field === null) return done();
+    void fieldError(reply, field, `El campo «${field}» no admite un valor nulo.`);
+  });
   sessionRoutes(scope, access, options.signInLimits);
   operatorRoutes(scope, access.operators, context.now, (action, before, after, request) => {
     history.add(request.adminActor, {

@@ -4,6 +4,7 @@ import type { EventRow, GanaderiaRow, ToreroRow, ToroRow } from '../db/content-r
 import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
 import {
   DEFAULT_DURATION_MINUTES,
+  BULLRING_TIME_ZONE,
   formatLocalDate,
   normalLocalDate,
   parseLocalDate,
@@ -11,18 +12,16 @@ import {
 import { shapeEvent } from '../events/event-shape.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { sanitizeRichText } from '../content/rich-text.ts';
+import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
 import { Event } from '../season/season-records.ts';
 import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-errors.ts';
-import { dateProblem } from './date-check.ts';
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { EVENT_REFERENCES, missingReferences } from './record-areas.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
-import { sanitizeSummary } from './rich-text.ts';
 
 type Status = 'past' | 'now' | 'upcoming';
-
-export const TIME_ZONE = 'America/Mexico_City';
 
 /** Instead of a date, on the demo season only: dates the event so that it is in that state now. */
 const StatusField = Type.Object({
@@ -80,7 +79,7 @@ const EventListQuery = Type.Unsafe<
 const tags = ['events'];
 
 /** The date that puts an event in the given state against the clock, keeping its length. */
-function dateForStatus(status: Status, durationMinutes: number, now: Date): string {
+function dateForStatus(status: Status, durationMinutes: number, now: Date, timeZone: string | null): string {
   const minute = 60_000;
   const clock = Math.floor(now.getTime() / minute) * minute;
   const start =
@@ -89,7 +88,7 @@ function dateForStatus(status: Status, durationMinutes: number, now: Date): stri
       : status === 'past'
         ? clock - durationMinutes * minute - 24 * 60 * minute
         : clock + 7 * 24 * 60 * minute;
-  return formatLocalDate(start);
+  return formatLocalDate(start, timeZone);
 }
 
 /** "el evento 12 «Corrida de Reyes»". */
@@ -131,8 +130,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       ...shaped,
       id,
       publication,
-      publish_at: publish_at === null ? null : formatLocalDate(publish_at),
-      time_zone: TIME_ZONE,
+      publish_at: publish_at === null ? null : formatLocalDate(publish_at, record.time_zone),
+      time_zone: record.time_zone ?? BULLRING_TIME_ZONE,
       record,
     };
   };
@@ -147,8 +146,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       });
     }
     if (change.date !== undefined) {
-      const problem = dateProblem(change.date, true);
-      if (problem) problems.push({ field: 'date', message: problem });
+      const { problem } = readDateTime(change.date);
+      if (problem) problems.push({ field: 'date', message: dateMessage('date', problem) });
     }
     const wanted: Parameters<typeof missingReferences>[1] = [];
     if (typeof change.serial_id === 'number') {
@@ -190,7 +189,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           ...change,
           abstract: {
             ...change.abstract,
-            contenido: sanitizeSummary(change.abstract.contenido, context.publicUrl),
+            contenido: sanitizeRichText(change.abstract.contenido, context.richText),
           },
         }
       : change;
@@ -238,7 +237,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         { where, params: { serial_id: q.serial_id, from: q.from, to_next: toNext } },
         'e.id AS id',
       );
-      const items = page.items.map(({ id }) => adminItem(request, id)!);
+      // One pass over the page's cartels: the app's shape reads the ganaderías and traits once.
+      const rows = page.items.map(({ id }) => context.content.anyEvent(id)!);
+      const shaped = appShape(request, rows);
+      const items = rows.map((row, i) => withAdminFields(shaped[i]!, events.snapshot(row.id)!));
       return { error: false, ...page, items };
     },
   );
@@ -285,7 +287,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const problems = problemsOf(body);
       if (problems.length > 0) return refuse(reply, problems);
       const date =
-        body.date === undefined ? formatLocalDate(context.now().getTime()) : normalLocalDate(body.date)!;
+        body.date === undefined
+          ? formatLocalDate(context.now().getTime(), body.time_zone ?? null)
+          : normalLocalDate(body.date)!;
       const toreros = (body.toreros ?? []).map((entry) => ({
         torero: byId.torero.get(entry.torero_id)!,
         toros: (entry.toro_ids ?? []).map((t) => byId.toro.get(t)!),
@@ -303,6 +307,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           abstract_contenido: body.abstract?.contenido ?? null,
           abstract_photo: body.abstract ? (body.abstract.photo ?? '') : null,
           abstract_multimedia_type: body.abstract?.multimedia_type ?? null,
+          time_zone: body.time_zone ?? null,
         },
         toreros,
         ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
@@ -344,7 +349,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
       const date = status
-        ? dateForStatus(status, duration, context.now())
+        ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
         : change.date && normalLocalDate(change.date);
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
       const id = context.db.transaction(() => {
@@ -390,8 +395,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const problems = problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? before.duration_minutes;
+      const timeZone = change.time_zone === undefined ? before.time_zone : change.time_zone;
       const date = status
-        ? dateForStatus(status, duration, context.now())
+        ? dateForStatus(status, duration, context.now(), timeZone)
         : change.date && normalLocalDate(change.date);
       context.db.transaction(() => {
         events.update(id, { ...change, ...(date ? { date } : {}) });
@@ -457,9 +463,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const id = before.id;
       let at: number | null = null;
       if (request.body.at !== undefined) {
-        const problem = dateProblem(request.body.at, true);
-        if (problem) return fieldError(reply, 'at', problem);
-        at = parseLocalDate(request.body.at)!;
+        const { problem } = readDateTime(request.body.at);
+        if (problem) return fieldError(reply, 'at', dateMessage('at', problem));
+        at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();
       context.db.transaction(() => {
@@ -471,7 +477,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           record_id: id,
           summary: now
             ? `Publicación de ${eventName(after)}`
-            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!)}`,
+            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
           before,
           after,
         });

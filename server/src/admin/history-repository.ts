@@ -117,7 +117,8 @@ export class HistoryRepository {
       action: entry.action,
       record: entry.record,
       record_id: entry.record_id,
-      summary: entry.summary ?? '',
+      // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
+      summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
       before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
       after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
       restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),

@@ -21,7 +21,7 @@ export function publishDueEvents(context: AppContext, history: HistoryRepository
         action: 'publish',
         record: 'events',
         record_id: id,
-        summary: `Publicación programada de el evento ${id} «${before.title}»`.replace('de el ', 'del '),
+        summary: `Publicación programada de el evento ${id} «${before.title}»`,
         before,
         after: events.snapshot(id)!,
       });

@@ -2,12 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/typ
 import { RECORD_TABLES, RecordRepository } from '../db/record-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { fieldError, fieldErrors, notFound } from './admin-errors.ts';
+import { cleanRecordHtml } from '../content/season-html.ts';
+import { DATE_FIELDS, dateMessage } from '../season/calendar-dates.ts';
+import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-errors.ts';
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { AREAS, missingReferences, type RecordArea } from './record-areas.ts';
-import { sanitizeRecord } from './rich-text.ts';
 
 export interface AdminRoutesOptions extends RoutesOptions {
   history: HistoryRepository;
@@ -21,6 +22,19 @@ type Row = Record<string, unknown>;
 export function recordName(area: RecordArea, row: Row): string {
   const title = row[area.title];
   return `${area.label.replace(/^(El|La) /, (article) => article.toLowerCase())} ${String(row['id'])}${title ? ` «${String(title)}»` : ''}`;
+}
+
+/** The record's day dates read into their stored form, in place; a problem for each that is no calendar day. */
+function dateProblems(table: string, change: Row): FieldProblem[] {
+  const problems: FieldProblem[] = [];
+  for (const [field, read] of Object.entries(DATE_FIELDS[table] ?? {})) {
+    const text = change[field];
+    if (typeof text !== 'string') continue;
+    const reading = read(text);
+    if (reading.problem) problems.push({ field, message: dateMessage(field, reading.problem) });
+    else change[field] = reading.value;
+  }
+  return problems;
 }
 
 function referenceProblems(context: RoutesOptions['context'], area: RecordArea, change: Row) {
@@ -118,8 +132,9 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
       base,
       { schema: { tags, summary: `Crea un registro de ${name}`, body: creating } },
       async (request, reply) => {
-        const change = sanitizeRecord(name, { ...(request.body as Row) }, context.publicUrl);
-        const problems = referenceProblems(context, area, change);
+        const change = { ...(request.body as Row) };
+        cleanRecordHtml(table, change, context.richText);
+        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
         if (problems.length > 0) return fieldErrors(reply, problems);
         const created = context.db.transaction(() => {
           const row = records.insert(table, change) as Row;
@@ -152,10 +167,11 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         const id = wireId(request.params.id);
         const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
         if (id === null || !before) return notFound(reply, area.label, request.params.id);
-        const change = sanitizeRecord(name, { ...(request.body as Row) }, context.publicUrl);
+        const change = { ...(request.body as Row) };
         if (Object.keys(change).length === 0)
           return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
-        const problems = referenceProblems(context, area, change);
+        cleanRecordHtml(table, change, context.richText);
+        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
         if (problems.length > 0) return fieldErrors(reply, problems);
         const after = context.db.transaction(() => {
           records.update(table, id, change);

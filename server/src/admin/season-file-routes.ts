@@ -1,6 +1,10 @@
 import { basename, extname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_TARGETS } from '../channel/update-channel.ts';
+import { sanitizeRichText } from '../content/rich-text.ts';
+import { cleanSeasonHtml } from '../content/season-html.ts';
+import { seasonDateProblem } from '../season/calendar-dates.ts';
+import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
 import type { SeasonImport } from '../season/season-format.ts';
@@ -17,6 +21,41 @@ import {
 } from './season-sheets.ts';
 
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
+class SeasonTooLarge extends Error {}
+
+const LIST_NAMES: Record<string, string> = {
+  series: 'series',
+  ganaderias: 'ganaderías',
+  traits: 'rasgos',
+  toreros: 'toreros',
+  toros: 'toros',
+  events: 'eventos',
+  spaces: 'espacios',
+  frames: 'marcos',
+  topics: 'temas',
+};
+
+/**
+ * Why a season would outgrow what the service keeps (its lists are bounded by count, as the import
+ * format says) or what the app is sent (the list of events, by size); else null.
+ */
+function replyTooLarge(season: SeasonImport): string | null {
+  for (const [list, schema] of Object.entries(seasonSchema.properties)) {
+    const max = (schema as { maxItems?: number }).maxItems;
+    const count = (season[list as keyof SeasonImport] as unknown[]).length;
+    if (max !== undefined && count > max) {
+      return `La temporada tendría ${count} ${LIST_NAMES[list] ?? list}; el máximo es ${max}.`;
+    }
+  }
+  const bytes = seasonReplyBytes(season);
+  if (bytes <= MAX_SEASON_REPLY_BYTES) return null;
+  const mb = (n: number) => Math.ceil(n / (1024 * 1024));
+  return (
+    `La temporada haría una lista de eventos de unos ${mb(bytes)} MB; el máximo es ${mb(MAX_SEASON_REPLY_BYTES)} MB. ` +
+    'Acorta los carteles o los textos que se repiten en ellos.'
+  );
+}
 
 interface ImportQuery {
   dry_run?: '1' | '0' | 'true' | 'false';
@@ -98,7 +137,18 @@ export function seasonFileRoutes(
           summary: checked.summary,
         });
       }
-      mergeSeason(context.db, checked);
+      let tooLarge: string | null = null;
+      try {
+        context.db.transaction(() => {
+          mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
+          tooLarge = replyTooLarge(exportSeasonJson(context.db));
+          // Thrown to roll the merge back: the season would outgrow what the app is sent.
+          if (tooLarge) throw new SeasonTooLarge();
+        })();
+      } catch (error) {
+        if (!(error instanceof SeasonTooLarge)) throw error;
+        return fieldError(reply, 'file', tooLarge!);
+      }
       const counts = Object.entries(checked.summary)
         .map(([name, c]) => `${name}: ${c.create} nuevos, ${c.update} actualizados`)
         .join('; ');
@@ -131,8 +181,14 @@ export function seasonFileRoutes(
       },
     },
     async (request, reply) => {
+      const season = request.body;
+      const dateProblem = seasonDateProblem(season);
+      if (dateProblem) return fieldError(reply, 'events', dateProblem);
+      cleanSeasonHtml(season, context.richText);
+      const tooLarge = replyTooLarge(season);
+      if (tooLarge) return fieldError(reply, 'events', tooLarge);
       try {
-        importSeason(context.db, request.body);
+        importSeason(context.db, season);
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }

@@ -41,6 +41,7 @@ export function exportSeasonJson(db: Db): SeasonImport {
         date: e['date'] as string,
         duration_minutes: e['duration_minutes'] as number,
         photo: e['photo'] as string,
+        ...(e['time_zone'] ? { time_zone: e['time_zone'] as string } : {}),
         toreros: cartelToreros
           .all(id)
           .map((torero) => ({ torero_id: torero, toro_ids: cartelToros.all(id, torero) })),

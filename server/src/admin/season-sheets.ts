@@ -3,8 +3,9 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify as stringifyCsv } from 'csv-stringify/sync';
 import type { Db } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
-import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
-import { dateProblem } from './date-check.ts';
+import { readDateTime, readDay } from '../season/calendar-dates.ts';
+import { sentence } from './admin-errors.ts';
+import { AREAS } from './record-areas.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 
 /**
@@ -104,7 +105,17 @@ const contentSchema = eventSchema.properties!['abstract']!.anyOf![0]!;
 const cartelEntry = eventSchema.properties!['toreros']!.items!;
 const spaceFile = itemOf('spaces').properties!['files']!.items!;
 
-export const SHEETS: Sheet[] = [
+/**
+ * What a row must bring to make a new record: what the admin API asks of a new one; the tables'
+ * defaults fill the rest, as they do for a record made in the console.
+ */
+const NEW_RECORD_NEEDS: Record<string, string[]> = {
+  ...Object.fromEntries(Object.entries(AREAS).map(([name, area]) => [name, area.required])),
+  events: ['title', 'date'],
+  cartel: ['event_id', 'torero_id'],
+};
+
+const SHEET_LAYOUT: Sheet[] = [
   { name: 'series', table: 'series', key: ['id'], columns: columnsOf(itemOf('series')) },
   {
     name: 'ganaderias',
@@ -179,6 +190,11 @@ export const SHEETS: Sheet[] = [
   { name: 'topics', table: 'topics', key: ['title'], columns: columnsOf(itemOf('topics')) },
 ];
 
+export const SHEETS: Sheet[] = SHEET_LAYOUT.map((sheet) => ({
+  ...sheet,
+  columns: sheet.columns.map((c) => ({ ...c, required: NEW_RECORD_NEEDS[sheet.name]!.includes(c.name) })),
+}));
+
 const SHEET_BY_NAME = new Map(SHEETS.map((s) => [s.name, s]));
 
 // ---------------------------------------------------------------------------------------------
@@ -210,7 +226,37 @@ function cellValue(value: ExcelJS.CellValue): unknown {
   return value;
 }
 
+/** What a workbook may hold once unpacked: far above any season, far below what would sink the service. */
+const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+const MAX_ZIP_ENTRIES = 2000;
+
+/**
+ * Whether a workbook's zip says it unpacks to a sane size, read from its central directory before
+ * anything is inflated: a small file can claim gigabytes.
+ */
+function workbookSizeSane(data: Buffer): boolean {
+  // The end-of-central-directory record sits in the last 64 KiB + 22 bytes.
+  const from = Math.max(0, data.length - 65_557);
+  const end = data.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]), data.length - 22);
+  if (end < from) return false;
+  const entries = data.readUInt16LE(end + 10);
+  let offset = data.readUInt32LE(end + 16);
+  if (entries > MAX_ZIP_ENTRIES) return false;
+  let total = 0;
+  for (let i = 0; i < entries; i++) {
+    if (offset + 46 > data.length || data.readUInt32LE(offset) !== 0x02014b50) return false;
+    total += data.readUInt32LE(offset + 24);
+    if (total > MAX_UNPACKED_BYTES) return false;
+    offset +=
+      46 + data.readUInt16LE(offset + 28) + data.readUInt16LE(offset + 30) + data.readUInt16LE(offset + 32);
+  }
+  return true;
+}
+
+class OversizedWorkbook extends Error {}
+
 async function readXlsx(data: Buffer): Promise<RawSheet[]> {
+  if (!workbookSizeSane(data)) throw new OversizedWorkbook();
   const workbook = new ExcelJS.Workbook();
   // exceljs types its input as the old, ArrayBuffer-only Buffer.
   await workbook.xlsx.load(data as unknown as Parameters<typeof workbook.xlsx.load>[0]);
@@ -346,24 +392,19 @@ function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { pr
     case 'enum': {
       const text = String(raw).trim();
       if (!column.values!.includes(text)) {
-        return { problem: `Debe ser ${column.values!.filter((v) => v !== null).join(' o ')}.` };
+        const allowed = column.values!.filter((v) => v !== null);
+        // A long list (time zones) is not worth reading out.
+        return {
+          problem:
+            allowed.length > 8 ? `«${text}» no es un valor admitido.` : `Debe ser ${allowed.join(' o ')}.`,
+        };
       }
       return { value: text };
     }
-    case 'datetime': {
-      const text = String(raw).trim();
-      const problem = dateProblem(text, true);
-      if (problem) return { problem };
-      return { value: formatLocalDate(parseLocalDate(text)!) };
-    }
+    case 'datetime':
     case 'day': {
-      const text = String(raw).trim();
-      // Founding dates and birthdays may be told loosely ("1931"); a full date must be a real one.
-      if (/^\d{4}-\d{1,2}-\d{1,2}$/.test(text)) {
-        const problem = dateProblem(text, false);
-        if (problem) return { problem };
-      }
-      return { value: text };
+      const reading = (column.kind === 'day' ? readDay : readDateTime)(String(raw));
+      return reading.problem ? { problem: sentence(reading.problem) } : { value: reading.value! };
     }
     default:
       return { value: typeof raw === 'string' ? raw : String(raw) };
@@ -439,14 +480,17 @@ export async function checkSeasonFile(
     } else {
       raw = await readXlsx(data);
     }
-  } catch {
+  } catch (error) {
     return {
       problems: [
         {
           sheet: 'archivo',
           row: 0,
           column: '',
-          message: `No se pudo leer el archivo como ${format.toUpperCase()}.`,
+          message:
+            error instanceof OversizedWorkbook
+              ? 'El libro es demasiado grande una vez descomprimido.'
+              : `No se pudo leer el archivo como ${format.toUpperCase()}.`,
         },
       ],
       summary: {},
@@ -456,6 +500,8 @@ export async function checkSeasonFile(
 
   const checked = new Map<string, CheckedRow[]>();
   const declared = new Map(SHEETS.map((s) => [s.name, new Set<number>()]));
+  /** Every row's readable cells, faulty rows too, for the reference check. */
+  const pointing: { sheet: Sheet; row: number; values: Row }[] = [];
   const summary: SheetSummary = {};
   for (const sheetData of raw) {
     const sheet = SHEET_BY_NAME.get(sheetData.name);
@@ -506,6 +552,7 @@ export async function checkSeasonFile(
       }
       // A faulty row still declares its id: rows that point at it get no second, derived problem.
       if (typeof values['id'] === 'number') declared.get(sheet.name)!.add(values['id']);
+      pointing.push({ sheet, row, values });
       if (!ok) continue;
       const key = keyOf(sheet, values);
       const exists = existing.has(key);
@@ -554,15 +601,13 @@ export async function checkSeasonFile(
     }
     return set;
   };
-  for (const sheet of SHEETS) {
-    for (const { row, values } of checked.get(sheet.name) ?? []) {
-      for (const column of sheet.columns) {
-        const value = values[column.name];
-        if (!column.ref || value === undefined || value === null) continue;
-        for (const target of Array.isArray(value) ? value : [value as number]) {
-          if (!idsOf(column.ref.sheet).has(target)) {
-            problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
-          }
+  for (const { sheet, row, values } of pointing) {
+    for (const column of sheet.columns) {
+      const value = values[column.name];
+      if (!column.ref || value === undefined || value === null) continue;
+      for (const target of Array.isArray(value) ? value : [value as number]) {
+        if (!idsOf(column.ref.sheet).has(target)) {
+          problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
         }
       }
     }
@@ -603,12 +648,22 @@ const POSITIONED = new Set(['series', 'space_files', 'frames', 'topics']);
  * Writes a checked season in one transaction: each row updates the record with its key or creates
  * it; the cartel of an event named in the cartel sheet is replaced by that sheet's rows.
  */
-export function mergeSeason(db: Db, checked: CheckedSeason): void {
+/** The HTML columns, stored only as the app may render them. */
+const RICH_TEXT: Record<string, string[]> = {
+  traits: ['descripcion'],
+  topics: ['contenido'],
+  events: ['abstract_contenido'],
+};
+
+export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: string) => string): void {
   db.transaction(() => {
     for (const sheet of SHEETS) {
       if (sheet.name === 'cartel') continue;
       for (const { values, exists } of checked.sheets.get(sheet.name) ?? []) {
         const row: Row = { ...values };
+        for (const column of RICH_TEXT[sheet.name] ?? []) {
+          if (typeof row[column] === 'string') row[column] = cleanHtml(row[column]);
+        }
         delete row['ganaderia_ids'];
         if (!exists && POSITIONED.has(sheet.table)) {
           const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';

@@ -1,10 +1,17 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { KeptReplies } from '../http/kept-replies.ts';
 import { mediaAddress, publicOrigin, type MediaAddress } from '../media/media-address.ts';
+import { envelope, WireFrame, WireSeries, WireSpacePage, WireTopic } from '../season/season-wire.ts';
 
 const SLOTS = 6;
+
+// The replies go out as kept bytes; the schemas type them and serialise the refusals.
+const SeriesReply = envelope('seriales', Type.Array(WireSeries));
+const FramesReply = envelope('frames', Type.Array(WireFrame));
+const GuideReply = envelope('topics', Type.Array(WireTopic));
+const PublicityReply = envelope('pages', Type.Array(WireSpacePage));
 
 /** The small catalogues: series, frames, guide topics and the spaces. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
@@ -28,19 +35,22 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
 
   app.post(
     '/api/seriales/get',
-    { schema: { body: { type: 'object' } }, config: { emptyPayload: { seriales: [] } } },
+    {
+      schema: { body: Type.Object({}), response: { 200: SeriesReply } },
+      config: { emptyPayload: { seriales: [] } },
+    },
     async (_request, reply) =>
       send(
         reply,
-        kept.reply('seriales', () => ({
+        kept.reply('seriales', (): Static<typeof SeriesReply> => ({
           error: false,
           seriales: context.content.series().map((s) => ({ serial_id: s.id, title: s.title })),
         })),
       ),
   );
 
-  app.get('/api/frames/get', async (request, reply) =>
-    withMedia('frames', request, reply, (media) => ({
+  app.get('/api/frames/get', { schema: { response: { 200: FramesReply } } }, async (request, reply) =>
+    withMedia('frames', request, reply, (media): Static<typeof FramesReply> => ({
       error: false,
       frames: context.content.frames().map((f) => ({
         frame_id: f.id,
@@ -50,8 +60,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
     })),
   );
 
-  app.get('/api/guide/get', async (request, reply) =>
-    withMedia('guide', request, reply, (media) => ({
+  app.get('/api/guide/get', { schema: { response: { 200: GuideReply } } }, async (request, reply) =>
+    withMedia('guide', request, reply, (media): Static<typeof GuideReply> => ({
       error: false,
       topics: context.content.topics().map((t) => ({
         topic_id: t.id,
@@ -63,8 +73,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
     })),
   );
 
-  app.get('/api/publicity/get', async (request, reply) =>
-    withMedia('publicity', request, reply, (media) => {
+  app.get('/api/publicity/get', { schema: { response: { 200: PublicityReply } } }, async (request, reply) =>
+    withMedia('publicity', request, reply, (media): Static<typeof PublicityReply> => {
       const pages = Array.from({ length: SLOTS }, (_, slot) => ({
         slot,
         files: [] as { path: string; link: string }[],

@@ -19,7 +19,7 @@ export type SeriesRow = Pick<Stored<SeriesRecord>, 'id' | 'title'>;
 /** An event with its series' title; the summary is kept in three columns, all null when it has none. */
 export type EventRow = Pick<
   Stored<EventRecord>,
-  'id' | 'serial_id' | 'title' | 'place' | 'date' | 'duration_minutes' | 'photo'
+  'id' | 'serial_id' | 'title' | 'place' | 'date' | 'time_zone' | 'duration_minutes' | 'photo'
 > & {
   serial: string | null;
   abstract_contenido: string | null;
@@ -52,7 +52,7 @@ export interface EventWithCartel {
   ganaderias: GanaderiaRow[];
 }
 
-const EVENT_COLUMNS = `e.id, e.serial_id, s.title AS serial, e.title, e.place, e.date, e.duration_minutes, e.photo,
+const EVENT_COLUMNS = `e.id, e.serial_id, s.title AS serial, e.title, e.place, e.date, e.time_zone, e.duration_minutes, e.photo,
   e.abstract_contenido, e.abstract_photo, e.abstract_multimedia_type`;
 
 /** Reads of the season's content, as followers see it: drafts and events still to be published are left out. */

@@ -8,6 +8,7 @@ export interface EventChange {
   title?: string;
   place?: string;
   date?: string;
+  time_zone?: string | null;
   duration_minutes?: number;
   photo?: string;
   abstract?: ContentRecord | null;
@@ -31,6 +32,8 @@ export interface EventSnapshot {
   duration_minutes: number;
   photo: string;
   abstract: ContentRecord | null;
+  /** The plaza's time zone when it is not Mexico City's. */
+  time_zone: string | null;
   toreros: { torero_id: number; toro_ids: number[] }[];
   ganaderia_ids: number[];
   publication: Publication;
@@ -49,6 +52,7 @@ interface EventTableRow {
   abstract_contenido: string | null;
   abstract_photo: string | null;
   abstract_multimedia_type: 'image' | 'video' | null;
+  time_zone: string | null;
   published: number;
   publish_at: number | null;
 }
@@ -80,6 +84,7 @@ export class EventRepository {
               photo: row.abstract_photo ?? '',
               multimedia_type: row.abstract_multimedia_type,
             },
+      time_zone: row.time_zone,
       toreros: this.cartelToreros(row.id).map((t) => ({
         torero_id: t.torero_id,
         toro_ids: t.toro_ids ?? [],
@@ -126,7 +131,15 @@ export class EventRepository {
   /** Applies a change to an existing event, all of it or nothing. */
   update(id: number, change: EventChange): void {
     const columns: Record<string, unknown> = {};
-    for (const field of ['serial_id', 'title', 'place', 'date', 'duration_minutes', 'photo'] as const) {
+    for (const field of [
+      'serial_id',
+      'title',
+      'place',
+      'date',
+      'time_zone',
+      'duration_minutes',
+      'photo',
+    ] as const) {
       if (change[field] !== undefined) columns[field] = change[field];
     }
     if (change.abstract !== undefined) {

@@ -90,9 +90,9 @@ export function insertEvent(db: Db, e: EventRecord & { id?: number }): number {
   if (date === null) throw new RangeError(`not a date: ${e.date}`);
   const result = db
     .prepare(
-      `INSERT INTO events (id, serial_id, title, place, date, duration_minutes, photo,
+      `INSERT INTO events (id, serial_id, title, place, date, time_zone, duration_minutes, photo,
                            abstract_contenido, abstract_photo, abstract_multimedia_type)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       e.id ?? null,
@@ -100,6 +100,7 @@ export function insertEvent(db: Db, e: EventRecord & { id?: number }): number {
       e.title,
       e.place,
       date,
+      e.time_zone ?? null,
       e.duration_minutes ?? DEFAULT_DURATION_MINUTES,
       e.photo,
       e.abstract?.contenido ?? null,

@@ -1,3 +1,4 @@
+import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import type { EventImport, SeasonImport, ToroImport, ToreroImport } from '../season/season-format.ts';
 import {
   BANNERS_BY_SLOT,
@@ -23,26 +24,20 @@ import {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** The bullrings keep Mexico City's time, which has had no summer time since 2022. */
+/** The week is laid out in whole days and hours: Mexico City has had no summer time since 2022. */
 const BULLRING_OFFSET = -6 * HOUR;
 const DURATION_MINUTES = 180;
 
 /** "YYYY-MM-DD HH:mm:ss" of an instant, on the bullring's clock. */
 export function bullringDate(instant: number): string {
-  const local = new Date(instant + BULLRING_OFFSET);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ` +
-    `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}`
-  );
+  return formatLocalDate(instant);
 }
 
 /** The instant of a "YYYY-MM-DD HH:mm:ss" text read on the bullring's clock. */
 export function bullringInstant(date: string): number {
-  const [day, time = '00:00:00'] = date.split(' ');
-  const [y, m, d] = day.split('-').map(Number);
-  const [hh, mm, ss] = time.split(':').map(Number);
-  return Date.UTC(y, m - 1, d, hh, mm, ss) - BULLRING_OFFSET;
+  const instant = parseLocalDate(date);
+  if (instant === null) throw new RangeError(`not a date: ${date}`);
+  return instant;
 }
 
 /** Midnight, on the bullring's clock, of the Sunday that opens the week `now` falls in. */

@@ -1,58 +1,131 @@
+import { MONTH_NAMES, readDateTime } from '../season/calendar-dates.ts';
+
 /**
- * Time at the bullring. Event dates are stored and sent as local wall-clock text
- * ("YYYY-MM-DD HH:mm:ss") of America/Mexico_City, which keeps UTC-6 all year since Mexico dropped
- * daylight saving time in 2022.
+ * Time at the bullring. Event dates are stored and sent as the plaza's wall-clock text
+ * ("YYYY-MM-DD HH:mm:ss"), read in the plaza's time zone: America/Mexico_City unless the event
+ * names another (Tijuana keeps summer time, Hermosillo and Cancún keep their own offsets).
  */
-const BULLRING_OFFSET_MS = -6 * 60 * 60 * 1000;
+export const BULLRING_TIME_ZONE = 'America/Mexico_City';
 
 export const DEFAULT_DURATION_MINUTES = 180;
 
 /** Month names as the app shows them, January first. */
-export const MONTH_NAMES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
+export { MONTH_NAMES };
 
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
 
-/** The instant (epoch ms) of a local bullring date text, or null when the text is not one. */
-export function parseLocalDate(text: string): number | null {
-  const match = LOCAL_DATE.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0));
-  const utc = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
-  const check = new Date(utc);
-  // Reject dates such as 2027-02-30 that Date.UTC would silently roll over.
-  if (check.getUTCMonth() !== month! - 1 || check.getUTCDate() !== day! || hour! > 23 || minute! > 59) {
-    return null;
+/** The parts of a local date text, or null when it is no calendar date and time (calendar-dates). */
+function readLocalDate(text: string): WallClock | null {
+  const { value } = readDateTime(text);
+  if (value === undefined) return null;
+  const [year, month, day, hour, minute, second] = value.split(/[- :]/).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { year, month, day, hour, minute, second };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+function writeLocalDate(w: WallClock): string {
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/** The wall clock read as if it were UTC, in epoch ms: the instant plus the zone's offset then. */
+function wallMs(w: WallClock): number {
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+}
+
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    clocks.set(timeZone, clock);
   }
-  return utc - BULLRING_OFFSET_MS;
+  return clock;
+}
+
+function wallClockAt(instant: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of clockOf(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts['year']!,
+    month: parts['month']!,
+    day: parts['day']!,
+    hour: parts['hour']!,
+    minute: parts['minute']!,
+    second: parts['second']!,
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function offsetAt(instant: number, timeZone: string): number {
+  const whole = Math.floor(instant / 1000) * 1000;
+  return wallMs(wallClockAt(whole, timeZone)) - whole;
+}
+
+// Every reply reads the same few hundred dates again; reading one through Intl costs microseconds.
+const instants = new Map<string, number | null>();
+
+/**
+ * The instant (epoch ms) of a local date text in the plaza's time zone, or null when the text is
+ * not one. A time skipped by a change to summer time counts as the same time after the change
+ * (02:30 on the morning the clock jumps from 02:00 to 03:00 is 03:30); a time that happens twice
+ * when the clock goes back is its first occurrence.
+ */
+export function parseLocalDate(text: string, timeZone: string | null = BULLRING_TIME_ZONE): number | null {
+  const zone = timeZone ?? BULLRING_TIME_ZONE;
+  const key = `${zone} ${text}`;
+  const known = instants.get(key);
+  if (known !== undefined) return known;
+  const wall = readLocalDate(text);
+  const instant = wall === null ? null : instantOf(wallMs(wall), zone);
+  if (instants.size >= 10_000) instants.clear();
+  instants.set(key, instant);
+  return instant;
+}
+
+function instantOf(wall: number, timeZone: string): number {
+  const first = wall - offsetAt(wall, timeZone);
+  const second = wall - offsetAt(first, timeZone);
+  const candidates = [first, second].filter((t) => t + offsetAt(t, timeZone) === wall);
+  // No candidate: the wall time falls in the hour skipped; the later guess lies after the jump.
+  return candidates.length > 0 ? Math.min(...candidates) : Math.max(first, second);
+}
+
+/** The plaza's wall-clock text of an instant. */
+export function formatLocalDate(instant: number, timeZone: string | null = BULLRING_TIME_ZONE): string {
+  return writeLocalDate(wallClockAt(instant, timeZone ?? BULLRING_TIME_ZONE));
 }
 
 /** A local date text in its full form ("YYYY-MM-DD HH:mm:ss"), or null when it is no calendar date. */
 export function normalLocalDate(text: string): string | null {
-  const instant = parseLocalDate(text);
-  return instant === null ? null : formatLocalDate(instant);
-}
-
-/** The local bullring date text of an instant. */
-export function formatLocalDate(instant: number): string {
-  const local = new Date(instant + BULLRING_OFFSET_MS);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())} ` +
-    `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}`
-  );
+  const wall = readLocalDate(text);
+  return wall === null ? null : writeLocalDate(wall);
 }
 
 /** Whether an event runs now or is over, against the service clock. */
@@ -60,8 +133,9 @@ export function eventStatus(
   date: string,
   durationMinutes: number,
   now: Date,
+  timeZone: string | null = BULLRING_TIME_ZONE,
 ): { now: boolean; past: boolean } {
-  const start = parseLocalDate(date);
+  const start = parseLocalDate(date, timeZone);
   if (start === null) return { now: false, past: false };
   const end = start + durationMinutes * 60_000;
   const clock = now.getTime();

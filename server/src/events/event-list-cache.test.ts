@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { FIXTURE_NOW } from '../../test/fixtures/season.ts';
 import { FORM, post, testApp } from '../../test/test-app.ts';
-import { acceptsGzip } from './event-list-cache.ts';
+import { acceptsGzip, EventListCache } from './event-list-cache.ts';
 
 type Listed = { event_id: number; title: string; now: boolean; past: boolean };
 
@@ -112,5 +112,27 @@ describe('gzip of the kept season replies', () => {
     [undefined, false],
   ])('reads Accept-Encoding %j as gzip %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe('a season reply that fails to build', () => {
+  it('is kept as a failure: asking again answers it without building again, until the database changes', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const cache = new EventListCache(db);
+    let builds = 0;
+    const build = () => {
+      builds++;
+      throw new RangeError('Invalid string length');
+    };
+    const ask = () => cache.reply('all', FIXTURE_NOW, () => [], build);
+    expect(ask).toThrow(RangeError);
+    expect(ask).toThrow(RangeError);
+    expect(builds).toBe(1);
+
+    db.exec('INSERT INTO t VALUES (1)');
+    expect(ask).toThrow(RangeError);
+    expect(builds).toBe(2);
+    db.close();
   });
 });

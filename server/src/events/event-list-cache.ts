@@ -13,6 +13,11 @@ interface Entry {
   from: number;
   until: number;
   body: Buffer;
+  /**
+   * Why the reply could not be built, kept like a reply: asking again before anything changes
+   * answers the same failure at once instead of repeating the work that failed.
+   */
+  failure?: unknown;
   /** The body gzipped, made on the first request that accepts it and kept with the body. */
   gzipped?: Buffer;
 }
@@ -62,12 +67,21 @@ export class EventListCache {
     const clock = now.getTime();
     const mark = this.version.mark();
     const kept = this.entries.get(key);
-    if (kept && DatabaseVersion.same(kept.mark, mark) && clock >= kept.from && clock < kept.until)
+    if (kept && DatabaseVersion.same(kept.mark, mark) && clock >= kept.from && clock < kept.until) {
+      if (kept.failure !== undefined) throw kept.failure;
       return kept;
+    }
     const listed = rows();
-    // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
-    const body = Buffer.from(JSON.stringify(build(listed)));
-    const entry: Entry = { mark, from: clock, until: nextChange(listed, clock), body };
+    const until = nextChange(listed, clock);
+    let body: Buffer;
+    try {
+      // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
+      body = Buffer.from(JSON.stringify(build(listed)));
+    } catch (failure) {
+      keepBounded(this.entries, key, { mark, from: clock, until, body: Buffer.alloc(0), failure });
+      throw failure;
+    }
+    const entry: Entry = { mark, from: clock, until, body };
     keepBounded(this.entries, key, entry);
     return entry;
   }

@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventRow } from '../db/content-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
@@ -8,10 +8,16 @@ import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
 import { acceptsGzip, EventListCache } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
+import { envelope, WireEvent } from '../season/season-wire.ts';
 
 const MAX_IDS = 500;
 
 const IdParams = Type.Object({ id: Type.String() });
+
+const EventsReply = envelope('events', Type.Array(WireEvent));
+const MonthsReply = envelope('months', Type.Array(Type.String()));
+const EventReply = envelope('event', WireEvent);
+const FavoriteReply = envelope('favorite', Type.Boolean());
 
 type Filter = { serialId: number | null; month: number | null };
 
@@ -60,7 +66,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
   app.post(
     '/api/events/events',
     {
-      schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000) },
+      // The season reply itself goes out as kept bytes; the schema serialises the refusals.
+      schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000), response: { 200: EventsReply } },
       config: { emptyPayload: { events: [] } },
     },
     async (request, reply) => {
@@ -89,21 +96,22 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
             .events()
             .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
             .filter((e) => filter.month === null || monthOf(e) === filter.month),
-        (rows) => ({ error: false, events: shapeAll(request, rows, now) }),
+        (rows): Static<typeof EventsReply> => ({ error: false, events: shapeAll(request, rows, now) }),
         acceptsGzip(request.headers['accept-encoding']),
       );
       // Caches in between must keep the two forms apart.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       if (season.encoding) reply.header('content-encoding', season.encoding);
-      return reply.type('application/json; charset=utf-8').send(season.body);
+      // Bytes pass the serialiser by: the reply type only admits the envelope.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(season.body);
     },
   );
 
   app.post(
     '/api/events/months',
     {
-      schema: { body: formSchema(['serial_id', 'month']) },
+      schema: { body: formSchema(['serial_id', 'month']), response: { 200: MonthsReply } },
       config: { emptyPayload: { months: [] } },
     },
     async (request) => {
@@ -120,16 +128,20 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
     },
   );
 
-  app.get('/api/events/event/:id', { schema: { params: IdParams } }, async (request) => {
-    const id = wireId(request.params.id);
-    const row = id === null ? undefined : context.content.event(id);
-    if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
-    return { error: false, event: shapeAll(request, [row])[0] };
-  });
+  app.get(
+    '/api/events/event/:id',
+    { schema: { params: IdParams, response: { 200: EventReply } } },
+    async (request) => {
+      const id = wireId(request.params.id);
+      const row = id === null ? undefined : context.content.event(id);
+      if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
+      return { error: false, event: shapeAll(request, [row])[0] };
+    },
+  );
 
   app.post(
     '/api/events/addAsFavorite',
-    { schema: { body: formSchema(['user_id', 'event_id'], 64) } },
+    { schema: { body: formSchema(['user_id', 'event_id'], 64), response: { 200: FavoriteReply } } },
     async (request) => {
       const userId = wireId(request.body['user_id']);
       const eventId = wireId(request.body['event_id']);

@@ -1,8 +1,9 @@
 import type { EventWithCartel, GanaderiaRow, ToroRow, TraitRow } from '../db/content-repository.ts';
 import type { MediaAddress } from '../media/media-address.ts';
+import type { WireEvent, WireGanaderia, WireToro, WireTrait } from '../season/season-wire.ts';
 import { eventStatus } from './event-clock.ts';
 
-export function shapeGanaderia(g: GanaderiaRow, media: MediaAddress) {
+export function shapeGanaderia(g: GanaderiaRow, media: MediaAddress): WireGanaderia {
   return {
     ganaderia_id: g.id,
     nombre: g.nombre,
@@ -17,7 +18,7 @@ export function shapeGanaderia(g: GanaderiaRow, media: MediaAddress) {
   };
 }
 
-export function shapeTrait(t: TraitRow | undefined, media: MediaAddress) {
+export function shapeTrait(t: TraitRow | undefined, media: MediaAddress): WireTrait | null {
   if (!t) return null;
   return { trait_id: t.id, nombre: t.nombre, descripcion: t.descripcion, photo: media(t.photo) };
 }
@@ -27,7 +28,7 @@ function shapeToro(
   ganaderias: Map<number, GanaderiaRow>,
   traits: Map<number, TraitRow>,
   media: MediaAddress,
-) {
+): WireToro {
   const ganaderia = toro.ganaderia_id === null ? undefined : ganaderias.get(toro.ganaderia_id);
   return {
     toro_id: toro.id,
@@ -48,8 +49,8 @@ export function shapeEvent(
   traits: Map<number, TraitRow>,
   now: Date,
   media: MediaAddress,
-) {
-  const status = eventStatus(event.date, event.duration_minutes, now);
+): WireEvent {
+  const status = eventStatus(event.date, event.duration_minutes, now, event.time_zone);
   return {
     event_id: event.id,
     serial_id: event.serial_id ?? 0,
@@ -86,5 +87,3 @@ export function shapeEvent(
           },
   };
 }
-
-export type WireEvent = ReturnType<typeof shapeEvent>;

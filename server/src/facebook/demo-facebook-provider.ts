@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FacebookIdentity, FacebookVerifier } from './facebook-verifier.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
@@ -49,22 +49,34 @@ const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 /**
  * A stand-in for Facebook in the demo: it hands out access tokens for its invented profiles,
- * answers the profile graph path for them, and verifies them for the account endpoints.
+ * answers the profile graph path for them, and verifies them for the account endpoints. A token
+ * carries its profile and expiry under a signature of this run's own key, so nothing is kept per
+ * token and an old one simply stops working.
  */
 export class DemoFacebookProvider implements FacebookVerifier {
-  private readonly tokens = new Map<string, { profileId: string; expires: number }>();
+  private readonly key = randomBytes(32);
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
 
   issueToken(profileId: string): string | null {
     if (!DEMO_FACEBOOK_PROFILES.some((p) => p.id === profileId)) return null;
-    const token = `demo-fb.${randomBytes(24).toString('base64url')}`;
-    this.tokens.set(token, { profileId, expires: Date.now() + TOKEN_LIFETIME_MS });
-    return token;
+    const body = `${profileId}.${this.now().getTime() + TOKEN_LIFETIME_MS}.${randomBytes(9).toString('base64url')}`;
+    return `demo-fb.${body}.${this.sign(body)}`;
   }
 
   profileOf(token: string): DemoFacebookProfile | null {
-    const entry = this.tokens.get(token);
-    if (!entry || entry.expires < Date.now()) return null;
-    return DEMO_FACEBOOK_PROFILES.find((p) => p.id === entry.profileId) ?? null;
+    const match = /^demo-fb\.(\d{1,20})\.(\d{1,15})\.([\w-]{12})\.([\w-]{43})$/.exec(token);
+    if (!match) return null;
+    const [, profileId, expires, nonce, signature] = match;
+    const expected = Buffer.from(this.sign(`${profileId}.${expires}.${nonce}`));
+    const given = Buffer.from(signature!);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (Number(expires) <= this.now().getTime()) return null;
+    return DEMO_FACEBOOK_PROFILES.find((p) => p.id === profileId) ?? null;
+  }
+
+  private sign(body: string): string {
+    return createHmac('sha256', this.key).update(body).digest('base64url');
   }
 
   async verify(accessToken: string): Promise<FacebookIdentity | null> {

@@ -1,8 +1,11 @@
+import type { RichTextOptions } from '../content/rich-text.ts';
 import type { UserRepository } from '../accounts/user-repository.ts';
+import type { AppleVerifier } from '../apple/apple-verifier.ts';
 import type { UpdateChannel } from '../channel/update-channel.ts';
 import type { ContentRepository } from '../db/content-repository.ts';
 import type { Db } from '../db/database.ts';
 import type { FacebookVerifier } from '../facebook/facebook-verifier.ts';
+import type { Outbox } from '../mail/mailer.ts';
 
 /** What the route plugins share: the database with its repositories, the channel and the settings. */
 export interface AppContext {
@@ -11,9 +14,14 @@ export interface AppContext {
   users: UserRepository;
   channel: UpdateChannel;
   facebook: FacebookVerifier;
+  apple: AppleVerifier;
+  /** Outgoing e-mail. */
+  mail: Outbox;
   now: () => Date;
   mediaDir: string;
   publicUrl: string | undefined;
+  /** How operator HTML is cleaned before it is stored (the hosts pictures in it may come from). */
+  richText: RichTextOptions;
   adminToken: string;
   demo: boolean;
 }

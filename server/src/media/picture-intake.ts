@@ -91,6 +91,10 @@ function byteLimit(max: number): Transform {
   });
 }
 
+// Every upload is decoded once: libvips' cache of operations and open files would only hold
+// memory (and removed scratch files) for pictures that never come back.
+sharp.cache(false);
+
 // Decoding is the costly step (memory above all), so only a few run at once whatever the traffic.
 const DECODE_SLOTS = 2;
 let decoding = 0;

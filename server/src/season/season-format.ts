@@ -8,8 +8,12 @@ import { Event, Frame, Ganaderia, Series, SpaceFile, Topic, Torero, Toro, Trait 
  */
 const Identified = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
-function list<T extends Parameters<typeof Type.Array>[0]>(item: T) {
-  return Type.Array(item, { maxItems: 10_000 });
+/**
+ * Each list is bounded by count, well above any real season: the bytes of a file say little about
+ * the work it makes, which grows with the cartels.
+ */
+function list<T extends Parameters<typeof Type.Array>[0]>(item: T, maxItems: number) {
+  return Type.Array(item, { maxItems });
 }
 
 export const SeriesImport = Type.Composite([Identified, Type.Omit(Series, ['position'])]);
@@ -21,21 +25,22 @@ export const EventImport = Type.Composite([Identified, Event]);
 export const TopicImport = Type.Omit(Topic, ['position']);
 
 export const SeasonImport = Type.Object({
-  series: list(SeriesImport),
-  ganaderias: list(GanaderiaImport),
-  traits: list(TraitImport),
-  toreros: list(ToreroImport),
-  toros: list(ToroImport),
-  events: list(EventImport),
+  series: list(SeriesImport, 200),
+  ganaderias: list(GanaderiaImport, 2000),
+  traits: list(TraitImport, 1000),
+  toreros: list(ToreroImport, 2000),
+  toros: list(ToroImport, 20_000),
+  events: list(EventImport, 5000),
   /** Spaces by slot; a slot left out has no files. */
   spaces: list(
     Type.Object({
       slot: SpaceFile.properties.slot,
-      files: list(Type.Omit(SpaceFile, ['slot', 'position'])),
+      files: list(Type.Omit(SpaceFile, ['slot', 'position']), 50),
     }),
+    6,
   ),
-  frames: list(Type.Omit(Frame, ['position'])),
-  topics: list(TopicImport),
+  frames: list(Type.Omit(Frame, ['position']), 500),
+  topics: list(TopicImport, 500),
 });
 
 export type SeasonImport = Static<typeof SeasonImport>;

@@ -28,11 +28,15 @@ const Reference = nullable(Id);
 
 /**
  * A start as the bullring's wall clock reads it, "YYYY-MM-DD HH:mm:ss". The seconds (and a "T"
- * in place of the space) are admitted on the way in; dates are stored in the full form.
+ * in place of the space) are admitted on the way in; dates are stored in the full form. The form
+ * and the calendar are checked by season/calendar-dates.ts, whose messages name what is wrong.
  */
-export const LocalDate = Type.String({
-  maxLength: 40,
-  pattern: '^\\s*\\d{4}-\\d{2}-\\d{2}[ T]\\d{2}:\\d{2}(:\\d{2})?\\s*$',
+export const LocalDate = Type.String({ maxLength: 40 });
+
+/** An IANA time zone name ("America/Tijuana"), or null for the bullrings' usual one, Mexico City's. */
+export const TimeZone = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  enum: [...Intl.supportedValuesOf('timeZone'), null],
 });
 
 export const MultimediaType = Type.Unsafe<'image' | 'video' | null>({
@@ -102,7 +106,8 @@ export const Content = Type.Object(
   { additionalProperties: false },
 );
 
-const Ids = Type.Array(Id, { maxItems: 20 });
+/** A cartel's bulls or ranches: a festejo has six to eight bulls, a regalo or two more. */
+const Ids = Type.Array(Id, { maxItems: 10 });
 
 /** One torero of a cartel with the ids of his bulls in that event. */
 export const CartelEntry = Type.Object(
@@ -116,11 +121,13 @@ export const Event = Type.Object({
   place: Type.String({ maxLength: 500 }),
   /** Start, local time of the bullring. */
   date: LocalDate,
+  /** The plaza's time zone, where it is not Mexico City's. */
+  time_zone: Type.Optional(TimeZone),
   /** How long the festejo lasts; 180 when absent. */
   duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   photo: ShortText,
-  /** The cartel, in order. */
-  toreros: Type.Array(CartelEntry, { maxItems: 20 }),
+  /** The cartel, in order: three matadores as a rule, up to eight at a festival. */
+  toreros: Type.Array(CartelEntry, { maxItems: 8 }),
   ganaderia_ids: Ids,
   abstract: Type.Optional(Type.Union([Content, Type.Null()])),
 });

@@ -70,8 +70,8 @@ describe('under concurrent requests on a real port', () => {
         send(base, '/api/users/register', {
           data: JSON.stringify({
             email: spellings[i % spellings.length],
-            password: `clave-${i}`,
-            passwordR: `clave-${i}`,
+            password: `clave-larga-${i}`,
+            passwordR: `clave-larga-${i}`,
             terms: true,
           }),
         }),

@@ -37,9 +37,12 @@ export class Rng {
   }
 }
 
+// Failed log-ins are counted in the database on purpose: a refused guess must leave that trace.
+const ATTEMPT_RECORDS = new Set(['login_failures']);
+
 /**
  * A fingerprint of everything the service keeps: every table, row by row, accounts and sessions
- * included. Two equal digests mean no refused request left a trace.
+ * included, but the count of failed log-ins. Two equal digests mean no refused request left a trace.
  */
 export function dbDigest(db: Db): string {
   const tables = db
@@ -47,7 +50,8 @@ export function dbDigest(db: Db): string {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     )
     .all()
-    .map((row) => row.name);
+    .map((row) => row.name)
+    .filter((name) => !ATTEMPT_RECORDS.has(name));
   const hash = createHash('sha256');
   for (const table of tables) {
     hash.update(`\u0000${table}\u0000`);

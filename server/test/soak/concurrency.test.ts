@@ -21,8 +21,8 @@ it('rounds of 1000 concurrent toggles and 100 racing registrations keep parity a
         send(base, '/api/users/register', {
           data: JSON.stringify({
             email: i % 2 ? email.toUpperCase() : email,
-            password: `clave-${i}`,
-            passwordR: `clave-${i}`,
+            password: `clave-larga-${i}`,
+            passwordR: `clave-larga-${i}`,
             terms: true,
           }),
         }),

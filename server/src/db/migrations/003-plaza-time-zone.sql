@@ -1,0 +1,3 @@
+-- The plaza's time zone, for bullrings off Mexico City's clock (Tijuana, Hermosillo, Cancún…);
+-- null keeps America/Mexico_City. Event dates are wall-clock texts of this zone.
+ALTER TABLE events ADD COLUMN time_zone TEXT;

@@ -18,6 +18,8 @@ export interface FieldDef {
   nullable?: boolean;
   /** For `picture`: what the upload is for (the service sizes it accordingly). */
   use?: string;
+  /** For `picture`: the choice field that, set to video, makes this field a video's address instead. */
+  videoWhen?: string;
 }
 
 export interface ColumnDef {
@@ -334,8 +336,8 @@ const RECORDS: RecordDef[] = [
     ],
     fields: [
       { name: 'title', label: 'Título', kind: 'text', required: true },
-      { name: 'photo', label: 'Imagen', kind: 'picture', use: 'topic' },
       multimedia,
+      { name: 'photo', label: 'Imagen', kind: 'picture', use: 'topic', videoWhen: 'multimedia_type' },
       { name: 'contenido', label: 'Contenido', kind: 'rich' },
       position,
     ],

@@ -160,10 +160,21 @@ test.describe('the console', () => {
     await follower.close();
   });
 
-  test('a draft saved from the console stays out of every app route', async ({ page, request, own }) => {
+  test('a draft saved from the console stays out of every app route, and is not lost by a stray click', async ({
+    page,
+    request,
+    own,
+  }) => {
     await signInToConsole(page, EDITOR.email, EDITOR.password);
     await page.goto('/consola/eventos/nuevo');
     await page.getByRole('textbox', { name: 'Título' }).fill('Borrador que nadie ve');
+    // A click elsewhere asks before the typing is lost.
+    await page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Series' }).click();
+    await page
+      .getByRole('dialog', { name: '¿Salir sin guardar?' })
+      .getByRole('button', { name: 'Seguir editando' })
+      .click();
+    await expect(page.getByRole('textbox', { name: 'Título' })).toHaveValue('Borrador que nadie ve');
     await pick(page, 'Serie', 'Consola', 'Temporada de la Consola');
     await page.getByRole('textbox', { name: 'Plaza' }).fill('Plaza de la Consola');
     await page.getByLabel('Día', { exact: true }).fill('21/03/2027');

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { administrator, signedIn } from './core/guards';
+import { unsavedChanges } from './core/unsaved-changes';
 
 export const routes: Routes = [
   {
@@ -33,6 +34,7 @@ export const routes: Routes = [
       {
         path: 'eventos/:id',
         title: 'Evento · Consola Fenro',
+        canDeactivate: [unsavedChanges],
         loadComponent: () => import('./pages/event-editor/event-editor-page').then((m) => m.EventEditorPage),
       },
       {
@@ -43,6 +45,7 @@ export const routes: Routes = [
       {
         path: ':catalogue/:id',
         title: 'Consola Fenro',
+        canDeactivate: [unsavedChanges],
         loadComponent: () => import('./pages/record-form/record-form-page').then((m) => m.RecordFormPage),
       },
     ],

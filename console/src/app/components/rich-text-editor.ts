@@ -177,7 +177,8 @@ export class RichTextEditor {
       });
       this.editor = editor;
       const outside = control.valueChanges.subscribe((html) => {
-        if ((html ?? '') !== (editor.isEmpty ? '' : editor.getHTML())) editor.commands.setContent(html ?? '');
+        if ((html ?? '') !== (editor.isEmpty ? '' : editor.getHTML()))
+          editor.commands.setContent(html ?? '', { emitUpdate: false });
       });
       const status = control.statusChanges.subscribe(() =>
         this.error.set(

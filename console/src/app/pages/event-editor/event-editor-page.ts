@@ -21,10 +21,11 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTimepickerModule } from '@angular/material/timepicker';
 import { Router, RouterLink } from '@angular/router';
-import { debounceTime } from 'rxjs';
+import { debounceTime, Observable } from 'rxjs';
 
 import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
+import { askBeforeLeaving } from '../../components/leave-dialog';
 import { PictureField } from '../../components/picture-field';
 import { RecordChips } from '../../components/record-chips';
 import { RecordPicker } from '../../components/record-picker';
@@ -35,6 +36,7 @@ import { ConsoleApi } from '../../core/console-api';
 import { provideMexicanDates } from '../../core/mexican-dates';
 import { applyFieldErrors, messageOf } from '../../core/field-errors';
 import { RecordLabels } from '../../core/record-labels';
+import { HoldsChanges } from '../../core/unsaved-changes';
 import { PUBLICATIONS } from '../../core/records';
 import { EventPreview } from './event-preview';
 import { cartelEntry, eventBody, eventForm, fillEventForm, formFieldOf, localDateTime } from './event-form';
@@ -66,7 +68,7 @@ const ZONE = 'America/Mexico_City';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [provideMexicanDates()],
 })
-export class EventEditorPage {
+export class EventEditorPage implements HoldsChanges {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
@@ -120,6 +122,10 @@ export class EventEditorPage {
     this.form.valueChanges
       .pipe(debounceTime(400), takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => void this.refreshPreview());
+  }
+
+  mayLeave(): boolean | Observable<boolean> {
+    return askBeforeLeaving(this.dialog, this.form.dirty);
   }
 
   private async load(id: number): Promise<void> {
@@ -289,6 +295,7 @@ export class EventEditorPage {
       .afterClosed()
       .subscribe((deleted) => {
         if (!deleted) return;
+        this.form.markAsPristine();
         this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, undefined, {
           duration: 6000,
         });

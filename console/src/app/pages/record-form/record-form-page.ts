@@ -24,9 +24,11 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
+import { Observable } from 'rxjs';
 
 import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
+import { askBeforeLeaving } from '../../components/leave-dialog';
 import { PictureField } from '../../components/picture-field';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
@@ -35,6 +37,7 @@ import { RecordItem } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { applyFieldErrors, messageOf } from '../../core/field-errors';
 import { RecordLabels } from '../../core/record-labels';
+import { HoldsChanges } from '../../core/unsaved-changes';
 import { FieldDef, named, newLabel, RecordDef, recordDef } from '../../core/records';
 
 type Controls = Record<string, FormControl<unknown>>;
@@ -99,7 +102,7 @@ export function bodyOf(
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecordFormPage {
+export class RecordFormPage implements HoldsChanges {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
@@ -131,6 +134,10 @@ export class RecordFormPage {
         if (id !== null) void this.load(def, id);
       });
     });
+  }
+
+  mayLeave(): boolean | Observable<boolean> {
+    return askBeforeLeaving(this.dialog, this.form().dirty);
   }
 
   protected heading(): string {
@@ -197,6 +204,7 @@ export class RecordFormPage {
         duration: 4000,
       });
       if (id === null) {
+        form.markAsPristine();
         await this.router.navigate(['/', def.slug, saved.id]);
       } else {
         this.item.set(saved);
@@ -227,6 +235,7 @@ export class RecordFormPage {
       .subscribe((deleted) => {
         if (!deleted) return;
         this.labels.forget(def.api, item.id);
+        this.form().markAsPristine();
         this.snack.open(`Se borró ${request.name}. Puedes deshacerlo en el historial.`, undefined, {
           duration: 6000,
         });

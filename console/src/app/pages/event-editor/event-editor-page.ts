@@ -25,7 +25,7 @@ import { debounceTime, Observable } from 'rxjs';
 
 import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
-import { askBeforeLeaving } from '../../components/leave-dialog';
+import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
 import { RecordChips } from '../../components/record-chips';
 import { RecordPicker } from '../../components/record-picker';

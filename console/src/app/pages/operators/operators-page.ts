@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
 
+import { confirmStep } from '../../components/confirm-dialog';
 import { ApiError } from '../../core/api-error';
 import { OperatorRow, Role } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
@@ -37,6 +40,7 @@ export const ROLES: { value: Role; label: string }[] = [
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
   protected readonly session = inject(SessionService);
 
   protected readonly roles = ROLES;
@@ -119,6 +123,15 @@ export class OperatorsPage {
   }
 
   protected async remove(operator: OperatorRow): Promise<void> {
+    const sure = await firstValueFrom(
+      confirmStep(this.dialog, {
+        title: `¿Quitar a ${operator.email}?`,
+        message: 'Ya no podrá entrar a la consola. Sus cambios siguen en el historial.',
+        confirm: 'Quitar',
+        stay: 'Cancelar',
+      }),
+    );
+    if (!sure) return;
     this.failure.set('');
     try {
       await this.api.removeOperator(operator.id);

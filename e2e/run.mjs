@@ -16,7 +16,7 @@ if (!chromium) {
 }
 
 try {
-  ensureAppBuild();
+  ensureAppBuild(process.env, { compress: true });
   ensureConsoleBuild();
 } catch (error) {
   console.error(`[e2e] ${error instanceof Error ? error.message : String(error)}`);

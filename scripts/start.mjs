@@ -6,7 +6,7 @@ import { ensureConsoleBuild } from './console-build.mjs';
 import { serviceEnv, spawnService, stopWhenOrphaned } from './service.mjs';
 
 try {
-  ensureAppBuild();
+  ensureAppBuild(process.env, { compress: true });
   ensureConsoleBuild();
 } catch (error) {
   console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);

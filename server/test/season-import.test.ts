@@ -141,4 +141,23 @@ describe('season import from a spreadsheet', () => {
     });
     expect(seasonDigest()).toBe(before);
   });
+
+  it('carries drafts out and back as drafts, into another service too', async () => {
+    app.context.db.prepare('UPDATE events SET published = 0 WHERE id = 12').run();
+    const xlsx = (await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth })).rawPayload;
+    const json = (await app.inject({ url: '/admin/api/export?format=json', headers: auth })).json();
+    await app.close();
+
+    app = await testApp();
+    expect((await app.inject('/api/events/event/12')).json().event).toBeTruthy();
+    expect((await upload('/admin/api/import', 'temporada.xlsx', xlsx)).json()).toMatchObject({ ok: true });
+    expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+
+    await app.close();
+    app = await testApp();
+    const put = await app.inject({ method: 'PUT', url: '/admin/api/season', headers: auth, payload: json });
+    expect(put.statusCode).toBe(200);
+    expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+    expect((await app.inject('/api/events/event/11')).json().event).toBeTruthy();
+  });
 });

@@ -3,6 +3,7 @@ import { basename, extname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { read } from 'read';
+import { BackupError, backupCommand, dataDirFromEnv } from './backup.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [argumentos]
 
@@ -47,6 +48,10 @@ Operadores:
   operator disable <id> | enable <id>     quita o devuelve el acceso
   operator password <id>                  pone una contraseña nueva (como en add)
   operator remove <id>                    da de baja
+
+Base de datos:
+  backup <archivo>                        copia de seguridad de la base de datos, con el servicio en marcha
+  restore <archivo>                       restaura una copia en la carpeta de datos, con el servicio detenido
 
   help                                    muestra esta ayuda
 `;
@@ -453,6 +458,11 @@ async function run(args: string[]): Promise<void> {
       return exportCommand(rest);
     case 'operator':
       return operatorCommand(rest);
+    case 'backup':
+    case 'restore':
+      for (const line of await backupCommand(command, rest[0], dataDirFromEnv(process.env, repoRoot)))
+        out(line);
+      return;
     case undefined:
     case 'help':
     case 'ayuda':
@@ -474,7 +484,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 try {
   await run(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof ServiceError) {
+  if (error instanceof ServiceError || error instanceof BackupError) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }

@@ -2,19 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventRow, GanaderiaRow, ToreroRow, ToroRow } from '../db/content-repository.ts';
 import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
-import {
-  DEFAULT_DURATION_MINUTES,
-  BULLRING_TIME_ZONE,
-  formatLocalDate,
-  normalLocalDate,
-  parseLocalDate,
-} from '../events/event-clock.ts';
+import { BULLRING_TIME_ZONE, formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { sanitizeRichText } from '../content/rich-text.ts';
 import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
-import { Event } from '../season/season-records.ts';
+import { DEFAULT_DURATION_MINUTES, Event } from '../season/season-records.ts';
 import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-errors.ts';
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
@@ -289,7 +283,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const date =
         body.date === undefined
           ? formatLocalDate(context.now().getTime(), body.time_zone ?? null)
-          : normalLocalDate(body.date)!;
+          : readDateTime(body.date).value!;
       const toreros = (body.toreros ?? []).map((entry) => ({
         torero: byId.torero.get(entry.torero_id)!,
         toros: (entry.toro_ids ?? []).map((t) => byId.toro.get(t)!),
@@ -350,7 +344,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
       const date = status
         ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
-        : change.date && normalLocalDate(change.date);
+        : change.date && readDateTime(change.date).value;
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
       const id = context.db.transaction(() => {
         const created = events.create({
@@ -398,7 +392,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const timeZone = change.time_zone === undefined ? before.time_zone : change.time_zone;
       const date = status
         ? dateForStatus(status, duration, context.now(), timeZone)
-        : change.date && normalLocalDate(change.date);
+        : change.date && readDateTime(change.date).value;
       context.db.transaction(() => {
         events.update(id, { ...change, ...(date ? { date } : {}) });
         const after = events.snapshot(id)!;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { sanitizeRichText } from '../content/rich-text.ts';
 import { cleanSeasonHtml } from '../content/season-html.ts';
-import { seasonDateProblem } from '../season/calendar-dates.ts';
+import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
@@ -187,8 +187,18 @@ export function seasonFileRoutes(
       cleanSeasonHtml(season, context.richText);
       const tooLarge = replyTooLarge(season);
       if (tooLarge) return fieldError(reply, 'events', tooLarge);
+      // The service's own exports mark drafts beside the import format's fields.
+      const drafts = (season.events as { id: number; publication?: string }[])
+        .filter((e) => e.publication === 'draft')
+        .map((e) => e.id);
       try {
-        importSeason(context.db, season);
+        context.db.transaction(() => {
+          // Event dates are compared and sorted as text: each is stored in its full form.
+          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+          importSeason(context.db, { ...season, events });
+          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
+          for (const id of drafts) draft.run(id);
+        })();
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }

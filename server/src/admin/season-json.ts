@@ -3,8 +3,8 @@ import type { SeasonImport } from '../season/season-format.ts';
 
 type Row = Record<string, unknown>;
 
-/** The whole season in the import format, drafts included, so that an export imports back as it was. */
-export function exportSeasonJson(db: Db): SeasonImport {
+/** The whole season in the import format, drafts included and marked, so that an export imports back as it was. */
+export function exportSeasonJson(db: Db): SeasonImport & { events: { publication?: 'draft' }[] } {
   const all = (sql: string) => db.prepare<[], Row>(sql).all();
   const cartelToreros = db
     .prepare<[number], number>('SELECT torero_id FROM event_toreros WHERE event_id = ? ORDER BY position')
@@ -42,6 +42,8 @@ export function exportSeasonJson(db: Db): SeasonImport {
         duration_minutes: e['duration_minutes'] as number,
         photo: e['photo'] as string,
         ...(e['time_zone'] ? { time_zone: e['time_zone'] as string } : {}),
+        // Beside the import format's fields: a draft that goes out in a file comes back a draft.
+        ...(e['published'] === 1 ? {} : { publication: 'draft' as const }),
         toreros: cartelToreros
           .all(id)
           .map((torero) => ({ torero_id: torero, toro_ids: cartelToros.all(id, torero) })),

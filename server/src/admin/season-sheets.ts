@@ -156,6 +156,8 @@ const SHEET_LAYOUT: Sheet[] = [
         required: false,
         nullable: true,
       })),
+      // Not a field of the record but of its publication: a draft that goes out in a file comes back a draft.
+      { name: 'publication', kind: 'enum', values: ['draft', 'published'], nullable: false, required: false },
     ],
   },
   {
@@ -665,6 +667,11 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
           if (typeof row[column] === 'string') row[column] = cleanHtml(row[column]);
         }
         delete row['ganaderia_ids'];
+        if (row['publication'] !== undefined) {
+          row['published'] = row['publication'] === 'published' ? 1 : 0;
+          row['publish_at'] = null;
+          delete row['publication'];
+        }
         if (!exists && POSITIONED.has(sheet.table)) {
           const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';
           row['position'] = db
@@ -739,6 +746,8 @@ function sheetRows(db: Db, sheet: Sheet): Record<string, unknown>[] {
   return rows.map((r) => ({
     ...Object.fromEntries(names.map((n) => [n, r[n] ?? null])),
     ganaderia_ids: ganaderias.all(r['id'] as number).join(', '),
+    // A scheduled event leaves as a draft: its time belongs to the service that scheduled it.
+    publication: r['published'] === 1 ? 'published' : 'draft',
   }));
 }
 

@@ -1,22 +1,12 @@
-// What the console's journeys share: a service of their own serving the built console, operators made
+// What the console's journeys share: a service of their own serving the built console at /consola/, operators made
 // by the admin CLI, the console's sign-in, and an axe audit per screen.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { consoleBuildDir } from '../scripts/console-build.mjs';
-import {
-  expect,
-  report,
-  startService,
-  test,
-  type BrowserContext,
-  type Page,
-  type RunningService,
-} from './fixtures.ts';
+import { expect, report, startService, test, type Page, type RunningService } from './fixtures.ts';
 import { ADMIN_TOKEN } from './service.ts';
 
 export { expect };
@@ -27,34 +17,6 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 /** A picture the service accepts as a torero's photo. */
 export const PHOTO = join(root, 'app', 'src', 'assets', 'bg-photo.jpg');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/**
- * A service built without the console's static mount gets the built console from the harness, at the
- * service's own origin, so cookies, Origin checks and the API are the service's own either way.
- */
-async function serveConsoleWhereMissing(context: BrowserContext, service: RunningService): Promise<void> {
-  const probe = await fetch(`${service.url}/consola/`);
-  if (probe.ok && (probe.headers.get('content-type') ?? '').includes('text/html')) return;
-  await context.route(`${service.url}/consola/**`, (route) => {
-    const path = new URL(route.request().url()).pathname.slice('/consola/'.length);
-    let file = normalize(join(consoleBuildDir, path));
-    if (!file.startsWith(consoleBuildDir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(consoleBuildDir, 'index.html');
-    }
-    return route.fulfill({
-      body: readFileSync(file),
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-  });
-}
-
 /**
  * `test` on a service of the file's own with the console at /consola/ and a desktop window. Each file
  * makes its operators, so no journey depends on another's.
@@ -63,17 +25,14 @@ export const consoleTest = test.extend<object, { own: RunningService }>({
   own: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = await startService({ env: { FENRO_CONSOLE_DIR: consoleBuildDir } });
+      // Started as `npm start` starts it: the service finds the console's build under console/dist.
+      const service = await startService();
       await use(service);
       await service.stop();
     },
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ own }, use) => use(own.url),
-  context: async ({ context, own }, use) => {
-    await serveConsoleWhereMissing(context, own);
-    await use(context);
-  },
   viewport: { width: 1366, height: 900 },
   isMobile: false,
   hasTouch: false,

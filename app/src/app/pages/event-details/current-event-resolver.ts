@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { RedirectCommand, type ResolveFn, Router } from '@angular/router';
 
 import { LoaderService } from '../../core/ui/loader-service';
-import { ToastService } from '../../core/ui/toast-service';
+import { AlertService } from '../../core/ui/alert-service';
 import type { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 
@@ -16,7 +16,7 @@ export const EVENT_NOT_FOUND = 'No encontramos este evento.';
 export const currentEventResolver: ResolveFn<FenroEvent | undefined> = async (route) => {
   const events = inject(EventsService);
   const loader = inject(LoaderService);
-  const toasts = inject(ToastService);
+  const alerts = inject(AlertService);
   const router = inject(Router);
   const id = route.paramMap.get('event_id');
   const current = events.currentEvent;
@@ -26,7 +26,8 @@ export const currentEventResolver: ResolveFn<FenroEvent | undefined> = async (ro
     return await events.getEvent(id);
   } catch (failure) {
     const text = failure instanceof Error && failure.message ? failure.message : EVENT_NOT_FOUND;
-    void toasts.failure(text);
+    // An alert, not a toast: at start the splash may still cover the screen.
+    void alerts.presentFailure(text);
     return new RedirectCommand(router.parseUrl('/logged-in/tabs/events'), { replaceUrl: true });
   } finally {
     await loader.dismissLoader();

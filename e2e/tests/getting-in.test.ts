@@ -92,7 +92,9 @@ test.describe('getting in', () => {
     await expect(page).toHaveURL(/\/log-in$/);
   });
 
-  test('signing in lands on Home in the tab shell, and a reload restores the session on the same screen', async ({ page }) => {
+  test('signing in lands on Home in the tab shell, and a reload restores the session on the same screen', async ({
+    page,
+  }) => {
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expectHomeShell(page);
     expect(await storedSession(page)).toMatchObject({ role: 'user', token: expect.any(String) });

@@ -5,13 +5,13 @@ import { gzip as gzipCallback } from 'node:zlib';
 import type { Db } from '../db/database.ts';
 import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
 import { keepBounded } from '../http/kept-replies.ts';
-import type { EventRow } from '../db/content-repository.ts';
+import type { EventTimeRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
 
 const gzip = promisify(gzipCallback);
 
 /** How long one step of a build may hold the event loop before it lets other work run. */
-const STEP_MS = 8;
+const STEP_MS = 5;
 
 const HEAD = Buffer.from('{"error":false,"events":[');
 const COMMA = Buffer.from(',');
@@ -43,10 +43,11 @@ export interface KeptReply {
   encoding?: 'gzip';
 }
 
-/** What a season reply is made of: its events, and how a run of them is shaped for the wire. */
+/** What a season reply is made of: its events, and how a run of them is read and shaped for the wire. */
 export interface SeasonSource {
-  rows: () => EventRow[];
-  shape: (rows: EventRow[], now: Date) => unknown[];
+  rows: () => EventTimeRow[];
+  /** The events of `rows` still there, in order. */
+  shape: (rows: EventTimeRow[], now: Date) => { event_id: number }[];
 }
 
 /**
@@ -133,7 +134,9 @@ export class EventListCache {
     const clock = now.getTime();
     const begun = { mark: this.version.mark(), announced: this.announced };
     try {
-      return await encode(now, rows(), shape, begun);
+      const listed = rows();
+      await nextTurn();
+      return await encode(now, listed, shape, begun);
     } catch (failure) {
       const empty = Buffer.alloc(0);
       return {
@@ -152,12 +155,13 @@ export class EventListCache {
 /** A reply of `listed`, shaped and encoded a few events at a time until a step has used its time. */
 async function encode(
   now: Date,
-  listed: EventRow[],
+  listed: EventTimeRow[],
   shape: SeasonSource['shape'],
   begun: Pick<Entry, 'mark' | 'announced'>,
 ): Promise<Entry> {
   const clock = now.getTime();
   const until = nextChange(listed, clock);
+  await nextTurn();
   const parts: Buffer[] = [HEAD];
   const spans = new Map<number, [number, number]>();
   let offset = HEAD.length;
@@ -165,14 +169,14 @@ async function encode(
   for (let index = 0; index < listed.length;) {
     const run = listed.slice(index, index + 16);
     index += run.length;
-    for (const [n, event] of shape(run, now).entries()) {
+    for (const event of shape(run, now)) {
       if (parts.length > 1) {
         parts.push(COMMA);
         offset += 1;
       }
       const json = Buffer.from(JSON.stringify(event));
       parts.push(json);
-      spans.set(run[n]!.id, [offset, offset + json.length]);
+      spans.set(event.event_id, [offset, offset + json.length]);
       offset += json.length;
     }
     if (performance.now() - stepStart > STEP_MS) {
@@ -225,7 +229,7 @@ function readsGzip(text: string): boolean {
 }
 
 /** The first instant after `clock` at which a listed event starts or ends. */
-function nextChange(rows: EventRow[], clock: number): number {
+function nextChange(rows: EventTimeRow[], clock: number): number {
   let next = Infinity;
   for (const row of rows) {
     const start = parseLocalDate(row.date);

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EventRow } from '../db/content-repository.ts';
+import type { EventRow, EventTimeRow } from '../db/content-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
@@ -52,7 +52,7 @@ function readIdList(text: string): number[] | null {
   return ids.every((id): id is number => id !== null) ? ids : null;
 }
 
-function monthOf(event: EventRow): number {
+function monthOf(event: Pick<EventRow, 'date'>): number {
   return Number(event.date.slice(5, 7));
 }
 
@@ -71,13 +71,14 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
   /** The season's events under `filter`, whole or as the cards' fields. */
   const seasonOf = (request: FastifyRequest, filter: Filter, cards: boolean): [string, SeasonSource] => {
     const origin = publicOrigin(request, context.publicUrl);
-    const shape = (rows: EventRow[], now: Date) => {
+    const shape = (times: EventTimeRow[], now: Date) => {
+      const rows = times.flatMap((t) => context.content.event(t.id) ?? []);
       const whole = shapeAll(request, rows, now);
       return cards ? whole.map(cardOf) : whole;
     };
     const rows = () =>
       context.content
-        .events()
+        .eventTimes()
         .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
         .filter((e) => filter.month === null || monthOf(e) === filter.month);
     return [`${origin} ${filter.serialId} ${filter.month} ${cards ? 'cards' : 'whole'}`, { rows, shape }];

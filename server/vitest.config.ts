@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // The long runs under test/soak/ belong to `npm run soak` (vitest.soak.config.ts).
+  // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    exclude: ['test/soak/**', '**/node_modules/**'],
+    exclude: ['**/node_modules/**'],
     environment: 'node',
   },
 });

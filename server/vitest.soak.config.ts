@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-/** `npm run soak`: the long reliability runs, one file at a time so they do not share the machine. */
+/**
+ * `npm run soak`: the service's reliability suites at length (see test/reliability/load.ts), one file
+ * at a time so they do not share the machine.
+ */
 export default defineConfig({
   test: {
-    include: ['test/soak/**/*.test.ts'],
+    include: ['test/reliability/{concurrency,durability,fuzz,raw-http}.test.ts'],
+    env: { FENRO_SOAK: '1' },
     environment: 'node',
     testTimeout: 20 * 60_000,
     hookTimeout: 60_000,

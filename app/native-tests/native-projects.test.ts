@@ -231,9 +231,11 @@ describe('the privacy manifest', () => {
     expect(privacyManifest['NSPrivacyTrackingDomains']).toEqual([]);
     const policyWords: Record<string, RegExp> = {
       EmailAddress: /correo electrónico/,
+      Name: /tu nombre si\s+decides compartirlo/,
+      UserID: /identificador que Apple da a tu cuenta/,
       PhotosorVideos: /foto de perfil/,
       DeviceID: /identificador[^.]*notificaciones/,
-      OtherDataTypes: /favoritos/,
+      OtherDataTypes: /favoritos[\s\S]*direcciones IP/,
     };
     const collected = privacyManifest['NSPrivacyCollectedDataTypes'] as PlistDict[];
     expect(collected.length).toBeGreaterThan(0);

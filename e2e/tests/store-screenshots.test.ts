@@ -38,19 +38,20 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    // The corrida on now, as the home carousel shows it first.
+    name: 'cartel',
+    open: async (page) => {
+      await page.locator('app-home-page swiper-slide.swiper-slide-active ion-card').first().click();
+      await page.waitForURL('**/logged-in/tabs/events/details/*');
+      await expect(page.locator('app-event-details-page .event-title')).toBeVisible();
+    },
+  },
+  {
     name: 'eventos',
     open: async (page) => {
       await page.locator('ion-tab-button[tab="events"]').click();
       await page.waitForURL('**/logged-in/tabs/events');
       await expect(page.locator('app-events-page app-card-event').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'cartel',
-    open: async (page) => {
-      await page.locator('app-events-page app-card-event .title').first().click();
-      await page.waitForURL('**/logged-in/tabs/events/details/*');
-      await expect(page.locator('app-event-details-page .event-title')).toBeVisible();
     },
   },
   {

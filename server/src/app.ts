@@ -99,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const seams = await accountSeams(options, db, now, app.log);
+  const seams = accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
     content: new ContentRepository(db),

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import type { FacebookVerifier } from '../src/facebook/facebook-verifier.ts';
+import { TINY_JPEG } from './fixtures/pictures.ts';
 import { facebookAccount, post, postJson, register, testApp } from './test-app.ts';
 
 const facebook: FacebookVerifier = {
@@ -44,28 +45,52 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** An account with a bit of everything: sessions, favourites, links, a failed log-in, a picture. */
-async function furnished(email: string, picture: string) {
+/** An upload through the app's own call; answers the picture's address. */
+async function upload(token: string): Promise<string> {
+  const boundary = '----fenro-borrado';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_0001.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    TINY_JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/files/file',
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+const fileOf = (address: string) =>
+  join(app.context.mediaDir, new URL(address).pathname.replace(/^\/media\//, ''));
+
+/**
+ * An account with a bit of everything: sessions, favourites, links, a failed log-in, the picture
+ * it shows and a newer upload it has not set yet.
+ */
+async function furnished(email: string) {
   const account = await register(app, email, 'clave-de-cuenta-1');
   await post(app, '/api/users/login', { email, password: 'clave-de-cuenta-1' });
   await post(app, '/api/users/login', { email, password: 'no-es-la-buena' });
   await post(app, '/api/users/password/forgot', { email });
   await post(app, '/api/events/addAsFavorite', { user_id: account.id, event_id: 10 }, account.token);
-  mkdirSync(join(app.context.mediaDir, 'uploads'), { recursive: true });
-  writeFileSync(join(app.context.mediaDir, 'uploads', picture), 'jpeg');
-  await postJson(
-    app,
-    '/api/users/edit',
-    { id: account.id, photo: `https://fenro.example.mx/media/uploads/${picture}` },
-    account.token,
-  );
-  return account;
+  const shown = await upload(account.token);
+  await postJson(app, '/api/users/edit', { id: account.id, photo: shown }, account.token);
+  const newer = await upload(account.token);
+  return { ...account, pictures: [fileOf(shown), fileOf(newer)] };
 }
 
 describe('users/delete', () => {
   it('removes every row and picture of the account and nothing of anyone else’s', async () => {
-    const leaving = await furnished('sale@correo.mx', 'sale.jpg');
-    const staying = await furnished('queda@correo.mx', 'queda.jpg');
+    const leaving = await furnished('sale@correo.mx');
+    const staying = await furnished('queda@correo.mx');
     const before = rowsOf(app.context.db, staying.id, 'queda@correo.mx');
     expect(rowsOf(app.context.db, leaving.id, 'sale@correo.mx')).toMatchObject({
       users: 1,
@@ -74,14 +99,16 @@ describe('users/delete', () => {
       account_tokens: 2,
       login_failures: 1,
       login_addresses: 1,
+      uploaded_pictures: 2,
     });
+    expect([...leaving.pictures, ...staying.pictures].every((file) => existsSync(file))).toBe(true);
 
     const reply = await post(app, '/api/users/delete', { password: 'clave-de-cuenta-1' }, leaving.token);
     expect(reply.body).toEqual({ error: false, message: 'Eliminamos tu cuenta y sus datos.' });
     expect(rowsOf(app.context.db, leaving.id, 'sale@correo.mx')).toEqual({});
-    expect(existsSync(join(app.context.mediaDir, 'uploads', 'sale.jpg'))).toBe(false);
+    expect(leaving.pictures.some((file) => existsSync(file))).toBe(false);
     expect(rowsOf(app.context.db, staying.id, 'queda@correo.mx')).toEqual(before);
-    expect(existsSync(join(app.context.mediaDir, 'uploads', 'queda.jpg'))).toBe(true);
+    expect(staying.pictures.every((file) => existsSync(file))).toBe(true);
 
     expect((await post(app, '/api/users/get-user', { id: leaving.id }, leaving.token)).body['error']).toBe(
       true,
@@ -91,16 +118,13 @@ describe('users/delete', () => {
   });
 
   it('keeps a picture another account shows', async () => {
-    const leaving = await furnished('sale@correo.mx', 'comun.jpg');
+    const leaving = await furnished('sale@correo.mx');
     const other = await register(app, 'otra@correo.mx');
-    await postJson(
-      app,
-      '/api/users/edit',
-      { id: other.id, photo: 'https://fenro.example.mx/media/uploads/comun.jpg' },
-      other.token,
-    );
+    const shared = `https://fenro.example.mx/media/${relative(app.context.mediaDir, leaving.pictures[0]!)}`;
+    await postJson(app, '/api/users/edit', { id: other.id, photo: shared }, other.token);
     await post(app, '/api/users/delete', { password: 'clave-de-cuenta-1' }, leaving.token);
-    expect(existsSync(join(app.context.mediaDir, 'uploads', 'comun.jpg'))).toBe(true);
+    expect(existsSync(leaving.pictures[0]!)).toBe(true);
+    expect(existsSync(leaving.pictures[1]!)).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../src/accounts/passwords.ts';
 import type { FacebookVerifier } from '../src/facebook/facebook-verifier.ts';
 import { post, postJson, register, testApp } from './test-app.ts';
 
@@ -72,6 +73,15 @@ describe('registration and log-in', () => {
       );
     },
   );
+
+  it('keeps signing in an account whose password predates the rules', async () => {
+    app.context.users.create(
+      { email: 'antigua@correo.mx', passwordHash: await hashPassword('toro') },
+      new Date(),
+    );
+    const login = await post(app, '/api/users/login', { email: 'antigua@correo.mx', password: 'toro' });
+    expect(login.body['error']).toBe(false);
+  });
 
   it('refuses a second account with the same e-mail, in any letter case', async () => {
     await register(app, 'uno@correo.mx');

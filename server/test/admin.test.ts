@@ -117,6 +117,32 @@ describe('admin API', () => {
     );
   });
 
+  it('import writes dates in their full form and refuses one that is no calendar date', async () => {
+    const importing = (date: string) => {
+      const season = fixtureSeason();
+      season.events[0]!.date = date;
+      return app.inject({ method: 'POST', url: '/admin/api/import', headers: auth, payload: season });
+    };
+    expect((await importing('2026-12-20T16:45')).statusCode).toBe(200);
+    expect((await publicEvent(10)).date).toBe('2026-12-20 16:45:00');
+    expect((await importing('2027-02-30 16:45:00')).statusCode).toBe(400);
+    expect((await publicEvent(10)).date).toBe('2026-12-20 16:45:00');
+  });
+
+  it.each([
+    ['POST', 'toros', { numero: '12' }, 400],
+    ['POST', 'toros', { nombre: 'Lucero', ganaderia_id: null }, 201],
+    ['POST', 'traits', { kind: 'otro', nombre: 'Bragado' }, 400],
+    ['POST', 'frames', { photo_path: 'demo/f.png' }, 400],
+    ['POST', 'series', { title: 'Feria', position: -1 }, 400],
+    ['PATCH', 'toreros/1', { facebook: null }, 200],
+    ['PATCH', 'toreros/1', { age: 151 }, 400],
+    ['PATCH', 'topics/1', { multimedia_type: 'audio' }, 400],
+  ] as const)('%s %s %j answers %i', async (method, path, payload, status) => {
+    const reply = await app.inject({ method, url: `/admin/api/${path}`, headers: auth, payload });
+    expect(reply.statusCode).toBe(status);
+  });
+
   it('adds a banner to a slot', async () => {
     const reply = await app.inject({
       method: 'POST',

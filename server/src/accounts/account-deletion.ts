@@ -3,19 +3,25 @@ import { join, resolve, sep } from 'node:path';
 import type { AccountServices } from './account-services.ts';
 import type { UserRow } from './user-repository.ts';
 
-/** The account's own uploaded pictures: under `uploads/`, and shown by no other account. */
+/**
+ * The files of the account's own pictures: every upload recorded as its own, and its current
+ * picture when that is an upload nobody is recorded for. A picture another account shows stays.
+ */
 function ownPictures(services: AccountServices, user: UserRow): string[] {
   const { users, mediaDir } = services.context;
-  if (!user.photo.startsWith('uploads/') || users.othersWithPhoto(user.photo, user.id) > 0) return [];
+  const paths = new Set(users.uploadsOf(user.id));
+  if (user.photo.startsWith('uploads/') && users.uploadOwner(user.photo) === null) paths.add(user.photo);
   const root = resolve(mediaDir);
-  const file = resolve(join(root, user.photo));
-  return file.startsWith(root + sep) ? [file] : [];
+  return [...paths]
+    .filter((path) => users.othersWithPhoto(path, user.id) === 0)
+    .map((path) => resolve(join(root, path)))
+    .filter((file) => file.startsWith(root + sep));
 }
 
 /**
  * Removes an account and everything that is only its own: its row (sessions, favourites, links and
- * known addresses follow it by foreign key), its failed log-ins, and its uploaded pictures. The
- * address may register again at once.
+ * known addresses follow it by foreign key), its failed log-ins, its uploaded pictures and their
+ * records. The address may register again at once.
  */
 export async function deleteAccount(services: AccountServices, user: UserRow): Promise<void> {
   const pictures = ownPictures(services, user);

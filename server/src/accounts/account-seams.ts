@@ -31,13 +31,13 @@ function listSetting(value: string | undefined): string[] {
  * The outside services accounts reach, chosen once at start: the mailer, Apple's verifier (or the
  * demo's stand-in), and the base of the links in mails.
  */
-export async function accountSeams(
+export function accountSeams(
   options: AccountOptions & { demo: boolean; mediaDir: string; publicUrl?: string | undefined },
   db: Db,
   now: () => Date,
   log: FastifyBaseLogger,
 ) {
-  const demoApple = options.demo ? await DemoAppleProvider.create(now) : null;
+  const demoApple = options.demo ? new DemoAppleProvider(now) : null;
   const nonces = new UsedNonces(db);
   const apple =
     options.appleVerifier ??

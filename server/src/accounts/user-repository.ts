@@ -70,6 +70,13 @@ export class UserRepository {
       ),
       dropTokens: db.prepare<[number]>('DELETE FROM account_tokens WHERE user_id = ?'),
       deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      uploadsOf: db.prepare<[number], { path: string }>(
+        'SELECT path FROM uploaded_pictures WHERE user_id = ?',
+      ),
+      uploadOwner: db.prepare<[string], { user_id: number }>(
+        'SELECT user_id FROM uploaded_pictures WHERE path = ?',
+      ),
+      forgetUploads: db.prepare<[number]>('DELETE FROM uploaded_pictures WHERE user_id = ?'),
       othersWithPhoto: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM users WHERE photo = ? AND id <> ?',
       ),
@@ -167,14 +174,30 @@ export class UserRepository {
     })();
   }
 
+  /** Media paths of the pictures the account uploaded (the upload records of the media folder). */
+  uploadsOf(id: number): string[] {
+    return this.statements.uploadsOf.all(id).map((row) => row.path);
+  }
+
+  /** The account that uploaded a picture, or null (another's, or one from before uploads were recorded). */
+  uploadOwner(path: string): number | null {
+    return this.statements.uploadOwner.get(path)?.user_id ?? null;
+  }
+
   /** How many other accounts show this picture. */
   othersWithPhoto(photo: string, id: number): number {
     return this.statements.othersWithPhoto.get(photo, id)?.n ?? 0;
   }
 
-  /** The account row; sessions, favourites, links and addresses go with it (foreign keys). */
+  /**
+   * The account row and its upload records; sessions, favourites, links and addresses go with the
+   * row (foreign keys). The files are the caller's to remove.
+   */
   delete(id: number): void {
-    this.statements.deleteUser.run(id);
+    this.db.transaction(() => {
+      this.statements.forgetUploads.run(id);
+      this.statements.deleteUser.run(id);
+    })();
   }
 
   update(id: number, changes: UserChanges): void {

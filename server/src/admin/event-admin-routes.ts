@@ -3,13 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import { cleanEventHtml } from '../content/season-html.ts';
 import type { EventRow } from '../db/content-repository.ts';
 import { EventRepository } from '../db/event-repository.ts';
-import { DEFAULT_DURATION_MINUTES, formatLocalDate } from '../events/event-clock.ts';
+import { formatLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
-import { Event } from '../season/season-records.ts';
+import { DEFAULT_DURATION_MINUTES, Event } from '../season/season-records.ts';
 import { badDate, notFound, nothingToChange, refused } from './admin-replies.ts';
 
 type Status = 'past' | 'now' | 'upcoming';

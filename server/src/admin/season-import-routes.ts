@@ -5,7 +5,7 @@ import { importSeason } from '../db/season-import.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { SeasonImport } from '../season/season-format.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
-import { seasonDateProblem } from '../season/calendar-dates.ts';
+import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { refused } from './admin-replies.ts';
 
 /** A whole season replacing the current one (`npm run admin -- import`). */
@@ -25,8 +25,13 @@ export const seasonImportRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = asyn
           message: `La temporada haría una lista de eventos de unos ${mb(replyBytes)} MB; el máximo es ${mb(MAX_SEASON_REPLY_BYTES)} MB. Acorta los carteles o los textos que se repiten en ellos.`,
         });
       }
+      // Event dates are compared and sorted as text: each is stored in its full form.
+      const events = request.body.events.map((event) => ({
+        ...event,
+        date: readDateTime(event.date).value!,
+      }));
       try {
-        importSeason(context.db, request.body);
+        importSeason(context.db, { ...request.body, events });
       } catch (error) {
         return refused(reply, error);
       }

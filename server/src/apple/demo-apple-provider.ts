@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import {
+  createLocalJWKSet,
+  exportJWK,
+  generateKeyPair,
+  SignJWT,
+  type CryptoKey,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { JwksAppleVerifier, type AppleVerifier, type UsedNonces } from './apple-verifier.ts';
 
 export interface DemoAppleProfile {
@@ -36,23 +43,24 @@ const TOKEN_LIFETIME_S = 600;
  * audience, expiry, nonce, replay). Tokens carry all they need, so nothing is kept per token.
  */
 export class DemoAppleProvider {
-  private constructor(
-    private readonly privateKey: CryptoKey,
-    private readonly publicJwk: Awaited<ReturnType<typeof exportJWK>>,
-    private readonly kid: string,
-    private readonly now: () => Date,
-  ) {}
+  // Made at the first use: most demo runs never sign in with Apple, and an RSA key takes a while.
+  private signing: Promise<{ privateKey: CryptoKey; keySet: JWTVerifyGetKey; kid: string }> | null = null;
 
-  static async create(now: () => Date): Promise<DemoAppleProvider> {
-    const { privateKey, publicKey } = await generateKeyPair('RS256');
-    const kid = randomBytes(8).toString('hex');
-    const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-    return new DemoAppleProvider(privateKey, jwk, kid, now);
+  constructor(private readonly now: () => Date) {}
+
+  private signingKey() {
+    this.signing ??= (async () => {
+      const { privateKey, publicKey } = await generateKeyPair('RS256');
+      const kid = randomBytes(8).toString('hex');
+      const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
+      return { privateKey, keySet: createLocalJWKSet({ keys: [jwk] }), kid };
+    })();
+    return this.signing;
   }
 
   verifier(nonces: UsedNonces): AppleVerifier {
     return new JwksAppleVerifier({
-      keys: createLocalJWKSet({ keys: [this.publicJwk] }),
+      keys: async (header, token) => (await this.signingKey()).keySet(header, token),
       issuer: DEMO_ISSUER,
       audience: [DEMO_AUDIENCE],
       now: this.now,
@@ -64,15 +72,16 @@ export class DemoAppleProvider {
   async issueToken(sub: string, nonce: string): Promise<string | null> {
     const profile = DEMO_APPLE_PROFILES.find((p) => p.sub === sub);
     if (!profile || !nonce) return null;
+    const { privateKey, kid } = await this.signingKey();
     const issuedAt = Math.floor(this.now().getTime() / 1000);
     return new SignJWT({ email: profile.email, email_verified: true, nonce })
-      .setProtectedHeader({ alg: 'RS256', kid: this.kid })
+      .setProtectedHeader({ alg: 'RS256', kid })
       .setIssuer(DEMO_ISSUER)
       .setAudience(DEMO_AUDIENCE)
       .setSubject(profile.sub)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + TOKEN_LIFETIME_S)
-      .sign(this.privateKey);
+      .sign(privateKey);
   }
 
   /** The provider's routes: list people, sign a token for one. */

@@ -1,6 +1,9 @@
-import { DEFAULT_DURATION_MINUTES, normalLocalDate } from '../events/event-clock.ts';
 import type { SeasonImport } from '../season/season-format.ts';
-import type { CartelEntryRecord, EventRecord } from '../season/season-records.ts';
+import {
+  DEFAULT_DURATION_MINUTES,
+  type CartelEntryRecord,
+  type EventRecord,
+} from '../season/season-records.ts';
 import type { Db } from './database.ts';
 
 const CONTENT_TABLES = [
@@ -82,12 +85,10 @@ export function importSeason(db: Db, season: SeasonImport): void {
 }
 
 /**
- * Inserts one event with its cartel; returns its id. Call inside a transaction. The date is stored
- * in its full form; one that is no calendar date throws.
+ * Inserts one event with its cartel; returns its id. Call inside a transaction, with the date in its
+ * full form ("YYYY-MM-DD HH:mm:ss"): dates are compared and sorted as text.
  */
 export function insertEvent(db: Db, e: EventRecord & { id?: number }): number {
-  const date = normalLocalDate(e.date);
-  if (date === null) throw new RangeError(`not a date: ${e.date}`);
   const result = db
     .prepare(
       `INSERT INTO events (id, serial_id, title, place, date, time_zone, duration_minutes, photo,
@@ -99,7 +100,7 @@ export function insertEvent(db: Db, e: EventRecord & { id?: number }): number {
       e.serial_id,
       e.title,
       e.place,
-      date,
+      e.date,
       e.time_zone ?? null,
       e.duration_minutes ?? DEFAULT_DURATION_MINUTES,
       e.photo,

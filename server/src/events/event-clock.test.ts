@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, normalLocalDate, parseLocalDate } from './event-clock.ts';
+import { formatLocalDate, parseLocalDate } from './event-clock.ts';
 
 describe('the plaza clock', () => {
   it.each([
@@ -35,11 +35,6 @@ describe('the plaza clock', () => {
     'refuses %j',
     (text) => {
       expect(parseLocalDate(text)).toBeNull();
-      expect(normalLocalDate(text)).toBeNull();
     },
   );
-
-  it('writes an admitted date in its full form', () => {
-    expect(normalLocalDate(' 2027-01-17T17:05 ')).toBe('2027-01-17 17:05:00');
-  });
 });

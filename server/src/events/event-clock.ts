@@ -7,8 +7,6 @@ import { MONTH_NAMES, readDateTime } from '../season/calendar-dates.ts';
  */
 export const BULLRING_TIME_ZONE = 'America/Mexico_City';
 
-export const DEFAULT_DURATION_MINUTES = 180;
-
 /** Month names as the app shows them, January first. */
 export { MONTH_NAMES };
 
@@ -120,12 +118,6 @@ function instantOf(wall: number, timeZone: string): number {
 /** The plaza's wall-clock text of an instant. */
 export function formatLocalDate(instant: number, timeZone: string | null = BULLRING_TIME_ZONE): string {
   return writeLocalDate(wallClockAt(instant, timeZone ?? BULLRING_TIME_ZONE));
-}
-
-/** A local date text in its full form ("YYYY-MM-DD HH:mm:ss"), or null when it is no calendar date. */
-export function normalLocalDate(text: string): string | null {
-  const wall = readLocalDate(text);
-  return wall === null ? null : writeLocalDate(wall);
 }
 
 /** Whether an event runs now or is over, against the service clock. */

@@ -232,7 +232,7 @@ function readsGzip(text: string): boolean {
 function nextChange(rows: EventTimeRow[], clock: number): number {
   let next = Infinity;
   for (const row of rows) {
-    const start = parseLocalDate(row.date);
+    const start = parseLocalDate(row.date, row.time_zone);
     if (start === null) continue;
     const end = start + row.duration_minutes * 60_000;
     if (start > clock && start < next) next = start;

@@ -1,9 +1,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /**
- * The season's records, each defined once. The import format, the operators' API (its checks and
- * its handler types) and the stored row types are all derived from these; the replies the app
- * reads are shaped from the rows in events/ and catalogue/.
+ * The season's records, each defined once. The import format (season-format.ts), the operators'
+ * API (its checks and its handler types), the stored row types and the records on the app's wire
+ * (season-wire.ts) are all derived from these.
  *
  * Picture and video fields hold either an absolute http(s) address, used as it is, or a path
  * relative to the service's media folder ("demo/poster-01.png"), which replies turn into
@@ -115,6 +115,8 @@ export const CartelEntry = Type.Object(
   { additionalProperties: false },
 );
 
+export const DEFAULT_DURATION_MINUTES = 180;
+
 export const Event = Type.Object({
   serial_id: Reference,
   title: Type.String({ minLength: 1, maxLength: 500 }),
@@ -123,7 +125,7 @@ export const Event = Type.Object({
   date: LocalDate,
   /** The plaza's time zone, where it is not Mexico City's. */
   time_zone: Type.Optional(TimeZone),
-  /** How long the festejo lasts; 180 when absent. */
+  /** How long the festejo lasts; DEFAULT_DURATION_MINUTES when absent. */
   duration_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 24 * 60 })),
   photo: ShortText,
   /** The cartel, in order: three matadores as a rule, up to eight at a festival. */

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { adminPatch, listeningApp, send } from './concurrency.ts';
 import { report } from './harness.ts';
+import { LOAD } from './load.ts';
 
 let app: FastifyInstance;
 let base: string;
 let close: () => Promise<void>;
 beforeAll(async () => {
-  ({ app, base, close } = await listeningApp(8252));
+  ({ app, base, close } = await listeningApp());
 });
 afterAll(() => close());
 
@@ -26,18 +27,19 @@ const rows = (userId: number, eventId: number) =>
   ).n;
 
 describe('under concurrent requests on a real port', () => {
-  it.each([100, 101])('%i concurrent toggles of one favourite end as their parity says', async (count) => {
+  it.each(LOAD.toggles)('%i concurrent toggles of one favourite end as their parity says', async (count) => {
     const fan = await account(`paridad-${count}@correo.mx`);
+    const event = 10 + (count % 3);
     const replies = await Promise.all(
       Array.from({ length: count }, () =>
-        send(base, '/api/events/addAsFavorite', { user_id: fan.id, event_id: 10 }, fan.token),
+        send(base, '/api/events/addAsFavorite', { user_id: fan.id, event_id: event }, fan.token),
       ),
     );
-    report('concurrency', { toggles: count, answered: replies.length });
+    report(`concurrency ${LOAD.name}`, { toggles: count, answered: replies.length });
     expect(replies.every((r) => r.status === 200 && r.body['error'] === false)).toBe(true);
     // Each toggle saw the one before it: the answers alternate, so half of them (rounded up) say "on".
     expect(replies.filter((r) => r.body['favorite'] === true)).toHaveLength(Math.ceil(count / 2));
-    expect(rows(fan.id, 10)).toBe(count % 2);
+    expect(rows(fan.id, event)).toBe(count % 2);
   });
 
   it('toggles of several users and events interleaved keep each pair to its own parity', async () => {
@@ -52,7 +54,7 @@ describe('under concurrent requests on a real port', () => {
         send(base, '/api/events/addAsFavorite', { user_id: fan.id, event_id: event }, fan.token),
       ),
     );
-    report('concurrency', { mixedToggles: plan.length });
+    report(`concurrency ${LOAD.name}`, { mixedToggles: plan.length });
     expect(replies.every((r) => r.body['error'] === false)).toBe(true);
     fans.forEach((fan, f) =>
       [10, 11, 12].forEach((event, e) => expect(rows(fan.id, event)).toBe((20 + f * 3 + e) % 2)),
@@ -66,7 +68,7 @@ describe('under concurrent requests on a real port', () => {
   it('concurrent registrations of one e-mail, in any spelling, make exactly one account', async () => {
     const spellings = ['toro@correo.mx', 'TORO@correo.mx', ' toro@correo.mx', 'Toro@Correo.MX '];
     const replies = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
+      Array.from({ length: LOAD.registrations }, (_, i) =>
         send(base, '/api/users/register', {
           data: JSON.stringify({
             email: spellings[i % spellings.length],
@@ -77,7 +79,7 @@ describe('under concurrent requests on a real port', () => {
         }),
       ),
     );
-    report('concurrency', { registrations: replies.length });
+    report(`concurrency ${LOAD.name}`, { registrations: replies.length });
     expect(replies.every((r) => r.status === 200)).toBe(true);
     expect(replies.filter((r) => r.body['error'] === false)).toHaveLength(1);
     for (const refused of replies.filter((r) => r.body['error'] !== false)) {

@@ -5,18 +5,21 @@ import type { FastifyInstance } from 'fastify';
 import { ADMIN_TOKEN, testApp } from '../test-app.ts';
 
 /** The service on a real port with a database file, so that requests really interleave. */
-export async function listeningApp(
-  port: number,
-): Promise<{ app: FastifyInstance; base: string; close: () => Promise<void> }> {
+export async function listeningApp(): Promise<{
+  app: FastifyInstance;
+  base: string;
+  close: () => Promise<void>;
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'fenro-concurrency-'));
   const app = await testApp({
     dbPath: join(dir, 'fenro.db'),
     rateLimit: { max: 1_000_000, timeWindowMs: 60_000, maxFailuresPerAccount: 1_000_000 },
   });
-  await app.listen({ port, host: '127.0.0.1' });
+  // Any free port: a fixed one collides with another checkout's run on the same machine.
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
-    base: `http://127.0.0.1:${port}`,
+    base,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

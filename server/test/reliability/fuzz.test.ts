@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { register, testApp } from '../test-app.ts';
 import { runFuzz } from './fuzz.ts';
 import { report } from './harness.ts';
+import { LOAD } from './load.ts';
 
-const SEED = Number(process.env['FENRO_FUZZ_SEED'] ?? 20270110);
-const REQUESTS = 5000;
+const { requests: REQUESTS, seed: SEED } = LOAD.fuzz;
 
 let app: FastifyInstance;
 let owner: { id: number; token: string };
@@ -20,15 +20,19 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-it(`survives ${REQUESTS} generated malformed requests (seed ${SEED})`, async () => {
-  const figures = await runFuzz({ app, owner, other }, SEED, REQUESTS);
-  const { failures, ...counts } = figures;
-  report('fuzz', { ...counts, failures: failures.length });
-  const byReason = new Map(failures.map((f) => [`${f.reason} (${f.target})`, f]));
-  expect([...byReason.values()]).toEqual([]);
-  expect(figures.sent).toBe(REQUESTS);
-  // The run must really reach both answers, or its checks prove little.
-  expect(figures.refused).toBeGreaterThan(REQUESTS / 2);
-  expect(figures.accepted).toBeGreaterThan(50);
-  expect((await app.inject('/api/health')).json()).toEqual({ error: false });
-}, 60_000);
+it(
+  `survives ${REQUESTS} generated malformed requests (seed ${SEED})`,
+  async () => {
+    const figures = await runFuzz({ app, owner, other }, SEED, REQUESTS);
+    const { failures, ...counts } = figures;
+    report(`fuzz ${LOAD.name}`, { ...counts, failures: failures.length });
+    const byReason = new Map(failures.map((f) => [`${f.reason} (${f.target})`, f]));
+    expect([...byReason.values()]).toEqual([]);
+    expect(figures.sent).toBe(REQUESTS);
+    // The run must really reach both answers, or its checks prove little.
+    expect(figures.refused).toBeGreaterThan(REQUESTS / 2);
+    expect(figures.accepted).toBeGreaterThan(50);
+    expect((await app.inject('/api/health')).json()).toEqual({ error: false });
+  },
+  LOAD.timeoutMs,
+);

@@ -1,7 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../../', import.meta.url));
+
+/**
+ * A port free at the moment, chosen by the system. Fixed ports collide when another checkout on the
+ * same machine runs these suites at the same time.
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
 
 /** The real service (`src/main.ts`) in a child process, on its own port and data folder. */
 export class ServiceProcess {

@@ -1,8 +1,7 @@
 // Start benchmark: what the first screen costs to fetch and to draw, beside a bare Ionic tabs app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 import {
   FOUR_G,
@@ -24,7 +23,9 @@ import {
   median,
   root,
   say,
+  spawnHelper,
   startService,
+  stopChild,
   table,
   verdict,
 } from './lib/common.mjs';
@@ -35,8 +36,10 @@ const fixtureDist = join(fixtureDir, 'dist', 'browser');
 /** Builds the bare tabs app with the app's own toolchain, when its build is missing or older. */
 function buildFixture() {
   const index = join(fixtureDist, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs)
+  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs) {
+    if (!existsSync(`${index}.br`)) compressFixture();
     return;
+  }
   say('[bench] building the bare tabs fixture');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const result = spawnSync(process.execPath, [ng, 'build'], {
@@ -45,28 +48,22 @@ function buildFixture() {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) throw new Error('the fixture build failed');
+  compressFixture();
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-
-/** A static server for the fixture: files as they are, every other address to index.html. */
-function serveFixture() {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(fixtureDist, path);
-    if (!file.startsWith(fixtureDist) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(fixtureDist, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
+/** The compressed variants the service's static serving sends, made as the app's build makes them. */
+function compressFixture() {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), fixtureDist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  return new Promise((resolve) =>
-    server.listen(PORTS.fixture, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${PORTS.fixture}`, close: () => server.close() }),
-    ),
-  );
+  if (result.status !== 0) throw new Error('compressing the fixture failed');
+}
+
+/** The fixture served by the service's own static serving (bench/service/fixture-site.mts). */
+async function serveFixture() {
+  const site = spawnHelper('service/fixture-site.mts', [String(PORTS.fixture), fixtureDist]);
+  await site.ready;
+  return { url: `http://127.0.0.1:${PORTS.fixture}`, close: () => stopChild(site.child) };
 }
 
 /** The splash picture's paint time: its largest-paint entry, else the frame after it decoded. */
@@ -204,6 +201,7 @@ export async function homeBench(browser, base, season, taskBudget, cardBudgets) 
         js: median(mine.map((r) => r.js)),
         all: median(mine.map((r) => r.all)),
         requests: median(mine.map((r) => r.requests)),
+        scripts: mine.at(-1).work.scripts,
       };
       rows.push(row);
     }
@@ -230,6 +228,11 @@ export async function homeBench(browser, base, season, taskBudget, cardBudgets) 
       fmt(r.requests, 0),
     ]),
   ]);
+  for (const r of rows.filter((row) => row.scripts.length > 0))
+    say(
+      `  ${r.name}, scripts behind the long frames (last run): ` +
+        r.scripts.map(([source, ms]) => `${source} ${fmt(ms, 0)} ms`).join(', '),
+    );
   const longest = Math.max(...rows.filter((r) => r.network === 'loopback').map((r) => r.longest));
   verdicts.push(verdict(`home start (${season}): longest task`, longest, taskBudget, 'ms'));
   if (cardBudgets) {
@@ -315,6 +318,6 @@ export async function startBench(results) {
   } finally {
     await browser.close();
     await service.stop();
-    fixture.close();
+    await fixture.close();
   }
 }

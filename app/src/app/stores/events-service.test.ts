@@ -303,6 +303,17 @@ describe('EventsService', () => {
       expect(store.currentEvent?.event_id).toBe(12);
     });
 
+    it('begins reading the whole event on selecting it, and the details screen takes that read once', async () => {
+      store.selectEvent(event(12) as FenroEvent);
+      const begun = http.expectOne(BASE + 'events/event/12');
+      const read = store.getEvent(12);
+      begun.flush({ error: false, event: event(12, { title: 'Corrida entera' }) });
+      await expect(read).resolves.toMatchObject({ title: 'Corrida entera' });
+      // A later read (a retry, a pull to refresh) asks again.
+      void store.getEvent(12);
+      http.expectOne(BASE + 'events/event/12').flush({ error: false, event: event(12) });
+    });
+
     it.each([
       ['a refusal', { error: true, message: 'x' }, ''],
       ['a reply without error', { event: event(12) }, 'Ocurrió un problema durante el proceso.'],

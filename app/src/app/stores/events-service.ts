@@ -101,6 +101,8 @@ export class EventsService {
    */
   private knownFavorites: Promise<FavoriteList> | undefined;
   private readonly firstLoads: Promise<void>;
+  /** The read of the selected event's whole record, begun on selecting it. */
+  private eventRead: { id: number | string; read: Promise<FenroEvent> } | undefined;
   /**
    * The season request under way and what it asked: the upcoming and the filtered list ask for the
    * same season at start (and whenever the filter is the same), and a season is large enough that
@@ -222,7 +224,17 @@ export class EventsService {
     return Array.isArray(stored) && stored.some((id) => sameId(id, eventId));
   }
 
-  async getEvent(eventId: number | string): Promise<FenroEvent> {
+  /**
+   * The whole event (cartel and summary); the read begun when the event was selected, when it is
+   * this one and nobody has taken it yet, so the request flies while the details screen is built.
+   */
+  getEvent(eventId: number | string): Promise<FenroEvent> {
+    const begun = this.eventRead;
+    this.eventRead = undefined;
+    return begun && sameId(begun.id, eventId) ? begun.read : this.readEvent(eventId);
+  }
+
+  private async readEvent(eventId: number | string): Promise<FenroEvent> {
     let reply: ApiReply;
     try {
       reply = await this.api.get('events/event/' + eventId);
@@ -257,6 +269,10 @@ export class EventsService {
   /** Makes this event the one the details screen shows. */
   selectEvent(event: FenroEvent): void {
     this.#selected.set(event);
+    const read = this.readEvent(event.event_id);
+    // Taken by the details screen, which reports a failure; unseen otherwise.
+    read.catch(() => undefined);
+    this.eventRead = { id: event.event_id, read };
   }
 
   private filterFields(): EventsParams {

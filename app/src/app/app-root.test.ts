@@ -12,8 +12,8 @@ import {
   SPLASH_FALLBACK_MS,
   SPLASH_MS,
 } from './app-root';
-import { AppLinks } from './core/native/app-links';
-import { FakeAppLinks } from './core/native/app-links.fake';
+import { AppUrls } from './core/native/app-urls';
+import { FakeAppUrls } from './core/native/app-urls.fake';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
 import { LaunchScreen } from './core/native/launch-screen';
@@ -35,10 +35,14 @@ describe('AppRoot', () => {
   let transitions: FakePageTransitions;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
-  let links: FakeAppLinks;
-  let router: { navigateByUrl: ReturnType<typeof vi.fn>; url: string };
+  let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn>; url: string };
   let refresh: { initSocket: ReturnType<typeof vi.fn>; refreshAll: ReturnType<typeof vi.fn> };
-  let users: { isLogged: BehaviorSubject<boolean>; user: { id: number; role: string } | undefined };
+  let users: {
+    isLogged: BehaviorSubject<boolean>;
+    user: { id: number; role: string } | undefined;
+    isAuthenticated(): boolean;
+  };
+  let appUrls: FakeAppUrls;
   let releaseSpaces: () => void;
   let spaces: { whenReady: Promise<void>; spacesReady: boolean; currentSplash: { path: string } };
 
@@ -65,10 +69,14 @@ describe('AppRoot', () => {
     transitions = new FakePageTransitions();
     navigateRoot = vi.fn(async () => true);
     navigate = vi.fn(async () => true);
-    links = new FakeAppLinks();
-    router = { navigateByUrl: navigate, url: '/' };
+    router = { navigate, navigateByUrl: vi.fn(async () => true), url: '/' };
     refresh = { initSocket: vi.fn(), refreshAll: vi.fn() };
-    users = { isLogged: new BehaviorSubject(false), user: undefined };
+    users = {
+      isLogged: new BehaviorSubject(false),
+      user: undefined,
+      isAuthenticated: () => users.isLogged.value,
+    };
+    appUrls = new FakeAppUrls();
     const whenReady = new Promise<void>((resolve) => (releaseSpaces = resolve));
     spaces = { whenReady, spacesReady: false, currentSplash: { path: 'https://svc.test/s.jpg' } };
     TestBed.configureTestingModule({
@@ -78,9 +86,9 @@ describe('AppRoot', () => {
         { provide: PageTransitions, useValue: transitions },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: Router, useValue: router },
-        { provide: AppLinks, useValue: links },
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
+        { provide: AppUrls, useValue: appUrls },
         { provide: SpaceService, useValue: spaces },
         { provide: EventsService, useValue: {} },
         { provide: GuideService, useValue: {} },
@@ -134,28 +142,59 @@ describe('AppRoot', () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
-    expect(navigate).toHaveBeenCalledWith('/log-in');
+    expect(navigate).toHaveBeenCalledWith(['log-in'], { replaceUrl: true });
 
     users.user = { id: 1, role: 'user' };
     users.isLogged.next(true);
     expect(transitions.played.map((p) => p.direction)).toEqual(['up']);
-    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in');
+    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in', { replaceUrl: true });
 
     users.user = { id: 1, role: 'User' };
     users.isLogged.next(true);
-    expect(navigateRoot).toHaveBeenLastCalledWith('log-in');
+    expect(navigateRoot).toHaveBeenLastCalledWith('log-in', { replaceUrl: true });
   });
 
-  it('opens the screen of a mailed link first, and keeps it when the restore signs in under it', async () => {
-    links.launch = 'https://fenro.mx/nueva-contrasena?token=abc';
+  it('opens a linked event after the sign-in, and at once when already signed in', async () => {
     create();
     platform.becomeReady();
-    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 10);
-    expect(navigate).toHaveBeenCalledWith('/nueva-contrasena?token=abc');
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 20);
+    appUrls.opened.next('https://fenro.mx/evento/42');
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    users.user = { id: 1, role: 'user' };
+    users.isLogged.next(true);
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/42', { replaceUrl: true });
+    // Taken once: the next sign-in opens home again.
+    users.isLogged.next(true);
+    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in', { replaceUrl: true });
+
+    appUrls.opened.next('https://fenro.mx/evento/7');
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/7');
+    appUrls.opened.next('https://fenro.mx/otra-cosa');
+    expect(navigateRoot).toHaveBeenCalledTimes(3);
+  });
+
+  it("opens an account mail's screen first, whoever is signed in, and keeps it while the session settles", async () => {
+    history.replaceState(null, '', '/nueva-contrasena?token=abc');
+    try {
+      create();
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 20);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/nueva-contrasena?token=abc', { replaceUrl: true });
+    expect(navigate).not.toHaveBeenCalled();
     router.url = '/nueva-contrasena?token=abc';
     users.user = { id: 1, role: 'user' };
     users.isLogged.next(true);
     expect(navigateRoot).not.toHaveBeenCalled();
+
+    // One the system hands over opens at once, signed in or not.
+    router.url = '/logged-in/tabs/home';
+    users.isLogged.next(false);
+    appUrls.opened.next('fenro://confirmar-correo?token=x');
+    expect(navigateRoot).toHaveBeenLastCalledWith('/confirmar-correo?token=x');
   });
 
   it('builds the first screen once the splash picture stands, and draws it at once when the spaces are in', async () => {
@@ -168,7 +207,7 @@ describe('AppRoot', () => {
     root.splashLoaded();
     // The frame with the picture, then the navigation.
     await vi.advanceTimersByTimeAsync(50);
-    expect(navigate).toHaveBeenCalledWith('/log-in');
+    expect(navigate).toHaveBeenCalledWith(['log-in'], { replaceUrl: true });
   });
 
   it('shows the splash again and reloads the catalogues on every resume', async () => {

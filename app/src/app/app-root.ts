@@ -98,8 +98,8 @@ export class AppRoot {
   private readonly transition = inject(PageTransition);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
-  private readonly deepLinks = inject(DeepLinks);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly deepLinks = inject(DeepLinks);
 
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
   private splashStarted = false;
@@ -142,13 +142,18 @@ export class AppRoot {
     this.routing.set(true);
     this.changeDetector.detectChanges();
     await nextTask();
-    await this.deepLinks.start({ webLaunch: !this.platform.isNative() });
     this.users.isLogged.subscribe((logged) => {
-      // A screen opened from a mailed link stays while the session settles under it.
-      if (this.deepLinks.holds(this.router.url)) return;
-      const link = this.deepLinks.take(logged);
-      if (logged) this.redirectTo(this.users.user?.role, link);
-      else void this.router.navigateByUrl(link ?? '/log-in');
+      // A screen opened from an account mail comes first, and stays while the session settles under it.
+      const linked = this.deepLinks.takeLinkedScreen();
+      if (linked) void this.router.navigateByUrl(linked, { replaceUrl: true });
+      if (linked || this.deepLinks.holds(this.router.url)) return;
+      if (logged) this.redirectTo(this.users.user?.role);
+      // In place of the address the page opened on, which waits for the sign-in (`DeepLinks`).
+      else void this.router.navigate(['log-in'], { replaceUrl: true });
+    });
+    this.deepLinks.follow((path) => {
+      this.transition.fadeUp();
+      void this.navController.navigateRoot(path);
     });
     this.platform.resume.subscribe(() => {
       this.initSplashScreen();
@@ -156,10 +161,15 @@ export class AppRoot {
     });
   }
 
-  /** Into the signed-in area (or the linked screen in it) for the role "user" exactly; any other role back to log-in. */
-  redirectTo(role: unknown, target: string | null = null): void {
+  /**
+   * Into the signed-in area for the role "user" exactly (on the screen a link or a reload asked
+   * for, if any); any other role back to log-in. The screen left behind leaves the browser's
+   * history too, so that going back never shows log-in to a signed-in user.
+   */
+  redirectTo(role: unknown): void {
     this.transition.fadeUp();
-    void this.navController.navigateRoot(role === 'user' ? (target ?? 'logged-in') : 'log-in');
+    const target = role === 'user' ? (this.deepLinks.takePending() ?? 'logged-in') : 'log-in';
+    void this.navController.navigateRoot(target, { replaceUrl: true });
   }
 
   /** Shows the splash for `SPLASH_MS`; each showing has its own timer, the first to end hides it. */

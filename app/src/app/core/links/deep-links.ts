@@ -1,89 +1,117 @@
-import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, inject, Injectable } from '@angular/core';
 
-import { AppLinks } from '../native/app-links';
+import { AppUrls } from '../native/app-urls';
 import { UserService } from '../session/user-service';
 
-/**
- * Screens that links open whatever the signed-in state, which a change of that state does not
- * take away: the pages of the account mails.
- */
-export const LINKED_SCREENS = ['nueva-contrasena', 'confirmar-correo'];
-
-/** Screens open to everybody; every other path belongs to the signed-in area. */
-const PUBLIC_SCREENS = [...LINKED_SCREENS, 'log-in', 'register', 'forgot-password'];
-
-function firstSegment(path: string): string {
-  return path.replace(/^\/+/, '').split(/[/?#]/, 1)[0];
+/** The in-app address of an event's details, under the events tab. */
+export function eventDetailsPath(eventId: number | string): string {
+  return `/logged-in/tabs/events/details/${encodeURIComponent(String(eventId))}`;
 }
 
+/** The event's public address (`/evento/{id}`) on the given site. */
+export function publicEventUrl(siteUrl: string, eventId: number | string): string {
+  return `${siteUrl.replace(/\/+$/, '')}/evento/${encodeURIComponent(String(eventId))}`;
+}
+
+const PUBLIC_EVENT = /^\/evento\/([^/]+)$/;
 /**
- * The app path an address names: the path, query and fragment of a web or app link, or what
- * follows the scheme of the app's own ("fenro://nueva-contrasena?token=…"). Null for nothing.
+ * Signed-in screens that stand on their own after a reload. The frame editor does not: it needs
+ * the photo taken on the screen before it.
  */
-export function appPathOf(url: string): string | null {
-  let parsed: URL;
+const REOPENABLE =
+  /^\/logged-in\/tabs\/(?:(?:home|events|photo|guide)(?:\/profile)?|events\/details\/[^/]+)$/;
+
+/** The screens the account mails link to: open to all, with the token in their query. */
+const LINKED_SCREENS = ['/nueva-contrasena', '/confirmar-correo'];
+
+/**
+ * The path and query an address names: of a web address (or a bare path), or what follows the
+ * app's own scheme ("fenro://nueva-contrasena?token=…" names "/nueva-contrasena").
+ */
+function pathAndQuery(address: string): { path: string; query: string } | null {
+  let url: URL;
   try {
-    parsed = new URL(url);
+    url = new URL(address, 'https://fenro.invalid');
   } catch {
     return null;
   }
-  const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  // A custom scheme's "host" is the first segment of the path it names.
-  const path = (web ? '' : '/' + parsed.host) + parsed.pathname;
-  const full = (path.replace(/\/{2,}/g, '/').replace(/\/$/, '') || '/') + parsed.search + parsed.hash;
-  return full === '/' ? null : full;
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  const path = ((web ? '' : '/' + url.host) + url.pathname).replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  return { path, query: url.search };
+}
+
+/** The screen of an account mail (with its query) that an address opens, if it names one. */
+export function linkedScreenOf(address: string): string | null {
+  const named = pathAndQuery(address);
+  return named && LINKED_SCREENS.includes(named.path) ? named.path + named.query : null;
+}
+
+/** Where an address from outside (a link, a reload, the system) leads inside the app, if anywhere. */
+export function appPathOf(address: string): string | null {
+  const path = pathAndQuery(address)?.path;
+  if (path === undefined) return null;
+  const event = PUBLIC_EVENT.exec(path);
+  if (event) {
+    try {
+      return eventDetailsPath(decodeURIComponent(event[1]));
+    } catch {
+      return null;
+    }
+  }
+  return REOPENABLE.test(path) ? path : null;
 }
 
 /**
- * Routes the addresses that open the app. A link to a screen of the signed-in area waits for a
- * sign-in when nobody is signed in; a link to a public screen opens at once. The start-up asks for
- * the waiting link each time the signed-in state is published (`take`).
+ * Keeps the signed-in address the app was asked for (the page's own address at start, or one the
+ * system opened) until a user is signed in to see it.
  */
 @Injectable({ providedIn: 'root' })
 export class DeepLinks {
-  private readonly links = inject(AppLinks);
   private readonly users = inject(UserService);
-  private readonly nav = inject(NavController);
-  private pending: string | null = null;
-  private routing = false;
+  private readonly appUrls = inject(AppUrls);
+  private readonly destroyRef = inject(DestroyRef);
+  private pending: string | null;
+  /** The mail's screen the page opened on, which the first navigation shows whoever is signed in. */
+  private linked: string | null;
 
-  /** Reads the launch address, then follows the addresses that open the running app. */
-  async start(options: { webLaunch: boolean }): Promise<void> {
-    const launch = await this.links.launchUrl().catch(() => null);
-    const path = launch ? appPathOf(launch) : null;
-    // A browser's start address is a link only for the linked screens; others are the app's own
-    // addresses, which the signed-in state decides as always.
-    if (path && (!options.webLaunch || LINKED_SCREENS.includes(firstSegment(path)))) this.pending = path;
-    this.links.opened.subscribe((url) => {
-      const opened = appPathOf(url);
-      if (opened) this.open(opened);
-    });
+  constructor() {
+    // Read before the first navigation replaces the page's address with the log-in screen's.
+    const location = inject(DOCUMENT).defaultView?.location;
+    this.pending = location ? appPathOf(location.pathname) : null;
+    this.linked = location ? linkedScreenOf(location.pathname + location.search) : null;
   }
 
-  /** The waiting link the signed-in state allows (taken), or null; from now on links open at once. */
-  take(signedIn: boolean): string | null {
-    this.routing = true;
+  /** The screen of an account mail the page opened on, handed out once. */
+  takeLinkedScreen(): string | null {
+    const path = this.linked;
+    this.linked = null;
+    return path;
+  }
+
+  /** True while `url` is a screen of an account mail: a change of the signed-in state leaves it. */
+  holds(url: string): boolean {
+    return linkedScreenOf(url) !== null;
+  }
+
+  /** The address waiting for a signed-in user, handed out once. */
+  takePending(): string | null {
     const path = this.pending;
-    if (!path || (!signedIn && !isPublic(path))) return null;
     this.pending = null;
     return path;
   }
 
-  /** True while the screen at `url` is one that sign-in changes leave in place. */
-  holds(url: string): boolean {
-    return LINKED_SCREENS.includes(firstSegment(url));
+  /** Opens addresses handed over by the system: a mail's screen at once, others once signed in. */
+  follow(open: (path: string) => void): void {
+    const subscription = this.appUrls.opened.subscribe((address) => {
+      // The screens of the account mails open for everybody, signed in or not.
+      const linked = linkedScreenOf(address);
+      if (linked) return open(linked);
+      const path = appPathOf(address);
+      if (!path) return;
+      if (this.users.isAuthenticated()) open(path);
+      else this.pending = path;
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
-
-  open(path: string): void {
-    if (!this.routing || (!isPublic(path) && !this.users.isAuthenticated())) {
-      this.pending = path;
-      return;
-    }
-    void this.nav.navigateForward(path);
-  }
-}
-
-function isPublic(path: string): boolean {
-  return PUBLIC_SCREENS.includes(firstSegment(path));
 }

@@ -4,9 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
 import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
-import { AppLinks } from './app-links';
-import { CapacitorAppLinks } from './app-links.capacitor';
-import { WebAppLinks } from './app-links.web';
+import { AppUrls, WebAppUrls } from './app-urls';
+import { CapacitorAppUrls } from './app-urls.capacitor';
 import { AppleSignIn } from './apple-sign-in';
 import { DemoAppleSignIn } from './apple-sign-in.demo';
 import { PluginAppleSignIn } from './apple-sign-in.plugin';
@@ -51,7 +50,7 @@ const ports: [string, ProviderToken<unknown>, Type<unknown>, Type<unknown>][] = 
   ['FileTransfer', FileTransfer, CapacitorFileTransfer, WebFileTransfer],
   ['LaunchScreen', LaunchScreen, CapacitorLaunchScreen, WebLaunchScreen],
   ['DevicePlatform', DevicePlatform, CapacitorDevicePlatform, WebDevicePlatform],
-  ['AppLinks', AppLinks, CapacitorAppLinks, WebAppLinks],
+  ['AppUrls', AppUrls, CapacitorAppUrls, WebAppUrls],
   ['AppleSignIn', AppleSignIn, PluginAppleSignIn, DemoAppleSignIn],
 ];
 

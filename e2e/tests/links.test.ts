@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+
+import ICAL from 'ical.js';
+
 import {
   admin,
   DEMO_EMAIL,
@@ -19,6 +23,32 @@ async function shot(page: Page, name: string): Promise<void> {
 interface AdminEvent {
   event_id: number;
   title: string;
+  date: string;
+  time_zone?: string | null;
+}
+
+/** The plaza's wall-clock text ("2027-01-10 11:00:00") of an instant. */
+function wallClock(instant: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).format(instant);
+}
+
+/** The one event of a calendar file, read by a real iCalendar parser. */
+function calendarEvent(text: string) {
+  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
+  return {
+    uid: event.uid,
+    start: event.startDate.toJSDate(),
+    sequence: event.sequence,
+    summary: event.summary,
+  };
 }
 
 async function twoEvents(page: Page): Promise<[AdminEvent, AdminEvent]> {
@@ -132,5 +162,39 @@ test.describe('links to an event', () => {
     // The copied address is the event's preview page.
     const preview = await page.request.get(`/evento/${event.event_id}`, { headers: { accept: 'text/html' } });
     expect(preview.status()).toBe(200);
+  });
+
+  test('“Agregar al calendario” hands over the event at its time, and the file follows a new date', async ({
+    page,
+  }) => {
+    const [, event] = await twoEvents(page);
+    const zone = event.time_zone ?? 'America/Mexico_City';
+    await page.goto(`/evento/${event.event_id}`);
+    await waitForSplashGone(page);
+    await fillLogIn(page);
+    await expectDetailsOf(page, event);
+    await shot(page, 'links-calendar-button');
+
+    const download = page.waitForEvent('download');
+    await details(page).getByRole('link', { name: 'Agregar al calendario' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`evento-${event.event_id}.ics`);
+    const first = calendarEvent(readFileSync((await file.path())!, 'utf8'));
+    expect(first.summary).toBe(event.title);
+    expect(wallClock(first.start, zone)).toBe(event.date);
+
+    // An operator moves the corrida a day later; the same address now says so, as a new revision.
+    const later = new Date(first.start.getTime() + 24 * 3600_000);
+    await admin(page.request).patch(`events/${event.event_id}`, { date: wallClock(later, zone) });
+    try {
+      const moved = calendarEvent(
+        await (await page.request.get(`/calendario/evento/${event.event_id}.ics`)).text(),
+      );
+      expect(moved.start.getTime()).toBe(later.getTime());
+      expect(moved.uid).toBe(first.uid);
+      expect(moved.sequence).toBeGreaterThan(first.sequence);
+    } finally {
+      await admin(page.request).patch(`events/${event.event_id}`, { date: event.date });
+    }
   });
 });

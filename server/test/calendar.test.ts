@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from './test-app.ts';
+import { post, register, testApp } from './test-app.ts';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -88,4 +88,51 @@ describe('an event’s calendar file', () => {
       expect((await ics(url)).status).toBe(404);
     },
   );
+});
+
+describe('a follower’s calendar of favourites', () => {
+  const uids = (text: string) => eventsOf(text).map((event) => event.uid);
+
+  it('lists exactly the favourites, follows them, and stops at revocation or a new address', async () => {
+    app = await testApp({ publicUrl: 'https://fenro.mx' });
+    const { id, token } = await register(app, 'abonado@correo.mx');
+    for (const event of [10, 12])
+      await post(app, '/api/events/addAsFavorite', { user_id: id, event_id: event }, token);
+    const made = (await post(app, '/api/calendar/feed', {}, token)).body;
+    const feed = String(made['feed']);
+    expect(feed).toMatch(/^https:\/\/fenro\.mx\/calendario\/[\w-]{43}\.ics$/);
+    const path = new URL(feed).pathname;
+    // Only the token's hash is stored.
+    const stored = app.context.db.prepare('SELECT token_hash FROM calendar_feeds').all() as {
+      token_hash: string;
+    }[];
+    expect(stored).toHaveLength(1);
+    expect(feed).not.toContain(stored[0]!.token_hash);
+
+    const reply = await ics(path);
+    expect(reply.type).toContain('text/calendar');
+    expect(uids(reply.body)).toEqual(['evento-10@fenro.mx', 'evento-12@fenro.mx']);
+    await post(app, '/api/events/addAsFavorite', { user_id: id, event_id: 10 }, token);
+    expect(uids((await ics(path)).body)).toEqual(['evento-12@fenro.mx']);
+    expect(
+      (await app.inject({ url: '/api/calendar/feed', headers: { authorization: `Bearer ${token}` } })).json(),
+    ).toEqual({
+      error: false,
+      active: true,
+    });
+
+    const renewed = String((await post(app, '/api/calendar/feed', {}, token)).body['feed']);
+    expect(renewed).not.toBe(feed);
+    expect((await ics(path)).status).toBe(404);
+    expect((await ics(new URL(renewed).pathname)).status).toBe(200);
+    expect((await post(app, '/api/calendar/feed/revoke', {}, token)).body).toEqual({ error: false });
+    expect((await ics(new URL(renewed).pathname)).status).toBe(404);
+  });
+
+  it('needs a signed-in follower, and answers an unknown address with a 404', async () => {
+    app = await testApp();
+    expect((await post(app, '/api/calendar/feed', {})).body).toMatchObject({ error: true });
+    expect((await ics(`/calendario/${'a'.repeat(43)}.ics`)).status).toBe(404);
+    expect((await ics('/calendario/corto.ics')).status).toBe(404);
+  });
 });

@@ -6,3 +6,11 @@ CREATE TABLE calendar_versions (
   sequence INTEGER NOT NULL,
   modified_at INTEGER NOT NULL
 );
+
+-- A follower's personal calendar of favourites, `/calendario/{token}.ics`: one per account, made on
+-- demand and revocable. Only the token's hash is kept.
+CREATE TABLE calendar_feeds (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);

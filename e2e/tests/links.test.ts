@@ -72,6 +72,18 @@ async function fillLogIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
 }
 
+/** From the log-in screen, through the registration screen (log-in stays below it), a new account. */
+async function signUp(page: Page, name: string): Promise<void> {
+  await page.getByText('¡Regístrate aquí!').click();
+  await page.waitForURL('**/register');
+  const form = page.locator('app-register-page');
+  await form.getByLabel(/^correo electrónico$/i).fill(`${name}-${Date.now()}@correo-demo.mx`);
+  await form.getByLabel(/^contraseña$/i).fill('Verónica7');
+  await form.getByLabel(/^confirmar contraseña$/i).fill('Verónica7');
+  await form.locator('ion-checkbox').click();
+  await form.getByRole('button', { name: /^crear cuenta$/i }).click();
+}
+
 test.describe('links to an event', () => {
   test('signed out, the link opens the event after signing up; back skips log-in, reload stays', async ({
     page,
@@ -80,15 +92,7 @@ test.describe('links to an event', () => {
     await page.goto(`/evento/${event.event_id}`);
     await waitForSplashGone(page);
     await page.waitForURL('**/log-in');
-    // Log-in stays in the history below the registration screen.
-    await page.getByText('¡Regístrate aquí!').click();
-    await page.waitForURL('**/register');
-    const form = page.locator('app-register-page');
-    await form.getByLabel(/^correo electrónico$/i).fill(`enlace-${Date.now()}@correo-demo.mx`);
-    await form.getByLabel(/^contraseña$/i).fill('Verónica7');
-    await form.getByLabel(/^confirmar contraseña$/i).fill('Verónica7');
-    await form.locator('ion-checkbox').click();
-    await form.getByRole('button', { name: /^crear cuenta$/i }).click();
+    await signUp(page, 'enlace');
     await expectDetailsOf(page, event);
     await shot(page, 'links-deep-link-details');
 
@@ -196,5 +200,53 @@ test.describe('links to an event', () => {
     } finally {
       await admin(page.request).patch(`events/${event.event_id}`, { date: event.date });
     }
+  });
+
+  test('the calendar of favourites lists exactly them and follows a date change', async ({ page }) => {
+    const [first, second] = await twoEvents(page);
+    const zone = first.time_zone ?? 'America/Mexico_City';
+    // A new account: its favourites are the ones saved here.
+    await page.goto(`/evento/${first.event_id}`);
+    await waitForSplashGone(page);
+    await signUp(page, 'calendario');
+    await expectDetailsOf(page, first);
+    const star = details(page).getByRole('button', { name: 'Agregar a mis eventos favoritos' });
+    await star.click();
+    await expect(
+      details(page).getByRole('button', { name: 'Quitar de mis eventos favoritos' }),
+    ).toBeVisible();
+
+    await details(page).getByRole('button', { name: 'Mi perfil' }).click();
+    await page.waitForURL('**/logged-in/tabs/events/profile');
+    const section = page.locator('app-calendar-feed-section');
+    await section.getByRole('button', { name: 'Crear enlace de calendario' }).click();
+    const input = section.locator('ion-input input');
+    await expect(input).toHaveValue(/\/calendario\/[\w-]{43}\.ics$/);
+    await shot(page, 'links-calendar-feed');
+    const feed = await input.inputValue();
+    const read = async () => {
+      const text = await (await page.request.get(feed)).text();
+      return new ICAL.Component(ICAL.parse(text))
+        .getAllSubcomponents('vevent')
+        .map((component) => new ICAL.Event(component));
+    };
+    const listed = await read();
+    expect(listed.map((event) => event.summary)).toEqual([first.title]);
+    expect(listed.map((event) => event.summary)).not.toContain(second.title);
+
+    const start = listed[0]!.startDate.toJSDate();
+    const later = new Date(start.getTime() + 2 * 3600_000);
+    await admin(page.request).patch(`events/${first.event_id}`, { date: wallClock(later, zone) });
+    try {
+      const moved = await read();
+      expect(moved[0]!.startDate.toJSDate().getTime()).toBe(later.getTime());
+      expect(moved[0]!.sequence).toBeGreaterThan(listed[0]!.sequence);
+    } finally {
+      await admin(page.request).patch(`events/${first.event_id}`, { date: first.date });
+    }
+
+    await section.getByRole('button', { name: 'Revocar enlace' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Enlace de calendario revocado');
+    expect((await page.request.get(feed)).status()).toBe(404);
   });
 });

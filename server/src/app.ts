@@ -28,6 +28,7 @@ import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
+import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 
@@ -248,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   seams.demoRoutes(app);
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

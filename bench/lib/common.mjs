@@ -153,7 +153,7 @@ export async function adminCall(url, method, path, body) {
 export async function importSeason(url, events, upcoming) {
   const { bigSeason } = await import('./season.mjs');
   const season = await bigSeason(events, upcoming);
-  const reply = await adminCall(url, 'POST', 'import', season);
+  const reply = await adminCall(url, 'PUT', 'season', season);
   if (reply.events !== events) throw new Error(`the import kept ${reply.events} events, not ${events}`);
   return season;
 }

@@ -40,8 +40,7 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs,ts}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     rules: {
-      // console.info is the device log: the channel writes its few lines there.
-      'no-console': ['warn', { allow: ['error', 'warn', 'info'] }],
+      'no-console': ['warn', { allow: ['error', 'warn'] }],
       // A leading "_" marks a name kept on purpose (an unused parameter, a field split off a record).
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -24,8 +24,7 @@ const result = spawnSync(
     cwd: appDir,
     stdio: 'inherit',
     // NG_BUILD_OPTIMIZE_CHUNKS: the builder merges the chunks that main needs into main (a second
-    // pass over esbuild's output). The first download was some thirty small chunks that compress
-    // apart; as one file it is 9 kB (gzip) smaller and one request.
+    // pass over esbuild's output), so the first download compresses as one file, in one request.
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   },
 );

@@ -12,22 +12,37 @@ export const DEMO_PASSWORD = process.env.FENRO_DEMO_PASSWORD ?? 'corrida2027';
 
 // Errors thrown in the pages of the running test; a worker runs one test at a time.
 let pageErrors: string[] | undefined;
+// Pages whose policy refusals are the point of the test (hostile content), with what was refused.
+const expectedRefusals = new WeakMap<Page, string[]>();
+
+/**
+ * For a test that shows hostile content on `page`: the service's Content-Security-Policy refusals are
+ * collected into the answered list (for the test to check) instead of failing the test.
+ */
+export function collectPolicyRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  expectedRefusals.set(page, refused);
+  return refused;
+}
 
 /**
  * Fails the running test when `page` has an uncaught error. The `page` fixture is watched already;
  * call it for pages you open yourself (a second context, a popup).
  *
  * Angular's global error listeners catch uncaught errors and rejections before the browser reports
- * them, and its ErrorHandler logs them as console errors starting with "ERROR"; those count too.
+ * them, and its ErrorHandler logs them as console errors starting with "ERROR"; those count too, as
+ * does anything the service's Content-Security-Policy refused (Chromium reports it as a console error).
  */
 export function failOnPageError(page: Page): void {
   const errors = pageErrors;
   if (!errors) throw new Error('failOnPageError is for use inside a test');
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('ERROR')) {
-      errors.push(`${page.url()}: ${message.text()}`);
-    }
+    const text = message.text();
+    if (message.type() !== 'error') return;
+    const refusal = text.includes('Content Security Policy');
+    if (refusal && expectedRefusals.has(page)) expectedRefusals.get(page)!.push(text);
+    else if (refusal || text.startsWith('ERROR')) errors.push(`${page.url()}: ${text}`);
   });
 }
 

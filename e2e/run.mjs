@@ -15,7 +15,7 @@ if (!chromium) {
 }
 
 try {
-  ensureAppBuild();
+  ensureAppBuild(process.env, { compress: true });
 } catch (error) {
   console.error(`[e2e] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -20,6 +20,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** More environment for the service (`FENRO_NOW`, `FENRO_DEMO_PASSWORD`…). */
   env?: Record<string, string>;
+  /** The compiled service as `npm run serve` runs it (no demo), instead of the `npm start` one. */
+  production?: boolean;
 }
 
 export interface RunningService {
@@ -73,6 +75,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     FENRO_ADMIN_TOKEN: ADMIN_TOKEN,
     ...options.env,
   });
+  // Production mode means no demo, unless the test asks for it.
+  if (options.production && !options.env?.['FENRO_DEMO']) delete env['FENRO_DEMO'];
   mkdirSync(artifacts, { recursive: true });
   const logFile = join(artifacts, `service-${port}.log`);
   let child: ChildProcess | undefined;
@@ -81,7 +85,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   async function start(): Promise<void> {
     // A fresh log per service; a restart appends to it.
     const log = createWriteStream(logFile, { flags: starts++ === 0 ? 'w' : 'a' });
-    const started = spawnService({ env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const started = spawnService({ env, production: options.production, stdio: ['ignore', 'pipe', 'pipe'] });
     started.stdout?.pipe(log);
     started.stderr?.pipe(log);
     child = started;

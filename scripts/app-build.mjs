@@ -67,14 +67,35 @@ export function appBuildStaleReason(env = process.env) {
   return null;
 }
 
-/** Builds the app when its build is missing or stale; throws when the build fails. */
-export function ensureAppBuild(env = process.env) {
+/** Whether the build lacks its compressed variants (scripts/precompress.mjs), or they are older than it. */
+function compressionStale() {
+  const variant = `${builtIndex}.br`;
+  return !existsSync(variant) || statSync(variant).mtimeMs < statSync(builtIndex).mtimeMs;
+}
+
+/**
+ * Builds the app when its build is missing or stale; throws when the build fails. `compress` also
+ * writes the compressed variants the service sends (for the builds the service serves; the native
+ * shells take the plain files).
+ */
+export function ensureAppBuild(env = process.env, { compress = false } = {}) {
   const reason = appBuildStaleReason(env);
-  if (!reason) return false;
-  console.warn(`[app-build] ${reason}: building the app (npm run build -w app) …`);
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0)
-    throw new Error(`the app build failed (${result.error?.message ?? `exit ${result.status}`})`);
-  return true;
+  if (reason) {
+    console.warn(`[app-build] ${reason}: building the app (npm run build -w app) …`);
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
+    if (result.status !== 0)
+      throw new Error(`the app build failed (${result.error?.message ?? `exit ${result.status}`})`);
+  }
+  if (compress && compressionStale()) {
+    const result = spawnSync(
+      process.execPath,
+      [join(root, 'scripts', 'precompress.mjs'), dirname(builtIndex)],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (result.status !== 0) throw new Error('compressing the app build failed');
+  }
+  return reason !== null;
 }

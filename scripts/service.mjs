@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { root } from './app-build.mjs';
 
 export const serviceEntry = join(root, 'server', 'src', 'main.ts');
+/** `npm run serve`: the compiled service (`npm run build`). */
+export const serveScript = join(root, 'scripts', 'serve.mjs');
 
 /**
  * Environment of the service: the caller's, with the demo on unless it says otherwise.
@@ -18,20 +20,24 @@ export function serviceEnv(overrides = {}, base = process.env) {
 
 /**
  * Spawns the service from the repository root (where its relative defaults, `data/` and
- * `app/dist/app`, point). `watch` restarts it on source changes (`npm run dev`).
- * @param {{ env?: Record<string, string | undefined>, watch?: boolean,
+ * `app/dist/app`, point). `watch` restarts it on source changes (`npm run dev`); `production` runs
+ * the compiled service as `npm run serve` does.
+ * @param {{ env?: Record<string, string | undefined>, watch?: boolean, production?: boolean,
  *   stdio?: import('node:child_process').StdioOptions, detached?: boolean }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
 export function spawnService({
   env = serviceEnv(),
   watch = false,
+  production = false,
   stdio = 'inherit',
   detached = false,
 } = {}) {
-  const args = watch
-    ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', '--clear-screen=false', serviceEntry]
-    : ['--import', 'tsx', serviceEntry];
+  const args = production
+    ? [serveScript]
+    : watch
+      ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', '--clear-screen=false', serviceEntry]
+      : ['--import', 'tsx', serviceEntry];
   return spawn(process.execPath, args, { cwd: root, env, stdio, detached });
 }
 

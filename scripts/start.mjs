@@ -5,7 +5,7 @@ import { ensureAppBuild } from './app-build.mjs';
 import { serviceEnv, spawnService, stopWhenOrphaned } from './service.mjs';
 
 try {
-  ensureAppBuild();
+  ensureAppBuild(process.env, { compress: true });
 } catch (error) {
   console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -3,6 +3,7 @@
 import type { APIRequestContext } from '@playwright/test';
 
 import {
+  collectPolicyRefusals,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
@@ -55,6 +56,8 @@ test('hostile content: a summary with scripts renders inert, a script banner ope
 }) => {
   test.setTimeout(60_000);
   const service = await startService({ port: ownPort(2) });
+  // The service's policy refuses the summary's handlers before the app's sanitiser drops them.
+  const refused = collectPolicyRefusals(page);
   const dialogs: string[] = [];
   const popups: string[] = [];
   page.on('dialog', (dialog) => {
@@ -150,6 +153,7 @@ test('hostile content: a summary with scripts renders inert, a script banner ope
     expect(await page.evaluate(() => (window as { __fenroPwned?: string }).__fenroPwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(popups).toEqual([]);
+    expect(refused.filter((text) => !text.startsWith('Executing inline event handler'))).toEqual([]);
     report(
       `[hostile] summary with 6 kinds of active content: 0 left (${left.scripts} script elements, ` +
         `${left.handlers.length} handlers, ${left.scriptAddresses.length} script addresses); ` +

@@ -1,13 +1,16 @@
 import { expect, test } from '../fixtures.ts';
 
 test.describe('the service that npm start runs', () => {
-  test('serves the app shell at / and the app starts without an error', async ({ page }) => {
+  test('serves the app shell at / in Spanish, with an icon that is served too', async ({ page, request }) => {
     const response = await page.goto('/');
     expect(response?.status()).toBe(200);
     await expect(page).toHaveTitle('Fenro');
-    await expect(page.locator('app-root')).toBeAttached();
-    // The app has booted once its root has drawn something.
-    await expect(page.locator('app-root > *').first()).toBeAttached();
+    // Screen readers read the app in Spanish.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es-MX');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const served = await request.get(`/${icon}`);
+    expect(served.status()).toBe(200);
+    expect(served.headers()['content-type']).toContain('image/svg+xml');
   });
 
   test('answers a deep link of the app with the shell (SPA fallback)', async ({ page, request }) => {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,6 +22,10 @@ import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
+import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
+import { ServiceMetrics } from './monitoring/metrics.ts';
+import { securityHeaders } from './web/security-headers.ts';
+import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { webRoutes } from './web/web-routes.ts';
 
 declare module 'fastify' {
@@ -33,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Shared repositories and the channel, for main and the tests. */
     context: AppContext;
+    /** What /readyz checks; an outside service the app depends on adds its check here. */
+    readiness: Readiness;
   }
 }
 
@@ -43,6 +50,8 @@ export interface AppOptions extends AccountOptions {
   mediaDir: string;
   /** The built app served at /, when present. */
   staticDir?: string;
+  /** The built console served at /consola/, when present. */
+  consoleDir?: string;
   /** The service clock; `FENRO_NOW` pins it. */
   now?: () => Date;
   /** Demo mode: the local Facebook stand-in is served and trusted. */
@@ -63,6 +72,12 @@ export interface AppOptions extends AccountOptions {
   /** Host names (host[:port]) the service answers under besides the public address's. */
   allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
+  /** Proxies in front (Fastify's `trustProxy`): their forwarded client address and scheme are believed. */
+  trustProxy?: false | number | string[];
+  /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
+  appReach?: BuiltAppReach;
+  /** Process figures (memory, event loop, …) in /metrics besides the service's own. */
+  processMetrics?: boolean;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -84,6 +99,14 @@ function isClientError(error: FastifyError): boolean {
   return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
 }
 
+/** A hop count trusts that many proxies nearest to the service, whatever their addresses. */
+function trustedProxies(
+  setting: AppOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -93,10 +116,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? { ...options.logger, redact: { paths: LOG_REDACTION, remove: true } }
         : options.logger,
     bodyLimit: 1024 * 1024,
+    trustProxy: trustedProxies(options.trustProxy),
   });
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
+  const channel = new UpdateChannel(options.channelId, options.channel);
+  const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
+  // Before the repositories prepare their statements.
+  metrics.timeDatabase(db);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
   const seams = accountSeams(options, db, now, app.log);
@@ -104,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     content: new ContentRepository(db),
     users: new UserRepository(db),
-    channel: new UpdateChannel(options.channelId, options.channel),
+    channel,
     facebook:
       options.facebookVerifier ??
       demoProvider ??
@@ -119,6 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     demo: options.demo,
   };
   app.decorate('context', context);
+  const readiness = new Readiness();
+  readiness.add('database', databaseCheck(db, options.dbPath));
+  app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
     await context.mail.close();
@@ -126,6 +157,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
+  metrics.watch(app);
+  await securityHeaders(app, {
+    publicUrl: options.publicUrl,
+    reach: options.appReach ?? builtAppReach(options.staticDir ?? '', {}),
+    inlineScripts: [
+      ...new Set(
+        [options.staticDir, options.consoleDir].flatMap((dir) =>
+          dir ? inlineScriptSources(join(dir, 'index.html')) : [],
+        ),
+      ),
+    ],
+  });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
@@ -134,7 +177,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 1024 },
+    // On shutdown the app's sockets hear "going away" (1001) and reconnect to another process.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      this.websocketServer.close(() => done());
+    },
+  });
 
   // A form post without fields may arrive without a body at all.
   // A callback hook: an async one would cost every request a promise and a turn of the microtask queue.
@@ -174,6 +224,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/api/health', async () => ({ error: false }));
+  healthRoutes(app, readiness);
+  metrics.routes(app, options.adminToken);
 
   channelRoute(app, context, [...SHELL_ORIGINS, ...options.corsOrigins], options.publicUrl);
 
@@ -187,7 +239,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
   await app.register(adminRoutes, { context });
-  await webRoutes(app, { mediaDir: options.mediaDir, staticDir: options.staticDir });
+  await webRoutes(app, {
+    mediaDir: options.mediaDir,
+    staticDir: options.staticDir,
+    consoleDir: options.consoleDir,
+  });
 
   return app;
 }

@@ -1,24 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.ts';
-import { createDemoAccounts, DEMO_EMAIL } from './accounts/demo-accounts.ts';
-import { ensureDemoMedia } from './demo/media.ts';
-import { seedDemo } from './demo/seed-demo.ts';
-import { DEMO_FACEBOOK_PROFILES } from './facebook/demo-facebook-provider.ts';
-import { ensureAvatars, DEFAULT_AVATAR } from './media/avatar-pictures.ts';
+import { databaseProblem } from './db/database-check.ts';
+import { readSettings, SettingsError, type Settings } from './settings.ts';
 
+// Everything that can refuse to start is checked before the service's modules load, so a bad setting
+// ends within a moment, in one line, with exit status 2.
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-const env = process.env;
 
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path);
 }
 
-/** The admin token: from the environment, else the one kept in the data folder, else a new one. */
-function adminToken(dataDir: string): string {
-  if (env['FENRO_ADMIN_TOKEN']) return env['FENRO_ADMIN_TOKEN'];
+function refuseToStart(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(2);
+}
+
+function errorCode(error: unknown): string {
+  return error && typeof error === 'object' && 'code' in error ? String(error.code) : String(error);
+}
+
+/** The admin token: from the settings, else the one kept in the data folder, else a new one. */
+function adminToken(settings: Settings, dataDir: string): string {
+  if (settings.FENRO_ADMIN_TOKEN) return settings.FENRO_ADMIN_TOKEN;
   const file = join(dataDir, 'admin-token');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const token = randomBytes(32).toString('base64url');
@@ -26,67 +32,44 @@ function adminToken(dataDir: string): string {
   return token;
 }
 
-const port = Number(env['PORT'] ?? 8100);
-const host = env['HOST'] ?? '127.0.0.1';
-const dataDir = fromRoot(env['FENRO_DATA_DIR'] ?? 'data');
-const mediaDir = join(dataDir, 'media');
-const demo = (env['FENRO_DEMO'] ?? '0') === '1' || env['FENRO_DEMO'] === 'true';
-const pinned = env['FENRO_NOW'] ? new Date(env['FENRO_NOW']) : null;
-if (pinned && Number.isNaN(pinned.getTime())) {
-  process.stderr.write(`FENRO_NOW no es una fecha válida: ${env['FENRO_NOW']}\n`);
-  process.exit(1);
-}
-const now = pinned ? () => new Date(pinned.getTime()) : () => new Date();
-mkdirSync(mediaDir, { recursive: true });
-const token = adminToken(dataDir);
-
-const app = await buildApp({
-  dbPath: join(dataDir, 'fenro.db'),
-  mediaDir,
-  staticDir: fromRoot(env['FENRO_STATIC_DIR'] ?? 'app/dist/app'),
-  now,
-  demo,
-  adminToken: token,
-  channelId: env['FENRO_CHANNEL_ID'] ?? '1',
-  corsOrigins: (env['FENRO_CORS_ORIGINS'] ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean),
-  facebookApp: { appId: env['FACEBOOK_APP_ID'], appSecret: env['FACEBOOK_APP_SECRET'] },
-  publicUrl: env['FENRO_PUBLIC_URL'] || undefined,
-  logger: { level: env['LOG_LEVEL'] ?? 'info' },
-});
-
-await ensureAvatars(mediaDir, [
-  { path: DEFAULT_AVATAR, colour: [120, 120, 120] },
-  ...(demo ? DEMO_FACEBOOK_PROFILES.map((p) => ({ path: p.picture, colour: p.colour })) : []),
-]);
-if (demo) {
-  await ensureDemoMedia(mediaDir);
-  seedDemo(app.context);
-  await createDemoAccounts(app.context.users, env['FENRO_DEMO_PASSWORD'] ?? 'corrida2027', now());
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+/** Creates the data folder and proves it writable, or says why not. */
+function prepareDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.escritura-${process.pid}`);
+  try {
+    mkdirSync(join(dataDir, 'media'), { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    refuseToStart(
+      `FENRO_DATA_DIR=${JSON.stringify(dataDir)} no se puede usar (${errorCode(error)}): se espera una carpeta en la que el usuario del servicio pueda escribir.`,
     );
-  });
+  }
 }
 
-const address = await app.listen({ port, host });
-const lines = [
-  `Fenro escucha en ${address}`,
-  `Datos en ${dataDir}`,
-  `Token de administración: ${token.slice(0, 4)}… (${env['FENRO_ADMIN_TOKEN'] ? 'FENRO_ADMIN_TOKEN' : join(dataDir, 'admin-token')})`,
-];
-if (demo)
-  lines.push(
-    `Cuenta de demostración: ${DEMO_EMAIL} / contraseña de FENRO_DEMO_PASSWORD (por omisión "corrida2027")`,
-  );
-process.stdout.write(`${lines.join('\n')}\n`);
+let settings: Settings;
+try {
+  const read = readSettings(process.env);
+  settings = read.settings;
+  for (const warning of read.warnings) process.stderr.write(`${warning}\n`);
+} catch (error) {
+  if (error instanceof SettingsError) refuseToStart(error.message);
+  throw error;
+}
+
+const dataDir = fromRoot(settings.FENRO_DATA_DIR);
+prepareDataDir(dataDir);
+const dbPath = join(dataDir, 'fenro.db');
+const problem = databaseProblem(dbPath);
+if (problem) refuseToStart(problem);
+
+const { startService } = await import('./service.ts');
+await startService({
+  settings,
+  dataDir,
+  dbPath,
+  adminToken: adminToken(settings, dataDir),
+  staticDir: fromRoot(settings.FENRO_STATIC_DIR),
+  consoleDir: settings.FENRO_CONSOLE_DIR ? fromRoot(settings.FENRO_CONSOLE_DIR) : undefined,
+  repoRoot,
+  refuseToStart,
+});

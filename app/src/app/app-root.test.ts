@@ -203,15 +203,20 @@ describe('provideRootServices', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('creates the root services in their start order, the spaces first with a moment to settle', async () => {
+  const stores = ['events', 'guide', 'frames', 'seriales'];
+
+  it('creates the spaces first with a moment to settle, then every root service before the app starts', async () => {
     let settle!: () => void;
     const init = start(new Promise((resolve) => (settle = resolve)));
     await vi.advanceTimersByTimeAsync(50);
     expect(made).toEqual(['spaces']);
+    expect(init.done).toBe(false);
     settle();
     await vi.advanceTimersByTimeAsync(50);
-    expect(made).toEqual(tokens.map(([name]) => name));
     expect(init.done).toBe(true);
+    expect([...made].sort()).toEqual(tokens.map(([name]) => name).sort());
+    // The channel reloads the stores it finds: they are there before it.
+    expect(made.indexOf('channel')).toBeGreaterThan(Math.max(...stores.map((name) => made.indexOf(name))));
   });
 
   it('does not wait for the spaces longer than their head start', async () => {
@@ -219,6 +224,6 @@ describe('provideRootServices', () => {
     await vi.advanceTimersByTimeAsync(SPACES_HEAD_START_MS - 10);
     expect(made).toEqual(['spaces']);
     await vi.advanceTimersByTimeAsync(100);
-    expect(made).toEqual(tokens.map(([name]) => name));
+    expect(made).toHaveLength(tokens.length);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BackupError, backupCommand, dataDirFromEnv } from './backup.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [argumentos]
 
@@ -18,6 +19,8 @@ Comandos:
   set-event-status <id> past|now|upcoming mueve el evento para que esté finalizado, en curso o próximo
   add-banner <espacio> <ruta> [enlace]    agrega una imagen al espacio 0 a 5
   delete <recurso> <id>                   borra un registro
+  backup <archivo>                        copia de seguridad de la base de datos, con el servicio en marcha
+  restore <archivo>                       restaura una copia en la carpeta de datos, con el servicio detenido
   help                                    muestra esta ayuda
 `;
 
@@ -156,6 +159,11 @@ async function run(args: string[]): Promise<void> {
       out(`Borrado ${resource} ${value}.`);
       return;
     }
+    case 'backup':
+    case 'restore':
+      for (const line of await backupCommand(command, rest[0], dataDirFromEnv(process.env, repoRoot)))
+        out(line);
+      return;
     case undefined:
     case 'help':
     case 'ayuda':
@@ -175,7 +183,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 try {
   await run(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof ServiceError) {
+  if (error instanceof ServiceError || error instanceof BackupError) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }

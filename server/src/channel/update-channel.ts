@@ -24,6 +24,7 @@ export class UpdateChannel {
   private readonly sockets = new Map<WebSocket, { address: string; alive: boolean }>();
   private readonly perAddress = new Map<string, number>();
   private readonly listeners: ((target: ChannelTarget) => void)[] = [];
+  private readonly fanOutListeners: ((target: ChannelTarget, seconds: number) => void)[] = [];
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -61,17 +62,25 @@ export class UpdateChannel {
     this.listeners.push(listener);
   }
 
+  /** Runs the listener after each broadcast with the time its fan-out to the sockets took (metrics). */
+  onFanOut(listener: (target: ChannelTarget, seconds: number) => void): void {
+    this.fanOutListeners.push(listener);
+  }
+
   broadcast(target: ChannelTarget): void {
     for (const listener of this.listeners) listener(target);
+    const started = performance.now();
     const message = JSON.stringify({ id: this.channelId, target });
     for (const socket of this.sockets.keys()) {
       if (socket.readyState === socket.OPEN) socket.send(message);
     }
+    const seconds = (performance.now() - started) / 1000;
+    for (const listener of this.fanOutListeners) listener(target, seconds);
   }
 
   closeAll(): void {
     clearInterval(this.heartbeat);
-    for (const socket of this.sockets.keys()) socket.close(1001, 'service stopping');
+    for (const socket of this.sockets.keys()) socket.close(1001, 'going away');
     this.sockets.clear();
     this.perAddress.clear();
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** host[:port]: a name or IPv4 address, or a bracketed IPv6 one; nothing that could leave an address. */
-const HOST =
+export const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /** Names a development service answers under any port when no host is configured. */

@@ -1,54 +1,50 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { mediaHeaders } from './security-headers.ts';
+import { builtSite, keepFileVary, REVALIDATE, serveBuiltSite } from './static-files.ts';
 
 const legalDir = fileURLToPath(new URL('./legal/', import.meta.url));
 
 const LEGAL_PAGES = ['terminos-y-condiciones', 'politicas-de-privacidad'] as const;
 
-const SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-};
+/** Where the console is served; its own routes live below it. */
+export const CONSOLE_PREFIX = '/consola/';
 
-/** Media, the legal pages, the built app with its fallback to index.html, and not-found replies. */
+/**
+ * Media, the legal pages, the built app at / and the built console at /consola/ (each falling back
+ * to its index.html for its own routes), and not-found replies.
+ */
 export async function webRoutes(
   app: FastifyInstance,
-  options: { mediaDir: string; staticDir?: string },
+  options: { mediaDir: string; staticDir?: string; consoleDir?: string },
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: resolve(options.mediaDir),
     prefix: '/media/',
-    decorateReply: true,
+    decorateReply: false,
     dotfiles: 'deny',
     index: false,
     list: false,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: mediaHeaders,
   });
 
   for (const page of LEGAL_PAGES) {
     const html = readFileSync(join(legalDir, `${page}.html`), 'utf8');
     app.get(`/${page}`, async (_request, reply) =>
-      reply.headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html),
+      reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html),
     );
   }
 
-  const staticDir =
-    options.staticDir && existsSync(join(options.staticDir, 'index.html'))
-      ? resolve(options.staticDir)
-      : null;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-      dotfiles: 'deny',
-    });
-  }
+  const staticDir = builtSite(options.staticDir);
+  const consoleDir = builtSite(options.consoleDir);
+  if (staticDir || consoleDir) keepFileVary(app);
+  // The first site decorates the reply with sendFile, used below for the shells.
+  if (staticDir) await serveBuiltSite(app, { root: staticDir, prefix: '/', decorateReply: true });
+  if (consoleDir)
+    await serveBuiltSite(app, { root: consoleDir, prefix: CONSOLE_PREFIX, decorateReply: !staticDir });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
@@ -56,9 +52,12 @@ export async function webRoutes(
       (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
     );
     const wantsHtml = (request.headers.accept ?? '').includes('text/html');
-    if (staticDir && request.method === 'GET' && !reserved && wantsHtml) {
-      // The app's own routes ("/logged-in/tabs/home") live in the browser: hand it the shell.
-      return reply.headers(SECURITY_HEADERS).sendFile('index.html', staticDir);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !reserved && wantsHtml) {
+      // The sites' own routes ("/logged-in/tabs/home", "/consola/eventos") live in the browser:
+      // hand it the site's shell.
+      const inConsole = path === CONSOLE_PREFIX.slice(0, -1) || path.startsWith(CONSOLE_PREFIX);
+      const shell = inConsole ? consoleDir : staticDir;
+      if (shell) return reply.sendFile('index.html', shell);
     }
     return reply.code(404).send({ error: true, message: 'No encontramos lo que buscas.' });
   });

@@ -131,14 +131,30 @@ describe('EventsService', () => {
     expect(store.upcomingEvents).toEqual([]);
   });
 
-  it('reloads the upcoming list with the filter picked on the events screen', async () => {
+  it('a series pick loads its grid, then its months; a month pick narrows it; the upcoming list follows', async () => {
     const store = await start();
-    store.params.serial_id = 5;
-    store.params.month = 'marzo';
+    const picked = store.chooseSerial(5);
+    const grid = http.expectOne(BASE + 'events/events');
+    expect(bodyOf(grid).toString()).toBe('serial_id=5&month=0');
+    grid.flush({ events: [event(3)] });
+    await settle();
+    const months = http.expectOne(BASE + 'events/months');
+    expect(bodyOf(months).toString()).toBe('serial_id=5&month=0');
+    months.flush({ months: ['marzo'] });
+    await picked;
+    expect(store.filtered()?.map((e) => e.event_id)).toEqual([3]);
+    expect(store.months()).toEqual(['marzo']);
+
+    void store.chooseMonth('marzo');
+    http.expectOne(BASE + 'events/events').flush({ events: [] });
+    await settle();
+    expect(store.filter()).toEqual({ serial_id: 5, month: 'marzo' });
+    expect(store.filtered()).toEqual([]);
+
     void store.getEvents();
-    const req = http.expectOne(BASE + 'events/events');
-    expect(bodyOf(req).toString()).toBe('serial_id=5&month=marzo');
-    req.flush({ events: [] });
+    const upcoming = http.expectOne(BASE + 'events/events');
+    expect(bodyOf(upcoming).toString()).toBe('serial_id=5&month=marzo');
+    upcoming.flush({ events: [] });
   });
 
   it('asks for the favourites with the stored text unchanged, also an empty list', async () => {

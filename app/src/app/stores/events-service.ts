@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiReply, ApiService } from '../core/api/api-service';
@@ -68,13 +68,24 @@ export class EventsService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly users = inject(UserService);
 
-  params: EventsParams = { serial_id: 0, month: 0 };
-  upcomingEvents: FenroEvent[] | undefined;
-  filterEvents: FenroEvent[] | undefined;
-  favEvents: FenroEvent[] | undefined;
-  availableMonths: (number | string)[] | undefined;
-  currentEvent: FenroEvent | undefined;
-  eventsReady = false;
+  readonly #filter = signal<EventsParams>({ serial_id: 0, month: 0 });
+  readonly #upcoming = signal<FenroEvent[] | undefined>(undefined);
+  readonly #filtered = signal<FenroEvent[] | undefined>(undefined);
+  readonly #favorites = signal<FenroEvent[] | undefined>(undefined);
+  readonly #months = signal<(number | string)[] | undefined>(undefined);
+  readonly #selected = signal<FenroEvent | undefined>(undefined);
+  readonly #ready = signal(false);
+
+  /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
+  readonly filter = this.#filter.asReadonly();
+  readonly upcoming = this.#upcoming.asReadonly();
+  readonly filtered = this.#filtered.asReadonly();
+  readonly favorites = this.#favorites.asReadonly();
+  readonly months = this.#months.asReadonly();
+  /** The event the details screen shows. */
+  readonly selected = this.#selected.asReadonly();
+  readonly ready = this.#ready.asReadonly();
+
   readonly $upcomingEvents = new Subject<FenroEvent[]>();
   readonly $filterEvents = new Subject<FenroEvent[]>();
   readonly $favEvents = new Subject<FenroEvent[]>();
@@ -95,11 +106,31 @@ export class EventsService {
       this.getFavoriteEvents(),
       this.getAvailableMonths(),
       this.filterEventsBy(),
-    ]).then(() => {
-      this.eventsReady = true;
-    });
+    ]).then(() => this.#ready.set(true));
     // A failed first load leaves eventsReady false for good; whoever waits simply keeps waiting.
     this.firstLoads.catch(() => undefined);
+  }
+
+  get params(): Readonly<EventsParams> {
+    return this.#filter();
+  }
+  get upcomingEvents(): FenroEvent[] | undefined {
+    return this.#upcoming();
+  }
+  get filterEvents(): FenroEvent[] | undefined {
+    return this.#filtered();
+  }
+  get favEvents(): FenroEvent[] | undefined {
+    return this.#favorites();
+  }
+  get availableMonths(): (number | string)[] | undefined {
+    return this.#months();
+  }
+  get currentEvent(): FenroEvent | undefined {
+    return this.#selected();
+  }
+  get eventsReady(): boolean {
+    return this.#ready();
   }
 
   /** Resolves once the four first loads have succeeded; never, when one of them failed. */
@@ -109,7 +140,7 @@ export class EventsService {
 
   async getEvents(): Promise<FenroEvent[]> {
     const list = await this.loadFiltered('upcomingEvents');
-    this.upcomingEvents = list.events;
+    this.#upcoming.set(list.events);
     this.$upcomingEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
     return list.events;
@@ -117,7 +148,7 @@ export class EventsService {
 
   async filterEventsBy(): Promise<FenroEvent[]> {
     const list = await this.loadFiltered('filterEvents');
-    this.filterEvents = list.events;
+    this.#filtered.set(list.events);
     this.$filterEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
     return list.events;
@@ -126,12 +157,14 @@ export class EventsService {
   async getAvailableMonths(): Promise<void> {
     try {
       const reply = await this.api.post('events/months', this.filterFields());
-      this.availableMonths = listIn<unknown>(reply, 'months').filter(
-        (month): month is number | string =>
-          (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
+      this.#months.set(
+        listIn<unknown>(reply, 'months').filter(
+          (month): month is number | string =>
+            (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
+        ),
       );
     } catch {
-      this.availableMonths = [];
+      this.#months.set([]);
       throw new StoreFailure(REQUEST_FAILED);
     }
   }
@@ -192,12 +225,35 @@ export class EventsService {
     const event = reply['event'];
     if (!('error' in reply) || event === null || typeof event !== 'object')
       throw new StoreFailure(PROCESS_FAILED);
-    this.currentEvent = normalised(event as FenroEvent);
-    return this.currentEvent;
+    const fresh = normalised(event as FenroEvent);
+    this.#selected.set(fresh);
+    return fresh;
+  }
+
+  /**
+   * Filters the events tab by a series (0 for every series): the grid first, then the months that
+   * series has. Fails when either load fails; the pick stays in the filter.
+   */
+  async chooseSerial(serialId: number | string): Promise<void> {
+    this.#filter.update((filter) => ({ ...filter, serial_id: serialId }));
+    await this.filterEventsBy();
+    await this.getAvailableMonths();
+  }
+
+  /** Filters the events tab by a month as the service names it (0 for every month). */
+  async chooseMonth(month: number | string): Promise<FenroEvent[]> {
+    this.#filter.update((filter) => ({ ...filter, month }));
+    return this.filterEventsBy();
+  }
+
+  /** Makes this event the one the details screen shows. */
+  selectEvent(event: FenroEvent): void {
+    this.#selected.set(event);
   }
 
   private filterFields(): EventsParams {
-    return { serial_id: this.params.serial_id, month: this.params.month };
+    const { serial_id, month } = this.#filter();
+    return { serial_id, month };
   }
 
   /** "events/events" with the current filter; a transport failure yields the empty list. */
@@ -215,7 +271,7 @@ export class EventsService {
   }
 
   private publishFavorites(list: FenroEvent[]): void {
-    this.favEvents = list;
+    this.#favorites.set(list);
     this.$favEvents.next(list);
   }
 

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
@@ -10,11 +10,16 @@ import { recordsIn, StoreFailure } from './store-lists';
 export class FramesService {
   private readonly api = inject(ApiService);
 
-  frames: Frame[] = [];
+  readonly #all = signal<Frame[]>([]);
+  readonly all = this.#all.asReadonly();
   readonly $frames = new Subject<Frame[]>();
 
   constructor() {
     this.getFrames().catch(() => undefined);
+  }
+
+  get frames(): Frame[] {
+    return this.#all();
   }
 
   /** Fails without a text when the service cannot be reached, after publishing the empty list. */
@@ -31,7 +36,7 @@ export class FramesService {
   }
 
   private publish(list: Frame[]): void {
-    this.frames = list;
+    this.#all.set(list);
     this.$frames.next(list);
   }
 }

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
@@ -10,12 +10,22 @@ import { recordsIn, StoreFailure } from './store-lists';
 export class GuideService {
   private readonly api = inject(ApiService);
 
-  topics: Topic[] = [];
-  currentTopic: Topic | undefined;
+  readonly #all = signal<Topic[]>([]);
+  readonly #selected = signal<Topic | undefined>(undefined);
+  readonly all = this.#all.asReadonly();
+  readonly selected = this.#selected.asReadonly();
   readonly $topics = new Subject<Topic[]>();
 
   constructor() {
     this.getTopics().catch(() => undefined);
+  }
+
+  get topics(): Topic[] {
+    return this.#all();
+  }
+
+  get currentTopic(): Topic | undefined {
+    return this.#selected();
   }
 
   /** Fails without a text when the service cannot be reached, after publishing the empty list. */
@@ -30,8 +40,12 @@ export class GuideService {
     this.publish(list);
   }
 
+  selectTopic(topic: Topic): void {
+    this.#selected.set(topic);
+  }
+
   private publish(list: Topic[]): void {
-    this.topics = list;
+    this.#all.set(list);
     this.$topics.next(list);
   }
 }

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
@@ -10,13 +10,23 @@ import { recordsIn } from './store-lists';
 export class SerialesService {
   private readonly api = inject(ApiService);
 
-  seriales: Serial[] | undefined;
-  currentSerial: Serial | undefined;
+  readonly #all = signal<Serial[] | undefined>(undefined);
+  readonly #selected = signal<Serial | undefined>(undefined);
+  readonly all = this.#all.asReadonly();
+  readonly selected = this.#selected.asReadonly();
   readonly $seriales = new Subject<Serial[]>();
   readonly $currentSerial = new Subject<Serial>();
 
   constructor() {
     void this.getSeriales();
+  }
+
+  get seriales(): Serial[] | undefined {
+    return this.#all();
+  }
+
+  get currentSerial(): Serial | undefined {
+    return this.#selected();
   }
 
   /** Never fails: an unreachable service leaves an empty list, which the screens show as such. */
@@ -27,12 +37,12 @@ export class SerialesService {
     } catch {
       list = [];
     }
-    this.seriales = list;
+    this.#all.set(list);
     this.$seriales.next(list);
   }
 
   setCurrentSerial(serial: Serial): void {
-    this.currentSerial = serial;
+    this.#selected.set(serial);
     this.$currentSerial.next(serial);
   }
 }

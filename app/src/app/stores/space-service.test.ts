@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
-import { FALLBACK_SPLASH, SpaceService } from './space-service';
+import { FALLBACK_SPLASH, shuffled, SpaceService } from './space-service';
 
 describe('SpaceService', () => {
   let http: HttpTestingController;
@@ -81,5 +81,38 @@ describe('SpaceService', () => {
     expect(spaces.filesOf(1)).toEqual([{ path: 'https://svc.test/s.png' }]);
     expect(spaces.filesOf(2)).toEqual([]);
     expect(spaces.filesOf(5)).toEqual([]);
+  });
+
+  it('deals one slot anew for every screen that shows it, leaving the other slots and the old list as they were', async () => {
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash }, { files: splash }] });
+    await spaces.whenReady;
+    const before = spaces.filesOf(1);
+    const untouched = spaces.filesOf(0);
+    spaces.dealFiles(1, () => 0);
+    expect(spaces.filesOf(1)).not.toBe(before);
+    expect(spaces.filesOf(1).map((file) => file.path)).toEqual([
+      'https://svc.test/b.jpg',
+      'https://svc.test/c.jpg',
+      'https://svc.test/a.jpg',
+    ]);
+    expect(before.map((file) => file.path)).toEqual(splash.map((file) => file.path));
+    expect(spaces.filesOf(0)).toBe(untouched);
+  });
+});
+
+describe('shuffled', () => {
+  it('gives every order of a list about as often, each time a copy with the same entries', () => {
+    const list = ['a', 'b', 'c'];
+    const seen = new Map<string, number>();
+    const runs = 24_000;
+    for (let run = 0; run < runs; run++) {
+      const order = shuffled(list).join('');
+      seen.set(order, (seen.get(order) ?? 0) + 1);
+    }
+    expect(list).toEqual(['a', 'b', 'c']);
+    expect([...seen.keys()].sort()).toEqual(['abc', 'acb', 'bac', 'bca', 'cab', 'cba']);
+    // Each order is due 4000 times (σ ≈ 58); swapping with any index instead misses some by about 440.
+    for (const count of seen.values()) expect(Math.abs(count - runs / 6)).toBeLessThan(250);
   });
 });

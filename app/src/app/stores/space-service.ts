@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
@@ -17,6 +17,16 @@ function warmPicture(path: string): HTMLImageElement | undefined {
   picture.decoding = 'async';
   picture.src = path;
   return picture;
+}
+
+/** A copy of the list in a uniformly random order (Fisher–Yates). */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
 }
 
 /** Keeps only what the screens can draw: pages with a files list, files with a text `path`. */
@@ -40,9 +50,10 @@ function pagesOf(value: unknown): SpacePage[] {
 export class SpaceService {
   private readonly api = inject(ApiService);
 
-  spaces: SpacePage[] = [];
-  spacesReady = false;
-  currentSplash: SpaceFile | undefined;
+  readonly #pages = signal<SpacePage[]>([]);
+  /** The spaces by slot, as last loaded. */
+  readonly pages = this.#pages.asReadonly();
+  #splash: SpaceFile | undefined;
   readonly $spaces = new Subject<SpacePage[]>();
   /** Settles once the first load has ended and the splash picture is chosen. */
   readonly whenReady: Promise<void>;
@@ -54,6 +65,20 @@ export class SpaceService {
       (spaces) => this.chooseSplash(spaces),
       () => this.chooseSplash([]),
     );
+  }
+
+  /** The splash picture chosen at start: one of slot 0's, or the one that ships with the app. */
+  get currentSplash(): SpaceFile | undefined {
+    return this.#splash;
+  }
+
+  /** True once the first load has ended and the splash picture is chosen. */
+  get spacesReady(): boolean {
+    return this.#splash !== undefined;
+  }
+
+  get spaces(): SpacePage[] {
+    return this.#pages();
   }
 
   async getSpaces(): Promise<SpacePage[]> {
@@ -68,21 +93,31 @@ export class SpaceService {
   }
 
   /** The files of one slot, or none when the page list is shorter. */
-  filesOf(slot: number): SpaceFile[] {
-    const files = this.spaces[slot]?.files;
+  filesOf(slot: number): readonly SpaceFile[] {
+    const files = this.#pages()[slot]?.files;
     return Array.isArray(files) ? files : [];
   }
 
+  /**
+   * Deals one slot's files into a new random order, as a screen does on each visit. Every screen
+   * that shows the slot takes the new order; the other slots keep theirs.
+   */
+  dealFiles(slot: number, random: () => number = Math.random): void {
+    this.#pages.update((pages) =>
+      pages.map((page, index) => (index === slot ? { ...page, files: shuffled(page.files, random) } : page)),
+    );
+  }
+
   private publish(spaces: SpacePage[]): SpacePage[] {
-    this.spaces = spaces;
+    this.#pages.set(spaces);
     this.$spaces.next(spaces);
     return spaces;
   }
 
   private chooseSplash(spaces: SpacePage[]): void {
     const files = spaces[0]?.files ?? [];
-    this.currentSplash = files.length > 0 ? files[Math.floor(Math.random() * files.length)] : FALLBACK_SPLASH;
-    this.splashPicture = warmPicture(this.currentSplash.path);
-    this.spacesReady = true;
+    const splash = files.length > 0 ? files[Math.floor(Math.random() * files.length)] : FALLBACK_SPLASH;
+    this.splashPicture = warmPicture(splash.path);
+    this.#splash = splash;
   }
 }

@@ -11,30 +11,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
+import '../../core/ui/swiper-elements';
 import { OpenLink } from '../../core/links/open-link';
 import type { SpaceFile } from '../../models/space';
 import { AppImage } from '../app-image/app-image';
-
-register();
-
-/**
- * Banner carousels turn every 3 s and keep turning after a swipe. Swiper's breakpoints are minimum
- * widths, so "up to 767 px" is the base and 768 / 1024 open the wider layouts.
- */
-export const BANNER_STRIP_OPTIONS: SwiperOptions = {
-  autoplay: { delay: 3000, disableOnInteraction: false },
-  pagination: { clickable: true },
-  centeredSlides: false,
-  slidesPerView: 1,
-  spaceBetween: 0,
-  breakpoints: {
-    768: { slidesPerView: 2, spaceBetween: 0 },
-    1024: { slidesPerView: 3, spaceBetween: 0 },
-  },
-};
+import { BANNER_STRIP_OPTIONS } from './banner-options';
 
 /** A carousel of banners; a tap opens the banner's link through the open-link rule. */
 @Component({
@@ -72,7 +56,7 @@ export const BANNER_STRIP_OPTIONS: SwiperOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BannerStrip {
-  readonly banners = input.required<SpaceFile[]>();
+  readonly banners = input.required<readonly SpaceFile[]>();
   readonly options = input<SwiperOptions>(BANNER_STRIP_OPTIONS);
 
   private readonly carousel = viewChild.required<ElementRef<SwiperContainer>>('carousel');

@@ -9,7 +9,7 @@ import { ToastService } from '../../core/ui/toast-service';
 import { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
-import { bandOf, CardEvent } from './card-event';
+import { CardEvent } from './card-event';
 
 registerLocaleData(localeEsMx, 'es-MX');
 
@@ -27,7 +27,7 @@ describe('CardEvent', () => {
     past: false,
   } as FenroEvent;
   let store: {
-    currentEvent?: FenroEvent;
+    selectEvent: ReturnType<typeof vi.fn>;
     isFavorite: ReturnType<typeof vi.fn>;
     saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
     deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
@@ -57,6 +57,7 @@ describe('CardEvent', () => {
   beforeEach(() => {
     store = {
       isFavorite: vi.fn(),
+      selectEvent: vi.fn(),
       saveAsFavoriteEvent: vi.fn(),
       deleteFromFavoriteEvent: vi.fn(),
       getFavoriteEvents: vi.fn().mockResolvedValue(undefined),
@@ -82,8 +83,9 @@ describe('CardEvent', () => {
     [{ past: true, now: false }, 'FINZALIZADO'],
     [{ past: false, now: true }, 'EN ESTE MOMENTO'],
     [{ past: false, now: false }, 'PRÓXIMAMENTE'],
-  ])('an event %o carries the band %s', (flags, text) => {
-    expect(bandOf(flags).text).toBe(text);
+  ])('an event %o carries the band %s', async (flags, text) => {
+    const { el } = await render(false, { event: { ...record, ...flags } });
+    expect(el.querySelector('.band')?.textContent).toBe(text);
   });
 
   it('shows the stored star once laid out, and a tap on it saves without opening the event', async () => {
@@ -120,7 +122,7 @@ describe('CardEvent', () => {
     const { el } = await render(false);
     expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
     (el.querySelector('.title button') as HTMLElement).click();
-    expect(store.currentEvent).toBe(record);
+    expect(store.selectEvent).toHaveBeenCalledWith(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
   });
 

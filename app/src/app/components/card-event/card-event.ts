@@ -20,18 +20,12 @@ import { ToastService } from '../../core/ui/toast-service';
 import { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
+import { STATUS_TEXT, statusBandOf } from './status-band';
 
 /** Look of the card: events grid, home carousel on a narrow screen, or home carousel (''). */
 export type CardEventSource = 'events' | 'slider' | '';
 
-export type EventBand = { kind: 'ended' | 'now' | 'soon'; text: string };
-
-/** Exactly one band per event; an event both past and now counts as ended. */
-export function bandOf(event: Pick<FenroEvent, 'past' | 'now'>): EventBand {
-  if (event.past) return { kind: 'ended', text: 'FINZALIZADO' };
-  if (event.now) return { kind: 'now', text: 'EN ESTE MOMENTO' };
-  return { kind: 'soon', text: 'PRÓXIMAMENTE' };
-}
+const CARD_TEXT = { ...STATUS_TEXT, ended: 'FINZALIZADO' };
 
 export const DATE_PATTERN = "dd 'de' MMMM / hh:mm a";
 
@@ -71,7 +65,7 @@ export class CardEvent implements AfterViewInit {
   readonly source = input<CardEventSource | string>('');
 
   protected readonly isFavorite = signal(false);
-  protected readonly band = computed(() => bandOf(this.event()));
+  protected readonly band = computed(() => statusBandOf(this.event(), CARD_TEXT));
   protected readonly title = computed(() => titleOf(this.event().title));
   protected readonly dateLine = computed(() => dateLineOf(this.event().date));
 
@@ -86,7 +80,7 @@ export class CardEvent implements AfterViewInit {
   protected openEvent(tap: Event): void {
     tap.stopPropagation();
     const event = this.event();
-    this.events.currentEvent = event;
+    this.events.selectEvent(event);
     this.transition.fadeUp();
     void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'details', event.event_id]);
   }

@@ -3,7 +3,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import { SocialSharing, type ShareOptions } from '../../core/native/social-sharing';
 import { ToastService } from '../../core/ui/toast-service';
-import { ModalImage, ZOOM_OPTIONS } from './modal-image';
+import { ModalImage } from './modal-image';
 
 describe('ModalImage', () => {
   let shareWithOptions: ReturnType<typeof vi.fn<(options: ShareOptions) => Promise<void>>>;
@@ -46,11 +46,19 @@ describe('ModalImage', () => {
     expect(failure).toHaveBeenCalledWith('No fue posible compartir imagen.');
   });
 
-  it('zooms up to five times and never slides away from the picture', () => {
-    expect(ZOOM_OPTIONS).toMatchObject({
-      zoom: { maxRatio: 5 },
+  it('starts its carousel zoomable up to five times, with no neighbour to slide to', async () => {
+    const fixture = TestBed.createComponent(ModalImage);
+    fixture.componentRef.setInput('image', 'https://cdn.test/pinta.jpg');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const viewer = (fixture.nativeElement as HTMLElement).querySelector('swiper-container') as HTMLElement & {
+      swiper?: { allowSlideNext: boolean; allowSlidePrev: boolean; params: { zoom: { maxRatio: number } } };
+    };
+    await vi.waitFor(() => expect(viewer.swiper).toBeDefined());
+    expect(viewer.swiper).toMatchObject({
       allowSlideNext: false,
       allowSlidePrev: false,
+      params: { zoom: { maxRatio: 5 } },
     });
   });
 });

@@ -14,18 +14,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
+import '../../core/ui/swiper-elements';
 import { SocialSharing } from '../../core/native/social-sharing';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { AppImage } from '../app-image/app-image';
 
-register();
-
 /** One picture to pinch and pan: zoom up to five times, and no neighbours to slide to. */
-export const ZOOM_OPTIONS: SwiperOptions = {
+const ZOOM_OPTIONS: SwiperOptions = {
   zoom: { maxRatio: 5 },
   allowSlideNext: false,
   allowSlidePrev: false,

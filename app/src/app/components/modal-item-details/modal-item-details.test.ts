@@ -45,8 +45,8 @@ describe('ModalItemDetails', () => {
         { provide: ModalController, useValue: { create, dismiss: vi.fn(async () => true) } },
       ],
     });
-    TestBed.inject(EventsService).currentEvent = { event_id: 1, abstract: summary } as FenroEvent;
-    TestBed.inject(GuideService).currentTopic = topic;
+    TestBed.inject(EventsService).selectEvent({ event_id: 1, abstract: summary } as FenroEvent);
+    TestBed.inject(GuideService).selectTopic(topic);
   });
 
   async function open(props: { source?: 'event' | 'guide'; content?: ItemContent; nombre?: string }) {
@@ -71,7 +71,7 @@ describe('ModalItemDetails', () => {
     const fixture = TestBed.createComponent(ModalItemDetails);
     fixture.componentRef.setInput('source', 'event');
     fixture.detectChanges();
-    TestBed.inject(EventsService).currentEvent = { event_id: 2, abstract: handed } as FenroEvent;
+    TestBed.inject(EventsService).selectEvent({ event_id: 2, abstract: handed } as FenroEvent);
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('.body')?.textContent).toBe(
       'Resumen de la tarde',

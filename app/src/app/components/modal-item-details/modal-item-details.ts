@@ -1,20 +1,14 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, computed, inject, input, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { PageTransition } from '../../core/ui/page-transition';
 import type { ItemContent } from '../../models/item-content';
 import { EventsService } from '../../stores/events-service';
 import { GuideService } from '../../stores/guide-service';
 import { AppImage } from '../app-image/app-image';
+import { DetailModalHeader } from '../detail-modal-header/detail-modal-header';
 import { ModalImage } from '../modal-image/modal-image';
 
 export type ItemMedia = 'image' | 'video' | 'none';
@@ -34,12 +28,12 @@ export function mediaOf(content: ItemContent | undefined): ItemMedia {
 /** Rich text with its picture or video; opened through ModalController with `{ source?, content?, nombre? }`. */
 @Component({
   selector: 'app-modal-item-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, AppImage, UpperCasePipe],
+  imports: [DetailModalHeader, IonContent, AppImage, UpperCasePipe],
   templateUrl: './modal-item-details.html',
   styleUrl: './modal-item-details.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ModalItemDetails implements OnInit {
+export class ModalItemDetails {
   // ModalController hands componentProps over through setInput (useSetInputAPI in the root config).
   readonly source = input<'event' | 'guide'>();
   readonly content = input<ItemContent>();
@@ -50,31 +44,16 @@ export class ModalItemDetails implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly transition = inject(PageTransition);
 
-  /** The content shown, chosen once when the modal opens; later store changes do not reach it. */
-  protected readonly shown = signal<ItemContent | undefined>(undefined);
-  protected readonly html = signal('');
-  protected readonly media = signal<ItemMedia>('none');
-  protected readonly title = signal('');
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  ngOnInit(): void {
+  /** The content shown, read once from its holder when the modal opens; later selections do not reach it. */
+  protected readonly shown = computed<ItemContent | undefined>(() => {
     const source = this.source();
-    let content: ItemContent | undefined;
-    if (source === 'event') {
-      content = this.events.currentEvent?.abstract ?? undefined;
-    } else if (source === 'guide') {
-      content = this.guide.currentTopic;
-    } else {
-      content = this.content();
-    }
-    this.shown.set(content);
-    this.html.set(content?.contenido ?? '');
-    this.media.set(mediaOf(content));
-    this.title.set(this.nombre() ?? '');
-  }
+    if (source === 'event') return untracked(() => this.events.currentEvent?.abstract ?? undefined);
+    if (source === 'guide') return untracked(() => this.guide.currentTopic);
+    return this.content();
+  });
+  protected readonly html = computed(() => this.shown()?.contenido ?? '');
+  protected readonly media = computed(() => mediaOf(this.shown()));
+  protected readonly title = computed(() => this.nombre() ?? '');
 
   protected altText(): string {
     const content = this.shown();

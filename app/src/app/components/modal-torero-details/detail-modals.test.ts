@@ -54,17 +54,25 @@ registerLocaleData(localeEsMx, 'es-MX');
 document.dir ||= 'ltr';
 
 describe('torero and ganadería modals', () => {
+  let answered: SpacePage[] = [];
+  /** The spaces store loads these pages, as after a message of the update channel. */
+  async function publish(list: SpacePage[]): Promise<void> {
+    answered = list;
+    await TestBed.inject(SpaceService).getSpaces();
+  }
+
   let openBrowser: ReturnType<typeof vi.fn>;
   let dismiss: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
+    answered = [];
     openBrowser = vi.fn(async () => undefined);
     dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        // The spaces store loads at creation; a service that never answers keeps the test's pages.
-        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
+        // The spaces store loads what the test's service answers (nothing at creation).
+        { provide: ApiService, useValue: { get: async () => ({ pages: answered }) } },
         { provide: OpenLink, useValue: { openBrowser } },
         { provide: ModalController, useValue: { dismiss } },
       ],
@@ -88,49 +96,41 @@ describe('torero and ganadería modals', () => {
     ['ganadería', ModalGanaderiaDetails, 5],
   ] as const)(
     'the %s modal shows the banners of slot %s and follows the spaces store',
-    (_kind, component, slot) => {
-      const spaces = TestBed.inject(SpaceService);
-      spaces.spaces = pages(6, slot, 1);
+    async (_kind, component, slot) => {
+      await publish(pages(6, slot, 1));
       const { fixture, host } = render(component);
       expect(stripShown(host)).toBe(true);
       expect(slides(host)).toBe(1);
 
-      spaces.spaces = pages(6, slot, 2);
-      spaces.$spaces.next(spaces.spaces);
+      await publish(pages(6, slot, 2));
       fixture.detectChanges();
       expect(slides(host)).toBe(2);
 
       // A list too short to reach the slot, then an empty one: no banners and nothing fails.
-      spaces.spaces = pages(slot, slot, 0);
-      spaces.$spaces.next(spaces.spaces);
+      await publish(pages(slot, slot, 0));
       fixture.detectChanges();
       expect(stripShown(host)).toBe(false);
-      spaces.spaces = [];
-      spaces.$spaces.next([]);
+      await publish([]);
       fixture.detectChanges();
       expect(stripShown(host)).toBe(false);
     },
   );
 
-  it('ignores banners of the neighbouring slots', () => {
-    TestBed.inject(SpaceService).spaces = [
-      ...pages(4, 3, 2),
-      { files: [] },
-      { files: [banner('ganaderia')] },
-    ];
+  it('ignores banners of the neighbouring slots', async () => {
+    await publish([...pages(4, 3, 2), { files: [] }, { files: [banner('ganaderia')] }]);
     expect(stripShown(render(ModalToreroDetails).host)).toBe(false);
     expect(slides(render(ModalGanaderiaDetails).host)).toBe(1);
   });
 
-  it('opens a banner link through the open-link rule', () => {
-    TestBed.inject(SpaceService).spaces = pages(6, 5, 1);
+  it('opens a banner link through the open-link rule', async () => {
+    await publish(pages(6, 5, 1));
     const { host } = render(ModalGanaderiaDetails);
     (host.querySelector('app-banner-strip ion-card') as HTMLElement).click();
     expect(openBrowser).toHaveBeenCalledWith('https://patrocinio.test/b5-0');
   });
 
   it('shows the torero read from the holder, with only his social buttons', () => {
-    TestBed.inject(TorerosService).currentTorero = torero;
+    TestBed.inject(TorerosService).selectTorero(torero);
     const { host } = render(ModalToreroDetails);
     expect(host.querySelector('h1')?.textContent).toBe('Joselito Adame');
     expect(host.textContent).toContain('36 años');
@@ -142,7 +142,7 @@ describe('torero and ganadería modals', () => {
   });
 
   it('shows the ganadería read from the holder, with only the year of its date', () => {
-    TestBed.inject(GanaderiaService).currentGanaderia = ganaderia;
+    TestBed.inject(GanaderiaService).selectGanaderia(ganaderia);
     const { host } = render(ModalGanaderiaDetails);
     expect(host.querySelector('.year')?.textContent).toBe('1925');
     const rows = [...host.querySelectorAll('.facts div')].map((row) => row.textContent);
@@ -170,12 +170,12 @@ describe('torero and ganadería modals', () => {
   it.each(['', 'desconocida', '31/02/1990'])(
     'a birthday or founding date %j that cannot be read leaves its value empty and the rest shown',
     (unreadable) => {
-      TestBed.inject(TorerosService).currentTorero = { ...torero, birthday: unreadable };
+      TestBed.inject(TorerosService).selectTorero({ ...torero, birthday: unreadable });
       const torerosHost = render(ModalToreroDetails).host;
       expect(torerosHost.querySelector('.facts div')?.textContent).toBe('Nacimiento:');
       expect(torerosHost.querySelector('h1')?.textContent).toBe('Joselito Adame');
 
-      TestBed.inject(GanaderiaService).currentGanaderia = { ...ganaderia, date: unreadable };
+      TestBed.inject(GanaderiaService).selectGanaderia({ ...ganaderia, date: unreadable });
       const ganaderiaHost = render(ModalGanaderiaDetails).host;
       expect(ganaderiaHost.querySelector('.year')?.textContent).toBe('');
       expect(ganaderiaHost.querySelectorAll('.facts div')).toHaveLength(4);

@@ -91,7 +91,7 @@ export class ToroCard {
   }
 
   async seeGanaderia(ganaderia: Ganaderia): Promise<void> {
-    this.ganaderias.currentGanaderia = ganaderia;
+    this.ganaderias.selectGanaderia(ganaderia);
     this.transition.fadeDown();
     const modal = await this.modalController.create({
       component: ModalGanaderiaDetails,

@@ -37,7 +37,8 @@ export class WebSocketService {
   readonly connected$ = new BehaviorSubject<boolean>(false);
 
   private current: ChannelSocket | null = null;
-  private handler: ChannelHandler = (message) => console.info('[ WEB SOCKET MESSAGE ]', message);
+  // Messages before the stores take over the channel are dropped.
+  private handler: ChannelHandler = () => undefined;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
@@ -59,7 +60,6 @@ export class WebSocketService {
     this.current = socket;
     socket.onopen = () => {
       if (socket !== this.current) return;
-      console.info('[ WEB SOCKET SERVICE WORKING! ]');
       this.failures = 0;
       this.connected$.next(true);
     };
@@ -71,7 +71,6 @@ export class WebSocketService {
     };
     socket.onclose = () => {
       if (socket !== this.current) return;
-      console.info('[ WEB SOCKET SERVICE CLOSED! ]');
       // A close we did not ask for (a service restart, a network change) is a lost channel too.
       this.lose(socket);
     };

@@ -1,7 +1,7 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 
+import { bytesOfDataAddress } from './data-address';
 import { CapacitorFiles } from './files.capacitor';
-import { bytesOfDataAddress } from './files';
 
 // The plugin's calls end in its web implementation here, whose methods are spied on: module mocks
 // are unreliable, as the test runner shares modules between test files.

@@ -1,4 +1,4 @@
-import { bytesOfDataAddress } from './files';
+import { bytesOfDataAddress } from './data-address';
 import { downloadFile } from './files.web';
 import type { Gallery, GallerySave } from './gallery';
 

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
+import { extensionOf, parseDataAddress } from './data-address';
 import type { ShareOptions, SocialSharing } from './social-sharing';
 
 type Done = () => void;
@@ -38,12 +39,11 @@ let sharedFiles = 0;
 
 /** The system chooser takes files only: a data address is written to the cache first. */
 async function fileAddress(address: string): Promise<string> {
-  const match = /^data:([^;,]*)[^,]*;base64,(.*)$/s.exec(address);
-  if (!match) return address;
-  const extension = match[1] === 'image/jpeg' ? 'jpg' : match[1] === 'image/png' ? 'png' : 'bin';
+  const parsed = parseDataAddress(address);
+  if (!parsed) return address;
   const written = await Filesystem.writeFile({
-    path: `share-${Date.now().toString(16)}-${sharedFiles++}.${extension}`,
-    data: match[2],
+    path: `share-${Date.now().toString(16)}-${sharedFiles++}.${extensionOf(parsed.type)}`,
+    data: parsed.base64,
     directory: Directory.Cache,
   });
   return written.uri;

@@ -1,10 +1,9 @@
-import { bytesOfDataAddress } from './files';
+import { bytesOfDataAddress, extensionOf } from './data-address';
 import type { ShareOptions, SocialSharing } from './social-sharing';
 
 function fileOf(address: string, index: number): File {
   const bytes = bytesOfDataAddress(address);
-  const extension = bytes.type === 'image/jpeg' ? 'jpg' : bytes.type === 'image/png' ? 'png' : 'bin';
-  return new File([bytes], `fenro-${index + 1}.${extension}`, { type: bytes.type });
+  return new File([bytes], `fenro-${index + 1}.${extensionOf(bytes.type)}`, { type: bytes.type });
 }
 
 /**

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Camera } from '../native/camera';
 import { FakeCamera } from '../native/camera.fake';
 import { LoaderService } from '../ui/loader-service';
-import { CameraService } from './camera-service';
+import { CameraService, DEFAULT_CAMERA_OPTIONS } from './camera-service';
 
 class RecordingLoader {
   readonly steps: string[] = [];
@@ -53,23 +53,21 @@ describe('CameraService', () => {
     },
   );
 
-  it('keeps what one caller set in the shared record for the next caller', async () => {
-    Object.assign(service.defaultOptions, {
-      destinationType: 'FILE_URI',
-      allowEdit: true,
-      targetWidth: 1024,
-    });
-    await service.fromGallery();
-    Object.assign(service.defaultOptions, { destinationType: 'DATA_URL', allowEdit: false });
-    await service.takePicture(service.defaultOptions);
-    expect(camera.requests[1]).toMatchObject({
-      destinationType: 'DATA_URL',
-      allowEdit: false,
-      targetWidth: 1024,
-      sourceType: 'CAMERA',
-    });
-    // The source is the service's own: it is set on the record every call.
-    expect(service.defaultOptions.sourceType).toBe('CAMERA');
+  it("asks for each call's own options over the defaults; one call's options never reach the next", async () => {
+    await service.fromGallery({ allowEdit: true, targetWidth: 1024, targetHeight: 1024 });
+    await service.takePicture({ destinationType: 'DATA_URL' });
+    await service.takePicture();
+    expect(camera.requests).toEqual([
+      {
+        ...DEFAULT_CAMERA_OPTIONS,
+        allowEdit: true,
+        targetWidth: 1024,
+        targetHeight: 1024,
+        sourceType: 'PHOTOLIBRARY',
+      },
+      { ...DEFAULT_CAMERA_OPTIONS, destinationType: 'DATA_URL', sourceType: 'CAMERA' },
+      { ...DEFAULT_CAMERA_OPTIONS, sourceType: 'CAMERA' },
+    ]);
   });
 
   it('takes the loader down and keeps the previous picture when the camera fails or is cancelled', async () => {

@@ -5,45 +5,55 @@ import { LoaderService } from '../ui/loader-service';
 
 export type { CameraOptions } from '../native/camera';
 
+/** What a picture request asks for unless its caller says otherwise. */
+export const DEFAULT_CAMERA_OPTIONS: Readonly<CameraOptions> = Object.freeze({
+  quality: 100,
+  destinationType: 'FILE_URI',
+  encodingType: 'JPEG',
+  mediaType: 'PICTURE',
+  correctOrientation: true,
+});
+
+/** What a caller may change of a picture request; the source is the method's own. */
+export type PictureRequest = Partial<Omit<CameraOptions, 'sourceType'>>;
+
 /**
- * The app's one road to the camera and the photo library. `defaultOptions` is a single shared
- * record that callers change in place, so each caller sets every field it relies on before a call.
+ * The app's one road to the camera and the photo library. Each call states what it needs over the
+ * defaults; nothing one caller asks for reaches the next call.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly camera = inject(Camera);
   private readonly loader = inject(LoaderService);
 
-  readonly defaultOptions: CameraOptions = {
-    quality: 100,
-    destinationType: 'FILE_URI',
-    encodingType: 'JPEG',
-    mediaType: 'PICTURE',
-    correctOrientation: true,
-  };
+  #currentImage = '';
+
   /** The last picture obtained, as the camera gave it; kept when a later call fails. */
-  currentImage = '';
-
-  takePicture(options: CameraOptions = this.defaultOptions): Promise<string> {
-    return this.getPicture(options, 'CAMERA', 'Abriendo cámara');
+  get currentImage(): string {
+    return this.#currentImage;
   }
 
-  fromGallery(options: CameraOptions = this.defaultOptions): Promise<string> {
-    return this.getPicture(options, 'PHOTOLIBRARY', 'Abriendo galería');
+  takePicture(request: PictureRequest = {}): Promise<string> {
+    return this.getPicture(
+      { ...DEFAULT_CAMERA_OPTIONS, ...request, sourceType: 'CAMERA' },
+      'Abriendo cámara',
+    );
   }
 
-  private async getPicture(
-    options: CameraOptions,
-    source: CameraOptions['sourceType'],
-    message: string,
-  ): Promise<string> {
-    options.sourceType = source;
+  fromGallery(request: PictureRequest = {}): Promise<string> {
+    return this.getPicture(
+      { ...DEFAULT_CAMERA_OPTIONS, ...request, sourceType: 'PHOTOLIBRARY' },
+      'Abriendo galería',
+    );
+  }
+
+  private async getPicture(options: CameraOptions, message: string): Promise<string> {
     // Not awaited: the camera opens while the loader is still being created.
     void this.loader.showLoader(message);
     try {
       const picture = await this.camera.getPicture(options);
       // The loader stays: the caller's next step replaces it with its own.
-      this.currentImage = picture;
+      this.#currentImage = picture;
       return picture;
     } catch (error) {
       await this.loader.dismissLoader();

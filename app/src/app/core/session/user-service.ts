@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { User } from '../../models/user';
@@ -64,6 +64,11 @@ function refusalText(reply: ApiReply, fallback: string): string {
   return typeof message === 'string' && message ? message : fallback;
 }
 
+/** The account's picture address; empty for the bare session pair or an account without one. */
+export function photoOf(user: User | SessionRecord | undefined): string {
+  return user && 'photo' in user && typeof user.photo === 'string' ? user.photo : '';
+}
+
 /** Parses a stored session record; anything unreadable counts as no record. */
 export function parseSession(text: string | null): SessionRecord | null {
   if (!text) return null;
@@ -92,12 +97,18 @@ export class UserService {
   private readonly facebook = inject(FacebookService);
   private currentToken: string | undefined;
 
-  user: User | SessionRecord | undefined;
+  readonly #user = signal<User | SessionRecord | undefined>(undefined);
+  /** Who is signed in: the full account once read, the bare session pair before. */
+  readonly account = this.#user.asReadonly();
   readonly isLogged = new BehaviorSubject<boolean>(false);
   readonly $user = new Subject<User>();
 
   constructor() {
     void this.checkUser();
+  }
+
+  get user(): User | SessionRecord | undefined {
+    return this.#user();
   }
 
   /** The bearer token of the current session, kept in the session record. */
@@ -107,6 +118,11 @@ export class UserService {
 
   isAuthenticated(): boolean {
     return this.isLogged.value;
+  }
+
+  /** Publishes the signed-in state for a session stored by another flow (a Facebook sign-in). */
+  markSignedIn(): void {
+    this.isLogged.next(true);
   }
 
   async login(credentials: { email: string; password: string }): Promise<void> {
@@ -125,7 +141,7 @@ export class UserService {
     if (!account) throw new AccountFailure(LOGIN_PROBLEM);
     try {
       const record = await this.startSession(account, tokenOf(reply));
-      this.user = { id: record.id, role: record.role };
+      this.#user.set({ id: record.id, role: record.role });
       await this.getUser({ id: record.id });
     } catch {
       // The record stays: the next start tries the restore again.
@@ -144,7 +160,7 @@ export class UserService {
     // A look-up by e-mail for Facebook sign-in opens a session of its own.
     const token = tokenOf(reply);
     if (token) this.useToken(token);
-    this.user = account;
+    this.#user.set(account);
     this.$user.next(account);
     return account;
   }
@@ -220,7 +236,7 @@ export class UserService {
     }
     if (!record) return;
     this.useToken(record.token);
-    this.user = record;
+    this.#user.set(record);
     // Not awaited: the restore completes as soon as the record is read.
     this.getUser({ id: record.id }).then(
       () => this.isLogged.next(true),

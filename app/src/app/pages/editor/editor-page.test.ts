@@ -1,8 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import type { AlertButton } from '@ionic/angular';
-import { Subject } from 'rxjs';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { DevicePlatform } from '../../core/native/device-platform';
@@ -20,11 +19,11 @@ import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { Frame } from '../../models/frame';
 import { FramesService } from '../../stores/frames-service';
-import { EditorPage, pictureFileName } from './editor-page';
+import { EditorPage } from './editor-page';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
 
-// The ready check runs on a 0 ms interval, which a fake clock would run for ever at one instant.
+// Replies of the fake surface and of the stores settle on the real clock.
 const realSetTimeout = globalThis.setTimeout;
 const realTicks = (ms = 5) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
@@ -86,7 +85,7 @@ describe('EditorPage', () => {
   let platform: FakeDevicePlatform;
   let log: Recorder;
   let alerts: { header: string; buttons: AlertButton[] }[];
-  let frames: { frames: Frame[]; $frames: Subject<Frame[]> };
+  let frames: { all: WritableSignal<Frame[]> };
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -97,7 +96,7 @@ describe('EditorPage', () => {
     platform = new FakeDevicePlatform();
     log = new Recorder();
     alerts = [];
-    frames = { frames: [frameA, frameB], $frames: new Subject<Frame[]>() };
+    frames = { all: signal([frameA, frameB]) };
     TestBed.configureTestingModule({
       providers: [
         { provide: DRAWING_SURFACE, useValue: () => surface },
@@ -191,7 +190,7 @@ describe('EditorPage', () => {
   });
 
   it('lets the loader go with an empty frames list, and the photo alone can be exported', async () => {
-    frames.frames = [];
+    frames.all.set([]);
     const { page, fixture, host } = await openReadyEditor();
     expect(logEntries('loader down')).toHaveLength(1);
     expect(host.querySelectorAll('app-frame-item')).toHaveLength(0);
@@ -310,7 +309,7 @@ describe('EditorPage', () => {
     const { page, fixture, host } = await openReadyEditor();
     page.selectFrame(frameA);
     await vi.advanceTimersByTimeAsync(0);
-    frames.$frames.next([
+    frames.all.set([
       { ...frameA },
       { ...frameB },
       { photo_path: '/media/c.png', photo_path_cors: '/cors/c.png' },
@@ -334,66 +333,18 @@ describe('EditorPage', () => {
     ]);
   });
 
-  describe('saving', () => {
-    const BASE = 'file:///storage/emulated/0/Download/';
-
-    it('names files by the time in lower-case hexadecimal with the extension of their PNG bytes', () => {
-      expect(pictureFileName(Date.UTC(2027, 0, 15))).toBe(`fenro-${Date.UTC(2027, 0, 15).toString(16)}.png`);
-      expect(pictureFileName(0x18d2c3b4a5f)).toBe('fenro-18d2c3b4a5f.png');
-    });
-
-    it('on Android creates the fenro folder on the first save only and writes the PNG bytes into it', async () => {
-      const { page } = await openReadyEditor();
-      page.exportCanvasImage();
-      const now = vi.spyOn(Date, 'now');
-      now.mockReturnValue(0x18d2c3b4a5f);
-      await page.saveToGallery();
-      now.mockReturnValue(0x18d2c3b4a60);
-      await page.saveToGallery();
-      expect(files.calls).toEqual([
-        `checkDir ${BASE}fenro`,
-        `createDir ${BASE}fenro`,
-        `writeFile ${BASE}fenro/fenro-18d2c3b4a5f.png`,
-        `checkDir ${BASE}fenro`,
-        `writeFile ${BASE}fenro/fenro-18d2c3b4a60.png`,
-      ]);
-      const bytes = files.written.get(`${BASE}fenro/fenro-18d2c3b4a5f.png`)!;
-      expect(bytes.type).toBe('image/png');
-      expect(await bytes.text()).toBe(PHOTO);
-      expect(logEntries('success')).toEqual([
-        'success Imagen guardada en galería.',
-        'success Imagen guardada en galería.',
-      ]);
-    });
-
-    it.each(['createDir', 'writeFile'] as const)(
-      'on Android reports a failing %s and keeps the sharing view',
-      async (step) => {
-        const { page } = await openReadyEditor();
-        page.exportCanvasImage();
-        files.fail = step;
-        await page.saveToGallery();
-        expect(logEntries('success')).toEqual([]);
-        expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
-        expect(page.imageEditedBase64()).toBeDefined();
-      },
-    );
-
-    it('on iOS hands the whole data address to the library with the prefix and media scanning', async () => {
-      platform.ios = true;
-      const { page } = await openReadyEditor();
-      page.exportCanvasImage();
-      await page.saveToGallery();
-      expect(gallery.saved).toEqual([
-        { data: page.imageEditedBase64(), prefix: 'fenro_', mediaScanner: true },
-      ]);
-      expect(files.calls).toEqual([]);
-      expect(logEntries('success')).toEqual(['success Imagen guardada en galería.']);
-
-      gallery.fail = true;
-      await page.saveToGallery();
-      expect(logEntries('failure')).toEqual(['failure No fue posible guardar imagen.']);
-    });
+  it('says whether the framed picture was saved, and keeps the sharing view either way', async () => {
+    const { page } = await openReadyEditor();
+    page.exportCanvasImage();
+    await page.saveToGallery();
+    expect(files.written.size).toBe(1);
+    files.fail = 'writeFile';
+    await page.saveToGallery();
+    expect([...logEntries('success'), ...logEntries('failure')]).toEqual([
+      'success Imagen guardada en galería.',
+      'failure No fue posible guardar imagen.',
+    ]);
+    expect(page.imageEditedBase64()).toBeDefined();
   });
 
   it.each([

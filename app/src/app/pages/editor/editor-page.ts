@@ -4,13 +4,13 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  effect,
+  EffectRef,
   ElementRef,
   inject,
-  OnInit,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,15 +21,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
+import '../../core/ui/swiper-elements';
 import { AppImage } from '../../components/app-image/app-image';
-import { DevicePlatform } from '../../core/native/device-platform';
-import { bytesOfDataAddress, Files } from '../../core/native/files';
-import { Gallery } from '../../core/native/gallery';
+import { dataAddress } from '../../core/native/data-address';
 import { SocialSharing } from '../../core/native/social-sharing';
 import { CameraService } from '../../core/pictures/camera-service';
+import { PictureSaving } from '../../core/pictures/picture-saving';
 import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
@@ -39,18 +38,8 @@ import { FramesService } from '../../stores/frames-service';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
 
-register();
-
-/** The shared download folder of an Android phone's main storage. */
-export const DOWNLOAD_FOLDER = 'file:///storage/emulated/0/Download/';
-export const PICTURE_FOLDER = 'fenro';
 const SHARE_MESSAGE = 'by Fenro';
 const FIRST_DRAWING_SETTLE_MS = 1500;
-
-/** The file name of a saved picture: the time in hexadecimal, and the extension of its PNG bytes. */
-export function pictureFileName(now: number): string {
-  return `fenro-${now.toString(16)}.png`;
-}
 
 type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
 
@@ -76,15 +65,13 @@ type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditorPage implements OnInit, AfterViewInit {
+export class EditorPage implements AfterViewInit {
   private readonly alertService = inject(AlertService);
-  private readonly files = inject(Files);
   private readonly framesService = inject(FramesService);
-  private readonly gallery = inject(Gallery);
   private readonly loader = inject(LoaderService);
   private readonly navController = inject(NavController);
   private readonly pageTransition = inject(PageTransition);
-  private readonly platform = inject(DevicePlatform);
+  private readonly pictureSaving = inject(PictureSaving);
   private readonly socialSharing = inject(SocialSharing);
   private readonly surfaceOf = inject(DRAWING_SURFACE);
   private readonly toast = inject(ToastService);
@@ -94,48 +81,40 @@ export class EditorPage implements OnInit, AfterViewInit {
   private surface: DrawingSurface | undefined;
   /** Counts frame choices, so that a frame still loading from an earlier tap never reaches the canvas. */
   private frameChoice = 0;
-  private readyCheck: ReturnType<typeof setInterval> | undefined;
+  private readyCheck: EffectRef | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   readonly image = inject(CameraService).currentImage;
-  readonly frames = signal<Frame[] | undefined>(this.framesService.frames);
+  readonly frames = this.framesService.all;
   readonly selectedFrame = signal<Frame | undefined>(undefined);
   readonly canvasHasLoaded = signal(false);
   readonly imageEditedBase64 = signal<string | undefined>(undefined);
-  slideOpts: SwiperOptions | undefined;
+  readonly slideOpts: SwiperOptions = {
+    freeMode: true,
+    spaceBetween: 0,
+    centeredSlides: false,
+    pagination: false,
+    slidesPerView: 3,
+    observer: true,
+    breakpoints: {
+      768: { slidesPerView: 5 },
+      1024: { slidesPerView: 6 },
+    },
+  };
 
   constructor() {
     addIcons({ arrowBack });
     const destroyRef = inject(DestroyRef);
-    this.framesService.$frames
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((frames) => this.frames.set(frames));
     void this.loader.showLoader('Preparando editor');
-    this.readyCheck = setInterval(() => {
-      if (Array.isArray(this.frames()) && this.canvasHasLoaded()) {
-        this.stopReadyCheck();
+    // The loader goes once the first drawing has settled (the frames store always holds a list).
+    const readyCheck = effect(() => {
+      if (this.canvasHasLoaded()) {
+        readyCheck.destroy();
         void this.loader.dismissLoader();
       }
-    }, 0);
-    destroyRef.onDestroy(() => {
-      this.stopReadyCheck();
-      clearTimeout(this.settleTimer);
     });
-  }
-
-  ngOnInit(): void {
-    this.slideOpts = {
-      freeMode: true,
-      spaceBetween: 0,
-      centeredSlides: false,
-      pagination: false,
-      slidesPerView: 3,
-      observer: true,
-      breakpoints: {
-        768: { slidesPerView: 5 },
-        1024: { slidesPerView: 6 },
-      },
-    };
+    this.readyCheck = readyCheck;
+    destroyRef.onDestroy(() => clearTimeout(this.settleTimer));
   }
 
   ngAfterViewInit(): void {
@@ -194,34 +173,10 @@ export class EditorPage implements OnInit, AfterViewInit {
     this.imageEditedBase64.set(this.drawingSurface().export());
   }
 
+  /** On iOS into the photo library (`saveToGalleryiOS`), elsewhere as a file in the downloads. */
   async saveToGallery(): Promise<void> {
-    if (this.platform.isIos()) {
-      await this.saveToGalleryiOS();
-      return;
-    }
     try {
-      const bytes = bytesOfDataAddress(this.imageEditedBase64() ?? '');
-      const name = pictureFileName(Date.now());
-      try {
-        await this.files.checkDir(DOWNLOAD_FOLDER, PICTURE_FOLDER);
-      } catch {
-        await this.files.createDir(DOWNLOAD_FOLDER, PICTURE_FOLDER);
-      }
-      await this.files.writeFile(`${DOWNLOAD_FOLDER}${PICTURE_FOLDER}/`, name, bytes);
-    } catch {
-      void this.toast.failure('No fue posible guardar imagen.');
-      return;
-    }
-    void this.toast.success('Imagen guardada en galería.');
-  }
-
-  async saveToGalleryiOS(): Promise<void> {
-    try {
-      await this.gallery.saveImage({
-        data: this.imageEditedBase64() ?? '',
-        prefix: 'fenro_',
-        mediaScanner: true,
-      });
+      await this.pictureSaving.save(this.imageEditedBase64() ?? '');
     } catch {
       void this.toast.failure('No fue posible guardar imagen.');
       return;
@@ -288,7 +243,7 @@ export class EditorPage implements OnInit, AfterViewInit {
   }
 
   private photoAddress(): string {
-    return `data:image/jpeg;base64,${this.image}`;
+    return dataAddress('image/jpeg', this.image);
   }
 
   private drawingSurface(): DrawingSurface {
@@ -297,7 +252,6 @@ export class EditorPage implements OnInit, AfterViewInit {
   }
 
   private stopReadyCheck(): void {
-    clearInterval(this.readyCheck);
-    this.readyCheck = undefined;
+    this.readyCheck?.destroy();
   }
 }

@@ -125,7 +125,7 @@ describe('cartel cards', () => {
 
   it('"VER TOROS" shows only with bulls, hands the torero in and leaves the holder alone', async () => {
     const earlier = torero('diego silveti');
-    toreros.currentTorero = earlier;
+    toreros.selectTorero(earlier);
     expect(render(ItemCard, { item: torero('sin toros') }).textContent).not.toContain('VER TOROS');
 
     const record = torero('arturo macías', [toro]);
@@ -184,7 +184,7 @@ describe('cartel cards', () => {
   });
 
   it("a bull's ganadería link replaces the ganadería holder, its traits open as content", async () => {
-    ganaderias.currentGanaderia = ganaderia('anterior');
+    ganaderias.selectGanaderia(ganaderia('anterior'));
     const host = render(ToroCard, { toro });
     const links = host.querySelectorAll('button.link');
     expect([...links].map((link) => link.textContent?.trim())).toEqual([

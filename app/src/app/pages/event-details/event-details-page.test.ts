@@ -1,8 +1,8 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
-import { Subject } from 'rxjs';
 
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { ApiService } from '../../core/api/api-service';
@@ -15,7 +15,7 @@ import { type FenroEvent } from '../../models/fenro-event';
 import { type SpacePage } from '../../models/space';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
-import { EventDetailsPage, statusBandOf } from './event-details-page';
+import { EventDetailsPage } from './event-details-page';
 
 registerLocaleData(localeEsMx, 'es-MX');
 
@@ -54,6 +54,13 @@ class FakeRefresher {
 document.dir ||= 'ltr';
 
 describe('EventDetailsPage', () => {
+  let answered: SpacePage[] = [];
+  /** The spaces store loads these pages, as after a message of the update channel. */
+  async function publish(list: SpacePage[]): Promise<void> {
+    answered = list;
+    await TestBed.inject(SpaceService).getSpaces();
+  }
+
   let store: {
     currentEvent: FenroEvent | undefined;
     isFavorite: ReturnType<typeof vi.fn>;
@@ -67,6 +74,7 @@ describe('EventDetailsPage', () => {
   let transitions: FakePageTransitions;
 
   beforeEach(() => {
+    answered = [];
     store = {
       currentEvent: event(),
       isFavorite: vi.fn(async () => false),
@@ -81,10 +89,10 @@ describe('EventDetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'ios' }),
-        // The spaces store loads at creation; a service that never answers keeps the test's pages.
-        { provide: ApiService, useValue: { get: () => new Promise(() => undefined) } },
+        // The spaces store loads what the test's service answers (nothing at creation).
+        { provide: ApiService, useValue: { get: async () => ({ pages: answered }) } },
         { provide: EventsService, useValue: store },
-        { provide: UserService, useValue: { user: { id: 1, role: 'user' }, $user: new Subject() } },
+        { provide: UserService, useValue: { account: signal({ id: 1, role: 'user' }) } },
         { provide: ModalController, useValue: { create } },
         { provide: NavController, useValue: { back: vi.fn(), navigateForward: vi.fn() } },
         { provide: ToastService, useValue: toast },
@@ -110,8 +118,10 @@ describe('EventDetailsPage', () => {
     [{ past: true, now: false }, 'FINALIZADO'],
     [{ past: false, now: true }, 'EN ESTE MOMENTO'],
     [{ past: false, now: false }, 'PRÓXIMAMENTE'],
-  ])('the band of %o reads %s', (flags, text) => {
-    expect(statusBandOf(flags).text).toBe(text);
+  ])('the summary of an event %o carries the band %s', async (flags, text) => {
+    store.currentEvent = event(flags);
+    const { host } = await open();
+    expect(section(host, 'resumen').querySelector('.band')?.textContent).toBe(text);
   });
 
   it.each([
@@ -120,7 +130,7 @@ describe('EventDetailsPage', () => {
   ] as const)(
     'with banners in %s the carousels follow their own slots',
     async (_case, three, five, summarySlides, ganaderiasStrip) => {
-      TestBed.inject(SpaceService).spaces = pages(three, five);
+      await publish(pages(three, five));
       const { host } = await open();
       expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
       const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
@@ -132,23 +142,21 @@ describe('EventDetailsPage', () => {
   );
 
   it('copes with a page list too short for slots 3 and 5', async () => {
-    TestBed.inject(SpaceService).spaces = [{ files: banners(0, 1) }, { files: [] }];
+    await publish([{ files: banners(0, 1) }, { files: [] }]);
     const { host } = await open();
     expect(slidesIn(section(host, 'resumen'))).toBe(0);
     expect(section(host, 'ganaderias').querySelector('app-banner-strip')).toBeNull();
   });
 
   it('follows the spaces store while open', async () => {
-    const spaces = TestBed.inject(SpaceService);
     const { fixture, host } = await open();
-    spaces.spaces = pages(1, 2);
-    spaces.$spaces.next(spaces.spaces);
+    await publish(pages(1, 2));
     fixture.detectChanges();
     expect(slidesIn(section(host, 'resumen'))).toBe(1);
     expect(slidesIn(section(host, 'ganaderias'))).toBe(2);
   });
 
-  it('a refresh shows the reloaded event and makes it the current one; the star is not read again', async () => {
+  it('a refresh shows the reloaded event; the star is not read again', async () => {
     const fresh = event({ title: 'Corrida Renovada' });
     store.getEvent.mockResolvedValue(fresh);
     const { fixture, host } = await open();
@@ -159,7 +167,6 @@ describe('EventDetailsPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       await done;
       expect(store.getEvent).toHaveBeenCalledWith(7);
-      expect(store.currentEvent).toBe(fresh);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
       expect(refresher.disabled).toBe(true);
       await vi.advanceTimersByTimeAsync(150);

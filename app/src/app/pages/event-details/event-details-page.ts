@@ -2,13 +2,12 @@ import { DatePipe, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
+  computed,
   ElementRef,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -41,14 +40,14 @@ import {
 import type { SwiperOptions } from 'swiper/types';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { BANNER_STRIP_OPTIONS, BannerStrip } from '../../components/banner-strip/banner-strip';
+import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
+import { BannerStrip } from '../../components/banner-strip/banner-strip';
+import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
-import { UserService, type SessionRecord } from '../../core/session/user-service';
+import { photoOf, UserService } from '../../core/session/user-service';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
-import { type SpaceFile } from '../../models/space';
-import { type User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
 import { GanaderiaCard } from './ganaderia-card/ganaderia-card';
@@ -68,31 +67,6 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     1024: { slidesPerView: 3, spaceBetween: 10 },
   },
 };
-
-export interface StatusBand {
-  text: 'FINALIZADO' | 'EN ESTE MOMENTO' | 'PRÓXIMAMENTE';
-  look: 'ended' | 'now' | 'soon';
-}
-
-/** An ended event is ended even while flagged as happening now. */
-export function statusBandOf(event: Pick<FenroEvent, 'past' | 'now'>): StatusBand {
-  if (event.past) {
-    return { text: 'FINALIZADO', look: 'ended' };
-  }
-  return event.now ? { text: 'EN ESTE MOMENTO', look: 'now' } : { text: 'PRÓXIMAMENTE', look: 'soon' };
-}
-
-/** Reorders a list where it stands, each order equally likely. */
-function shuffleInPlace<T>(list: T[]): void {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
-  }
-}
-
-function photoOf(user: User | SessionRecord | undefined): string {
-  return user && 'photo' in user && typeof user.photo === 'string' ? user.photo : '';
-}
 
 @Component({
   selector: 'app-event-details-page',
@@ -137,24 +111,21 @@ export class EventDetailsPage {
   private readonly segmentBar = viewChild('segmentBar', { read: ElementRef<HTMLElement> });
   private readonly eventBanners = viewChild<BannerStrip>('eventBanners');
 
+  // The event this screen was opened on, replaced by a pull to refresh; another card's event
+  // opens a screen of its own, and this one, still in the tab's stack, keeps its own.
   protected readonly event = signal<FenroEvent | undefined>(this.events.currentEvent);
   protected readonly isFavorite = signal(false);
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');
-  protected readonly publicidades = signal<SpaceFile[]>(this.spaceService.filesOf(EVENT_BANNER_SLOT));
-  protected readonly publicidadesGanaderias = signal<SpaceFile[]>(
+  protected readonly publicidades = computed(() => this.spaceService.filesOf(EVENT_BANNER_SLOT));
+  protected readonly publicidadesGanaderias = computed(() =>
     this.spaceService.filesOf(GANADERIAS_BANNER_SLOT),
   );
-  protected readonly userPhoto = signal(photoOf(this.userService.user));
+  protected readonly userPhoto = computed(() => photoOf(this.userService.account()));
   protected readonly slideOpts = DETAILS_SLIDE_OPTS;
   protected readonly statusBandOf = statusBandOf;
 
   constructor() {
     addIcons({ arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline });
-    const destroyRef = inject(DestroyRef);
-    this.spaceService.$spaces.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.takeBanners());
-    this.userService.$user
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => this.userPhoto.set(photoOf(user)));
     const shown = this.event();
     if (shown) {
       void this.events.isFavorite(shown.event_id).then((answer) => this.isFavorite.set(answer));
@@ -164,10 +135,9 @@ export class EventDetailsPage {
   /** Each visit starts on the summary, with the banners in a fresh order. */
   ionViewWillEnter(): void {
     this.segmentSelected.set('resumen');
-    // The store's own lists are reordered, so the other banner screens see the same order.
-    shuffleInPlace(this.spaceService.filesOf(EVENT_BANNER_SLOT));
-    shuffleInPlace(this.spaceService.filesOf(GANADERIAS_BANNER_SLOT));
-    this.takeBanners();
+    // Dealt in the store, so that the ganadería modal shows the strip's new order too.
+    this.spaceService.dealFiles(EVENT_BANNER_SLOT);
+    this.spaceService.dealFiles(GANADERIAS_BANNER_SLOT);
     this.eventBanners()?.slideNext();
     this.playEntrance();
   }
@@ -221,9 +191,7 @@ export class EventDetailsPage {
     const shown = this.event();
     try {
       if (shown) {
-        const fresh = await this.events.getEvent(shown.event_id);
-        this.events.currentEvent = fresh;
-        this.event.set(fresh);
+        this.event.set(await this.events.getEvent(shown.event_id));
       }
     } catch {
       // The old event stays.
@@ -232,11 +200,6 @@ export class EventDetailsPage {
       await refresher.complete();
       setTimeout(() => (refresher.disabled = false), 150);
     }
-  }
-
-  private takeBanners(): void {
-    this.publicidades.set([...this.spaceService.filesOf(EVENT_BANNER_SLOT)]);
-    this.publicidadesGanaderias.set([...this.spaceService.filesOf(GANADERIAS_BANNER_SLOT)]);
   }
 
   /** The back row and the segment bar drop in from above while fading in. */

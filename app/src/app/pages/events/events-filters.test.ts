@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { signal, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular';
 
@@ -12,24 +12,12 @@ import { SerialesPopover } from './seriales-popover';
 
 describe('events filters', () => {
   let steps: string[];
-  let events: {
-    params: { serial_id: number | string; month: number | string };
-    availableMonths: (number | string)[] | undefined;
-    filterEventsBy: () => Promise<unknown>;
-    getAvailableMonths: () => Promise<void>;
-  };
-  let seriales: { seriales: Serial[]; $seriales: { subscribe: () => { unsubscribe: () => void } } } & Record<
-    string,
-    unknown
-  >;
+  let months: (number | string)[] | undefined;
 
   const step =
     (name: string, fails = false) =>
-    async () => {
-      steps.push(
-        name +
-          (name.endsWith('Loader') ? '' : ` serial=${events.params.serial_id} month=${events.params.month}`),
-      );
+    async (arg?: unknown) => {
+      steps.push(arg === undefined ? name : `${name} ${arg}`);
       if (fails) throw new Error('No se logró realizar solicitud.');
     };
 
@@ -38,24 +26,29 @@ describe('events filters', () => {
     return TestBed.createComponent(component).componentInstance;
   }
 
-  function setUp(fail: { filter?: boolean; months?: boolean } = {}) {
+  function setUp(fail: { choice?: boolean } = {}) {
     steps = [];
-    events = {
-      params: { serial_id: 0, month: 'marzo' },
-      availableMonths: ['marzo', 'abril'],
-      filterEventsBy: step('filterEventsBy', fail.filter),
-      getAvailableMonths: step('getAvailableMonths', fail.months),
-    };
-    seriales = {
-      seriales: [{ serial_id: 4, title: 'Feria de San Marcos' }],
-      $seriales: { subscribe: () => ({ unsubscribe: () => undefined }) },
-      getSeriales: step('getSeriales'),
-      setCurrentSerial: (serial: Serial) => steps.push(`setCurrentSerial ${JSON.stringify(serial)}`),
-    };
+    months = ['marzo', 'abril'];
     TestBed.configureTestingModule({
       providers: [
-        { provide: EventsService, useValue: events },
-        { provide: SerialesService, useValue: seriales },
+        {
+          provide: EventsService,
+          useValue: {
+            get availableMonths() {
+              return months;
+            },
+            chooseSerial: step('chooseSerial', fail.choice),
+            chooseMonth: step('chooseMonth', fail.choice),
+          },
+        },
+        {
+          provide: SerialesService,
+          useValue: {
+            all: signal<Serial[]>([{ serial_id: 4, title: 'Feria de San Marcos' }]),
+            getSeriales: step('getSeriales'),
+            setCurrentSerial: (serial: Serial) => steps.push(`setCurrentSerial ${JSON.stringify(serial)}`),
+          },
+        },
         {
           provide: LoaderService,
           useValue: {
@@ -68,7 +61,7 @@ describe('events filters', () => {
     });
   }
 
-  it('a series pick filters, reloads the months for the pair, then makes the series current', async () => {
+  it('a series pick filters by it under the loader, then makes the series current', async () => {
     setUp();
     const instance = build(SerialesPopover);
     expect(instance.entries().map((serial) => serial.title)).toEqual(['Todos', 'Feria de San Marcos']);
@@ -76,8 +69,7 @@ describe('events filters', () => {
     await instance.filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
     expect(steps).toEqual([
       'showLoader Cargando eventos',
-      'filterEventsBy serial=4 month=marzo',
-      'getAvailableMonths serial=4 month=marzo',
+      'chooseSerial 4',
       'setCurrentSerial {"serial_id":4,"title":"Feria de San Marcos"}',
       'dismissLoader',
       'close',
@@ -89,34 +81,28 @@ describe('events filters', () => {
     ['a record without id', { title: 'Sin número' }],
   ])('picking %s clears the series filter and makes "Todos" current', async (_case, serial) => {
     setUp();
-    events.params.serial_id = 4;
     await build(SerialesPopover).filterBy(serial);
-    expect(events.params.serial_id).toBe(0);
+    expect(steps).toContain('chooseSerial 0');
     expect(steps).toContain('setCurrentSerial {"title":"Todos"}');
   });
 
-  it.each([
-    ['filter', { filter: true }],
-    ['months', { months: true }],
-  ])('a failed %s load keeps the series as it was, and still closes', async (_case, fail) => {
-    setUp(fail);
+  it('a failed series pick keeps the current series as it was, and still closes', async () => {
+    setUp({ choice: true });
     await build(SerialesPopover).filterBy({ serial_id: 4, title: 'Feria de San Marcos' });
-    expect(events.params.serial_id).toBe(4);
     expect(steps.some((s) => s.startsWith('setCurrentSerial'))).toBe(false);
     expect(steps.slice(-2)).toEqual(['dismissLoader', 'close']);
   });
 
   it('a month pick reloads the series, then filters by the month as given, even if it fails', async () => {
-    setUp({ filter: true });
-    events.params.serial_id = 4;
+    setUp({ choice: true });
     const instance = build(MonthsPopover);
     expect(instance.months.map(monthEntryLabel)).toEqual(['Todos', 'Marzo', 'Abril']);
     expect(instance.months[0]).toBe(0);
     await instance.filterBy('abril');
     expect(steps).toEqual([
       'showLoader Cargando eventos',
-      'getSeriales serial=4 month=marzo',
-      'filterEventsBy serial=4 month=abril',
+      'getSeriales',
+      'chooseMonth abril',
       'dismissLoader',
       'close',
     ]);
@@ -124,7 +110,7 @@ describe('events filters', () => {
 
   it('offers only "Todos" when the months failed to load', () => {
     setUp();
-    events.availableMonths = [];
+    months = [];
     expect(build(MonthsPopover).months).toEqual([0]);
   });
 

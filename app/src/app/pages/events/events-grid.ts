@@ -18,7 +18,7 @@ import { CardEvent } from '../../components/card-event/card-event';
 import type { FenroEvent } from '../../models/fenro-event';
 import { GridRange, GridRows, sameRange } from './grid-rows';
 
-/** Two cards a row from Ionic's md width on, as the page's grid has always laid them out. */
+/** Two cards a row from Ionic's md width on. */
 const WIDE = '(min-width: 768px)';
 /**
  * Lists up to this long (a season's programme) end up whole in the page, so that a screen reader's

@@ -1,33 +1,19 @@
 import { UpperCasePipe } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  ElementRef,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline, personCircleOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { chevronDownOutline } from 'ionicons/icons';
 
-import { AppImage } from '../../components/app-image/app-image';
-import { UserService } from '../../core/session/user-service';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
-import { FenroEvent } from '../../models/fenro-event';
 import { Serial } from '../../models/serial';
-import { User } from '../../models/user';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
 import { EventsGrid } from './events-grid';
@@ -66,7 +52,7 @@ export function monthLabelOf(month: number | string): string {
     IonButtons,
     IonIcon,
     IonContent,
-    AppImage,
+    AvatarButton,
     EventsGrid,
     UpperCasePipe,
   ],
@@ -75,47 +61,23 @@ export function monthLabelOf(month: number | string): string {
 export class EventsPage {
   private readonly eventsStore = inject(EventsService);
   private readonly serialesStore = inject(SerialesService);
-  private readonly users = inject(UserService);
-  private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly transition = inject(PageTransition);
-  private readonly subscriptions = new Subscription();
   private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
 
-  protected readonly events = signal<FenroEvent[] | undefined>(this.eventsStore.filterEvents);
-  protected readonly serial = signal<Serial | undefined>(this.serialesStore.currentSerial);
-  protected readonly user = signal<User | undefined>(this.users.user as User | undefined);
-  /** Read from the store's filter each time the screen is drawn anew; the screen keeps no copy. */
-  private readonly redraws = signal(0);
+  protected readonly events = this.eventsStore.filtered;
+  protected readonly serial = this.serialesStore.selected;
 
   protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
   protected readonly heading = computed(() => headingOf(this.serial()));
-  protected readonly monthLabel = computed(() => {
-    this.redraws();
-    return monthLabelOf(this.eventsStore.params.month);
-  });
+  protected readonly monthLabel = computed(() => monthLabelOf(this.eventsStore.filter().month));
 
   constructor() {
-    addIcons({ chevronDownOutline, personCircleOutline });
-    this.subscriptions.add(
-      this.eventsStore.$filterEvents.subscribe((list) => {
-        this.events.set(list);
-        this.redraw();
-      }),
-    );
-    this.subscriptions.add(this.serialesStore.$currentSerial.subscribe((serial) => this.serial.set(serial)));
-    this.subscriptions.add(this.users.$user.subscribe((user) => this.user.set(user)));
-    inject(DestroyRef).onDestroy(() => this.subscriptions.unsubscribe());
+    addIcons({ chevronDownOutline });
   }
 
   ionViewWillEnter(): void {
-    this.redraw();
     playEntranceFade(this.seriesRow()?.nativeElement, 'events');
-  }
-
-  protected goToProfile(): void {
-    this.transition.fadeUp();
-    void this.nav.navigateForward(['/logged-in', 'tabs', 'events', 'profile']);
   }
 
   protected openSeriales(tap: Event): Promise<void> {
@@ -139,11 +101,6 @@ export class EventsPage {
       mode: 'md',
       htmlAttributes: { role: 'dialog', 'aria-label': name },
     });
-    void popover.onDidDismiss().then(() => this.redraw());
     await popover.present();
-  }
-
-  private redraw(): void {
-    this.redraws.update((count) => count + 1);
   }
 }

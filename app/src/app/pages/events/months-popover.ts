@@ -46,8 +46,7 @@ export class MonthsPopover {
   async filterBy(month: number | string): Promise<void> {
     await this.loader.showLoader('Cargando eventos');
     await this.seriales.getSeriales();
-    this.events.params.month = month;
-    await this.events.filterEventsBy().catch(() => undefined);
+    await this.events.chooseMonth(month).catch(() => undefined);
     await this.loader.dismissLoader();
     await this.popoverController.dismiss();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -39,20 +39,12 @@ export class SerialesPopover {
   // Not named "popover": Ionic writes its own element into a popover component's `popover` field.
   private readonly popoverController = inject(PopoverController);
 
-  private readonly list = signal<Serial[]>(this.seriales.seriales ?? []);
-  readonly entries = () => [ALL_SERIES, ...this.list()];
-
-  constructor() {
-    const subscription = this.seriales.$seriales.subscribe((list) => this.list.set(list));
-    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  }
+  readonly entries = computed(() => [ALL_SERIES, ...(this.seriales.all() ?? [])]);
 
   async filterBy(serial: Serial): Promise<void> {
     await this.loader.showLoader('Cargando eventos');
-    this.events.params.serial_id = isAllSeries(serial) ? 0 : serial.serial_id!;
     try {
-      await this.events.filterEventsBy();
-      await this.events.getAvailableMonths();
+      await this.events.chooseSerial(isAllSeries(serial) ? 0 : serial.serial_id!);
       this.seriales.setCurrentSerial(isAllSeries(serial) ? { title: 'Todos' } : serial);
     } catch {
       // The grid already shows what the store published; the labels keep the last good pick.

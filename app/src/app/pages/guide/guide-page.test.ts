@@ -1,13 +1,13 @@
+import { signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
-import { Subject } from 'rxjs';
 
-import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { UserService } from '../../core/session/user-service';
 import { Topic } from '../../models/topic';
 import { User } from '../../models/user';
+import { EventsService } from '../../stores/events-service';
 import { GuideService } from '../../stores/guide-service';
 import { GuidePage } from './guide-page';
 
@@ -18,18 +18,23 @@ const topic = (title: string): Topic => ({
 });
 
 function setUp(topics: Topic[] | undefined) {
-  const guide = { topics, currentTopic: undefined as Topic | undefined, $topics: new Subject<Topic[]>() };
+  const guide = {
+    all: signal<Topic[] | undefined>(topics),
+    currentTopic: undefined as Topic | undefined,
+    selectTopic: (topic: Topic) => void (guide.currentTopic = topic),
+  };
   const users = {
-    user: { id: 7, role: 'user', photo: 'https://svc.test/media/ana.jpg' } as User,
-    $user: new Subject<User>(),
+    account: signal<User | undefined>({ id: 7, role: 'user', photo: 'https://svc.test/media/ana.jpg' }),
   };
   const fades = new FakePageTransitions();
   const steps: string[] = [];
-  const opened: { component: unknown; componentProps: unknown; mode?: string; topic?: Topic }[] = [];
+  /** What each modal opened shows, drawn as the modal controller would draw it. */
+  const opened: string[] = [];
   const forward: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: GuideService, useValue: guide },
+      { provide: EventsService, useValue: {} },
       { provide: UserService, useValue: users },
       {
         provide: PageTransitions,
@@ -49,11 +54,18 @@ function setUp(topics: Topic[] | undefined) {
       {
         provide: ModalController,
         useValue: {
-          create: async (options: { component: unknown; componentProps: unknown; mode?: string }) => {
+          create: async (options: { component: Type<unknown>; componentProps: Record<string, unknown> }) => {
             steps.push('modal');
-            const modal = { ...options, topic: guide.currentTopic, presented: false };
-            opened.push(modal);
-            return { present: async () => void (modal.presented = true) };
+            return {
+              present: async () => {
+                const modal = TestBed.createComponent(options.component);
+                for (const [name, value] of Object.entries(options.componentProps))
+                  modal.componentRef.setInput(name, value);
+                modal.detectChanges();
+                await modal.whenStable();
+                opened.push((modal.nativeElement as HTMLElement).querySelector('.body')?.innerHTML ?? '');
+              },
+            };
           },
         },
       },
@@ -75,11 +87,11 @@ describe('GuidePage', () => {
     expect(emptyText()).toBe('No hay temas por el momento.');
     expect(rows()).toHaveLength(0);
 
-    guide.$topics.next([topic('Suertes')]);
+    guide.all.set([topic('Suertes')]);
     expect(rows()).toHaveLength(1);
     expect(emptyText()).toBeNull();
 
-    guide.$topics.next([]);
+    guide.all.set([]);
     expect(rows()).toHaveLength(0);
     expect(emptyText()).toBe('No hay temas por el momento.');
   });
@@ -94,38 +106,21 @@ describe('GuidePage', () => {
     ]);
   });
 
-  it('each tap stores the topic, fades down and opens a fresh Material modal for the guide', async () => {
-    const [first, second] = [topic('Suertes'), topic('Tercios')];
-    const { rows, opened, steps, guide } = setUp([first, second]);
+  it('each tap fades down and opens the content modal on the topic tapped', async () => {
+    const { rows, opened, steps } = setUp([topic('Suertes'), topic('Tercios')]);
 
     rows()[0].click();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
     rows()[1].click();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
 
-    expect(opened).toEqual([
-      expect.objectContaining({
-        component: ModalItemDetails,
-        componentProps: { source: 'guide' },
-        mode: 'md',
-        topic: first,
-        presented: true,
-      }),
-      expect.objectContaining({
-        component: ModalItemDetails,
-        componentProps: { source: 'guide' },
-        mode: 'md',
-        topic: second,
-        presented: true,
-      }),
-    ]);
+    expect(opened).toEqual(['<p>Suertes</p>', '<p>Tercios</p>']);
     expect(steps).toEqual(['fade down', 'modal', 'fade down', 'modal']);
-    expect(guide.currentTopic).toBe(second);
   });
 
   it('the avatar shows the user photo and leads, after the fade-up, to the profile of the guide tab', () => {
     const { fixture, users, steps, forward } = setUp([]);
-    users.$user.next({ id: 7, role: 'user', photo: 'https://svc.test/media/ana-2.jpg' });
+    users.account.set({ id: 7, role: 'user', photo: 'https://svc.test/media/ana-2.jpg' });
     fixture.detectChanges();
     const avatar = fixture.nativeElement.querySelector('.avatar') as HTMLElement;
     expect(avatar.querySelector('img')?.getAttribute('src')).toBe('https://svc.test/media/ana-2.jpg');

@@ -1,4 +1,4 @@
-import { initialSlideOf, shuffleInPlace } from './home-carousels';
+import { initialSlideOf } from './home-carousels';
 
 const past = { past: true, now: false };
 const now = { past: false, now: true };
@@ -15,15 +15,5 @@ describe('initialSlideOf', () => {
     ['two running: the first', [soon, now, now], 1],
   ])('%s opens on slide %#', (_case, events, slide) => {
     expect(initialSlideOf(events)).toBe(slide);
-  });
-});
-
-describe('shuffleInPlace', () => {
-  it('reorders the very list it is given and keeps every entry', () => {
-    const list = ['a', 'b', 'c', 'd'];
-    const same = list;
-    shuffleInPlace(list, () => 0);
-    expect(list).toBe(same);
-    expect(list).toEqual(['b', 'c', 'd', 'a']);
   });
 });

@@ -1,3 +1,4 @@
+import { Directive } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
 
 import type { FenroEvent } from '../../models/fenro-event';
@@ -30,23 +31,21 @@ export function eventSlideOptions(initialSlide: number): SwiperOptions {
   };
 }
 
-/** The banner strip: turns every 3 s, also after the user touched it. */
-export const BANNER_SLIDE_OPTIONS: SwiperOptions = {
-  autoplay: { delay: 3000, disableOnInteraction: false },
-  loop: false,
-  slidesPerView: 1,
-  spaceBetween: 0,
-  pagination: { clickable: true },
-  breakpoints: {
-    768: { slidesPerView: 2, spaceBetween: 0 },
-    1024: { slidesPerView: 3, spaceBetween: 0 },
-  },
-};
+/** What each of home's two event carousels is drawn from. */
+export interface EventCarouselContext {
+  $implicit: readonly FenroEvent[];
+  options: SwiperOptions;
+  /** "upcoming" or "favorites": the carousel's class. */
+  kind: string;
+}
 
-/** Fisher–Yates, in place: the banner list is the spaces store's own. */
-export function shuffleInPlace<T>(list: T[], random: () => number = Math.random): void {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
+/** Types the context of the template that draws home's event carousels. */
+@Directive({ selector: 'ng-template[appEventCarousel]' })
+export class EventCarouselTemplate {
+  static ngTemplateContextGuard(
+    _template: EventCarouselTemplate,
+    _context: unknown,
+  ): _context is EventCarouselContext {
+    return true;
   }
 }

@@ -1,4 +1,4 @@
-import { UpperCasePipe } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -14,27 +14,22 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, personCircleOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { arrowDown } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
+import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { CardEvent } from '../../components/card-event/card-event';
 import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
-import { UserService } from '../../core/session/user-service';
-import { PageTransition } from '../../core/ui/page-transition';
-import { FenroEvent } from '../../models/fenro-event';
-import { SpaceFile, SpacePage } from '../../models/space';
-import { User } from '../../models/user';
+import { SpaceFile } from '../../models/space';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
-import { BANNER_SLIDE_OPTIONS, eventSlideOptions, initialSlideOf, shuffleInPlace } from './home-carousels';
+import { EventCarouselTemplate, eventSlideOptions, initialSlideOf } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
 
 const BANNER_SLOT = 2;
@@ -49,13 +44,15 @@ const NARROW = '(max-width: 767px)';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     AppImage,
+    AvatarButton,
     CardEvent,
     HomeSwiper,
+    NgTemplateOutlet,
+    EventCarouselTemplate,
     UpperCasePipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -64,21 +61,22 @@ const NARROW = '(max-width: 767px)';
 export class HomePage {
   private readonly eventsStore = inject(EventsService);
   private readonly spaceStore = inject(SpaceService);
-  private readonly users = inject(UserService);
-  private readonly nav = inject(NavController);
-  private readonly transition = inject(PageTransition);
   private readonly openLink = inject(OpenLink);
-  private readonly subscriptions = new Subscription();
   private readonly carousels = viewChildren(HomeSwiper);
 
   protected readonly ready = signal(false);
-  protected readonly events = signal<FenroEvent[] | undefined>(undefined);
-  protected readonly favEvents = signal<FenroEvent[] | undefined>(undefined);
-  protected readonly spaces = signal<SpacePage[]>([]);
-  protected readonly publicidades = signal<SpaceFile[]>([]);
-  protected readonly user = signal<User | undefined>(undefined);
-  protected readonly slideOpts = signal(eventSlideOptions(0));
-  protected readonly slidePubOpts = BANNER_SLIDE_OPTIONS;
+  protected readonly events = computed(() => (this.ready() ? this.eventsStore.upcoming() : undefined));
+  protected readonly favEvents = computed(() => (this.ready() ? this.eventsStore.favorites() : undefined));
+  protected readonly spaces = computed(() => (this.ready() ? this.spaceStore.pages() : []));
+  protected readonly publicidades = computed(() =>
+    this.ready() ? this.spaceStore.filesOf(BANNER_SLOT) : [],
+  );
+  /** The upcoming carousel opens on the corrida of the moment; again once every first load is in. */
+  protected readonly slideOpts = computed(() => {
+    this.eventsStore.ready();
+    return eventSlideOptions(initialSlideOf(this.events() ?? []));
+  });
+  protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
   private readonly bannerVisits = signal(0);
   private readonly narrow = signal(false);
 
@@ -93,19 +91,18 @@ export class HomePage {
   protected readonly cardSource = computed(() => (this.narrow() ? 'slider' : ''));
 
   constructor() {
-    addIcons({ arrowDown, personCircleOutline });
+    addIcons({ arrowDown });
     this.followWidth();
+    // Set up once the platform reports that it is ready; until then only the header and heading show.
     void inject(DevicePlatform)
       .ready()
-      .then(() => this.setUp());
-    inject(DestroyRef).onDestroy(() => this.subscriptions.unsubscribe());
+      .then(() => this.ready.set(true));
   }
 
   /** Each visit deals the banners anew and moves the strip on by one. */
   ionViewWillEnter(): void {
-    const files = this.publicidades();
-    if (files.length === 0) return;
-    shuffleInPlace(files);
+    if (this.publicidades().length === 0) return;
+    this.spaceStore.dealFiles(BANNER_SLOT);
     this.bannerVisits.update((visits) => visits + 1);
   }
 
@@ -122,36 +119,8 @@ export class HomePage {
     setTimeout(() => (refresher.disabled = false), 150);
   }
 
-  protected goToProfile(): void {
-    this.transition.fadeUp();
-    void this.nav.navigateForward(['/logged-in', 'tabs', 'home', 'profile']);
-  }
-
   protected openBanner(file: SpaceFile): void {
     this.openLink.openBrowser(file.link);
-  }
-
-  private setUp(): void {
-    this.takeSpaces(this.spaceStore.spaces);
-    this.user.set(this.users.user as User | undefined);
-    this.takeUpcoming(this.eventsStore.upcomingEvents);
-    this.favEvents.set(this.eventsStore.favEvents);
-    this.subscriptions.add(this.spaceStore.$spaces.subscribe((spaces) => this.takeSpaces(spaces)));
-    this.subscriptions.add(this.users.$user.subscribe((user) => this.user.set(user)));
-    this.subscriptions.add(this.eventsStore.$upcomingEvents.subscribe((list) => this.takeUpcoming(list)));
-    this.subscriptions.add(this.eventsStore.$favEvents.subscribe((list) => this.favEvents.set(list)));
-    this.ready.set(true);
-    void this.eventsStore.whenReady().then(() => this.takeUpcoming(this.events()));
-  }
-
-  private takeUpcoming(list: FenroEvent[] | undefined): void {
-    this.events.set(list);
-    if (list) this.slideOpts.set(eventSlideOptions(initialSlideOf(list)));
-  }
-
-  private takeSpaces(spaces: SpacePage[]): void {
-    this.spaces.set(spaces);
-    this.publicidades.set(this.spaceStore.filesOf(BANNER_SLOT));
   }
 
   private followWidth(): void {

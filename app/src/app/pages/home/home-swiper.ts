@@ -9,11 +9,9 @@ import {
   signal,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
-// Defines <swiper-container> and <swiper-slide> once for the whole app.
-register();
+import '../../core/ui/swiper-elements';
 
 /** A pager bullet with the room beside it (8 px and 4 px on each side). */
 const BULLET_WIDTH = 16;
@@ -42,7 +40,7 @@ interface DrawnSlides<T> {
  * initial slide count them all) but only the slides in view and one more on each side are in the
  * page. The screen draws them from `shown()` as `<swiper-slide>`s placed at `offset()` and
  * numbered with `indexOf`; a swipe moves the window along. Each `swiper-slide` costs a shadow root
- * and a stylesheet of its own, so a season of them took the home screen about a second to build.
+ * and a stylesheet of its own, too much for a season of them.
  */
 @Directive({ selector: 'swiper-container[appHomeSwiper]', exportAs: 'homeSwiper' })
 export class HomeSwiper<T = unknown> {

@@ -1,11 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { AppImage } from '../../components/app-image/app-image';
+import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { Camera } from '../../core/native/camera';
 import { FakeCamera } from '../../core/native/camera.fake';
-import { CameraService } from '../../core/pictures/camera-service';
 import { UserService } from '../../core/session/user-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
@@ -15,14 +14,16 @@ import { PhotoPage } from './photo-page';
 describe('PhotoPage', () => {
   let camera: FakeCamera;
   let steps: string[];
-  let users: UserService;
+  let account: WritableSignal<User | undefined>;
 
   beforeEach(() => {
     camera = new FakeCamera();
     steps = [];
+    account = signal(undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: Camera, useValue: camera },
+        { provide: UserService, useValue: { account } },
         {
           provide: LoaderService,
           useValue: {
@@ -40,8 +41,9 @@ describe('PhotoPage', () => {
         },
       ],
     });
-    TestBed.overrideComponent(PhotoPage, { set: { imports: [AppImage], schemas: [CUSTOM_ELEMENTS_SCHEMA] } });
-    users = TestBed.inject(UserService);
+    TestBed.overrideComponent(PhotoPage, {
+      set: { imports: [AvatarButton], schemas: [CUSTOM_ELEMENTS_SCHEMA] },
+    });
   });
 
   function open() {
@@ -53,31 +55,22 @@ describe('PhotoPage', () => {
   it.each([
     ['takePicture', 'CAMERA'],
     ['fromGallery', 'PHOTOLIBRARY'],
-  ] as const)(
-    '%s asks for 1024 px base64 data without a crop step, whatever the profile left',
-    async (call, source) => {
-      const service = TestBed.inject(CameraService);
-      Object.assign(service.defaultOptions, {
-        destinationType: 'FILE_URI',
-        allowEdit: true,
-        targetWidth: 300,
-      });
-      const { page } = open();
-      await page[call]();
-      expect(camera.requests).toEqual([
-        expect.objectContaining({
-          destinationType: 'DATA_URL',
-          allowEdit: false,
-          targetWidth: 1024,
-          targetHeight: 1024,
-          quality: 100,
-          correctOrientation: true,
-          sourceType: source,
-        }),
-      ]);
-      expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/editor']);
-    },
-  );
+  ] as const)('%s asks for 1024 px base64 data without a crop step', async (call, source) => {
+    const { page } = open();
+    await page[call]();
+    expect(camera.requests).toEqual([
+      expect.objectContaining({
+        destinationType: 'DATA_URL',
+        allowEdit: false,
+        targetWidth: 1024,
+        targetHeight: 1024,
+        quality: 100,
+        correctOrientation: true,
+        sourceType: source,
+      }),
+    ]);
+    expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/editor']);
+  });
 
   it('stays put with no loader and no message when the picture is cancelled', async () => {
     camera.nextError = new Error('User cancelled photos app');
@@ -90,10 +83,10 @@ describe('PhotoPage', () => {
   it('shows the avatar of the newest user record and opens the profile inside the photo tab', () => {
     const { host, fixture } = open();
     expect(host.querySelector('.avatar app-image')).toBeNull();
-    users.$user.next({ id: 1, role: 'user', photo: 'https://svc.test/media/me.jpg' } as User);
+    account.set({ id: 1, role: 'user', photo: 'https://svc.test/media/me.jpg' });
     fixture.detectChanges();
     expect(host.querySelector('.avatar img')?.getAttribute('src')).toBe('https://svc.test/media/me.jpg');
-    host.querySelector<HTMLElement>('.avatar-button')?.click();
+    host.querySelector<HTMLElement>('.avatar')?.click();
     expect(steps).toEqual(['fade up', 'forward /logged-in/tabs/photo/profile']);
   });
 });

@@ -1,7 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, AlertButton, NavController } from '@ionic/angular';
-import { Subject } from 'rxjs';
 
 import { ApiService } from '../../core/api/api-service';
 import { DevicePlatform } from '../../core/native/device-platform';
@@ -10,14 +10,15 @@ import { FileTransfer, FileTransferFailure } from '../../core/native/file-transf
 import { FakeFileTransfer } from '../../core/native/file-transfer.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
-import { CameraOptions, CameraService } from '../../core/pictures/camera-service';
+import { CameraService, PictureRequest } from '../../core/pictures/camera-service';
+import { PHOTO_LOADER_HOLD_MS } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
 import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
 import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { ToastLook, ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
-import { PHOTO_LOADER_HOLD_MS, ProfilePage } from './profile-page';
+import { ProfilePage } from './profile-page';
 
 interface ShownAlert {
   header: string;
@@ -27,15 +28,20 @@ interface ShownAlert {
 }
 
 class FakeUserService {
-  user: User = {
+  readonly account = signal<User>({
     id: 7,
     role: 'user',
     email: 'ana@fenro.mx',
     photo: 'https://svc.test/media/old.jpg',
     notification_app: 1,
     notification_email: 0,
-  };
-  readonly $user = new Subject<User>();
+  });
+  get user(): User {
+    return this.account();
+  }
+  set user(user: User) {
+    this.account.set(user);
+  }
   readonly edits: Record<string, unknown>[] = [];
   editFailure: Error | null = null;
   loggedOut = 0;
@@ -45,7 +51,6 @@ class FakeUserService {
     if (this.editFailure) throw this.editFailure;
     // The service re-reads the account and publishes it before the edit completes.
     this.user = { ...this.user, ...changes, id: this.user.id };
-    this.$user.next(this.user);
     return 'Datos actualizados.';
   }
 
@@ -55,23 +60,15 @@ class FakeUserService {
 }
 
 class FakeCamera {
-  readonly defaultOptions: CameraOptions = {
-    quality: 100,
-    destinationType: 'DATA_URL',
-    encodingType: 'JPEG',
-    mediaType: 'PICTURE',
-    correctOrientation: true,
-    allowEdit: false,
-  };
-  readonly calls: { kind: 'camera' | 'gallery'; options: CameraOptions }[] = [];
+  readonly calls: { kind: 'camera' | 'gallery'; options: PictureRequest }[] = [];
   picture: Promise<string> = Promise.resolve('file:///var/mobile/Containers/Data/tmp/IMG_0001.jpg');
 
-  takePicture(options: CameraOptions): Promise<string> {
+  takePicture(options: PictureRequest): Promise<string> {
     this.calls.push({ kind: 'camera', options: { ...options } });
     return this.picture;
   }
 
-  fromGallery(options: CameraOptions): Promise<string> {
+  fromGallery(options: PictureRequest): Promise<string> {
     this.calls.push({ kind: 'gallery', options: { ...options } });
     return this.picture;
   }
@@ -296,11 +293,7 @@ describe('ProfilePage picture change', () => {
       {
         kind: 'camera',
         options: {
-          quality: 100,
           destinationType: 'FILE_URI',
-          encodingType: 'JPEG',
-          mediaType: 'PICTURE',
-          correctOrientation: true,
           allowEdit: true,
           targetWidth: 1024,
           targetHeight: 1024,

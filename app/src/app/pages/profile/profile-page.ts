@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, linkedSignal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,14 +16,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { ApiService } from '../../core/api/api-service';
-import { DevicePlatform } from '../../core/native/device-platform';
-import { FileTransfer, FileUploadResult } from '../../core/native/file-transfer';
-import { CameraOptions, CameraService } from '../../core/pictures/camera-service';
+import { ProfilePicture } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
-import { APP_SETTINGS } from '../../core/settings/app-settings';
 import { AlertService } from '../../core/ui/alert-service';
-import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
@@ -38,9 +32,6 @@ const ASKED = { app: 'en aplicación', email: 'por email' } as const;
 const TOLD = { app: 'en app', email: 'por correo electrónico' } as const;
 
 const FAILED_CHANGE = 'Algo ha salido mal. Vuelve a intentarlo porfavor.';
-/** Time the upload loader stays up after the picture change ends, either way. */
-export const PHOTO_LOADER_HOLD_MS = 1500;
-
 type Changes = Parameters<UserService['edit']>[0];
 
 /** The service stores the flags as 1/0; older records may carry booleans or their text forms. */
@@ -69,13 +60,8 @@ export function isOn(flag: unknown): boolean {
 })
 export class ProfilePage {
   private readonly userService = inject(UserService);
-  private readonly camera = inject(CameraService);
-  private readonly transfer = inject(FileTransfer);
-  private readonly api = inject(ApiService);
-  private readonly settings = inject(APP_SETTINGS);
-  private readonly platform = inject(DevicePlatform);
+  private readonly profilePicture = inject(ProfilePicture);
   private readonly alerts = inject(AlertService);
-  private readonly loader = inject(LoaderService);
   private readonly toasts = inject(ToastService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly transition = inject(PageTransition);
@@ -83,14 +69,12 @@ export class ProfilePage {
   private readonly router = inject(Router);
 
   // Right after a sign-in the record may still be the bare session pair; its missing fields read as empty.
-  protected readonly user = signal<User | undefined>(this.userService.user as User | undefined);
+  // The switches follow the account, and move ahead of it while a change is asked and sent.
+  protected readonly user = linkedSignal(() => this.userService.account() as User | undefined);
   protected readonly isOn = isOn;
 
   constructor() {
     addIcons({ arrowBack });
-    this.userService.$user
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((user) => this.user.set(user));
   }
 
   async goBack(): Promise<void> {
@@ -142,23 +126,11 @@ export class ProfilePage {
   }
 
   takePicture(): Promise<void> {
-    return this.changePicture((options) => this.camera.takePicture(options));
+    return this.profilePicture.change('camera');
   }
 
   fromGallery(): Promise<void> {
-    return this.changePicture((options) => this.camera.fromGallery(options));
-  }
-
-  uploadHandler(address: string): Promise<FileUploadResult> {
-    const authorization = this.api.authorization;
-    return this.transfer.upload({
-      url: this.settings.apiBaseUrl + 'files/file',
-      path: address,
-      fileKey: 'file',
-      fileName: address.slice(address.lastIndexOf('/') + 1),
-      mimeType: 'image/jpeg',
-      headers: authorization ? { Authorization: authorization } : {},
-    });
+    return this.profilePicture.change('gallery');
   }
 
   private async saveNotification(kind: NotificationKind, changes: Changes, value: 0 | 1): Promise<void> {
@@ -179,35 +151,5 @@ export class ProfilePage {
 
   private setSwitch(kind: NotificationKind, on: boolean): void {
     this.user.update((user) => (user ? { ...user, [FIELD[kind]]: on } : user));
-  }
-
-  private async changePicture(capture: (options: CameraOptions) => Promise<string>): Promise<void> {
-    if (!this.platform.isNative()) return;
-    // The shared record keeps what earlier callers set, so every field this screen needs is set here.
-    const options = this.camera.defaultOptions;
-    options.destinationType = 'FILE_URI';
-    options.allowEdit = true;
-    options.targetWidth = 1024;
-    options.targetHeight = 1024;
-    let address: string;
-    try {
-      address = await capture(options);
-    } catch {
-      return; // cancelled or failed: the camera service has already taken its loader down
-    }
-    await this.loader.showLoader('Actualizando foto de perfil');
-    try {
-      const uploaded = await this.uploadHandler(address);
-      const photo = uploaded.response;
-      // An empty answer would wipe the stored picture; it counts as a failed upload.
-      if (!photo.trim()) throw new Error('empty upload answer');
-      const id = this.user()?.id ?? this.userService.user?.id;
-      if (id === undefined) throw new Error('nobody signed in');
-      await this.userService.edit({ photo, id });
-    } catch {
-      // No message for a failed picture change: the loader closing is all the user sees.
-    }
-    await new Promise((resolve) => setTimeout(resolve, PHOTO_LOADER_HOLD_MS));
-    await this.loader.dismissLoader();
   }
 }

@@ -55,7 +55,7 @@ export class GanaderiaCard {
     if (!this.canSee()) {
       return;
     }
-    this.ganaderias.currentGanaderia = this.ganaderia();
+    this.ganaderias.selectGanaderia(this.ganaderia());
     this.transition.fadeDown();
     const modal = await this.modalController.create({
       component: ModalGanaderiaDetails,

@@ -58,7 +58,7 @@ export class ItemCard {
 
   async seeTorero(torero: Torero, event?: Event): Promise<void> {
     event?.stopPropagation();
-    this.toreros.currentTorero = torero;
+    this.toreros.selectTorero(torero);
     this.transition.fadeDown();
     const modal = await this.modalController.create({
       component: ModalToreroDetails,

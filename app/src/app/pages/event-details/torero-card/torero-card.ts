@@ -37,7 +37,7 @@ export class ToreroCard {
 
   async seeTorero(event?: Event): Promise<void> {
     event?.stopPropagation();
-    this.toreros.currentTorero = this.torero();
+    this.toreros.selectTorero(this.torero());
     this.transition.fadeDown();
     // The tapped element's box would go along for a zoom-from animation, which the modal ignores.
     const modal = await this.modalController.create({

@@ -1,0 +1,17 @@
+import type { SwiperOptions } from 'swiper/types';
+
+/**
+ * Banner carousels turn every 3 s and keep turning after a swipe. Swiper's breakpoints are minimum
+ * widths, so "up to 767 px" is the base and 768 / 1024 open the wider layouts.
+ */
+export const BANNER_STRIP_OPTIONS: SwiperOptions = {
+  autoplay: { delay: 3000, disableOnInteraction: false },
+  pagination: { clickable: true },
+  centeredSlides: false,
+  slidesPerView: 1,
+  spaceBetween: 0,
+  breakpoints: {
+    768: { slidesPerView: 2, spaceBetween: 0 },
+    1024: { slidesPerView: 3, spaceBetween: 0 },
+  },
+};

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { BuiltAppReach } from './static-files.ts';
+
+/**
+ * What a file under /media/ may do when opened as a page: nothing. An uploaded SVG keeps its
+ * drawing and its inline styles, never a script, a request or a frame.
+ */
+export const MEDIA_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+const FACEBOOK_SDK = {
+  script: ['https://connect.facebook.net'],
+  connect: ['https://graph.facebook.com', 'https://www.facebook.com'],
+  frame: ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
+};
+
+export interface SecurityHeaderOptions {
+  /** Public base address: https turns on HSTS and the upgrade of insecure requests. */
+  publicUrl: string | undefined;
+  reach: BuiltAppReach;
+  /** CSP sources of the built pages' own inline handlers (`'sha256-…'`). */
+  inlineScripts: string[];
+}
+
+/** The policy of the app, the console and the legal pages: only what the built app loads. */
+export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<string, string[]> {
+  const publicOrigin = options.publicUrl ? [new URL(options.publicUrl).origin] : [];
+  const facebook = options.reach.facebookSdk;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...options.inlineScripts, ...(facebook ? FACEBOOK_SDK.script : [])],
+    // Ionic and Angular set styles at run time (style elements and attributes).
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Pictures come from the service's media and from operators' links to other hosts.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...publicOrigin],
+    'media-src': ["'self'", 'blob:', 'https:', ...publicOrigin],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': [
+      "'self'",
+      ...publicOrigin,
+      ...options.reach.connectOrigins,
+      ...(facebook ? FACEBOOK_SDK.connect : []),
+    ],
+    'frame-src': facebook ? FACEBOOK_SDK.frame : ["'none'"],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  if (options.publicUrl?.startsWith('https:')) directives['upgrade-insecure-requests'] = [];
+  return directives;
+}
+
+/** Security headers on every reply; the media's own stricter ones come from `mediaHeaders`. */
+export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    // The Facebook sign-in dialog is a popup that reports back to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    hsts: options.publicUrl?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+}
+
+/**
+ * Headers of every file under /media/: never sniffed into a page, scripts refused, and loadable as
+ * a picture by the app from any origin (the shells and a separate API host are other origins).
+ */
+export function mediaHeaders(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('content-security-policy', MEDIA_CSP);
+  res.setHeader('cross-origin-resource-policy', 'cross-origin');
+}

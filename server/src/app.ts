@@ -11,7 +11,8 @@ import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminRoutes } from './admin/admin-routes.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
-import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
+import { changeBus, RedisBus } from './channel/change-bus.ts';
+import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
@@ -68,7 +69,12 @@ export interface AppOptions extends AccountOptions {
   /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
   richTextImageHosts?: string[];
   /** Caps and pings of the update channel. */
-  channel?: ChannelLimits;
+  channel?: Partial<ChannelLimits>;
+  /**
+   * Redis shared by every process of the service (`REDIS_URL`): changes reach every process's
+   * sockets, kept replies follow the shared season version, rate limits count across processes.
+   */
+  redisUrl?: string;
   /** Host names (host[:port]) the service answers under besides the public address's. */
   allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
@@ -121,7 +127,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
-  const channel = new UpdateChannel(options.channelId, options.channel);
+  const bus = await changeBus(options.redisUrl, app.log);
+  const channel = new UpdateChannel(
+    options.channelId,
+    { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },
+    bus,
+  );
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
   // Before the repositories prepare their statements.
   metrics.timeDatabase(db);
@@ -149,9 +160,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('context', context);
   const readiness = new Readiness();
   readiness.add('database', databaseCheck(db, options.dbPath));
+  if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
-    context.channel.closeAll();
+    await context.channel.closeAll();
     await context.mail.close();
     db.close();
   });
@@ -176,12 +188,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preservePath: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
-  await app.register(rateLimit, { global: false });
+  // Shared counts when there is a Redis; should it stop answering, requests go on uncounted rather
+  // than failing (log-in failures are also counted in the database, per account).
+  await app.register(rateLimit, {
+    global: false,
+    ...(bus instanceof RedisBus
+      ? { redis: bus.commands, nameSpace: 'fenro:rate-limit:', skipOnError: true }
+      : {}),
+  });
   await app.register(websocket, {
     options: { maxPayload: 1024 },
     // On shutdown the app's sockets hear "going away" (1001) and reconnect to another process.
     preClose(done) {
-      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      for (const client of this.websocketServer.clients) channel.goingAway(client);
       this.websocketServer.close(() => done());
     },
   });

@@ -47,6 +47,7 @@ export async function startService(start: ServiceStart): Promise<void> {
     richTextImageHosts: settings.FENRO_RICH_TEXT_IMAGE_HOSTS ?? [],
     appleClientIds: settings.APPLE_CLIENT_ID ?? [],
     mail: { smtpUrl: settings.SMTP_URL, from: settings.FENRO_MAIL_FROM },
+    redisUrl: settings.REDIS_URL,
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
   });

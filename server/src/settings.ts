@@ -146,6 +146,10 @@ export const SettingsSchema = Type.Object({
     'identificadores de la app en Apple separados por comas, como mx.fenro.app',
     list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),
   ),
+  REDIS_URL: setting(
+    'una dirección redis:// o rediss://, como redis://redis.interno:6379 (la comparten todas las instancias)',
+    (text) => (['redis:', 'rediss:'].includes(new URL(text).protocol) ? text : refuse()),
+  ),
   LOG_LEVEL: setting(
     `uno de ${LOG_LEVELS.join(', ')}`,
     (text) => ((LOG_LEVELS as readonly string[]).includes(text) ? text : refuse()),

@@ -16,7 +16,7 @@ const PublicityReply = envelope('pages', Type.Array(WireSpacePage));
 /** The small catalogues: series, frames, guide topics and the spaces. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   // Every app start asks for all of them; they change only when an operator edits them.
-  const kept = new KeptReplies(context.db);
+  const kept = new KeptReplies(context.db, () => context.channel.version);
   const send = (reply: FastifyReply, body: Buffer) =>
     reply.type('application/json; charset=utf-8').send(body);
   /** A kept reply whose media addresses are built on the request's origin. */

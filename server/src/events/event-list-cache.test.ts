@@ -115,6 +115,37 @@ describe('gzip of the kept season replies', () => {
   });
 });
 
+describe('validators of the season reply', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const ask = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/events/events', headers: { ...FORM, ...headers }, payload: '' });
+
+  it('answers 304 without a body to a client holding the same season, and the new reply once it changed', async () => {
+    app = await testApp();
+    const first = await ask();
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // The gzipped form carries the same validator, and either form's holder gets its 304.
+    expect((await ask({ 'accept-encoding': 'gzip' })).headers['etag']).toBe(etag);
+    for (const ifNoneMatch of [etag, `"otra", ${etag}`, etag.slice(2), '*']) {
+      const held = await ask({ 'if-none-match': ifNoneMatch });
+      expect(held.statusCode).toBe(304);
+      expect(held.rawPayload).toHaveLength(0);
+    }
+    expect((await ask({ 'if-none-match': 'W/"otra"' })).statusCode).toBe(200);
+
+    app.context.db
+      .prepare("UPDATE events SET title = 'Cambio' WHERE id = (SELECT min(id) FROM events)")
+      .run();
+    const changed = await ask({ 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers['etag']).not.toBe(etag);
+    expect(changed.body).toContain('Cambio');
+  });
+});
+
 describe('a season reply that fails to build', () => {
   it('is kept as a failure: asking again answers it without building again, until the database changes', () => {
     const db = new Database(':memory:');
@@ -133,6 +164,27 @@ describe('a season reply that fails to build', () => {
     db.exec('INSERT INTO t VALUES (1)');
     expect(ask).toThrow(RangeError);
     expect(builds).toBe(2);
+    db.close();
+  });
+});
+
+describe('a season reply under a shared season version', () => {
+  it('is built again when the version moves, with nothing written to this database', () => {
+    const db = new Database(':memory:');
+    let version = 1;
+    const cache = new EventListCache(db, () => version);
+    let builds = 0;
+    const ask = () =>
+      cache.reply(
+        'all',
+        FIXTURE_NOW,
+        () => [],
+        () => ({ build: ++builds }),
+      );
+    expect(String(ask().body)).toBe('{"build":1}');
+    expect(String(ask().body)).toBe('{"build":1}');
+    version = 2; // a change announced by another process
+    expect(String(ask().body)).toBe('{"build":2}');
     db.close();
   });
 });

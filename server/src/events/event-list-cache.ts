@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import type { Db } from '../db/database.ts';
@@ -13,6 +14,8 @@ interface Entry {
   from: number;
   until: number;
   body: Buffer;
+  /** A weak validator of the body: both encodings carry it, as they hold the same reply. */
+  etag: string;
   /**
    * Why the reply could not be built, kept like a reply: asking again before anything changes
    * answers the same failure at once instead of repeating the work that failed.
@@ -25,6 +28,7 @@ interface Entry {
 /** A kept reply as it goes on the wire. */
 export interface KeptReply {
   body: Buffer;
+  etag: string;
   /** 'gzip' when `body` is the gzipped form. */
   encoding?: 'gzip';
 }
@@ -41,8 +45,9 @@ export class EventListCache {
   private readonly entries = new Map<string, Entry>();
   private readonly version: DatabaseVersion;
 
-  constructor(db: Db) {
-    this.version = new DatabaseVersion(db);
+  /** `sharedVersion`: the season version of the service's processes together (the channel's). */
+  constructor(db: Db, sharedVersion?: () => number) {
+    this.version = new DatabaseVersion(db, sharedVersion);
   }
 
   /**
@@ -57,10 +62,10 @@ export class EventListCache {
     gzip = false,
   ): KeptReply {
     const entry = this.entry(key, now, rows, build);
-    if (!gzip) return { body: entry.body };
+    if (!gzip) return { body: entry.body, etag: entry.etag };
     // A season reply repeats the same cartel texts event after event: gzip takes it to a tenth.
     entry.gzipped ??= gzipSync(entry.body);
-    return { body: entry.gzipped, encoding: 'gzip' };
+    return { body: entry.gzipped, etag: entry.etag, encoding: 'gzip' };
   }
 
   private entry(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Entry {
@@ -78,13 +83,21 @@ export class EventListCache {
       // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
       body = Buffer.from(JSON.stringify(build(listed)));
     } catch (failure) {
-      keepBounded(this.entries, key, { mark, from: clock, until, body: Buffer.alloc(0), failure });
+      keepBounded(this.entries, key, { mark, from: clock, until, body: Buffer.alloc(0), etag: '', failure });
       throw failure;
     }
-    const entry: Entry = { mark, from: clock, until, body };
+    const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    const entry: Entry = { mark, from: clock, until, body, etag };
     keepBounded(this.entries, key, entry);
     return entry;
   }
+}
+
+/** Whether an If-None-Match header names `etag` (compared weakly, as for a 304) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 // Clients send one of a handful of Accept-Encoding texts, every request the same: the last answer

@@ -6,7 +6,7 @@ import { formSchema, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
-import { acceptsGzip, EventListCache } from './event-list-cache.ts';
+import { acceptsGzip, EventListCache, matchesEtag } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 import { envelope, WireEvent } from '../season/season-wire.ts';
 
@@ -61,7 +61,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
     const { events, ganaderias, traits } = context.content.withCartels(rows);
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };
-  const seasonReplies = new EventListCache(context.db);
+  const seasonReplies = new EventListCache(context.db, () => context.channel.version);
 
   app.post(
     '/api/events/events',
@@ -102,6 +102,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       // Caches in between must keep the two forms apart.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      reply.header('etag', season.etag);
+      // An app that holds this very season is told so in a few bytes instead of the whole of it.
+      if (matchesEtag(request.headers['if-none-match'], season.etag))
+        return (reply as FastifyReply).code(304).send();
       if (season.encoding) reply.header('content-encoding', season.encoding);
       // Bytes pass the serialiser by: the reply type only admits the envelope.
       return (reply as FastifyReply).type('application/json; charset=utf-8').send(season.body);

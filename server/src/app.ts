@@ -22,6 +22,7 @@ import type { AppContext } from './http/app-context.ts';
 import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
+import { mediaStore, S3Store, type S3Settings } from './media/media-store.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
 import { ServiceMetrics } from './monitoring/metrics.ts';
@@ -75,6 +76,8 @@ export interface AppOptions extends AccountOptions {
    * sockets, kept replies follow the shared season version, rate limits count across processes.
    */
   redisUrl?: string;
+  /** An S3-compatible bucket for media (`FENRO_S3_*`) instead of the media folder. */
+  s3?: S3Settings;
   /** Host names (host[:port]) the service answers under besides the public address's. */
   allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
@@ -152,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mail: seams.mail,
     now,
     mediaDir: options.mediaDir,
+    media: mediaStore(options.mediaDir, options.s3),
     publicUrl: options.publicUrl,
     richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
@@ -164,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
     await context.channel.closeAll();
+    if (context.media instanceof S3Store) context.media.close();
     await context.mail.close();
     db.close();
   });

@@ -7,7 +7,7 @@ import { formatLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { requestMediaAddress } from '../media/media-address.ts';
 import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
 import { DEFAULT_DURATION_MINUTES, Event } from '../season/season-records.ts';
 import { badDate, notFound, nothingToChange, refused } from './admin-replies.ts';
@@ -64,7 +64,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async 
 
   /** Events as the app reads them, with the plaza's time zone the app is not told. */
   const adminEvents = (request: FastifyRequest, rows: EventRow[]) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
+    const media = requestMediaAddress(request, context);
     const { events: full, ganaderias, traits } = context.content.withCartels(rows);
     return full.map((e) => ({
       ...shapeEvent(e, ganaderias, traits, context.now(), media),

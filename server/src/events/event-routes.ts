@@ -4,7 +4,7 @@ import type { EventRow } from '../db/content-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
 import { acceptsGzip, EventListCache, matchesEtag } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
@@ -57,7 +57,7 @@ function monthOf(event: EventRow): number {
 
 export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   const shapeAll = (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
+    const media = requestMediaAddress(request, context);
     const { events, ganaderias, traits } = context.content.withCartels(rows);
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };

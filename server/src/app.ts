@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
-  const bus = await changeBus(options.redisUrl, app.log);
+  const bus = await changeBus(options.redisUrl, db, app.log);
   const channel = new UpdateChannel(
     options.channelId,
     { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },

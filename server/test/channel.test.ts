@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -107,6 +110,23 @@ describe('update channel', () => {
     expect(versions[1]).toBeGreaterThan(versions[0]!);
     // One that connects afterwards already has the latest version: it missed nothing.
     expect((await listen()).hello.version).toBe(versions[1]);
+  });
+
+  it('keeps the season version across a restart, so apps that come back reload nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-version-'));
+    try {
+      const first = await testApp({ dbPath: join(dir, 'fenro.db') });
+      first.context.channel.broadcast('fenro_events');
+      const version = first.context.channel.version;
+      await first.close();
+      const again = await testApp({ dbPath: join(dir, 'fenro.db') });
+      expect(again.context.channel.version).toBe(version);
+      again.context.channel.broadcast('fenro_guide');
+      expect(again.context.channel.version).toBe(version + 1);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('on a stop, every socket is closed as going away, each told its own wait within the window', async () => {

@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.ts';
 import { ALL_TARGETS, type ChannelTarget } from './channel-targets.ts';
 
 /** A change of content as every process hears it: what changed, and the season's version after it. */
@@ -23,20 +24,38 @@ export interface ChangeBus {
   close(): Promise<void>;
 }
 
+const VERSION_KEY = 'season-version';
+
 /**
- * One process alone: a change is heard at once, in the same turn. The version starts at the clock,
- * so a restarted service never hands out a version an app already holds from the previous run.
+ * One process alone: a change is heard at once, in the same turn. The version is kept in the
+ * database, so the apps that reconnect after a restart see the one they hold and reload nothing;
+ * without a database (tests) it starts at the clock.
  */
 export class EmbeddedBus implements ChangeBus {
-  private current = Date.now();
+  private current: number;
   private listener: (notice: ChangeNotice) => void = () => undefined;
+  private readonly keep: ((version: number) => void) | undefined;
+
+  constructor(db?: Db) {
+    const kept = db
+      ?.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?')
+      .get(VERSION_KEY);
+    this.current = kept ? Number(kept.value) : Date.now();
+    if (db) {
+      const write = db.prepare<[string, string]>(
+        'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      );
+      this.keep = (version) => write.run(VERSION_KEY, String(version));
+    }
+  }
 
   get version(): number {
     return this.current;
   }
 
   publish(target: ChannelTarget): void {
-    this.current = Math.max(this.current + 1, Date.now());
+    this.current += 1;
+    this.keep?.(this.current);
     this.listener({ target, version: this.current });
   }
 
@@ -159,6 +178,10 @@ export class RedisBus implements ChangeBus {
 }
 
 /** The bus the settings ask for: Redis when a URL is given, else this process alone. */
-export async function changeBus(redisUrl: string | undefined, log: FastifyBaseLogger): Promise<ChangeBus> {
-  return redisUrl ? RedisBus.connect(redisUrl, log) : new EmbeddedBus();
+export async function changeBus(
+  redisUrl: string | undefined,
+  db: Db,
+  log: FastifyBaseLogger,
+): Promise<ChangeBus> {
+  return redisUrl ? RedisBus.connect(redisUrl, log) : new EmbeddedBus(db);
 }

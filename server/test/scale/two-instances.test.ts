@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALL_TARGETS } from '../../src/channel/channel-targets.ts';
 import { ADMIN_TOKEN, post, testApp } from '../test-app.ts';
 import { redisAvailable, startRedis, type TestRedis } from './redis-server.ts';
 
@@ -36,7 +38,9 @@ describe.runIf(redisAvailable)('two instances on one Redis', () => {
   });
 
   async function listen(app: FastifyInstance) {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.listening
+      ? `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+      : await app.listen({ port: 0, host: '127.0.0.1' });
     const socket = new WebSocket(`${address.replace('http', 'ws')}/ws`);
     const heard: { target?: string; version: number; at: number }[] = [];
     await new Promise((resolve, reject) => {
@@ -85,6 +89,25 @@ describe.runIf(redisAvailable)('two instances on one Redis', () => {
     for (let i = 0; i < 5; i++) replies.push(await attempt(i % 2 === 0 ? a : b, i));
     const limited = replies.map(({ body }) => String(body['message']).startsWith('Demasiados'));
     expect(limited).toEqual([false, false, false, false, true]);
+  });
+
+  it('an instance whose Redis connection dropped catches up on the changes it missed once it is back', async () => {
+    const onB = await listen(b);
+    const admin = new Redis(redis.url);
+    try {
+      // Both instances' listening connections go; the change is published before they are back.
+      await admin.client('KILL', 'TYPE', 'pubsub');
+      a.context.channel.broadcast('fenro_guide');
+      await expect
+        .poll(() => onB.heard.map((m) => m.target).sort(), { timeout: 3000 })
+        .toEqual([...ALL_TARGETS].sort());
+      const version = Number(await admin.get('fenro:season-version'));
+      expect(onB.heard.every((m) => m.version === version)).toBe(true);
+      expect(b.context.channel.version).toBe(version);
+    } finally {
+      admin.disconnect();
+      onB.socket.close();
+    }
   });
 
   it('is not ready once Redis is gone', async () => {

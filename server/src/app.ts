@@ -29,6 +29,7 @@ import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
+import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -80,6 +81,8 @@ export interface AppOptions extends AccountOptions {
   trustProxy?: false | number | string[];
   /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
   appReach?: BuiltAppReach;
+  /** Followers' notices: digest delay, push credentials. */
+  notifications?: NotificationOptions;
   /** Process figures (memory, event loop, …) in /metrics besides the service's own. */
   processMetrics?: boolean;
   logger: FastifyServerOptions['logger'];
@@ -143,6 +146,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
     apple: seams.apple,
     mail: seams.mail,
+    notifications: new Notifications(
+      db,
+      now,
+      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      app.log,
+    ),
     now,
     mediaDir: options.mediaDir,
     publicUrl: options.publicUrl,
@@ -156,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
     context.channel.closeAll();
+    await context.notifications.worker.stop();
     await context.mail.close();
     db.close();
   });
@@ -243,6 +253,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
+  context.notifications.routes(app);
+  if (options.notifications?.autoStart !== false) context.notifications.worker.start();
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await webRoutes(app, {
     mediaDir: options.mediaDir,

@@ -47,6 +47,10 @@ export async function startService(start: ServiceStart): Promise<void> {
     richTextImageHosts: settings.FENRO_RICH_TEXT_IMAGE_HOSTS ?? [],
     appleClientIds: settings.APPLE_CLIENT_ID ?? [],
     mail: { smtpUrl: settings.SMTP_URL, from: settings.FENRO_MAIL_FROM },
+    notifications: {
+      digestMinutes: settings.FENRO_MAIL_DIGEST_MINUTES,
+      fcmCredentials: settings.FENRO_FCM_CREDENTIALS,
+    },
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
   });

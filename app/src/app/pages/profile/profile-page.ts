@@ -16,13 +16,14 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { AccountSection } from './account-section/account-section';
 import { ProfilePicture } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
+import { AccountSection } from './account-section/account-section';
+import { CalendarFeedSection } from './calendar-feed/calendar-feed-section';
 
 export type NotificationKind = 'app' | 'email';
 
@@ -45,6 +46,7 @@ export function isOn(flag: unknown): boolean {
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.scss',
   imports: [
+    CalendarFeedSection,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -27,6 +27,7 @@ import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-rout
 import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
+import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 
@@ -65,6 +66,8 @@ export interface AppOptions extends AccountOptions {
   /** Replaces the Graph or demo verifier (tests). */
   facebookVerifier?: FacebookVerifier;
   facebookApp?: { appId?: string; appSecret?: string };
+  /** The shells' identities, for the App Links and Universal Links association files. */
+  appLinks?: AppLinkSettings;
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
   /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
@@ -244,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
+  await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

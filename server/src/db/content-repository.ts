@@ -27,6 +27,9 @@ export type EventRow = Pick<
   abstract_multimedia_type: Exclude<ContentRecord['multimedia_type'], undefined>;
 };
 
+/** What places an event in the season's order, its lists and its clock. */
+export type EventTimeRow = Pick<EventRow, 'id' | 'serial_id' | 'date' | 'time_zone' | 'duration_minutes'>;
+
 export type GanaderiaRow = Stored<GanaderiaRecord>;
 export type TraitRow = Stored<TraitRecord>;
 export type ToreroRow = Stored<ToreroRecord>;
@@ -65,6 +68,9 @@ export class ContentRepository {
         `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
          WHERE e.published = 1 ORDER BY e.date, e.id`,
       ),
+      eventTimes: db.prepare<[], EventTimeRow>(
+        'SELECT id, serial_id, date, time_zone, duration_minutes FROM events ORDER BY date, id',
+      ),
       eventById: db.prepare<[number], EventRow>(
         `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
          WHERE e.id = ? AND e.published = 1`,
@@ -96,6 +102,11 @@ export class ContentRepository {
   /** Every event, ordered by date. */
   events(): EventRow[] {
     return this.statements.allEvents.all();
+  }
+
+  /** The season's events in order, without their texts: a fraction of what reading them whole costs. */
+  eventTimes(): EventTimeRow[] {
+    return this.statements.eventTimes.all();
   }
 
   event(id: number): EventRow | undefined {

@@ -5,8 +5,7 @@ import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 
-import { ApiError } from '../core/api-error';
-import { applyFieldErrors, messageOf } from '../core/field-errors';
+import { messageOf, refusalMessage } from '../core/field-errors';
 import { SessionService } from '../core/session-service';
 
 /** The signed-in operator's own password: the current one, then the new one. */
@@ -86,9 +85,7 @@ export class PasswordDialog {
       await this.session.changePassword(this.form.getRawValue());
       this.ref.close(true);
     } catch (error) {
-      const refusal = error as ApiError;
-      const unplaced = applyFieldErrors(this.form, refusal.fields);
-      this.failure.set(unplaced.length ? unplaced.join(' ') : refusal.message);
+      this.failure.set(refusalMessage(this.form, error));
     } finally {
       this.saving.set(false);
     }

@@ -30,8 +30,10 @@ import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
+import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
+import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -92,6 +94,8 @@ export interface AppOptions extends AccountOptions {
   trustProxy?: false | number | string[];
   /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
   appReach?: BuiltAppReach;
+  /** Followers' notices: digest delay, push credentials. */
+  notifications?: NotificationOptions;
   /** Process figures (memory, event loop, …) in /metrics besides the service's own. */
   processMetrics?: boolean;
   logger: FastifyServerOptions['logger'];
@@ -160,6 +164,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
     apple: seams.apple,
     mail: seams.mail,
+    notifications: new Notifications(
+      db,
+      now,
+      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      app.log,
+    ),
     now,
     mediaDir: options.mediaDir,
     media: mediaStore(options.mediaDir, options.s3),
@@ -176,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await context.channel.closeAll();
     if (context.media instanceof S3Store) context.media.close();
+    await context.notifications.worker.stop();
     await context.mail.close();
     db.close();
   });
@@ -270,8 +281,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
+  context.notifications.routes(app);
+  if (options.notifications?.autoStart !== false) context.notifications.worker.start();
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

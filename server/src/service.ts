@@ -86,6 +86,10 @@ export async function startService(start: ServiceStart): Promise<void> {
     mail: { smtpUrl: settings.SMTP_URL, from: settings.FENRO_MAIL_FROM },
     redisUrl: settings.REDIS_URL,
     s3: s3Settings(settings, start.refuseToStart),
+    notifications: {
+      digestMinutes: settings.FENRO_MAIL_DIGEST_MINUTES,
+      fcmCredentials: settings.FENRO_FCM_CREDENTIALS,
+    },
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
   }).catch((error: unknown) => {

@@ -142,6 +142,15 @@ export const SettingsSchema = Type.Object({
   FENRO_MAIL_FROM: setting('un remitente, como Fenro <no-responder@fenro.mx>', (text) =>
     /^[^\r\n]*@[^\r\n]*$/.test(text) ? text : refuse(),
   ),
+  FENRO_MAIL_DIGEST_MINUTES: setting(
+    'minutos (0 a 10080) que espera el resumen por correo tras el primer aviso; 0 lo envía en seguida',
+    integer(0, 10_080),
+    { default: '60' },
+  ),
+  FENRO_FCM_CREDENTIALS: setting(
+    'la ruta del archivo JSON de la cuenta de servicio de Firebase',
+    (text) => text,
+  ),
   APPLE_CLIENT_ID: setting(
     'identificadores de la app en Apple separados por comas, como mx.fenro.app',
     list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),

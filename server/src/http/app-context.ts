@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts';
 import type { FacebookVerifier } from '../facebook/facebook-verifier.ts';
 import type { MediaStore } from '../media/media-store.ts';
 import type { Outbox } from '../mail/mailer.ts';
+import type { Notifications } from '../notifications/notifications.ts';
 
 /** What the route plugins share: the database with its repositories, the channel and the settings. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   apple: AppleVerifier;
   /** Outgoing e-mail. */
   mail: Outbox;
+  /** Followers' notices: the outbox event changes write into, and its worker. */
+  notifications: Notifications;
   now: () => Date;
   mediaDir: string;
   /** Where pictures are written and removed: the media folder, or the object store shared by every instance. */

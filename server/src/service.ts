@@ -5,6 +5,7 @@ import { ensureDemoMedia } from './demo/media.ts';
 import { seedDemo } from './demo/seed-demo.ts';
 import { DEMO_FACEBOOK_PROFILES } from './facebook/demo-facebook-provider.ts';
 import { ensureAvatars, DEFAULT_AVATAR } from './media/avatar-pictures.ts';
+import { RedisUnreachable } from './channel/change-bus.ts';
 import type { S3Settings } from './media/media-store.ts';
 import type { Settings } from './settings.ts';
 import { stopOnSignals } from './shutdown.ts';
@@ -91,6 +92,13 @@ export async function startService(start: ServiceStart): Promise<void> {
     },
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
+  }).catch((error: unknown) => {
+    // One line, and exit 1: Redis may be back in a moment, so a supervisor should try again.
+    if (error instanceof RedisUnreachable) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
   });
 
   await ensureAvatars(app.context.media, [

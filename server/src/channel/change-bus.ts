@@ -78,6 +78,19 @@ return version`;
 /** Command connections give up quickly: a change or a rate-limit check must not hang on a lost Redis. */
 export const REDIS_COMMAND_OPTIONS = { connectTimeout: 1000, maxRetriesPerRequest: 1 } as const;
 
+/** Redis did not answer at start; the message names its host (never the password a URL may hold). */
+export class RedisUnreachable extends Error {
+  constructor(url: string, cause: unknown) {
+    const { host } = new URL(url);
+    super(
+      `REDIS_URL: Redis no responde en ${host} (${cause instanceof Error ? cause.message : String(cause)}).`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
 function isNotice(value: unknown): value is ChangeNotice {
   if (!value || typeof value !== 'object') return false;
   const { target, version } = value as Record<string, unknown>;
@@ -119,7 +132,7 @@ export class RedisBus implements ChangeBus {
     } catch (error) {
       commands.disconnect();
       subscriber.disconnect();
-      throw error;
+      throw new RedisUnreachable(url, error);
     }
     subscriber.on('message', (_channel: string, text: string) => bus.hear(text));
     // ioredis subscribes again by itself after a reconnect; what was said meanwhile is caught up here.

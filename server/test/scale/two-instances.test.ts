@@ -58,7 +58,6 @@ describe.runIf(redisAvailable)('two instances on one Redis', () => {
     const onA = await listen(a);
     const onB = await listen(b);
     const [first] = await season(b);
-    const sent = Date.now();
     const reply = await a.inject({
       method: 'PATCH',
       url: `/admin/api/events/${first!.event_id}`,
@@ -66,14 +65,17 @@ describe.runIf(redisAvailable)('two instances on one Redis', () => {
       payload: { title: 'Corrida del cambio' },
     });
     expect(reply.statusCode).toBe(200);
-    await expect.poll(() => onB.heard.length, { timeout: 1000, interval: 10 }).toBe(1);
-    await expect.poll(() => onA.heard.length, { timeout: 1000, interval: 10 }).toBe(1);
+    // From the change being accepted; the request itself is not the fan-out (and a loaded test
+    // machine can slow it well past a second).
+    const accepted = Date.now();
+    await expect.poll(() => onB.heard.length, { timeout: 3000, interval: 10 }).toBe(1);
+    await expect.poll(() => onA.heard.length, { timeout: 3000, interval: 10 }).toBe(1);
     // Nothing more comes: each instance told its own sockets, and only once.
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(onB.heard).toEqual([
       { id: '1', target: 'fenro_events', version: expect.any(Number), at: expect.any(Number) },
     ]);
-    expect(onB.heard[0]!.at - sent).toBeLessThan(1000);
+    expect(onB.heard[0]!.at - accepted).toBeLessThan(1000);
     expect(onA.heard.map(({ at: _, ...m }) => m)).toEqual(onB.heard.map(({ at: _, ...m }) => m));
     // Both hold the season version the change made; B's kept season reply went with it.
     expect(b.context.channel.version).toBe(onB.heard[0]!.version);

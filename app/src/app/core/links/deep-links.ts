@@ -14,6 +14,11 @@ export function publicEventUrl(siteUrl: string, eventId: number | string): strin
   return `${siteUrl.replace(/\/+$/, '')}/evento/${encodeURIComponent(String(eventId))}`;
 }
 
+/** The event's calendar file on the given site. */
+export function eventCalendarUrl(siteUrl: string, eventId: number | string): string {
+  return `${siteUrl.replace(/\/+$/, '')}/calendario/evento/${encodeURIComponent(String(eventId))}.ics`;
+}
+
 const PUBLIC_EVENT = /^\/evento\/([^/]+)$/;
 /**
  * Signed-in screens that stand on their own after a reload. The frame editor does not: it needs

@@ -22,6 +22,7 @@ import { AlertService } from '../../core/ui/alert-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
+import { CalendarFeedSection } from './calendar-feed/calendar-feed-section';
 
 export type NotificationKind = 'app' | 'email';
 
@@ -44,6 +45,7 @@ export function isOn(flag: unknown): boolean {
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.scss',
   imports: [
+    CalendarFeedSection,
     IonHeader,
     IonToolbar,
     IonButtons,

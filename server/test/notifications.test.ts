@@ -93,7 +93,7 @@ describe('e-mail digests', () => {
     expect(app.context.users.byId(on.id)!.notification_email).toBe(1);
     const forged = await app.inject({
       method: 'POST',
-      url: path.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      url: path.replace(/.(.{5})$/, (_, rest: string) => `${path.at(-6) === 'A' ? 'B' : 'A'}${rest}`),
     });
     expect(forged.statusCode).toBe(400);
     const done = await app.inject({

@@ -56,8 +56,11 @@ export class UnsubscribeTokens {
     const match = /^(\d{1,15})\.([\w-]{43})$/.exec(token);
     if (!match) return null;
     const userId = Number(match[1]);
-    const given = Buffer.from(match[2]!, 'base64url');
-    return timingSafeEqual(given, this.signature(userId)) ? userId : null;
+    // Compared as text: the last character of the encoding has unused bits, and a token that
+    // differs only there must not pass for the one that was mailed.
+    const given = Buffer.from(match[2]!);
+    const expected = Buffer.from(this.signature(userId).toString('base64url'));
+    return timingSafeEqual(given, expected) ? userId : null;
   }
 }
 

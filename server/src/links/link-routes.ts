@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { publicOrigin, mediaAddress } from '../media/media-address.ts';
+import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
 import { builtSite } from '../web/static-files.ts';
 import { eventShell, UNKNOWN_EVENT_PAGE, type Poster } from './event-page.ts';
 
@@ -70,7 +70,7 @@ export const linkRoutes: FastifyPluginAsync<{
     if (!event) return reply.code(404).send(UNKNOWN_EVENT_PAGE);
     const origin = publicOrigin(request, context.publicUrl);
     const poster: Poster | null = event.photo
-      ? { url: mediaAddress(origin)(event.photo), ...(await sizeOf(event.photo)) }
+      ? { url: requestMediaAddress(request, context)(event.photo), ...(await sizeOf(event.photo)) }
       : null;
     return reply.send(eventShell(shell, { event, url: `${origin}/evento/${event.id}`, poster }));
   });

@@ -1,6 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -30,6 +35,7 @@ import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
+import { withoutFeedToken } from './calendar/calendar-feeds.ts';
 import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
@@ -133,7 +139,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // keeps credentials out should a serializer ever add the headers.
     logger:
       options.logger && typeof options.logger === 'object'
-        ? { ...options.logger, redact: { paths: LOG_REDACTION, remove: true } }
+        ? {
+            ...options.logger,
+            redact: { paths: LOG_REDACTION, remove: true },
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: withoutFeedToken(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+                remotePort: request.socket?.remotePort,
+              }),
+            },
+          }
         : options.logger,
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(options.trustProxy),

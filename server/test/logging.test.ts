@@ -19,6 +19,9 @@ it('writes no password, session token or admin token in any log line', async () 
   await postJson(app, '/api/users/edit', { id, notification_app: 0 }, token);
   await post(app, '/api/users/login', { email: 'fan@correo.mx', password: 'otra-clave-secreta' });
   await app.inject({ url: '/admin/api/events', headers: { authorization: 'Bearer test-admin-token' } });
+  // A calendar of favourites: its address is its secret.
+  const feed = new URL(String((await post(app, '/api/calendar/feed', {}, token)).body['feed'])).pathname;
+  await app.inject({ url: feed });
   await app.close();
 
   const log = lines.join('');
@@ -29,6 +32,7 @@ it('writes no password, session token or admin token in any log line', async () 
     token,
     login.body['token'] as string,
     'test-admin-token',
+    feed.replace(/^\/calendario\/|\.ics$/g, ''),
   ]) {
     expect(log).not.toContain(secret);
   }

@@ -48,3 +48,8 @@ export class CalendarFeeds {
     return owner ? this.statements.favorites.all(owner.user_id).map((row) => row.event_id) : null;
   }
 }
+
+/** An address as it may be logged: a calendar of favourites keeps its token out of the log. */
+export function withoutFeedToken(url: string): string {
+  return url.replace(/^\/calendario\/(?!evento\/)[^/?#]+\.ics/, '/calendario/…ics');
+}

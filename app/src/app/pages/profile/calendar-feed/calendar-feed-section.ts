@@ -21,32 +21,36 @@ function subscriptionAddress(feed: string): string {
   selector: 'app-calendar-feed-section',
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton],
   template: `
-    <ion-list lines="none" class="calendar-feed">
-      <ion-list-header class="heading">calendario</ion-list-header>
-      <ion-item>
-        <ion-label class="ion-text-wrap">
-          Suscribe tu app de calendario a tus eventos favoritos: verás en ella cada cambio de fecha u hora.
-        </ion-label>
-      </ion-item>
-      @if (address(); as feed) {
+    <section class="calendar-feed">
+      <ion-list lines="none">
+        <ion-list-header class="heading">calendario</ion-list-header>
         <ion-item>
-          <ion-input
-            label="Dirección de tu calendario"
-            labelPlacement="stacked"
-            [readonly]="true"
-            [value]="feed"
-          />
+          <ion-label class="ion-text-wrap">
+            Suscribe tu app de calendario a tus eventos favoritos: verás en ella cada cambio de fecha u hora.
+          </ion-label>
         </ion-item>
+        @if (address(); as feed) {
+          <ion-item>
+            <ion-input
+              label="Dirección de tu calendario"
+              labelPlacement="stacked"
+              [readonly]="true"
+              [value]="feed"
+            />
+          </ion-item>
+        } @else if (active()) {
+          <ion-item
+            ><ion-label class="ion-text-wrap">Tienes un enlace de calendario activo.</ion-label></ion-item
+          >
+        }
+      </ion-list>
+      @if (address(); as feed) {
         <ion-button expand="block" fill="outline" color="warning" (click)="copy(feed)"
           >Copiar enlace</ion-button
         >
         <ion-button expand="block" fill="outline" color="warning" [href]="subscription(feed)">
           Abrir en mi calendario
         </ion-button>
-      } @else if (active()) {
-        <ion-item
-          ><ion-label class="ion-text-wrap">Tienes un enlace de calendario activo.</ion-label></ion-item
-        >
       }
       @if (active() !== undefined) {
         <ion-button expand="block" color="warning" (click)="create()">
@@ -56,7 +60,7 @@ function subscriptionAddress(feed: string): string {
       @if (active()) {
         <ion-button expand="block" fill="clear" color="danger" (click)="revoke()">Revocar enlace</ion-button>
       }
-    </ion-list>
+    </section>
   `,
   styleUrl: './calendar-feed-section.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -17,8 +17,12 @@ import { ADMIN_TOKEN } from '../service.ts';
 /** `npm run soak` keeps the service down for five minutes and restarts it ten times. */
 const SOAK = !!process.env.FENRO_SOAK;
 const RESTARTS = SOAK ? 10 : 3;
-/** How long the service stays down at each restart; the last one is long enough to count a minute. */
-const SHORT_DOWN_MS = 4_000;
+/**
+ * How long the service stays down at each restart; the last one is long enough to count a minute.
+ * A stopping service spreads its sockets' first retries over 5 s, so a shorter outage could pass
+ * before the app's first attempt.
+ */
+const SHORT_DOWN_MS = 8_000;
 const LONG_DOWN_MS = SOAK ? 300_000 : 62_000;
 const MAX_ATTEMPTS_A_MINUTE = 12;
 

@@ -78,7 +78,7 @@ test.describe('the season', () => {
 
     // Leave the shared demo account as it was.
     await activeSlide(page, 'favorites').locator('button.star').click();
-    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó a tus eventos favoritos');
+    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó de tus eventos favoritos');
     await expect(saved).toHaveCount(0);
   });
 

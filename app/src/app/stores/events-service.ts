@@ -46,6 +46,17 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
+/** The id list of a stored favourites text: null when none is stored, 'unreadable' for bad text. */
+function favoritesIn(text: string | null): FavoriteList {
+  if (text === null) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as (number | string)[]) : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
 /** A month entry that reads as the number 0 ("0", "", 0) means "no month" and is not offered. */
 function isZeroMonth(month: unknown): boolean {
   return (typeof month === 'number' || typeof month === 'string') && Number(month) === 0;
@@ -75,6 +86,7 @@ export class EventsService {
   readonly #months = signal<(number | string)[] | undefined>(undefined);
   readonly #selected = signal<FenroEvent | undefined>(undefined);
   readonly #ready = signal(false);
+  readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
 
   /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
   readonly filter = this.#filter.asReadonly();
@@ -85,6 +97,11 @@ export class EventsService {
   /** The event the details screen shows. */
   readonly selected = this.#selected.asReadonly();
   readonly ready = this.#ready.asReadonly();
+  /**
+   * The ids of the stored favourites, in their text form (7 and "7" are one): what every star of an
+   * event shows, so that all of them change together. Empty until the device's list is read.
+   */
+  readonly favoriteIds = this.#favoriteIds.asReadonly();
 
   readonly $upcomingEvents = new Subject<FenroEvent[]>();
   readonly $filterEvents = new Subject<FenroEvent[]>();
@@ -174,6 +191,9 @@ export class EventsService {
     let reply: ApiReply;
     try {
       stored = await this.storage.get(this.settings.favoritesKey);
+      // The stars show the stored ids from the first load on, before anyone asks for one of them.
+      const ids = favoritesIn(stored);
+      if (!this.knownFavorites && ids !== 'unreadable') this.publishFavoriteIds(ids ?? []);
       if (stored === null) {
         this.publishFavorites([]);
         return;
@@ -280,7 +300,9 @@ export class EventsService {
       const reading = this.readStoredFavorites();
       this.knownFavorites = reading;
       void reading.then((list) => {
-        if (list === 'unreadable' && this.knownFavorites === reading) this.knownFavorites = undefined;
+        if (this.knownFavorites !== reading) return;
+        if (list === 'unreadable') this.knownFavorites = undefined;
+        else this.publishFavoriteIds(list ?? []);
       });
     }
     return this.knownFavorites;
@@ -289,10 +311,7 @@ export class EventsService {
   /** The stored id list, null when none is stored, 'unreadable' when the read or its text fails. */
   private async readStoredFavorites(): Promise<FavoriteList> {
     try {
-      const text = await this.storage.get(this.settings.favoritesKey);
-      if (text === null) return null;
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? (list as (number | string)[]) : 'unreadable';
+      return favoritesIn(await this.storage.get(this.settings.favoritesKey));
     } catch {
       return 'unreadable';
     }
@@ -307,6 +326,11 @@ export class EventsService {
       throw failure;
     }
     this.knownFavorites = Promise.resolve(list);
+    this.publishFavoriteIds(list);
+  }
+
+  private publishFavoriteIds(list: readonly (number | string)[]): void {
+    this.#favoriteIds.set(new Set(list.map(String)));
   }
 
   /** True when the service accepted the toggle. */

@@ -198,21 +198,21 @@ export class EditorPage implements AfterViewInit {
   shareFacebook(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaFacebook(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Facebook en este dispositivo.',
+      'No se detectó Facebook en este dispositivo.',
     );
   }
 
   shareTwitter(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaTwitter(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Twitter en este dispositivo.',
+      'No se detectó Twitter en este dispositivo.',
     );
   }
 
   shareInstagram(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaInstagram(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Instagram en este dispositivo.',
+      'No se detectó Instagram en este dispositivo.',
     );
   }
 

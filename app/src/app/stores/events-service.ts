@@ -87,11 +87,14 @@ export class EventsService {
   readonly #selected = signal<FenroEvent | undefined>(undefined);
   readonly #ready = signal(false);
   readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
+  readonly #filteredFailed = signal(false);
 
   /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
   readonly filter = this.#filter.asReadonly();
   readonly upcoming = this.#upcoming.asReadonly();
   readonly filtered = this.#filtered.asReadonly();
+  /** True while the last load of the filtered list failed: its empty list is no empty season. */
+  readonly filteredFailed = this.#filteredFailed.asReadonly();
   readonly favorites = this.#favorites.asReadonly();
   readonly months = this.#months.asReadonly();
   /** The event the details screen shows. */
@@ -166,6 +169,7 @@ export class EventsService {
   async filterEventsBy(): Promise<FenroEvent[]> {
     const list = await this.loadFiltered('filterEvents');
     this.#filtered.set(list.events);
+    this.#filteredFailed.set(list.failed);
     this.$filterEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
     return list.events;

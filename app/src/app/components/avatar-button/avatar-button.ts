@@ -17,7 +17,7 @@ import { AppImage } from '../app-image/app-image';
   imports: [AppImage, IonIcon],
   template: `<button type="button" class="avatar" aria-label="Mi perfil" (click)="goToProfile()">
     @if (photo(); as photo) {
-      <app-image [src]="photo" alt="" [eager]="true" />
+      <app-image kind="torero" [src]="photo" alt="" [eager]="true" />
     } @else if (icon()) {
       <ion-icon name="person-circle-outline" aria-hidden="true" />
     }

@@ -20,7 +20,7 @@ import { NameCasePipe } from '../name-case/name-case-pipe';
   template: `
     @let bull = toro();
     <ion-card color="primary">
-      <app-image class="picture" [src]="bull.photo_path" [alt]="bull.nombre" />
+      <app-image class="picture" kind="ganaderia" [src]="bull.photo_path" [alt]="bull.nombre" />
       <ion-card-content>
         <p><b>Toro:</b> {{ bull.nombre | nameCase }} - {{ bull.numero }}</p>
         <p>

@@ -28,7 +28,7 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
       <ion-grid>
         <ion-row class="ion-align-items-center">
           <ion-col size="4">
-            <app-image class="photo" [src]="record.photo" [alt]="record.nombre" />
+            <app-image class="photo" kind="ganaderia" [src]="record.photo" [alt]="record.nombre" />
           </ion-col>
           <ion-col size="8">
             <h2 class="name">{{ record.nombre | nameCase }}</h2>

@@ -29,7 +29,7 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
               [attr.aria-label]="'Ver a ' + torero.nombre"
               (click)="seeTorero(torero, $event)"
             >
-              <app-image class="photo" [src]="torero.photo" [alt]="torero.nombre" />
+              <app-image class="photo" kind="torero" [src]="torero.photo" [alt]="torero.nombre" />
             </button>
           </ion-col>
           <ion-col size="8">

@@ -17,7 +17,7 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
   template: `
     @let record = torero();
     <ion-card color="primary" button [attr.aria-label]="'Ver a ' + record.nombre" (click)="seeTorero($event)">
-      <app-image class="banner-photo" [src]="record.photo" [alt]="record.nombre" />
+      <app-image class="banner-photo" kind="torero" [src]="record.photo" [alt]="record.nombre" />
       <ion-card-content>
         <h2 class="name">{{ record.nombre | nameCase }}</h2>
         <p class="place">{{ record.lugar | nameCase }}</p>

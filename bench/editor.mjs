@@ -32,9 +32,32 @@ export async function editorBench(results) {
         canvas.width = 1024;
         canvas.height = 1024;
         const context = canvas.getContext('2d');
-        const [a, b] = await Promise.all([load(photo), load(frame)]);
-        context.drawImage(a, 0, 0, 1024, 1024);
-        context.drawImage(b, 0, 0, 1024, 1024);
+        const [demo, b] = await Promise.all([load(photo), load(frame)]);
+        // A photo's detail: smooth light and colour with grain in every pixel, which is what makes a
+        // camera picture costly to encode (the demo pictures are flat drawings).
+        const photoLike = document.createElement('canvas');
+        photoLike.width = 1024;
+        photoLike.height = 1024;
+        const pixels = photoLike.getContext('2d').createImageData(1024, 1024);
+        let seed = 7;
+        const grain = () => {
+          seed = (seed * 1103515245 + 12345) % 2147483648;
+          return (seed / 2147483648 - 0.5) * 48;
+        };
+        for (let y = 0; y < 1024; y += 1)
+          for (let x = 0; x < 1024; x += 1) {
+            const i = (y * 1024 + x) * 4;
+            pixels.data[i] = 128 + 90 * Math.sin(x / 97) + grain();
+            pixels.data[i + 1] = 110 + 70 * Math.cos(y / 131) + grain();
+            pixels.data[i + 2] = 90 + 60 * Math.sin((x + y) / 173) + grain();
+            pixels.data[i + 3] = 255;
+          }
+        photoLike.getContext('2d').putImageData(pixels, 0, 0);
+        const draw = (picture) => {
+          context.clearRect(0, 0, 1024, 1024);
+          context.drawImage(picture, 0, 0, 1024, 1024);
+          context.drawImage(b, 0, 0, 1024, 1024);
+        };
         // The main thread's longest stretch without a turn, sampled by a 4 ms heartbeat.
         const blocked = async (work) => {
           let last = performance.now();
@@ -52,29 +75,33 @@ export async function editorBench(results) {
           longest = Math.max(longest, performance.now() - last);
           return { total, longest };
         };
-        const dataUrl = [];
-        const blob = [];
-        let size = 0;
-        for (let i = 0; i <= runs; i += 1) {
-          const sync = await blocked(async () => {
-            size = canvas.toDataURL().length;
-          });
-          const async = await blocked(
-            () =>
-              new Promise((resolve) =>
-                canvas.toBlob((png) => {
-                  const reader = new FileReader();
-                  reader.onload = () => resolve(reader.result);
-                  reader.readAsDataURL(png);
-                }, 'image/png'),
-              ),
-          );
-          if (i > 0) {
-            dataUrl.push(sync);
-            blob.push(async);
+        const exports = async (picture) => {
+          draw(picture);
+          const dataUrl = [];
+          const blob = [];
+          let size = 0;
+          for (let i = 0; i <= runs; i += 1) {
+            const sync = await blocked(async () => {
+              size = canvas.toDataURL().length;
+            });
+            const async = await blocked(
+              () =>
+                new Promise((resolve) =>
+                  canvas.toBlob((png) => {
+                    const reader = new FileReader();
+                    reader.onload = () => resolve(reader.result);
+                    reader.readAsDataURL(png);
+                  }, 'image/png'),
+                ),
+            );
+            if (i > 0) {
+              dataUrl.push(sync);
+              blob.push(async);
+            }
           }
-        }
-        return { dataUrl, blob, size };
+          return { dataUrl, blob, size };
+        };
+        return { demo: await exports(demo), photo: await exports(photoLike) };
       },
       [photo, frame, RUNS],
     );
@@ -85,12 +112,32 @@ export async function editorBench(results) {
       `${fmt(median(runs.map((r) => r.longest)), 0)} ms`,
     ];
     table([
-      ['export', 'median', 'main thread blocked'],
-      row('toDataURL (what the editor calls)', figures.dataUrl),
-      row('toBlob + FileReader', figures.blob),
+      ['export', 'median', 'main thread blocked', 'PNG data address'],
+      ...[
+        ['demo picture', figures.demo],
+        ['photo-like picture', figures.photo],
+      ].flatMap(([name, f]) => [
+        [
+          ...row(`${name}: toDataURL (what the editor calls)`, f.dataUrl),
+          `${fmt(f.size / 1024 / 1024, 2)} MB`,
+        ],
+        [...row(`${name}: toBlob + FileReader`, f.blob), ''],
+      ]),
     ]);
-    say(`  PNG data address: ${fmt(figures.size / 1024 / 1024, 2)} MB`);
-    results.push(verdict('1024² export median', median(figures.dataUrl.map((r) => r.total)), 150, 'ms'));
+    results.push(
+      verdict(
+        '1024² export median (demo picture)',
+        median(figures.demo.dataUrl.map((r) => r.total)),
+        150,
+        'ms',
+      ),
+      verdict(
+        '1024² export median (photo-like picture)',
+        median(figures.photo.dataUrl.map((r) => r.total)),
+        150,
+        'ms',
+      ),
+    );
   } finally {
     await browser.close();
     await service.stop();

@@ -1,10 +1,10 @@
-// `npm run bench [-- start screens editor service]`: runs the chosen benchmarks (all by default)
+// `npm run bench [-- start screens editor service lighthouse]`: runs the chosen benchmarks (all by default)
 // and ends with the budgets met and missed. Never part of `npm test`.
 import { availableParallelism, totalmem } from 'node:os';
 
 import { RUNS, ensureAppBuilt, say } from './lib/common.mjs';
 
-const all = ['start', 'screens', 'editor', 'service'];
+const all = ['start', 'screens', 'editor', 'service', 'lighthouse'];
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 for (const name of chosen) {
   if (!all.includes(name)) {
@@ -19,11 +19,11 @@ say(
   `# Fenro benchmarks — ${availableParallelism()} CPUs, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, ` +
     `Node ${process.version}, median of ${RUNS} runs`,
 );
-// Nothing here may hang: a benchmark that has not ended in 15 minutes is stopped.
+// Nothing here may hang: a run that has not ended in 30 minutes is stopped (the 4G starts are slow).
 const watchdog = setTimeout(() => {
-  say('[bench] stopped after 15 minutes');
+  say('[bench] stopped after 30 minutes');
   process.exit(3);
-}, 15 * 60_000);
+}, 30 * 60_000);
 watchdog.unref();
 
 if (wanted.some((name) => name !== 'service')) ensureAppBuilt();
@@ -33,6 +33,7 @@ for (const name of wanted) {
   if (name === 'screens') await (await import('./screens.mjs')).screensBench(results);
   if (name === 'editor') await (await import('./editor.mjs')).editorBench(results);
   if (name === 'service') await (await import('./service.mjs')).serviceBench(results);
+  if (name === 'lighthouse') await (await import('./lighthouse.mjs')).lighthouseBench(results);
   say(`  (${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 

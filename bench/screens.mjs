@@ -13,6 +13,7 @@ import {
   verdict,
 } from './lib/common.mjs';
 import { SMALL_SERIES } from './lib/season.mjs';
+import { homeBench } from './start.mjs';
 
 /**
  * Resolves in the page with the times, after the end of the last reply whose address holds `reply`,
@@ -99,6 +100,7 @@ function carouselDrawn([selector, count]) {
 }
 
 const CARDS = 'app-events-page app-card-event';
+const gridDrawnText = gridDrawn.toString();
 const GRID = 'app-events-page app-events-grid';
 
 /**
@@ -140,7 +142,7 @@ function parseAlone(page) {
     const reply = await fetch('/api/events/events', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: 'serial_id=0&month=0',
+      body: 'serial_id=0&month=0&fields=card',
     });
     const bytes = new Uint8Array(await reply.arrayBuffer());
     const decode = [];
@@ -167,8 +169,18 @@ async function eventsTab(browser, base) {
   // A signed-in start always lands on the home tab.
   await page.goto(`${base}/logged-in/tabs/home`);
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
+  await page.locator('app-home-page app-card-event').first().waitFor({ timeout: 30_000 });
+  // The events tab's first open, from the tap: the season is the one read at start.
+  const tapped = await now(page);
   await page.locator('ion-tab-button[tab="events"]').click();
-  await page.waitForFunction(gridDrawn, 1000, { timeout: 30_000 });
+  const firstOpen =
+    (await (
+      await page.waitForFunction(
+        ([text, count]) => new Function('count', `return (${text})(count)`)(count) && performance.now(),
+        [gridDrawnText, 1000],
+        { timeout: 30_000, polling: 'raf' },
+      )
+    ).jsonValue()) - tapped;
   const times = timings();
   const picks = [];
   const stars = [];
@@ -193,10 +205,42 @@ async function eventsTab(browser, base) {
       );
     }
   }
+  const details = await detailsTaps(page);
   const deep = await scrollDeep(page);
   const alone = await parseAlone(page);
   await context.close();
-  return { ...medians(times), pick: median(picks), star: median(stars), alone, deep };
+  return { ...medians(times), pick: median(picks), star: median(stars), alone, deep, firstOpen, details };
+}
+
+/**
+ * A card's tap to the details screen with its cartel drawn (the cartel's cards in the page, the
+ * skeleton rows gone), RUNS times on different cards; back to the grid between taps.
+ */
+async function detailsTaps(page) {
+  const times = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const card = page.locator(`${CARDS} .title`).nth(i % 3);
+    await card.waitFor();
+    const tapped = await now(page);
+    await card.click();
+    const drawn = await page.waitForFunction(
+      () => {
+        const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
+        return (
+          shown &&
+          shown.querySelector('app-item-card') &&
+          !shown.querySelector('.skeleton-row') &&
+          performance.now()
+        );
+      },
+      null,
+      { timeout: 30_000, polling: 'raf' },
+    );
+    times.push((await drawn.jsonValue()) - tapped);
+    await page.locator('app-event-details-page').getByRole('button', { name: 'Regresar' }).click();
+    await page.locator('app-event-details-page').waitFor({ state: 'detached', timeout: 30_000 });
+  }
+  return median(times);
 }
 
 /**
@@ -258,13 +302,16 @@ export async function screensBench(results) {
   const browser = await launch();
   try {
     await importSeason(service.url, 1000, 200);
+    say('\n## Start: signed in, at home, 1000 events, cold and warm, loopback and 4G, 4× CPU');
+    results.push(...(await homeBench(browser, service.url, '1000 events', 200, { cold: 2500, warm: 1000 })));
     const events = await eventsTab(browser, service.url);
     await importSeason(service.url, 200, 200);
     const home = await homeCarousel(browser, service.url);
     const ms = (value) => `${fmt(value, 0)} ms`;
     table([
       ['measure', 'median'],
-      ['events tab: 1000 events drawn after the reply', ms(events.drawn)],
+      ['events tab: first open, tap → 1000-event grid drawn', ms(events.firstOpen)],
+      ['events tab: 1000 events drawn after the reply ("Todos" re-picked)', ms(events.drawn)],
       ['  reply end → parsed (reading, decoding, JSON.parse)', ms(events.parse)],
       [`    decoding alone (${fmt(events.alone.bytes / 1e6, 1)} MB)`, ms(events.alone.decode)],
       ['    JSON.parse alone', ms(events.alone.parse)],
@@ -276,6 +323,7 @@ export async function screensBench(results) {
       ],
       ['series pick: interaction latency', ms(events.pick)],
       ['star tap: interaction latency', ms(events.star)],
+      ['details: tap → cartel drawn', ms(events.details)],
       ['home: carousel of 200 drawn after the reply', ms(home.drawn)],
       ['  reply end → parsed', ms(home.parse)],
       ['  parsed → published', ms(home.store)],
@@ -283,7 +331,9 @@ export async function screensBench(results) {
       ['home: longest task from the change to the carousel drawn', ms(home.longest)],
     ]);
     results.push(
-      verdict('1000 events drawn after the reply', events.drawn, 150, 'ms'),
+      verdict('1000 events drawn after the reply (re-pick)', events.drawn, 150, 'ms'),
+      verdict('1000 events: events tab first open, tap → drawn', events.firstOpen, 150, 'ms'),
+      verdict('details: tap → cartel drawn', events.details, 300, 'ms'),
       verdict('series pick latency', events.pick, 100, 'ms'),
       verdict('star tap latency', events.star, 100, 'ms'),
     );

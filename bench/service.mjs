@@ -1,9 +1,9 @@
 // Service benchmark: the hot read endpoints under 100 connections beside a bare Fastify route,
 // log-in throughput with scrypt, and one broadcast to 10,000 channel sockets.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
@@ -17,6 +17,7 @@ import {
   importSeason,
   median,
   percentile,
+  root,
   say,
   sleep,
   spawnHelper,
@@ -84,30 +85,89 @@ function fileLimit() {
   return { soft: soft === 'unlimited' ? Infinity : Number(soft), hard };
 }
 
+/** The longest event-loop block of a write's season rebuild, per season size (in-process helper). */
+function rebuildBlock(count, light) {
+  const args = [
+    '--import',
+    'tsx',
+    join(benchDir, 'service', 'rebuild-block.mts'),
+    String(count),
+    String(RUNS),
+  ];
+  if (light) args.push('light');
+  const run = spawnSync(process.execPath, args, {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error(`rebuild-block.mts ended with ${run.status}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1));
+}
+
+async function rebuildBench(results) {
+  say("\n## Service: event-loop block of a write's season rebuild (1 ms heartbeat, in-process)");
+  const rows = [];
+  for (const [count, light] of [
+    [1000, false],
+    [5000, true],
+  ]) {
+    const { results: runs, replyBytes } = rebuildBlock(count, light);
+    for (const kind of ['cards', 'whole']) {
+      const mine = runs.filter((r) => r.kind === kind);
+      const [wire, decoded] = replyBytes[kind];
+      rows.push({
+        label: `${count} events${light ? ' (light cartels)' : ''}, ${kind}`,
+        count,
+        kind,
+        block: median(mine.map((r) => r.blockMs)),
+        worst: Math.max(...mine.map((r) => r.blockMs)),
+        reply: median(mine.map((r) => r.replyMs)),
+        size: `${fmt(wire / 1024)} kB (${fmt(decoded / 1024 / 1024, 2)} MB decoded)`,
+      });
+    }
+  }
+  table([
+    ['season', 'longest block ms (median)', 'worst ms', 'change → new reply ms', 'reply'],
+    ...rows.map((r) => [r.label, fmt(r.block), fmt(r.worst), fmt(r.reply, 0), r.size]),
+  ]);
+  for (const r of rows.filter((row) => row.count === 5000))
+    results.push(verdict(`write's rebuild block, 5000 events, ${r.kind}`, r.block, 20, 'ms'));
+}
+
 async function httpBench(results) {
   say('\n## Service: requests under 100 connections');
-  const bare = spawnHelper('service/bare-fastify.mts', [String(PORTS.bare)]);
-  await bare.ready;
   const service = await startService({ port: PORTS.service });
+  const anchorBody = join(mkdtempSync(join(tmpdir(), 'fenro-bench-anchor-')), 'season.json');
+  let bare;
   try {
     const base = service.url;
     const rows = [];
-    const anchor = await load('bare Fastify route (anchor)', {
+    const request = (body) => ({ url: `${base}/api/events/events`, method: 'POST', headers: FORM, body });
+    const cardsDemo = request('serial_id=0&month=0&fields=card');
+    const wholeDemo = request('serial_id=0&month=0');
+    // The anchor answers the very bytes of the app's season reply, gzipped as ours are.
+    writeFileSync(anchorBody, Buffer.from(await (await fetch(cardsDemo.url, cardsDemo)).arrayBuffer()));
+    bare = spawnHelper('service/bare-fastify.mts', [String(PORTS.bare), anchorBody]);
+    await bare.ready;
+    const anchorOptions = {
       url: `http://127.0.0.1:${PORTS.bare}/bare`,
       method: 'POST',
       headers: FORM,
-      body: 'serial_id=0&month=0',
-    });
-    rows.push(anchor);
-    const demoEvents = {
-      url: `${base}/api/events/events`,
-      method: 'POST',
-      headers: FORM,
-      body: 'serial_id=0&month=0',
+      body: '',
     };
-    const eventsDemo = await load('events/events (demo season)', demoEvents);
-    eventsDemo.bytes = await replyBytes(demoEvents.url, demoEvents);
+    const anchor = await load("bare route, the app's season reply (anchor)", anchorOptions);
+    anchor.bytes = await replyBytes(anchorOptions.url, anchorOptions);
+    rows.push(anchor);
+    const eventsDemo = await load("events/events, demo season, cards' fields (the app's)", cardsDemo);
+    eventsDemo.bytes = await replyBytes(cardsDemo.url, cardsDemo);
     rows.push(eventsDemo);
+    const wholeRow = await load('events/events, demo season, whole records', wholeDemo);
+    wholeRow.bytes = await replyBytes(wholeDemo.url, wholeDemo);
+    rows.push(wholeRow);
+    const favourites = request(`in=${encodeURIComponent('[1,2,3,4,5]')}&fields=card`);
+    const favouritesRow = await load('events/events, five favourites (in=)', favourites);
+    favouritesRow.bytes = await replyBytes(favourites.url, favourites);
+    rows.push(favouritesRow);
     const seriales = { url: `${base}/api/seriales/get`, method: 'POST', headers: FORM, body: '' };
     const serialesRow = await load('seriales/get', seriales);
     serialesRow.bytes = await replyBytes(seriales.url, seriales);
@@ -116,9 +176,12 @@ async function httpBench(results) {
     publicity.bytes = await replyBytes(`${base}/api/publicity/get`);
     rows.push(publicity);
     await importSeason(base, 1000, 200);
-    const events1000 = await load('events/events (1000 events)', demoEvents);
-    events1000.bytes = await replyBytes(demoEvents.url, demoEvents);
+    const events1000 = await load("events/events (1000 events, cards' fields)", cardsDemo);
+    events1000.bytes = await replyBytes(cardsDemo.url, cardsDemo);
     rows.push(events1000);
+    const whole1000 = await load('events/events (1000 events, whole records)', wholeDemo);
+    whole1000.bytes = await replyBytes(wholeDemo.url, wholeDemo);
+    rows.push(whole1000);
 
     table([
       ['route', 'req/s', '× anchor', 'p50 ms', 'p99 ms', 'reply'],
@@ -137,13 +200,10 @@ async function httpBench(results) {
       }),
       verdict('events/events (demo) p99', eventsDemo.p99, 20, 'ms'),
     );
-    say(
-      `  (1000 events: ${fmt(events1000.rps / anchor.rps, 3)}× the anchor, p99 ${fmt(events1000.p99)} ms — ` +
-        `a ${fmt(events1000.bytes.wire / 1024 / 1024, 2)} MB reply each on the wire)`,
-    );
   } finally {
     await service.stop();
-    await stopChild(bare.child);
+    if (bare) await stopChild(bare.child);
+    rmSync(dirname(anchorBody), { recursive: true, force: true });
   }
 }
 
@@ -176,7 +236,7 @@ async function loginBench() {
   }
 }
 
-function clientProcess(url, count) {
+function clientProcess(url, count, first) {
   const child = spawn(
     'sh',
     [
@@ -188,6 +248,7 @@ function clientProcess(url, count) {
       String(count),
       '50',
       '10000',
+      String(first),
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
@@ -230,9 +291,11 @@ async function channelBench(results) {
     const before = residentKb(service.child.pid);
     const wsUrl = `${service.url.replace('http', 'ws')}/ws`;
     const opening = Date.now();
+    let first = 0;
     for (let i = 0; i < workers; i += 1) {
       const share = Math.floor(SOCKETS / workers) + (i < SOCKETS % workers ? 1 : 0);
-      clients.push(clientProcess(wsUrl, share));
+      clients.push(clientProcess(wsUrl, share, first));
+      first += share;
     }
     const ready = await Promise.all(clients.map((c) => c.next()));
     const open = ready.reduce((sum, m) => sum + m.ready, 0);
@@ -279,6 +342,7 @@ async function channelBench(results) {
 
 export async function serviceBench(results) {
   await httpBench(results);
+  await rebuildBench(results);
   await loginBench();
   await channelBench(results);
 }

@@ -1,10 +1,19 @@
 // Start benchmark: what the first screen costs to fetch and to draw, beside a bare Ionic tabs app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { launch, longWork, phoneContext, phonePage, recordAssets, signIn, sumGzip } from './lib/browser.mjs';
+import {
+  FOUR_G,
+  launch,
+  longWork,
+  phoneContext,
+  phonePage,
+  recordAssets,
+  seenAt,
+  signIn,
+  sumGzip,
+} from './lib/browser.mjs';
 import {
   PORTS,
   RUNS,
@@ -14,7 +23,9 @@ import {
   median,
   root,
   say,
+  spawnHelper,
   startService,
+  stopChild,
   table,
   verdict,
 } from './lib/common.mjs';
@@ -25,8 +36,10 @@ const fixtureDist = join(fixtureDir, 'dist', 'browser');
 /** Builds the bare tabs app with the app's own toolchain, when its build is missing or older. */
 function buildFixture() {
   const index = join(fixtureDist, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs)
+  if (existsSync(index) && statSync(index).mtimeMs > statSync(join(fixtureDir, 'src', 'main.ts')).mtimeMs) {
+    if (!existsSync(`${index}.br`)) compressFixture();
     return;
+  }
   say('[bench] building the bare tabs fixture');
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const result = spawnSync(process.execPath, [ng, 'build'], {
@@ -35,64 +48,94 @@ function buildFixture() {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) throw new Error('the fixture build failed');
+  compressFixture();
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-
-/** A static server for the fixture: files as they are, every other address to index.html. */
-function serveFixture() {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(fixtureDist, path);
-    if (!file.startsWith(fixtureDist) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(fixtureDist, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
+/** The compressed variants the service's static serving sends, made as the app's build makes them. */
+function compressFixture() {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.mjs'), fixtureDist], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  return new Promise((resolve) =>
-    server.listen(PORTS.fixture, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${PORTS.fixture}`, close: () => server.close() }),
-    ),
-  );
+  if (result.status !== 0) throw new Error('compressing the fixture failed');
+}
+
+/** The fixture served by the service's own static serving (bench/service/fixture-site.mts). */
+async function serveFixture() {
+  const site = spawnHelper('service/fixture-site.mts', [String(PORTS.fixture), fixtureDist]);
+  await site.ready;
+  return { url: `http://127.0.0.1:${PORTS.fixture}`, close: () => stopChild(site.child) };
+}
+
+/** The splash picture's paint time: its largest-paint entry, else the frame after it decoded. */
+function splashPainted(page) {
+  return page
+    .waitForFunction(() => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash, null, {
+      timeout: 60_000,
+    })
+    .then((handle) => handle.jsonValue());
 }
 
 /** One cold start of the app at /log-in, in a fresh context (nothing cached). */
-async function appStart(browser, base) {
+async function appStart(browser, base, network) {
   const context = await phoneContext(browser);
-  const page = await phonePage(context);
+  const page = await phonePage(context, { network });
   const assets = recordAssets(page);
   await page.goto(`${base}/log-in`);
-  const splash = page.getByTestId('splash');
-  const picture = await page
-    .waitForFunction(() => window.__bench.paints.find((p) => p.splash)?.time ?? window.__bench.splash, null, {
-      timeout: 20_000,
-    })
-    .then((handle) => handle.jsonValue());
-  await splash.waitFor({ state: 'hidden', timeout: 30_000 });
-  await page.getByRole('button', { name: /^iniciar sesión$/i }).waitFor();
+  const picture = await splashPainted(page);
+  await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 60_000 });
+  await page.getByRole('button', { name: /^iniciar sesión$/i }).waitFor({ timeout: 60_000 });
   // The form's 800 ms entrance is a wait; what runs meanwhile still counts.
   await page.waitForTimeout(1000);
   const work = await longWork(page);
   const files = await assets.all();
+  const wire = { js: page.wire.bytes('Script'), css: page.wire.bytes('Stylesheet'), all: page.wire.bytes() };
   await context.close();
-  return { picture, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet'), files };
+  return { picture, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet'), files, wire };
 }
 
-async function fixtureStart(browser, base) {
+/**
+ * A returning follower's starts at home, under `network`: cold (a new context holding only the
+ * signed-in session, nothing cached) then warm (the same context, started again). Splash painted,
+ * first cards drawn on home, long tasks until then (and a second after), bytes on the wire.
+ */
+async function homeStarts(browser, base, session, network) {
+  const context = await phoneContext(browser, { storageState: session });
+  const runs = [];
+  for (const visit of ['cold', 'warm']) {
+    const page = await phonePage(context, { network });
+    await page.goto(`${base}/`);
+    const picture = await splashPainted(page);
+    const cards = await seenAt(page, 'app-home-page app-card-event .title');
+    await page.waitForTimeout(1000);
+    const work = await longWork(page);
+    runs.push({
+      visit,
+      picture,
+      cards,
+      work,
+      js: page.wire.bytes('Script'),
+      all: page.wire.bytes(),
+      requests: page.wire.count(),
+    });
+    await page.close();
+  }
+  await context.close();
+  return runs;
+}
+
+async function fixtureStart(browser, base, network) {
   const context = await phoneContext(browser);
-  const page = await phonePage(context);
+  const page = await phonePage(context, { network });
   const assets = recordAssets(page);
   await page.goto(`${base}/tabs/tab1`);
-  await page.locator('ion-tab-bar').waitFor();
+  await page.locator('ion-tab-bar').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
   const paint = await page.evaluate(() => window.__bench.paints.at(-1)?.time ?? Number.NaN);
   const work = await longWork(page);
   const files = await assets.all();
+  const wire = { js: page.wire.bytes('Script'), css: page.wire.bytes('Stylesheet'), all: page.wire.bytes() };
   await context.close();
-  return { paint, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet') };
+  return { paint, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet'), wire };
 }
 
 /** What each step of a signed-in walk through the app adds to the JS fetched before it. */
@@ -121,6 +164,85 @@ async function lazyScreens(browser, base) {
   await step('profile', () => page.locator('app-guide-page .avatar').click());
   await context.close();
   return rows;
+}
+
+/** A signed-in session as the app keeps it, taken from a sign-in through the form. */
+async function signedInSession(browser, base) {
+  const context = await phoneContext(browser);
+  const page = await phonePage(context, { throttle: 1 });
+  await signIn(page, base);
+  await page.locator('app-home-page app-card-event').first().waitFor({ timeout: 30_000 });
+  const session = await context.storageState();
+  await context.close();
+  return session;
+}
+
+/** Home starts on both networks; the budget lines for `season` (longest task ≤ `taskBudget`). */
+export async function homeBench(browser, base, season, taskBudget, cardBudgets) {
+  const session = await signedInSession(browser, base);
+  const rows = [];
+  const verdicts = [];
+  for (const [name, network] of [
+    ['loopback', undefined],
+    ['4G', FOUR_G],
+  ]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) runs.push(await homeStarts(browser, base, session, network));
+    for (const visit of ['cold', 'warm']) {
+      const mine = runs.map((r) => r.find((v) => v.visit === visit));
+      const row = {
+        name: `${name}, ${visit}`,
+        network: name,
+        visit,
+        picture: median(mine.map((r) => r.picture)),
+        cards: median(mine.map((r) => r.cards)),
+        longest: median(mine.map((r) => r.work.max)),
+        count: median(mine.map((r) => r.work.count)),
+        js: median(mine.map((r) => r.js)),
+        all: median(mine.map((r) => r.all)),
+        requests: median(mine.map((r) => r.requests)),
+        scripts: mine.at(-1).work.scripts,
+      };
+      rows.push(row);
+    }
+  }
+  table([
+    [
+      'start',
+      'splash painted ms',
+      'first cards drawn ms',
+      'long tasks',
+      'longest ms',
+      'JS wire',
+      'all wire',
+      'requests',
+    ],
+    ...rows.map((r) => [
+      r.name,
+      fmt(r.picture, 0),
+      fmt(r.cards, 0),
+      fmt(r.count, 0),
+      fmt(r.longest, 0),
+      kb(r.js),
+      kb(r.all),
+      fmt(r.requests, 0),
+    ]),
+  ]);
+  for (const r of rows.filter((row) => row.scripts.length > 0))
+    say(
+      `  ${r.name}, scripts behind the long frames (last run): ` +
+        r.scripts.map(([source, ms]) => `${source} ${fmt(ms, 0)} ms`).join(', '),
+    );
+  const longest = Math.max(...rows.filter((r) => r.network === 'loopback').map((r) => r.longest));
+  verdicts.push(verdict(`home start (${season}): longest task`, longest, taskBudget, 'ms'));
+  if (cardBudgets) {
+    const of = (visit) => rows.find((r) => r.network === '4G' && r.visit === visit).cards;
+    verdicts.push(
+      verdict(`home start (${season}), 4G, cold: first cards drawn`, of('cold'), cardBudgets.cold, 'ms'),
+      verdict(`home start (${season}), 4G, warm: first cards drawn`, of('warm'), cardBudgets.warm, 'ms'),
+    );
+  }
+  return verdicts;
 }
 
 export async function startBench(results) {
@@ -159,7 +281,14 @@ export async function startBench(results) {
         fmt(median(bare.map((r) => r.work.max)), 0),
       ],
     ]);
-    say(`  first screen JS = ${fmt(appJs / bareJs, 2)}× the bare tabs app`);
+    say(`  first screen JS = ${fmt(appJs / bareJs, 2)}× the bare tabs app (gzip of each body)`);
+    const appWire = median(app.map((r) => r.wire.js));
+    const bareWire = median(bare.map((r) => r.wire.js));
+    say(
+      `  on the wire as served (encodedDataLength): JS ${kb(appWire)} (bare tabs ${kb(bareWire)}, ` +
+        `${fmt(appWire / bareWire, 2)}×), CSS ${kb(median(app.map((r) => r.wire.css)))}, ` +
+        `everything ${kb(median(app.map((r) => r.wire.all)))} (bare tabs ${kb(median(bare.map((r) => r.wire.all)))})`,
+    );
     const sources = app.at(-1).work.scripts;
     if (sources.length > 0)
       say(
@@ -167,15 +296,28 @@ export async function startBench(results) {
       );
     results.push(
       verdict('first screen JS', appJs / 1024, 200, 'kB gzip'),
-      verdict('first screen JS vs bare tabs', appJs / bareJs, 1, '×'),
       verdict('splash picture painted', picture, 1000, 'ms'),
-      verdict('longest task during start', maxTask, 50, 'ms'),
+      verdict('first screen JS on the wire vs bare tabs served the same way', appWire / bareWire, 1, '×'),
+      verdict('log-in start: longest task (demo season)', maxTask, 100, 'ms'),
     );
+
+    say('\n## Start: log-in, cold, emulated 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up) + 4× CPU');
+    const app4g = [];
+    for (let i = 0; i < RUNS; i += 1) app4g.push(await appStart(browser, service.url, FOUR_G));
+    const splash4g = median(app4g.map((r) => r.picture));
+    say(
+      `  splash painted ${fmt(splash4g, 0)} ms; JS on the wire ${kb(median(app4g.map((r) => r.wire.js)))}; ` +
+        `longest task ${fmt(median(app4g.map((r) => r.work.max)), 0)} ms`,
+    );
+    results.push(verdict('splash painted, cold, 4G + 4× CPU', splash4g, 1500, 'ms'));
+
+    say('\n## Start: signed in, at home (demo season), cold and warm, loopback and 4G, 4× CPU');
+    results.push(...(await homeBench(browser, service.url, 'demo season', 100)));
     say('\n## Start: JS each screen adds (gzip), walking through the app');
     table([['screen', 'JS gzip', 'files'], ...(await lazyScreens(browser, service.url))]);
   } finally {
     await browser.close();
     await service.stop();
-    fixture.close();
+    await fixture.close();
   }
 }

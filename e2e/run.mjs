@@ -6,6 +6,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureAppBuild } from '../scripts/app-build.mjs';
+import { ensureConsoleBuild } from '../scripts/console-build.mjs';
 import { findChromium, missingChromiumMessage } from './find-chromium.mjs';
 
 const chromium = findChromium();
@@ -16,6 +17,7 @@ if (!chromium) {
 
 try {
   ensureAppBuild(process.env, { compress: true });
+  ensureConsoleBuild();
 } catch (error) {
   console.error(`[e2e] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

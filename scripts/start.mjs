@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its build is stale, then runs the content service serving it.
+// `npm start`: builds the app and the console when their builds are stale, then runs the content service serving both.
 // The service itself prints its address and the demo account once it listens.
 import { ensureAppBuild } from './app-build.mjs';
+import { ensureConsoleBuild } from './console-build.mjs';
 import { serviceEnv, spawnService, stopWhenOrphaned } from './service.mjs';
 
 try {
   ensureAppBuild(process.env, { compress: true });
+  ensureConsoleBuild();
 } catch (error) {
   console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

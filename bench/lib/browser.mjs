@@ -31,13 +31,58 @@ export function phoneContext(browser, options = {}) {
   });
 }
 
-/** A page of the context with the CPU throttled and the page's observers installed. */
-export async function phonePage(context, { throttle = THROTTLE } = {}) {
+/** Emulated 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const FOUR_G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/**
+ * A page of the context with the CPU throttled, the network emulated when `network` is given
+ * (FOUR_G), and the page's observers installed. `page.wire` counts the bytes each response took on
+ * the wire (`encodedDataLength`: headers and body as received, compressed when it was), by kind.
+ */
+export async function phonePage(context, { throttle = THROTTLE, network } = {}) {
   const page = await context.newPage();
   await page.addInitScript(OBSERVERS);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  const kinds = new Map();
+  const wire = [];
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { type: e.type, url: e.response.url }));
+  cdp.on('Network.loadingFinished', (e) => {
+    const kind = kinds.get(e.requestId);
+    if (kind) wire.push({ ...kind, bytes: e.encodedDataLength });
+  });
+  page.wire = {
+    /** Marks where the next `since()` starts. */
+    mark: () => wire.length,
+    /** Bytes on the wire of the responses since `mark`, of the CDP type given (Script, Stylesheet, Fetch…). */
+    bytes: (type, mark = 0) =>
+      wire
+        .slice(mark)
+        .filter((w) => type === undefined || w.type === type)
+        .reduce((sum, w) => sum + w.bytes, 0),
+    count: (type, mark = 0) => wire.slice(mark).filter((w) => type === undefined || w.type === type).length,
+  };
   return page;
+}
+
+/** The page's clock at the first frame in which `selector` matches an element with text. */
+export async function seenAt(page, selector, timeout = 60_000) {
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const element = document.querySelector(sel);
+      return element && element.textContent.trim() !== '' ? performance.now() : false;
+    },
+    selector,
+    { polling: 'raf', timeout },
+  );
+  return handle.jsonValue();
 }
 
 /**

@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks: figures, the service under test, the season generator.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { appBuildStaleReason, root } from '../../scripts/app-build.mjs';
+import { ensureAppBuild, root } from '../../scripts/app-build.mjs';
 import { serviceEnv, spawnService, waitForHttp } from '../../scripts/service.mjs';
 
 export { root };
@@ -68,13 +68,9 @@ export function table(rows) {
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Builds the app when its production build is older than its sources. */
+/** Builds the app as `npm start` does (with its compressed variants) when the build is stale. */
 export function ensureAppBuilt() {
-  const reason = appBuildStaleReason();
-  if (!reason) return;
-  say(`[bench] building the app (${reason})`);
-  const result = spawnSync(process.execPath, [join(root, 'app', 'build.mjs')], { stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the app build failed');
+  if (ensureAppBuild(process.env, { compress: true })) say('[bench] the app was rebuilt');
 }
 
 function ended(child) {
@@ -157,7 +153,7 @@ export async function adminCall(url, method, path, body) {
 export async function importSeason(url, events, upcoming) {
   const { bigSeason } = await import('./season.mjs');
   const season = await bigSeason(events, upcoming);
-  const reply = await adminCall(url, 'POST', 'import', season);
+  const reply = await adminCall(url, 'PUT', 'season', season);
   if (reply.events !== events) throw new Error(`the import kept ${reply.events} events, not ${events}`);
   return season;
 }

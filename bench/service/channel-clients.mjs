@@ -2,7 +2,10 @@
 // messages does not queue behind one event loop. Protocol, one line each way per step:
 // it prints {"ready": n} once every socket is open; each "arm" line on stdin starts a round that
 // ends with {"arrivals": [hrtime ns…]} once every socket has had one message (or after the
-// deadline given in ms as argv[4]); "quit" closes the sockets and ends the process.
+// deadline given in ms as argv[4]); "quit" closes the sockets and ends the process. The service
+// admits a bounded number of sockets per client address, as phones behind one carrier address
+// share it: the sockets come from 40 per loopback address, the process's first socket being the
+// run's socket number given as the fifth argument.
 import { createInterface } from 'node:readline';
 
 import WebSocket from 'ws';
@@ -11,6 +14,14 @@ const [url, countText, concurrencyText, deadlineText] = process.argv.slice(2);
 const count = Number(countText);
 const concurrency = Number(concurrencyText ?? 50);
 const deadline = Number(deadlineText ?? 10_000);
+const first = Number(process.argv[6] ?? 0);
+const PER_ADDRESS = 40;
+
+/** 127.1.x.y: the loopback network routes all of 127/8 to this machine. */
+function addressOf(index) {
+  const n = Math.floor(index / PER_ADDRESS);
+  return `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+}
 const sockets = [];
 let round = null;
 
@@ -21,9 +32,9 @@ function report() {
   round = null;
 }
 
-function open() {
+function open(index) {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { perMessageDeflate: false });
+    const socket = new WebSocket(url, { perMessageDeflate: false, localAddress: addressOf(first + index) });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
     socket.on('message', () => {
@@ -38,8 +49,9 @@ function open() {
 let opened = 0;
 async function lane() {
   while (opened < count) {
+    const index = opened;
     opened += 1;
-    sockets.push(await open());
+    sockets.push(await open(index));
   }
 }
 

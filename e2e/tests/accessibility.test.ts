@@ -186,6 +186,8 @@ test.describe('accessibility', () => {
   });
 
   test('event details in its three sections and every modal opened from it', async ({ page }) => {
+    // A full audit of each section and of every modal: many axe passes in one journey.
+    test.slow();
     await signIn(page);
     const events = (await admin(page.request).get('events')).items as AdminEvent[];
     const event = events.find((e) => e.toreros.some((t) => t.toros.length > 0) && e.ganaderias.length > 0)!;

@@ -209,4 +209,43 @@ test.describe('an event in detail', () => {
       await admin(page.request).patch(`events/${event.event_id}`, { title: event.title });
     }
   });
+
+  test('reads the cartel when it opens: skeleton rows meanwhile, Reintentar after a failure', async ({
+    page,
+  }) => {
+    const seasonAsks: string[] = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (request.url().endsWith('/api/events/events') && !body.includes('in=')) seasonAsks.push(body);
+    });
+    await signIn(page);
+    await expect(page.locator('app-home-page app-card-event').first()).toBeVisible();
+    // One season request at a signed-in start, for the cards' fields.
+    expect(seasonAsks).toEqual(['serial_id=0&month=0&fields=card']);
+
+    const [event] = (await adminEvents(page)).filter((e) => e.toreros.length > 0);
+    let release: () => void = () => undefined;
+    let failNext = true;
+    await page.route('**/api/events/event/*', async (route) => {
+      if (failNext) {
+        failNext = false;
+        return route.abort('failed');
+      }
+      await new Promise<void>((resolve) => (release = resolve));
+      return route.continue();
+    });
+
+    await openFromEventsTab(page, event.title);
+    const summary = section(page, 'resumen');
+    await expect(summary.getByRole('alert').first()).toContainText('No se logró cargar el cartel.');
+    await expect(summary.locator('.facts')).toContainText(event.title.toUpperCase());
+    await summary.getByRole('button', { name: 'Reintentar' }).first().click();
+    await expect(summary.locator('.skeleton-row').first()).toBeVisible();
+    await shot(page, 'details-cartel-loading');
+    release();
+    await expect(summary.locator('app-item-card')).toHaveCount(event.toreros.length);
+    await expect(summary.locator('.skeleton-row')).toHaveCount(0);
+    await details(page).locator('ion-segment-button[value="toreros"]').click();
+    await expect(section(page, 'toreros').locator('app-torero-card')).toHaveCount(event.toreros.length);
+  });
 });

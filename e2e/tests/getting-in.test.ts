@@ -92,7 +92,9 @@ test.describe('getting in', () => {
     await expect(page).toHaveURL(/\/log-in$/);
   });
 
-  test('signing in lands on Home in the tab shell, and a reload restores the session', async ({ page }) => {
+  test('signing in lands on Home in the tab shell, and a reload restores the session on the same screen', async ({
+    page,
+  }) => {
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expectHomeShell(page);
     expect(await storedSession(page)).toMatchObject({ role: 'user', token: expect.any(String) });
@@ -110,9 +112,15 @@ test.describe('getting in', () => {
     );
     await page.screenshot({ path: SHOTS + 'e2e-tabs.png' });
 
+    // The restored session reopens the screen that was shown, with its tab lit.
     await page.reload();
     await waitForSplashGone(page);
-    await expectHomeShell(page);
+    await page.waitForURL('**/logged-in/tabs/events');
+    await expect(bar.locator('ion-tab-button[tab="events"] img')).toHaveAttribute(
+      'src',
+      'assets/icon/calendar-fill.svg',
+    );
+    await expect(page.locator('app-events-page')).toBeVisible();
   });
 
   test('registration refuses different passwords, then creates the account', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -8,7 +9,7 @@ import websocket from '@fastify/websocket';
 import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
-import { adminRoutes } from './admin/admin-routes.ts';
+import { adminScope } from './admin/admin-scope.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
 import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
@@ -26,7 +27,9 @@ import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-rout
 import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
+import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
+import type { SignInLimits } from './operators/session-routes.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -63,6 +66,8 @@ export interface AppOptions extends AccountOptions {
   /** Replaces the Graph or demo verifier (tests). */
   facebookVerifier?: FacebookVerifier;
   facebookApp?: { appId?: string; appSecret?: string };
+  /** The shells' identities, for the App Links and Universal Links association files. */
+  appLinks?: AppLinkSettings;
   /** Public origin used in media addresses instead of the request's host. */
   publicUrl?: string;
   /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
@@ -72,6 +77,8 @@ export interface AppOptions extends AccountOptions {
   /** Host names (host[:port]) the service answers under besides the public address's. */
   allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
+  /** Console sign-in limits (tests lower them). */
+  signInLimits?: SignInLimits;
   /** Proxies in front (Fastify's `trustProxy`): their forwarded client address and scheme are believed. */
   trustProxy?: false | number | string[];
   /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
@@ -170,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ],
   });
   crossOrigin(app, [...SHELL_ORIGINS, ...options.corsOrigins]);
+  await app.register(cookie);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   // The client's file name is kept whole so that one pointing at a folder can be refused.
   await app.register(multipart, {
@@ -238,7 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
-  await app.register(adminRoutes, { context });
+  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
+  await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

@@ -42,6 +42,11 @@ export async function startService(start: ServiceStart): Promise<void> {
     corsOrigins: settings.FENRO_CORS_ORIGINS ?? [],
     facebookApp: { appId: settings.FACEBOOK_APP_ID, appSecret: settings.FACEBOOK_APP_SECRET },
     publicUrl: settings.FENRO_PUBLIC_URL,
+    appLinks: {
+      androidPackage: settings.FENRO_ANDROID_PACKAGE ?? 'mx.fenro.app',
+      androidCertFingerprints: settings.FENRO_ANDROID_CERT_SHA256 ?? [],
+      iosAppIds: settings.FENRO_IOS_APP_IDS ?? [],
+    },
     trustProxy: settings.FENRO_TRUST_PROXY,
     allowedHosts: settings.FENRO_ALLOWED_HOSTS ?? [],
     richTextImageHosts: settings.FENRO_RICH_TEXT_IMAGE_HOSTS ?? [],

@@ -146,6 +146,17 @@ export const SettingsSchema = Type.Object({
     'identificadores de la app en Apple separados por comas, como mx.fenro.app',
     list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),
   ),
+  FENRO_ANDROID_PACKAGE: setting('un nombre de paquete Android, como mx.fenro.app', (text) =>
+    /^[a-z][\w]*(\.[a-z][\w]*)+$/i.test(text) ? text : refuse(),
+  ),
+  FENRO_ANDROID_CERT_SHA256: setting(
+    'huellas SHA-256 de los certificados de firma (32 pares hexadecimales separados por ":") separadas por comas',
+    list((part) => (/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i.test(part) ? part.toUpperCase() : refuse())),
+  ),
+  FENRO_IOS_APP_IDS: setting(
+    'identificadores EQUIPO.bundle de la app de iOS separados por comas, como ABCDE12345.mx.fenro.app',
+    list((part) => (/^[A-Z0-9]{10}\.[\w.-]+$/.test(part) ? part : refuse())),
+  ),
   LOG_LEVEL: setting(
     `uno de ${LOG_LEVELS.join(', ')}`,
     (text) => ((LOG_LEVELS as readonly string[]).includes(text) ? text : refuse()),
@@ -188,6 +199,7 @@ const READ_ELSEWHERE = new Set([
   'FENRO_SOAK_WRITES',
   'FENRO_FUZZ_SEED',
   'FENRO_SHOTS_DIR',
+  'FENRO_APP_LINK_HOST',
 ]);
 
 /** A refused setting: `message` is the one line the operator reads. */

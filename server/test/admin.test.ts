@@ -18,17 +18,20 @@ function patchEvent(id: number | string, payload: Record<string, unknown>) {
 const publicEvent = async (id: number) => (await app.inject(`/api/events/event/${id}`)).json()['event'];
 
 describe('admin API', () => {
-  it.each([undefined, 'Bearer wrong', `Bearer ${ADMIN_TOKEN}x`, ADMIN_TOKEN])(
-    'refuses the authorization %s',
-    async (header) => {
-      const reply = await app.inject({
-        url: '/admin/api/events',
-        headers: header ? { authorization: header } : {},
-      });
-      expect(reply.statusCode).toBe(401);
-      expect(reply.json()).toEqual({ error: true, message: 'Token de administración inválido.' });
-    },
-  );
+  const SIGN_IN = 'Inicia sesión en la consola o usa el token de administración.';
+  it.each([
+    [undefined, SIGN_IN],
+    [ADMIN_TOKEN, SIGN_IN],
+    ['Bearer wrong', 'Token de administración inválido.'],
+    [`Bearer ${ADMIN_TOKEN}x`, 'Token de administración inválido.'],
+  ])('refuses the authorization %s', async (header, message) => {
+    const reply = await app.inject({
+      url: '/admin/api/events',
+      headers: header ? { authorization: header } : {},
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ error: true, message });
+  });
 
   it('lists events and changes title, place, date and series, as the app then reads them', async () => {
     expect((await app.inject({ url: '/admin/api/events', headers: auth })).json()['items']).toHaveLength(3);
@@ -56,10 +59,24 @@ describe('admin API', () => {
     ['now', { now: true, past: false }],
     ['past', { now: false, past: true }],
     ['upcoming', { now: false, past: false }],
-  ] as const)('moves an event to the state %s against the service clock', async (status, expected) => {
-    expect((await patchEvent(12, { status })).statusCode).toBe(200);
-    expect(await publicEvent(12)).toMatchObject(expected);
-    expect(FIXTURE_NOW).toEqual(app.context.now());
+  ] as const)(
+    'moves an event of the demo season to the state %s against the service clock',
+    async (status, expected) => {
+      await app.close();
+      app = await testApp({ demo: true });
+      expect((await patchEvent(12, { status })).statusCode).toBe(200);
+      expect(await publicEvent(12)).toMatchObject(expected);
+      expect(FIXTURE_NOW).toEqual(app.context.now());
+    },
+  );
+
+  it('never moves the date of a real event', async () => {
+    const reply = await patchEvent(12, { status: 'now' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([
+      { field: 'status', message: expect.stringContaining('conserva su fecha') },
+    ]);
+    expect((await publicEvent(12)).date).toBe('2027-01-17 17:00:00');
   });
 
   it('replaces the cartel and refuses references to records that do not exist', async () => {
@@ -85,11 +102,11 @@ describe('admin API', () => {
     },
   );
 
-  it('import replaces the whole season in one go, and refuses a malformed season without touching the current one', async () => {
+  it('a season put replaces the whole season in one go, and refuses a malformed season without touching the current one', async () => {
     const season = fixtureSeason();
     season.events = season.events.slice(0, 1);
     expect(
-      (await app.inject({ method: 'POST', url: '/admin/api/import', headers: auth, payload: season }))
+      (await app.inject({ method: 'PUT', url: '/admin/api/season', headers: auth, payload: season }))
         .statusCode,
     ).toBe(200);
     expect((await post(app, '/api/events/events', { serial_id: 0, month: 0 })).body['events']).toHaveLength(
@@ -99,15 +116,15 @@ describe('admin API', () => {
     const broken = fixtureSeason();
     broken.toros[0]!.ganaderia_id = 999; // a bull of a ranch that is not in the file
     const reply = await app.inject({
-      method: 'POST',
-      url: '/admin/api/import',
+      method: 'PUT',
+      url: '/admin/api/season',
       headers: auth,
       payload: broken,
     });
     expect(reply.statusCode).toBe(400);
     const missing = await app.inject({
-      method: 'POST',
-      url: '/admin/api/import',
+      method: 'PUT',
+      url: '/admin/api/season',
       headers: auth,
       payload: { series: [] },
     });

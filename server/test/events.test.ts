@@ -13,6 +13,7 @@ type WireEvent = {
     toros: { ganaderia: { nombre: string }; cornamenta: { nombre: string }; pinta: { photo: string } }[];
   }[];
   abstract: unknown;
+  ganaderias: { ganaderia_id: number; nombre: string }[];
 };
 
 let app: FastifyInstance;
@@ -74,6 +75,32 @@ describe('events/events', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ error: true, events: [] });
     expect(body['message']).toEqual(expect.any(String));
+  });
+});
+
+describe("events/events with the cards' fields only", () => {
+  it('lists the same events with the names a search needs, and the whole record stays the default', async () => {
+    const whole = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
+    const cards = (await post(app, '/api/events/events', { fields: 'card' })).body['events'] as Record<
+      string,
+      unknown
+    >[];
+    expect(cards.map((c) => c['event_id'])).toEqual(whole.map((e) => e.event_id));
+    const { toreros: _t, ganaderias: _g, abstract: _a, ...facts } = whole[0]!;
+    expect(cards[0]).toMatchObject(facts);
+    expect(cards[0]).not.toHaveProperty('abstract');
+    const names = (list: unknown, id: string) =>
+      (list as Record<string, unknown>[]).map((item) => ({ [id]: item[id], nombre: item['nombre'] }));
+    expect(cards[0]!['toreros']).toEqual(names(whole[0]!.toreros, 'torero_id'));
+    expect(cards[0]!['ganaderias']).toEqual(names(whole[0]!.ganaderias, 'ganaderia_id'));
+    expect(JSON.stringify(cards).length).toBeLessThan(JSON.stringify(whole).length / 3);
+    const favourites = await post(app, '/api/events/events', { in: '[12, 10]', fields: 'card' });
+    expect(favourites.body['events']).toEqual([cards[0], cards[2]]);
+  });
+
+  it('refuses fields it does not know', async () => {
+    const { body } = await post(app, '/api/events/events', { fields: 'todo' });
+    expect(body).toMatchObject({ error: true, events: [] });
   });
 });
 

@@ -18,7 +18,13 @@ const admin = (method: 'POST' | 'PATCH', url: string, payload: unknown) =>
     headers: auth,
     payload: payload as Record<string, unknown>,
   });
-const importSeason = (season: SeasonImport) => admin('POST', 'import', season);
+const importSeason = (season: SeasonImport) =>
+  app.inject({
+    method: 'PUT',
+    url: '/admin/api/season',
+    headers: auth,
+    payload: season as unknown as Record<string, unknown>,
+  });
 const seasonTitles = async () =>
   ((await post(app, '/api/events/events', {})).body['events'] as { title: string }[]).map((e) => e.title);
 
@@ -56,13 +62,13 @@ describe('dates that enter the service', () => {
     spoil(season);
     const reply = await importSeason(season);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: true, message });
+    expect(reply.json()).toMatchObject({ error: true, message });
     expect(await seasonTitles()).toEqual(before);
   });
 
   it('operators’ changes get the same check, and a sound date is stored in its full form', async () => {
     const refusedEvent = await admin('PATCH', 'events/10', { date: '2027-02-30 10:00' });
-    expect(refusedEvent.json()).toEqual({
+    expect(refusedEvent.json()).toMatchObject({
       error: true,
       message: 'El campo «date»: la fecha 30 de febrero no existe.',
     });

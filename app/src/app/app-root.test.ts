@@ -12,6 +12,8 @@ import {
   SPLASH_FALLBACK_MS,
   SPLASH_MS,
 } from './app-root';
+import { AppUrls } from './core/native/app-urls';
+import { FakeAppUrls } from './core/native/app-urls.fake';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
 import { LaunchScreen } from './core/native/launch-screen';
@@ -34,7 +36,12 @@ describe('AppRoot', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
   let refresh: { initSocket: ReturnType<typeof vi.fn>; refreshAll: ReturnType<typeof vi.fn> };
-  let users: { isLogged: BehaviorSubject<boolean>; user: { id: number; role: string } | undefined };
+  let users: {
+    isLogged: BehaviorSubject<boolean>;
+    user: { id: number; role: string } | undefined;
+    isAuthenticated(): boolean;
+  };
+  let appUrls: FakeAppUrls;
   let releaseSpaces: () => void;
   let spaces: { whenReady: Promise<void>; spacesReady: boolean; currentSplash: { path: string } };
 
@@ -62,7 +69,12 @@ describe('AppRoot', () => {
     navigateRoot = vi.fn(async () => true);
     navigate = vi.fn(async () => true);
     refresh = { initSocket: vi.fn(), refreshAll: vi.fn() };
-    users = { isLogged: new BehaviorSubject(false), user: undefined };
+    users = {
+      isLogged: new BehaviorSubject(false),
+      user: undefined,
+      isAuthenticated: () => users.isLogged.value,
+    };
+    appUrls = new FakeAppUrls();
     const whenReady = new Promise<void>((resolve) => (releaseSpaces = resolve));
     spaces = { whenReady, spacesReady: false, currentSplash: { path: 'https://svc.test/s.jpg' } };
     TestBed.configureTestingModule({
@@ -74,6 +86,7 @@ describe('AppRoot', () => {
         { provide: Router, useValue: { navigate } },
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
+        { provide: AppUrls, useValue: appUrls },
         { provide: SpaceService, useValue: spaces },
         { provide: EventsService, useValue: {} },
         { provide: GuideService, useValue: {} },
@@ -127,16 +140,36 @@ describe('AppRoot', () => {
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
     expect(navigate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
-    expect(navigate).toHaveBeenCalledWith(['log-in']);
+    expect(navigate).toHaveBeenCalledWith(['log-in'], { replaceUrl: true });
 
     users.user = { id: 1, role: 'user' };
     users.isLogged.next(true);
     expect(transitions.played.map((p) => p.direction)).toEqual(['up']);
-    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in');
+    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in', { replaceUrl: true });
 
     users.user = { id: 1, role: 'User' };
     users.isLogged.next(true);
-    expect(navigateRoot).toHaveBeenLastCalledWith('log-in');
+    expect(navigateRoot).toHaveBeenLastCalledWith('log-in', { replaceUrl: true });
+  });
+
+  it('opens a linked event after the sign-in, and at once when already signed in', async () => {
+    create();
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 20);
+    appUrls.opened.next('https://fenro.mx/evento/42');
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    users.user = { id: 1, role: 'user' };
+    users.isLogged.next(true);
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/42', { replaceUrl: true });
+    // Taken once: the next sign-in opens home again.
+    users.isLogged.next(true);
+    expect(navigateRoot).toHaveBeenLastCalledWith('logged-in', { replaceUrl: true });
+
+    appUrls.opened.next('https://fenro.mx/evento/7');
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/7');
+    appUrls.opened.next('https://fenro.mx/otra-cosa');
+    expect(navigateRoot).toHaveBeenCalledTimes(3);
   });
 
   it('builds the first screen once the splash picture stands, and draws it at once when the spaces are in', async () => {
@@ -149,7 +182,7 @@ describe('AppRoot', () => {
     root.splashLoaded();
     // The frame with the picture, then the navigation.
     await vi.advanceTimersByTimeAsync(50);
-    expect(navigate).toHaveBeenCalledWith(['log-in']);
+    expect(navigate).toHaveBeenCalledWith(['log-in'], { replaceUrl: true });
   });
 
   it('shows the splash again and reloads the catalogues on every resume', async () => {

@@ -17,6 +17,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from './components/app-image/app-image';
+import { DeepLinks } from './core/links/deep-links';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
 import { UserService } from './core/session/user-service';
@@ -98,6 +99,7 @@ export class AppRoot {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly deepLinks = inject(DeepLinks);
 
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
   private splashStarted = false;
@@ -142,7 +144,12 @@ export class AppRoot {
     await nextTask();
     this.users.isLogged.subscribe((logged) => {
       if (logged) this.redirectTo(this.users.user?.role);
-      else void this.router.navigate(['log-in']);
+      // In place of the address the page opened on, which waits for the sign-in (`DeepLinks`).
+      else void this.router.navigate(['log-in'], { replaceUrl: true });
+    });
+    this.deepLinks.follow((path) => {
+      this.transition.fadeUp();
+      void this.navController.navigateRoot(path);
     });
     this.platform.resume.subscribe(() => {
       this.initSplashScreen();
@@ -150,10 +157,15 @@ export class AppRoot {
     });
   }
 
-  /** Into the signed-in area for the role "user" exactly; any other role back to log-in. */
+  /**
+   * Into the signed-in area for the role "user" exactly (on the screen a link or a reload asked
+   * for, if any); any other role back to log-in. The screen left behind leaves the browser's
+   * history too, so that going back never shows log-in to a signed-in user.
+   */
   redirectTo(role: unknown): void {
     this.transition.fadeUp();
-    void this.navController.navigateRoot(role === 'user' ? 'logged-in' : 'log-in');
+    const target = role === 'user' ? (this.deepLinks.takePending() ?? 'logged-in') : 'log-in';
+    void this.navController.navigateRoot(target, { replaceUrl: true });
   }
 
   /** Shows the splash for `SPLASH_MS`; each showing has its own timer, the first to end hides it. */

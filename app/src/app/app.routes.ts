@@ -1,16 +1,33 @@
-import { Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { type ResolveFn, Routes } from '@angular/router';
 
 import { authGuard } from './core/session/auth-guard';
+import { signedOutGuard } from './core/session/signed-out-guard';
+
+/** The details screen's event, read by the screen's own lazy code when the address alone names it. */
+const currentEvent: ResolveFn<unknown> = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return import('./pages/event-details/current-event-resolver').then((m) =>
+    runInInjectionContext(injector, () => m.currentEventResolver(route, state)),
+  );
+};
 
 const profile = () => import('./pages/profile/profile-page').then((m) => m.ProfilePage);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'log-in', pathMatch: 'full' },
-  { path: 'log-in', loadComponent: () => import('./pages/log-in/log-in-page').then((m) => m.LogInPage) },
+  {
+    path: 'log-in',
+    canActivate: [signedOutGuard],
+    loadComponent: () => import('./pages/log-in/log-in-page').then((m) => m.LogInPage),
+  },
   {
     path: 'register',
+    canActivate: [signedOutGuard],
     loadComponent: () => import('./pages/register/register-page').then((m) => m.RegisterPage),
   },
+  // An event's public address, followed inside the running app.
+  { path: 'evento/:event_id', redirectTo: 'logged-in/tabs/events/details/:event_id' },
   {
     path: 'logged-in',
     canActivate: [authGuard],
@@ -38,6 +55,7 @@ export const routes: Routes = [
               },
               {
                 path: 'details/:event_id',
+                resolve: { event: currentEvent },
                 loadComponent: () =>
                   import('./pages/event-details/event-details-page').then((m) => m.EventDetailsPage),
               },

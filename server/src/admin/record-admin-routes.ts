@@ -1,116 +1,225 @@
-import { Type, type FastifyPluginAsyncTypebox, type TObject } from '@fastify/type-provider-typebox';
-import type { ChannelTarget } from '../channel/update-channel.ts';
-import { cleanRecordHtml } from '../content/season-html.ts';
-import { RecordRepository, type RecordTable } from '../db/record-repository.ts';
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import { RECORD_TABLES, RecordRepository } from '../db/record-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { dateMessage, DATE_FIELDS } from '../season/calendar-dates.ts';
-import { Frame, Ganaderia, Series, SpaceFile, Topic, Torero, Toro, Trait } from '../season/season-records.ts';
-import { notFound, nothingToChange, refused } from './admin-replies.ts';
+import { cleanRecordHtml } from '../content/season-html.ts';
+import { DATE_FIELDS, dateMessage } from '../season/calendar-dates.ts';
+import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-errors.ts';
+import { captureDeletion, describeImpact } from './deletion-impact.ts';
+import type { HistoryRepository } from './history-repository.ts';
+import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
+import { AREAS, missingReferences, type RecordArea } from './record-areas.ts';
 
-interface Area {
-  table: RecordTable;
-  record: TObject;
-  /** Fields a new record must bring; the table's defaults fill the rest. */
-  required: string[];
-  /** What the app reloads when a record of the area changes. */
-  target: ChannelTarget;
+export interface AdminRoutesOptions extends RoutesOptions {
+  history: HistoryRepository;
 }
 
-/** Catalogues edited record by record, by address. Events have their own routes: their cartel spans several tables. */
-const AREAS: Record<string, Area> = {
-  series: { table: 'series', record: Series, required: ['title'], target: 'fenro_events' },
-  ganaderias: { table: 'ganaderias', record: Ganaderia, required: ['nombre'], target: 'fenro_events' },
-  traits: { table: 'traits', record: Trait, required: ['kind', 'nombre'], target: 'fenro_events' },
-  toreros: { table: 'toreros', record: Torero, required: ['nombre'], target: 'fenro_events' },
-  toros: { table: 'toros', record: Toro, required: ['nombre'], target: 'fenro_events' },
-  'space-files': {
-    table: 'space_files',
-    record: SpaceFile,
-    required: ['slot', 'path'],
-    target: 'fenro_spaces',
-  },
-  frames: {
-    table: 'frames',
-    record: Frame,
-    required: ['photo_path', 'photo_path_cors'],
-    target: 'fenro_frames',
-  },
-  topics: { table: 'topics', record: Topic, required: ['title'], target: 'fenro_guide' },
-};
+const IdParams = Type.Object({ id: Type.String({ description: 'El id del registro' }) });
 
-const IdParams = Type.Object({ id: Type.String() });
+type Row = Record<string, unknown>;
 
-/**
- * The record's date fields read into their stored form, in place; the operator's message for the
- * first that is no calendar date, else null.
- */
-function readDates(table: RecordTable, record: Record<string, unknown>): string | null {
+/** "El toro 17 «Lucero»": how history lines and confirmations name a record. */
+export function recordName(area: RecordArea, row: Row): string {
+  const title = row[area.title];
+  return `${area.label.replace(/^(El|La) /, (article) => article.toLowerCase())} ${String(row['id'])}${title ? ` «${String(title)}»` : ''}`;
+}
+
+/** The record's day dates read into their stored form, in place; a problem for each that is no calendar day. */
+function dateProblems(table: string, change: Row): FieldProblem[] {
+  const problems: FieldProblem[] = [];
   for (const [field, read] of Object.entries(DATE_FIELDS[table] ?? {})) {
-    const text = record[field];
+    const text = change[field];
     if (typeof text !== 'string') continue;
     const reading = read(text);
-    if (reading.problem) return dateMessage(field, reading.problem);
-    record[field] = reading.value;
+    if (reading.problem) problems.push({ field, message: dateMessage(field, reading.problem) });
+    else change[field] = reading.value;
   }
-  return null;
+  return problems;
 }
 
-export const recordAdminRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
+function referenceProblems(context: RoutesOptions['context'], area: RecordArea, change: Row) {
+  return missingReferences(
+    context.db,
+    Object.entries(area.references)
+      .filter(([field]) => typeof change[field] === 'number')
+      .map(([field, reference]) => ({ field, id: change[field] as number, reference })),
+  );
+}
+
+/** The catalogues edited record by record: paged lists, one record, create, change, delete. */
+export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
+  app,
+  { context, history },
+) => {
   const records = new RecordRepository(context.db);
 
   for (const [name, area] of Object.entries(AREAS)) {
     const base = `/admin/api/${name}`;
     const { table } = area;
+    const tags = [name];
+    const item = Type.Composite([Type.Object({ id: Type.Integer() }), area.record]);
     const creating = Type.Composite(
       [Type.Pick(area.record, area.required), Type.Partial(Type.Omit(area.record, area.required))],
       { additionalProperties: false },
     );
     const changing = Type.Partial(area.record, { additionalProperties: false, minProperties: 1 });
+    const fields = Object.keys(area.record.properties);
+    const filterProperties = Object.fromEntries(
+      area.filters.map((field) => [field, area.record.properties[field] as TSchema]),
+    );
 
-    app.get(base, async () => ({ error: false, items: records.list(table) }));
+    app.get<{ Querystring: ListQuery & Row }>(
+      base,
+      {
+        schema: {
+          tags,
+          summary: `Lista ${name}: búsqueda, orden y páginas`,
+          querystring: Type.Unsafe({
+            type: 'object',
+            properties: { ...listQueryProperties, ...filterProperties },
+          }),
+          response: {
+            200: Type.Object({
+              error: Type.Boolean(),
+              items: Type.Array(item),
+              total: Type.Integer(),
+              page: Type.Integer(),
+              per_page: Type.Integer(),
+            }),
+          },
+        },
+      },
+      async (request) => {
+        const where = area.filters.filter((f) => request.query[f] !== undefined).map((f) => `${f} = @${f}`);
+        const page = listPage<Row>(
+          context.db,
+          {
+            from: table,
+            search: area.search,
+            sortable: Object.fromEntries(['id', ...fields].map((f) => [f, f])),
+            defaultOrder: RECORD_TABLES[table],
+            tieBreak: 'id',
+          },
+          request.query,
+          { where, params: Object.fromEntries(area.filters.map((f) => [f, request.query[f]])) },
+        );
+        return { error: false, ...page };
+      },
+    );
 
-    app.get(`${base}/:id`, { schema: { params: IdParams } }, async (request, reply) => {
-      const id = wireId(request.params.id);
-      const item = id === null ? undefined : records.get(table, id);
-      return item ? { error: false, item } : notFound(reply);
-    });
+    app.get(
+      `${base}/:id`,
+      { schema: { tags, summary: `Un registro de ${name}`, params: IdParams } },
+      async (request, reply) => {
+        const id = wireId(request.params.id);
+        const row = id === null ? undefined : records.get(table, id);
+        return row ? { error: false, item: row } : notFound(reply, area.label, request.params.id);
+      },
+    );
 
-    app.post(base, { schema: { body: creating } }, async (request, reply) => {
-      const dateProblem = readDates(table, request.body as Record<string, unknown>);
-      if (dateProblem) return reply.code(400).send({ error: true, message: dateProblem });
-      cleanRecordHtml(table, request.body as Record<string, unknown>, context.richText);
-      try {
-        const item = records.insert(table, request.body as Record<string, unknown>);
+    app.get(
+      `${base}/:id/impact`,
+      { schema: { tags, summary: 'Lo que se llevaría borrar el registro, sin borrarlo', params: IdParams } },
+      async (request, reply) => {
+        const id = wireId(request.params.id);
+        const snapshot = id === null ? null : captureDeletion(context.db, table, id);
+        if (!snapshot) return notFound(reply, area.label, request.params.id);
+        return { error: false, impact: describeImpact(snapshot, recordName(area, snapshot.row)) };
+      },
+    );
+
+    app.post(
+      base,
+      { schema: { tags, summary: `Crea un registro de ${name}`, body: creating } },
+      async (request, reply) => {
+        const change = { ...(request.body as Row) };
+        cleanRecordHtml(table, change, context.richText);
+        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
+        if (problems.length > 0) return fieldErrors(reply, problems);
+        const created = context.db.transaction(() => {
+          const row = records.insert(table, change) as Row;
+          history.add(request.adminActor, {
+            action: 'create',
+            record: name,
+            record_id: row['id'] as number,
+            summary: `Alta de ${recordName(area, row)}`,
+            before: null,
+            after: row,
+          });
+          return row;
+        })();
         context.channel.broadcast(area.target);
-        return reply.code(201).send({ error: false, item });
-      } catch (error) {
-        return refused(reply, error);
-      }
-    });
+        return reply.code(201).send({ error: false, item: created });
+      },
+    );
 
-    app.patch(`${base}/:id`, { schema: { params: IdParams, body: changing } }, async (request, reply) => {
-      const id = wireId(request.params.id);
-      if (id === null) return notFound(reply);
-      const change = request.body as Record<string, unknown>;
-      if (Object.keys(change).length === 0) return nothingToChange(reply);
-      const dateProblem = readDates(table, change);
-      if (dateProblem) return reply.code(400).send({ error: true, message: dateProblem });
-      cleanRecordHtml(table, change, context.richText);
-      try {
-        if (!records.update(table, id, change)) return notFound(reply);
-      } catch (error) {
-        return refused(reply, error);
-      }
-      context.channel.broadcast(area.target);
-      return { error: false, item: records.get(table, id) };
-    });
+    app.patch(
+      `${base}/:id`,
+      {
+        schema: {
+          tags,
+          summary: `Cambia los campos dados de un registro de ${name}`,
+          params: IdParams,
+          body: changing,
+        },
+      },
+      async (request, reply) => {
+        const id = wireId(request.params.id);
+        const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
+        if (id === null || !before) return notFound(reply, area.label, request.params.id);
+        const change = { ...(request.body as Row) };
+        if (Object.keys(change).length === 0)
+          return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
+        cleanRecordHtml(table, change, context.richText);
+        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
+        if (problems.length > 0) return fieldErrors(reply, problems);
+        const after = context.db.transaction(() => {
+          records.update(table, id, change);
+          const row = records.get(table, id) as Row;
+          history.add(request.adminActor, {
+            action: 'update',
+            record: name,
+            record_id: id,
+            summary: `Cambio de ${recordName(area, row)}: ${Object.keys(change).join(', ')}`,
+            before,
+            after: row,
+          });
+          return row;
+        })();
+        context.channel.broadcast(area.target);
+        return { error: false, item: after };
+      },
+    );
 
-    app.delete(`${base}/:id`, { schema: { params: IdParams } }, async (request, reply) => {
-      const id = wireId(request.params.id);
-      if (id === null || !records.remove(table, id)) return notFound(reply);
-      context.channel.broadcast(area.target);
-      return { error: false };
-    });
+    app.delete(
+      `${base}/:id`,
+      {
+        schema: {
+          tags,
+          summary: 'Borra un registro y dice lo que se llevó; se deshace desde el historial',
+          params: IdParams,
+        },
+      },
+      async (request, reply) => {
+        const id = wireId(request.params.id);
+        const snapshot = id === null ? null : captureDeletion(context.db, table, id);
+        if (id === null || !snapshot) return notFound(reply, area.label, request.params.id);
+        const impact = describeImpact(snapshot, recordName(area, snapshot.row));
+        const historyId = context.db.transaction(() => {
+          records.remove(table, id);
+          return history.add(request.adminActor, {
+            action: 'delete',
+            record: name,
+            record_id: id,
+            summary: `Baja de ${recordName(area, snapshot.row)}`,
+            before: snapshot.row,
+            after: null,
+            restore: snapshot,
+          });
+        })();
+        context.channel.broadcast(area.target);
+        return { error: false, impact, history_id: historyId };
+      },
+    );
   }
 };

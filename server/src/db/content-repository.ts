@@ -27,6 +27,9 @@ export type EventRow = Pick<
   abstract_multimedia_type: Exclude<ContentRecord['multimedia_type'], undefined>;
 };
 
+/** What places an event in the season's order, its lists and its clock. */
+export type EventTimeRow = Pick<EventRow, 'id' | 'serial_id' | 'date' | 'time_zone' | 'duration_minutes'>;
+
 export type GanaderiaRow = Stored<GanaderiaRecord>;
 export type TraitRow = Stored<TraitRecord>;
 export type ToreroRow = Stored<ToreroRecord>;
@@ -55,16 +58,24 @@ export interface EventWithCartel {
 const EVENT_COLUMNS = `e.id, e.serial_id, s.title AS serial, e.title, e.place, e.date, e.time_zone, e.duration_minutes, e.photo,
   e.abstract_contenido, e.abstract_photo, e.abstract_multimedia_type`;
 
-/** Reads of the season's content. */
+/** Reads of the season's content, as followers see it: drafts and events still to be published are left out. */
 export class ContentRepository {
   private readonly statements;
 
   constructor(private readonly db: Db) {
     this.statements = {
       allEvents: db.prepare<[], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id ORDER BY e.date, e.id`,
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
+         WHERE e.published = 1 ORDER BY e.date, e.id`,
+      ),
+      eventTimes: db.prepare<[], EventTimeRow>(
+        'SELECT id, serial_id, date, time_zone, duration_minutes FROM events ORDER BY date, id',
       ),
       eventById: db.prepare<[number], EventRow>(
+        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
+         WHERE e.id = ? AND e.published = 1`,
+      ),
+      anyEventById: db.prepare<[number], EventRow>(
         `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id WHERE e.id = ?`,
       ),
       cartelToreros: db.prepare<[number], CartelToreroRow>(
@@ -93,8 +104,18 @@ export class ContentRepository {
     return this.statements.allEvents.all();
   }
 
+  /** The season's events in order, without their texts: a fraction of what reading them whole costs. */
+  eventTimes(): EventTimeRow[] {
+    return this.statements.eventTimes.all();
+  }
+
   event(id: number): EventRow | undefined {
     return this.statements.eventById.get(id);
+  }
+
+  /** An event whether published or not, for the operators. */
+  anyEvent(id: number): EventRow | undefined {
+    return this.statements.anyEventById.get(id);
   }
 
   /** The cartels of the given events, with the ganaderías and traits their toros point at. */

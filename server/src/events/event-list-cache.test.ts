@@ -5,12 +5,13 @@ import { gunzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
 import { FIXTURE_NOW } from '../../test/fixtures/season.ts';
-import { FORM, post, testApp } from '../../test/test-app.ts';
-import { acceptsGzip, EventListCache } from './event-list-cache.ts';
+import type { EventRow } from '../db/content-repository.ts';
+import { ADMIN_TOKEN, FORM, post, testApp } from '../../test/test-app.ts';
+import { acceptsGzip, EventListCache, type SeasonSource } from './event-list-cache.ts';
 
 type Listed = { event_id: number; title: string; now: boolean; past: boolean };
 
@@ -24,13 +25,31 @@ describe('the kept season replies of events/events', () => {
     return body['events'] as Listed[];
   }
 
-  it('follows every write to the database, announced or not', async () => {
+  const titleOf = async (id: number) => (await season()).find((e) => e.event_id === id)?.title;
+
+  it('serves the old reply while the new one is built after a write nobody announced, then the new one', async () => {
     app = await testApp({ now: () => new Date(clock) });
     const first = await season();
     expect(await season()).toEqual(first);
     const id = first[0]!.event_id;
     app.context.db.prepare('UPDATE events SET title = ? WHERE id = ?').run('Corrida renombrada', id);
-    expect((await season()).find((e) => e.event_id === id)?.title).toBe('Corrida renombrada');
+    expect(await titleOf(id)).toBe(first[0]!.title);
+    await vi.waitFor(async () => expect(await titleOf(id)).toBe('Corrida renombrada'));
+  });
+
+  it('answers with the change at once after an announced change of the season', async () => {
+    app = await testApp({ now: () => new Date(clock) });
+    const id = (await season())[0]!.event_id;
+    const patch = await app.inject({
+      method: 'PATCH',
+      url: `/admin/api/events/${id}`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { title: 'Corrida anunciada' },
+    });
+    expect(patch.statusCode).toBe(200);
+    expect(await titleOf(id)).toBe('Corrida anunciada');
+    const favourites = await post(app, '/api/events/events', { in: `[${id}]`, fields: 'card' });
+    expect((favourites.body['events'] as Listed[]).map((e) => e.title)).toEqual(['Corrida anunciada']);
   });
 
   it('follows a write committed by another connection to the same file', async () => {
@@ -44,7 +63,7 @@ describe('the kept season replies of events/events', () => {
       expect(await season()).toEqual(first);
       const id = first[0]!.event_id;
       other.prepare('UPDATE events SET title = ? WHERE id = ?').run('Cambio desde fuera', id);
-      expect((await season()).find((e) => e.event_id === id)?.title).toBe('Cambio desde fuera');
+      await vi.waitFor(async () => expect(await titleOf(id)).toBe('Cambio desde fuera'));
     } finally {
       other.close();
     }
@@ -115,24 +134,58 @@ describe('gzip of the kept season replies', () => {
   });
 });
 
-describe('a season reply that fails to build', () => {
-  it('is kept as a failure: asking again answers it without building again, until the database changes', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (x INTEGER)');
+describe('building a season reply', () => {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE t (x INTEGER)');
+  afterAll(() => db.close());
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: n + 1,
+      date: '2027-01-10 11:00:00',
+      duration_minutes: 60,
+    }));
+
+  it('is kept as a failure: asking again answers it without building again, until the database changes', async () => {
     const cache = new EventListCache(db);
     let builds = 0;
-    const build = () => {
-      builds++;
-      throw new RangeError('Invalid string length');
+    const source: SeasonSource = {
+      rows: () => rows(1) as EventRow[],
+      shape: () => {
+        builds++;
+        throw new RangeError('Invalid string length');
+      },
     };
-    const ask = () => cache.reply('all', FIXTURE_NOW, () => [], build);
-    expect(ask).toThrow(RangeError);
-    expect(ask).toThrow(RangeError);
+    const ask = () => cache.reply('all', FIXTURE_NOW, source);
+    await expect(ask()).rejects.toThrow(RangeError);
+    await expect(ask()).rejects.toThrow(RangeError);
     expect(builds).toBe(1);
 
     db.exec('INSERT INTO t VALUES (1)');
-    expect(ask).toThrow(RangeError);
+    await expect(ask()).rejects.toThrow(RangeError);
     expect(builds).toBe(2);
-    db.close();
+  });
+
+  it('lets other work run while a long build goes on', async () => {
+    const cache = new EventListCache(db);
+    // 40 runs of 16 events, 3 ms of work each: 120 ms of shaping in all.
+    const source: SeasonSource = {
+      rows: () => rows(640) as EventRow[],
+      shape: (run) => {
+        const end = performance.now() + 3;
+        while (performance.now() < end);
+        return run.map((row) => ({ event_id: row.id }));
+      },
+    };
+    let turns = 0;
+    let done = false;
+    const tick = () => {
+      turns++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const reply = await cache.reply('all', FIXTURE_NOW, source);
+    done = true;
+    expect(JSON.parse(reply.body.toString()).events).toHaveLength(640);
+    expect(turns).toBeGreaterThan(8);
   });
 });

@@ -1,25 +1,39 @@
-import { gzipSync } from 'node:zlib';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 
 import type { Db } from '../db/database.ts';
 import { DatabaseVersion, type DatabaseMark } from '../db/database-version.ts';
 import { keepBounded } from '../http/kept-replies.ts';
-import type { EventRow } from '../db/content-repository.ts';
+import type { EventTimeRow } from '../db/content-repository.ts';
 import { parseLocalDate } from './event-clock.ts';
 
+const gzip = promisify(gzipCallback);
+
+/** How long one step of a build may hold the event loop before it lets other work run. */
+const STEP_MS = 5;
+
+const HEAD = Buffer.from('{"error":false,"events":[');
+const COMMA = Buffer.from(',');
+const TAIL = Buffer.from(']}');
+
 interface Entry {
-  /** The database when the reply was built. */
+  /** The database when the build began. */
   mark: DatabaseMark;
+  /** The count of announced season changes when the build began. */
+  announced: number;
   /** The status of every listed event is the same for any clock in [from, until). */
   from: number;
   until: number;
   body: Buffer;
+  gzipped: Buffer;
+  /** Where each listed event's JSON lies in `body`, by event id. */
+  spans: Map<number, [start: number, end: number]>;
   /**
    * Why the reply could not be built, kept like a reply: asking again before anything changes
    * answers the same failure at once instead of repeating the work that failed.
    */
   failure?: unknown;
-  /** The body gzipped, made on the first request that accepts it and kept with the body. */
-  gzipped?: Buffer;
 }
 
 /** A kept reply as it goes on the wire. */
@@ -29,62 +43,163 @@ export interface KeptReply {
   encoding?: 'gzip';
 }
 
+/** What a season reply is made of: its events, and how a run of them is read and shaped for the wire. */
+export interface SeasonSource {
+  rows: () => EventTimeRow[];
+  /** The events of `rows` still there, in order. */
+  shape: (rows: EventTimeRow[], now: Date) => { event_id: number }[];
+}
+
 /**
- * The serialised replies of "events/events". A season reply is large (every event with its
- * whole cartel) and the same for everyone, and the app asks for it at every start and on every
- * change announced on the channel, so building it anew each time made it the service's hottest
- * work. A reply is reused only while nothing was written to the database (any write, from any
- * connection, drops it) and while no listed event has started or ended since it was built, so
- * it is exactly the reply that would be built now.
+ * The serialised replies of "events/events". A season reply is large and the same for everyone,
+ * and the app asks for it at every start and on every change announced on the channel, so it is
+ * kept until something is written to the database (from any connection) or a listed event starts
+ * or ends.
+ *
+ * A reply is built in steps of a few milliseconds, so that at thousands of events a write does
+ * not stop the service for the whole build, and gzipped on the libuv pool. While a new reply is
+ * built after a write nobody announced (a favourite, a session), the old one is still served; after
+ * an announced change of the season, or once an event's status has moved, requests wait for the
+ * new reply instead, since the app asks again precisely because it was told the season changed.
  */
 export class EventListCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly builds = new Map<string, { announced: number; done: Promise<Entry> }>();
   private readonly version: DatabaseVersion;
+  private announced = 0;
 
   constructor(db: Db) {
     this.version = new DatabaseVersion(db);
   }
 
-  /**
-   * The reply under `key` valid at `now`, else the one `build` makes, kept for next time;
-   * gzipped when `gzip` (the client accepts it), compressed once per kept reply.
-   */
-  reply(
-    key: string,
-    now: Date,
-    rows: () => EventRow[],
-    build: (rows: EventRow[]) => unknown,
-    gzip = false,
-  ): KeptReply {
-    const entry = this.entry(key, now, rows, build);
-    if (!gzip) return { body: entry.body };
-    // A season reply repeats the same cartel texts event after event: gzip takes it to a tenth.
-    entry.gzipped ??= gzipSync(entry.body);
-    return { body: entry.gzipped, encoding: 'gzip' };
+  /** Tells the cache the season was changed: kept replies built before are not served again. */
+  seasonChanged(): void {
+    this.announced++;
   }
 
-  private entry(key: string, now: Date, rows: () => EventRow[], build: (rows: EventRow[]) => unknown): Entry {
-    const clock = now.getTime();
-    const mark = this.version.mark();
-    const kept = this.entries.get(key);
-    if (kept && DatabaseVersion.same(kept.mark, mark) && clock >= kept.from && clock < kept.until) {
-      if (kept.failure !== undefined) throw kept.failure;
-      return kept;
-    }
-    const listed = rows();
-    const until = nextChange(listed, clock);
-    let body: Buffer;
-    try {
-      // Kept as bytes: a reply of a whole season is large enough that encoding it anew shows.
-      body = Buffer.from(JSON.stringify(build(listed)));
-    } catch (failure) {
-      keepBounded(this.entries, key, { mark, from: clock, until, body: Buffer.alloc(0), failure });
-      throw failure;
-    }
-    const entry: Entry = { mark, from: clock, until, body };
-    keepBounded(this.entries, key, entry);
-    return entry;
+  /** The reply under `key` at `now`, gzipped when `gzipped` (the client accepts it). */
+  async reply(key: string, now: Date, source: SeasonSource, gzipped = false): Promise<KeptReply> {
+    const entry = await this.entry(key, now, source);
+    return gzipped ? { body: entry.gzipped, encoding: 'gzip' } : { body: entry.body };
   }
+
+  /**
+   * The JSON of the listed events among `ids`, in the season's order, as a reply of their own:
+   * cut from the kept reply under `key`, so a favourites list costs no reading of the database.
+   */
+  async some(key: string, now: Date, source: SeasonSource, ids: number[]): Promise<Buffer> {
+    const entry = await this.entry(key, now, source);
+    const wanted = new Set(ids);
+    const parts: Buffer[] = [HEAD];
+    for (const [id, [start, end]] of entry.spans) {
+      if (!wanted.has(id)) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(entry.body.subarray(start, end));
+    }
+    parts.push(TAIL);
+    return Buffer.concat(parts);
+  }
+
+  private async entry(key: string, now: Date, source: SeasonSource): Promise<Entry> {
+    const clock = now.getTime();
+    const kept = this.entries.get(key);
+    const inTime = kept !== undefined && clock >= kept.from && clock < kept.until;
+    if (kept && inTime && DatabaseVersion.same(kept.mark, this.version.mark())) return settled(kept);
+    const building = this.build(key, now, source);
+    if (kept && inTime && kept.failure === undefined && kept.announced === this.announced) return kept;
+    return settled(await building);
+  }
+
+  /**
+   * The build under way for `key`, else a new one. After writes nobody announced, builds run one
+   * at a time (the next starts with the first request after one ends); a build begun before an
+   * announced change is not waited for.
+   */
+  private build(key: string, now: Date, source: SeasonSource): Promise<Entry> {
+    const running = this.builds.get(key);
+    if (running && running.announced === this.announced) return running.done;
+    const build = { announced: this.announced, done: this.run(now, source) };
+    this.builds.set(key, build);
+    void build.done.then((entry) => {
+      if (this.builds.get(key) === build) this.builds.delete(key);
+      // An older build that ends after a newer one does not replace its reply.
+      const kept = this.entries.get(key);
+      if (!kept || !olderThan(entry, kept)) keepBounded(this.entries, key, entry);
+    });
+    return build.done;
+  }
+
+  /** Never rejects: a failure comes back as an entry that holds it. */
+  private async run(now: Date, { rows, shape }: SeasonSource): Promise<Entry> {
+    const clock = now.getTime();
+    const begun = { mark: this.version.mark(), announced: this.announced };
+    try {
+      const listed = rows();
+      await nextTurn();
+      return await encode(now, listed, shape, begun);
+    } catch (failure) {
+      const empty = Buffer.alloc(0);
+      return {
+        ...begun,
+        from: clock,
+        until: Infinity,
+        body: empty,
+        gzipped: empty,
+        spans: new Map(),
+        failure,
+      };
+    }
+  }
+}
+
+/** A reply of `listed`, shaped and encoded a few events at a time until a step has used its time. */
+async function encode(
+  now: Date,
+  listed: EventTimeRow[],
+  shape: SeasonSource['shape'],
+  begun: Pick<Entry, 'mark' | 'announced'>,
+): Promise<Entry> {
+  const clock = now.getTime();
+  const until = nextChange(listed, clock);
+  await nextTurn();
+  const parts: Buffer[] = [HEAD];
+  const spans = new Map<number, [number, number]>();
+  let offset = HEAD.length;
+  let stepStart = performance.now();
+  for (let index = 0; index < listed.length;) {
+    const run = listed.slice(index, index + 16);
+    index += run.length;
+    for (const event of shape(run, now)) {
+      if (parts.length > 1) {
+        parts.push(COMMA);
+        offset += 1;
+      }
+      const json = Buffer.from(JSON.stringify(event));
+      parts.push(json);
+      spans.set(event.event_id, [offset, offset + json.length]);
+      offset += json.length;
+    }
+    if (performance.now() - stepStart > STEP_MS) {
+      await nextTurn();
+      stepStart = performance.now();
+    }
+  }
+  parts.push(TAIL);
+  const body = Buffer.concat(parts, offset + TAIL.length);
+  // A season reply repeats the same cartel texts event after event: gzip takes it to a tenth.
+  const gzipped = await gzip(body);
+  return { ...begun, from: clock, until, body, gzipped, spans };
+}
+
+/** Whether `a` was begun before something `b` had already seen. */
+function olderThan(a: Entry, b: Entry): boolean {
+  return a.announced < b.announced || a.mark.own < b.mark.own || a.mark.others < b.mark.others;
+}
+
+/** The entry itself, or its failure thrown. */
+function settled(entry: Entry): Entry {
+  if (entry.failure !== undefined) throw entry.failure;
+  return entry;
 }
 
 // Clients send one of a handful of Accept-Encoding texts, every request the same: the last answer
@@ -114,7 +229,7 @@ function readsGzip(text: string): boolean {
 }
 
 /** The first instant after `clock` at which a listed event starts or ends. */
-function nextChange(rows: EventRow[], clock: number): number {
+function nextChange(rows: EventTimeRow[], clock: number): number {
   let next = Infinity;
   for (const row of rows) {
     const start = parseLocalDate(row.date, row.time_zone);

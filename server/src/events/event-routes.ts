@@ -1,12 +1,13 @@
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EventRow } from '../db/content-repository.ts';
+import type { EventRow, EventTimeRow } from '../db/content-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
 import { mediaAddress, publicOrigin } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
-import { acceptsGzip, EventListCache } from './event-list-cache.ts';
+import { cardOf } from './event-card.ts';
+import { acceptsGzip, EventListCache, type SeasonSource } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 import { envelope, WireEvent } from '../season/season-wire.ts';
 
@@ -51,7 +52,7 @@ function readIdList(text: string): number[] | null {
   return ids.every((id): id is number => id !== null) ? ids : null;
 }
 
-function monthOf(event: EventRow): number {
+function monthOf(event: Pick<EventRow, 'date'>): number {
   return Number(event.date.slice(5, 7));
 }
 
@@ -62,49 +63,66 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };
   const seasonReplies = new EventListCache(context.db);
+  // Every change of the season is announced: the app asks again when told, and gets the new reply.
+  context.channel.onBroadcast((target) => {
+    if (target === 'fenro_events') seasonReplies.seasonChanged();
+  });
+
+  /** The season's events under `filter`, whole or as the cards' fields. */
+  const seasonOf = (request: FastifyRequest, filter: Filter, cards: boolean): [string, SeasonSource] => {
+    const origin = publicOrigin(request, context.publicUrl);
+    const shape = (times: EventTimeRow[], now: Date) => {
+      const rows = times.flatMap((t) => context.content.event(t.id) ?? []);
+      const whole = shapeAll(request, rows, now);
+      return cards ? whole.map(cardOf) : whole;
+    };
+    const rows = () =>
+      context.content
+        .eventTimes()
+        .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
+        .filter((e) => filter.month === null || monthOf(e) === filter.month);
+    return [`${origin} ${filter.serialId} ${filter.month} ${cards ? 'cards' : 'whole'}`, { rows, shape }];
+  };
 
   app.post(
     '/api/events/events',
     {
       // The season reply itself goes out as kept bytes; the schema serialises the refusals.
-      schema: { body: formSchema(['serial_id', 'month', 'in'], 20_000), response: { 200: EventsReply } },
+      schema: {
+        body: formSchema(['serial_id', 'month', 'in', 'fields'], 20_000),
+        response: { 200: EventsReply },
+      },
       config: { emptyPayload: { events: [] } },
     },
     async (request, reply) => {
       const body = request.body;
+      const fields = body['fields'] ?? '';
+      if (fields !== '' && fields !== 'card')
+        return { error: true, message: 'Los campos pedidos no son válidos.', events: [] };
+      const cards = fields === 'card';
+      const send = (bytes: Buffer) =>
+        // Bytes pass the serialiser by: the reply type only admits the envelope.
+        (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
       if (body['in'] !== undefined) {
         const ids = readIdList(body['in']);
         if (!ids) return { error: true, message: 'La lista de eventos no es válida.', events: [] };
-        const wanted = new Set(ids);
-        return {
-          error: false,
-          events: shapeAll(
-            request,
-            context.content.events().filter((e) => wanted.has(e.id)),
-          ),
-        };
+        const [key, source] = seasonOf(request, { serialId: null, month: null }, cards);
+        return send(await seasonReplies.some(key, context.now(), source, ids));
       }
       const filter = readFilter(body);
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
-      const key = `${publicOrigin(request, context.publicUrl)} ${filter.serialId} ${filter.month}`;
-      const now = context.now();
-      const season = seasonReplies.reply(
+      const [key, source] = seasonOf(request, filter, cards);
+      const season = await seasonReplies.reply(
         key,
-        now,
-        () =>
-          context.content
-            .events()
-            .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
-            .filter((e) => filter.month === null || monthOf(e) === filter.month),
-        (rows): Static<typeof EventsReply> => ({ error: false, events: shapeAll(request, rows, now) }),
+        context.now(),
+        source,
         acceptsGzip(request.headers['accept-encoding']),
       );
       // Caches in between must keep the two forms apart.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       if (season.encoding) reply.header('content-encoding', season.encoding);
-      // Bytes pass the serialiser by: the reply type only admits the envelope.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(season.body);
+      return send(season.body);
     },
   );
 

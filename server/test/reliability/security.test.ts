@@ -444,7 +444,7 @@ describe('admin API', () => {
     });
     figures.refusals++;
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ error: true, message: 'Token de administración inválido.' });
+    expect(reply.json()).toMatchObject({ error: true, code: 'session' });
     expect(dbDigest(app.context.db)).toBe(before);
   });
 });

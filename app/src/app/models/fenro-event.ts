@@ -12,6 +12,7 @@ export interface FenroEvent {
   photo: string;
   now: boolean;
   past: boolean;
+  /** Whole as "events/event/" reads them; the lists carry only each one's id and name. */
   toreros: Torero[];
   ganaderias: Ganaderia[];
   abstract?: ItemContent | null;

@@ -38,8 +38,7 @@ describe('EventsService', () => {
   /** Builds the store and answers its four first loads (or lets a test answer them itself). */
   async function start(
     answers: {
-      upcoming?: object;
-      filtered?: object;
+      season?: object;
       months?: object;
       favorites?: object;
       fail?: string;
@@ -49,10 +48,10 @@ describe('EventsService', () => {
     await settle();
     const reply = (name: string, req: TestRequest, body: object) =>
       answers.fail === name ? req.flush('down', { status: 503, statusText: 'down' }) : req.flush(body);
-    const lists = http.match((r) => r.url === BASE + 'events/events' && !bodyOf(r).has('in'));
-    // Same request for both lists: the first one sent is the upcoming list's.
-    reply('upcoming', lists[0], answers.upcoming ?? { events: [] });
-    reply('filtered', lists[1], answers.filtered ?? { events: [] });
+    // One request for the season, whose reply fills both the upcoming and the filtered list.
+    const season = http.expectOne((r) => r.url === BASE + 'events/events' && !bodyOf(r).has('in'));
+    expect(bodyOf(season).toString()).toBe('serial_id=0&month=0&fields=card');
+    reply('season', season, answers.season ?? { events: [] });
     reply('months', http.expectOne(BASE + 'events/months'), answers.months ?? { months: [] });
     for (const req of http.match((r) => r.url === BASE + 'events/events')) {
       reply('favorites', req, answers.favorites ?? { events: [] });
@@ -80,17 +79,18 @@ describe('EventsService', () => {
 
   afterEach(() => http.verify());
 
-  it('loads the four lists at start, normalises dates, drops zero months and becomes ready', async () => {
+  it('loads the lists at start with one season request, normalises dates, drops zero months and becomes ready', async () => {
     storage.data.set(FAVORITES, '[4]');
     const store = await start({
-      upcoming: { events: [event(1), event(2)] },
-      filtered: { events: [event(3)] },
+      season: { events: [event(1), event(2)] },
       months: { months: [0, '0', '', 3, null, { m: 5 }, '4'] },
       favorites: { events: [event(4, { date: '2027-04-01 12:00:00' })] },
     });
     expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual([1, 2]);
     expect(store.upcomingEvents?.[0].date).toBe('2027/03/15 17:30:00');
-    expect(store.filterEvents?.map((e) => e.event_id)).toEqual([3]);
+    expect(store.filterEvents?.map((e) => e.event_id)).toEqual([1, 2]);
+    // Each list is its own: reordering one leaves the other.
+    expect(store.filterEvents).not.toBe(store.upcomingEvents);
     expect(store.favEvents?.[0].date).toBe('2027/04/01 12:00:00');
     expect(store.availableMonths).toEqual([3, '4']);
     expect(store.eventsReady).toBe(true);
@@ -100,18 +100,18 @@ describe('EventsService', () => {
     ['a reply without the key', {}],
     ['a reply holding a non-list', { events: 'none', months: { a: 1 } }],
   ])('takes %s as an empty list', async (_case, body) => {
-    const store = await start({ upcoming: body, filtered: body, months: body });
+    const store = await start({ season: body, months: body });
     expect(store.upcomingEvents).toEqual([]);
     expect(store.filterEvents).toEqual([]);
     expect(store.availableMonths).toEqual([]);
   });
 
   it('keeps only the records of a list that holds stray entries', async () => {
-    const store = await start({ upcoming: { events: [null, 7, 'x', [], event(1)] } });
+    const store = await start({ season: { events: [null, 7, 'x', [], event(1)] } });
     expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual([1]);
   });
 
-  it.each(['upcoming', 'filtered', 'months', 'favorites'])(
+  it.each(['season', 'months', 'favorites'])(
     'never becomes ready when the first %s load fails',
     async (fail) => {
       storage.data.set(FAVORITES, '[1]');
@@ -121,7 +121,7 @@ describe('EventsService', () => {
   );
 
   it('publishes the empty list when the upcoming load fails, and fails with its text', async () => {
-    const store = await start({ upcoming: { events: [event(1)] } });
+    const store = await start({ season: { events: [event(1)] } });
     const published: FenroEvent[][] = [];
     store.$upcomingEvents.subscribe((list) => published.push(list));
     const reload = store.getEvents();
@@ -135,7 +135,7 @@ describe('EventsService', () => {
     const store = await start();
     const picked = store.chooseSerial(5);
     const grid = http.expectOne(BASE + 'events/events');
-    expect(bodyOf(grid).toString()).toBe('serial_id=5&month=0');
+    expect(bodyOf(grid).toString()).toBe('serial_id=5&month=0&fields=card');
     grid.flush({ events: [event(3)] });
     await settle();
     const months = http.expectOne(BASE + 'events/months');
@@ -153,7 +153,7 @@ describe('EventsService', () => {
 
     void store.getEvents();
     const upcoming = http.expectOne(BASE + 'events/events');
-    expect(bodyOf(upcoming).toString()).toBe('serial_id=5&month=marzo');
+    expect(bodyOf(upcoming).toString()).toBe('serial_id=5&month=marzo&fields=card');
     upcoming.flush({ events: [] });
   });
 
@@ -163,6 +163,7 @@ describe('EventsService', () => {
     await settle();
     const favorites = http.match((r) => r.url === BASE + 'events/events' && bodyOf(r).has('in'));
     expect(favorites.map((r) => bodyOf(r).get('in'))).toEqual(['[]']);
+    expect(favorites.map((r) => bodyOf(r).get('fields'))).toEqual(['card']);
     http.match(() => true).forEach((r) => r.flush({}));
   });
 
@@ -322,6 +323,17 @@ describe('EventsService', () => {
       http.expectOne(BASE + 'events/event/12').flush({ error: false, event: event(12) });
       await expect(read).resolves.toMatchObject({ event_id: 12, date: '2027/03/15 17:30:00' });
       expect(store.currentEvent?.event_id).toBe(12);
+    });
+
+    it('begins reading the whole event on selecting it, and the details screen takes that read once', async () => {
+      store.selectEvent(event(12) as FenroEvent);
+      const begun = http.expectOne(BASE + 'events/event/12');
+      const read = store.getEvent(12);
+      begun.flush({ error: false, event: event(12, { title: 'Corrida entera' }) });
+      await expect(read).resolves.toMatchObject({ title: 'Corrida entera' });
+      // A later read (a retry, a pull to refresh) asks again.
+      void store.getEvent(12);
+      http.expectOne(BASE + 'events/event/12').flush({ error: false, event: event(12) });
     });
 
     it.each([

@@ -12,6 +12,8 @@ import { listIn, recordsIn, StoreFailure } from './store-lists';
 type FavoriteList = (number | string)[] | null | 'unreadable';
 
 const REQUEST_FAILED = 'No se logró realizar solicitud.';
+/** The lists ask for the cards' fields only: a tenth of the whole records. */
+const CARD_FIELDS = 'card';
 const PROCESS_FAILED = 'Ocurrió un problema durante el proceso.';
 
 /** Ids match by text form, so 7 and "7" are one favourite. */
@@ -119,6 +121,14 @@ export class EventsService {
    */
   private knownFavorites: Promise<FavoriteList> | undefined;
   private readonly firstLoads: Promise<void>;
+  /** The read of the selected event's whole record, begun on selecting it. */
+  private eventRead: { id: number | string; read: Promise<FenroEvent> } | undefined;
+  /**
+   * The season request under way and what it asked: the upcoming and the filtered list ask for the
+   * same season at start (and whenever the filter is the same), and a season is large enough that
+   * the phone should receive it once.
+   */
+  private seasonLoad: { fields: string; reply: Promise<ApiReply> } | undefined;
 
   constructor() {
     this.firstLoads = Promise.all([
@@ -203,7 +213,7 @@ export class EventsService {
         return;
       }
       // The stored JSON text goes as it is: the service reads the id list from it.
-      reply = await this.api.post('events/events', { in: stored });
+      reply = await this.api.post('events/events', { in: stored, fields: CARD_FIELDS });
     } catch {
       throw new StoreFailure(REQUEST_FAILED);
     }
@@ -238,7 +248,17 @@ export class EventsService {
     return Array.isArray(stored) && stored.some((id) => sameId(id, eventId));
   }
 
-  async getEvent(eventId: number | string): Promise<FenroEvent> {
+  /**
+   * The whole event (cartel and summary); the read begun when the event was selected, when it is
+   * this one and nobody has taken it yet, so the request flies while the details screen is built.
+   */
+  getEvent(eventId: number | string): Promise<FenroEvent> {
+    const begun = this.eventRead;
+    this.eventRead = undefined;
+    return begun && sameId(begun.id, eventId) ? begun.read : this.readEvent(eventId);
+  }
+
+  private async readEvent(eventId: number | string): Promise<FenroEvent> {
     let reply: ApiReply;
     try {
       reply = await this.api.get('events/event/' + eventId);
@@ -273,6 +293,10 @@ export class EventsService {
   /** Makes this event the one the details screen shows. */
   selectEvent(event: FenroEvent): void {
     this.#selected.set(event);
+    const read = this.readEvent(event.event_id);
+    // Taken by the details screen, which reports a failure; unseen otherwise.
+    read.catch(() => undefined);
+    this.eventRead = { id: event.event_id, read };
   }
 
   private filterFields(): EventsParams {
@@ -280,18 +304,34 @@ export class EventsService {
     return { serial_id, month };
   }
 
-  /** "events/events" with the current filter; a transport failure yields the empty list. */
+  /**
+   * "events/events" with the current filter, the cards' fields only (the details screen reads the
+   * whole event); a transport failure yields the empty list. Each caller gets its own list.
+   */
   private async loadFiltered(list: string): Promise<{ events: FenroEvent[]; failed: boolean }> {
     let reply: ApiReply;
     try {
-      reply = await this.api.post('events/events', this.filterFields());
+      reply = await this.seasonReply();
     } catch {
       return { events: [], failed: true };
     }
     mark(`${list}:parsed`);
-    const events = eventsIn(reply);
+    const events = [...eventsIn(reply)];
     mark(`${list}:published`);
     return { events, failed: false };
+  }
+
+  private seasonReply(): Promise<ApiReply> {
+    const fields = { ...this.filterFields(), fields: CARD_FIELDS };
+    const asked = JSON.stringify(fields);
+    if (this.seasonLoad?.fields === asked) return this.seasonLoad.reply;
+    const load = { fields: asked, reply: this.api.post('events/events', fields) };
+    this.seasonLoad = load;
+    const done = () => {
+      if (this.seasonLoad === load) this.seasonLoad = undefined;
+    };
+    load.reply.then(done, done);
+    return load.reply;
   }
 
   private publishFavorites(list: FenroEvent[]): void {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Camera } from '../native/camera';
 import { FakeCamera } from '../native/camera.fake';
 import { LoaderService } from '../ui/loader-service';
-import { CameraService, DEFAULT_CAMERA_OPTIONS } from './camera-service';
+import { CameraService } from './camera-service';
 
 class RecordingLoader {
   readonly steps: string[] = [];
@@ -54,19 +54,26 @@ describe('CameraService', () => {
   );
 
   it("asks for each call's own options over the defaults; one call's options never reach the next", async () => {
+    const defaults = {
+      quality: 100,
+      destinationType: 'FILE_URI',
+      encodingType: 'JPEG',
+      mediaType: 'PICTURE',
+      correctOrientation: true,
+    };
     await service.fromGallery({ allowEdit: true, targetWidth: 1024, targetHeight: 1024 });
     await service.takePicture({ destinationType: 'DATA_URL' });
     await service.takePicture();
     expect(camera.requests).toEqual([
       {
-        ...DEFAULT_CAMERA_OPTIONS,
+        ...defaults,
         allowEdit: true,
         targetWidth: 1024,
         targetHeight: 1024,
         sourceType: 'PHOTOLIBRARY',
       },
-      { ...DEFAULT_CAMERA_OPTIONS, destinationType: 'DATA_URL', sourceType: 'CAMERA' },
-      { ...DEFAULT_CAMERA_OPTIONS, sourceType: 'CAMERA' },
+      { ...defaults, destinationType: 'DATA_URL', sourceType: 'CAMERA' },
+      { ...defaults, sourceType: 'CAMERA' },
     ]);
   });
 

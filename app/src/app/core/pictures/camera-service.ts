@@ -5,15 +5,6 @@ import { LoaderService } from '../ui/loader-service';
 
 export type { CameraOptions } from '../native/camera';
 
-/** What a picture request asks for unless its caller says otherwise. */
-export const DEFAULT_CAMERA_OPTIONS: Readonly<CameraOptions> = Object.freeze({
-  quality: 100,
-  destinationType: 'FILE_URI',
-  encodingType: 'JPEG',
-  mediaType: 'PICTURE',
-  correctOrientation: true,
-});
-
 /** What a caller may change of a picture request; the source is the method's own. */
 export type PictureRequest = Partial<Omit<CameraOptions, 'sourceType'>>;
 
@@ -26,6 +17,14 @@ export class CameraService {
   private readonly camera = inject(Camera);
   private readonly loader = inject(LoaderService);
 
+  /** What a picture request asks for unless its caller says otherwise; never changed. */
+  readonly defaultOptions: Readonly<CameraOptions> = Object.freeze({
+    quality: 100,
+    destinationType: 'FILE_URI',
+    encodingType: 'JPEG',
+    mediaType: 'PICTURE',
+    correctOrientation: true,
+  });
   #currentImage = '';
 
   /** The last picture obtained, as the camera gave it; kept when a later call fails. */
@@ -34,15 +33,12 @@ export class CameraService {
   }
 
   takePicture(request: PictureRequest = {}): Promise<string> {
-    return this.getPicture(
-      { ...DEFAULT_CAMERA_OPTIONS, ...request, sourceType: 'CAMERA' },
-      'Abriendo cámara',
-    );
+    return this.getPicture({ ...this.defaultOptions, ...request, sourceType: 'CAMERA' }, 'Abriendo cámara');
   }
 
   fromGallery(request: PictureRequest = {}): Promise<string> {
     return this.getPicture(
-      { ...DEFAULT_CAMERA_OPTIONS, ...request, sourceType: 'PHOTOLIBRARY' },
+      { ...this.defaultOptions, ...request, sourceType: 'PHOTOLIBRARY' },
       'Abriendo galería',
     );
   }

@@ -88,7 +88,7 @@ describe('EventDetailsPage', () => {
         return true;
       }),
       getFavoriteEvents: vi.fn(async () => undefined),
-      getEvent: vi.fn(),
+      getEvent: vi.fn(async () => store.currentEvent),
     };
     create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     toast = { success: vi.fn(), failure: vi.fn() };
@@ -266,6 +266,68 @@ describe('EventDetailsPage', () => {
     fixture.detectChanges();
     expect(section(host, 'resumen').classList).toContain('shown');
     expect(section(host, 'toreros').classList).not.toContain('shown');
+  });
+
+  describe('the cartel, read when the screen opens', () => {
+    const torero = (nombre: string) => ({
+      nombre,
+      photo: '',
+      lugar: 'Sevilla',
+      age: 30,
+      birthday: '',
+      alternativa: '',
+      padrino_alternativa: '',
+      toros: [],
+    });
+    // As the lists carry it: the card's fields and the names.
+    const card = () => event({ toreros: [{ nombre: 'Joselito' } as never, { nombre: 'Belmonte' } as never] });
+    const whole = () =>
+      event({
+        toreros: [torero('Joselito'), torero('Belmonte')],
+        abstract: { contenido: '<p>Tarde</p>', photo: '' },
+      });
+    const toreroCards = (host: HTMLElement) =>
+      section(host, 'toreros').querySelectorAll('app-torero-card').length;
+    const skeletons = (host: HTMLElement) =>
+      section(host, 'toreros').querySelectorAll('.skeleton-row').length;
+
+    it("shows the card's fields at once, skeleton rows while the cartel loads, then the cartel", async () => {
+      store.currentEvent = card();
+      let answer!: (event: FenroEvent) => void;
+      store.getEvent.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const { fixture, host } = await open();
+      expect(store.getEvent).toHaveBeenCalledWith(7);
+      expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
+      expect(skeletons(host)).toBe(2);
+      expect(toreroCards(host)).toBe(0);
+      expect(host.querySelector('ion-button.summary')).toBeNull();
+
+      answer(whole());
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(skeletons(host)).toBe(0);
+      expect(toreroCards(host)).toBe(2);
+      expect(host.querySelector('ion-button.summary')?.textContent?.trim()).toBe('RESUMEN DE LA CORRIDA');
+    });
+
+    it("keeps the card's fields when the cartel fails, and Reintentar reads it again", async () => {
+      store.currentEvent = card();
+      store.getEvent.mockRejectedValueOnce(new Error('No se logró realizar solicitud.'));
+      store.getEvent.mockResolvedValueOnce(whole());
+      const { fixture, host } = await open();
+      expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
+      expect(section(host, 'toreros').textContent).toContain('No se logró cargar el cartel.');
+      expect(skeletons(host)).toBe(0);
+
+      const retry = section(host, 'toreros').querySelector('.cartel-failed ion-button') as HTMLElement;
+      expect(retry.textContent?.trim()).toBe('Reintentar');
+      retry.click();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(store.getEvent).toHaveBeenCalledTimes(2);
+      expect(toreroCards(host)).toBe(2);
+      expect(host.querySelector('.cartel-failed')).toBeNull();
+    });
   });
 
   it('without a current event hides the content', async () => {

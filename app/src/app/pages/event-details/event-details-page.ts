@@ -1,4 +1,4 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
+import { DatePipe, NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -24,6 +24,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -50,11 +51,15 @@ import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
+import { EventShare } from './event-share/event-share';
 import { GanaderiaCard } from './ganaderia-card/ganaderia-card';
 import { ItemCard } from './item-card/item-card';
 import { ToreroCard } from './torero-card/torero-card';
 
 export type DetailsSegment = 'resumen' | 'toreros' | 'ganaderias';
+
+/** The cartel as the screen has it: the lists carry the cards' fields only, the rest is read on opening. */
+export type CartelState = 'loading' | 'ready' | 'failed';
 
 export const EVENT_BANNER_SLOT = 3;
 export const GANADERIAS_BANNER_SLOT = 5;
@@ -87,12 +92,15 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     IonGrid,
     IonRow,
     IonCol,
+    IonSkeletonText,
     AppImage,
     BannerStrip,
     ItemCard,
     ToreroCard,
     GanaderiaCard,
+    EventShare,
     DatePipe,
+    NgTemplateOutlet,
     UpperCasePipe,
   ],
   templateUrl: './event-details-page.html',
@@ -114,6 +122,7 @@ export class EventDetailsPage {
   // The event this screen was opened on, replaced by a pull to refresh; another card's event
   // opens a screen of its own, and this one, still in the tab's stack, keeps its own.
   protected readonly event = signal<FenroEvent | undefined>(this.events.currentEvent);
+  protected readonly cartel = signal<CartelState>('loading');
   protected readonly isFavorite = computed(() => {
     const shown = this.event();
     return shown !== undefined && this.events.favoriteIds().has(String(shown.event_id));
@@ -129,6 +138,25 @@ export class EventDetailsPage {
 
   constructor() {
     addIcons({ arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline });
+    if (this.event()) void this.loadCartel();
+  }
+
+  /** One stand-in row per card to come; two when the list's card names none. */
+  protected skeletonRows(count: number): number[] {
+    return Array.from({ length: count > 0 ? Math.min(count, 6) : 2 }, (_, n) => n);
+  }
+
+  /** Reads the whole event (cartel and summary); a failure keeps the card's fields on screen. */
+  async loadCartel(): Promise<void> {
+    const shown = this.event();
+    if (!shown) return;
+    this.cartel.set('loading');
+    try {
+      this.event.set(await this.events.getEvent(shown.event_id));
+      this.cartel.set('ready');
+    } catch {
+      this.cartel.set('failed');
+    }
   }
 
   /** Each visit starts on the summary, with the banners in a fresh order. */
@@ -189,6 +217,7 @@ export class EventDetailsPage {
     try {
       if (shown) {
         this.event.set(await this.events.getEvent(shown.event_id));
+        this.cartel.set('ready');
       }
     } catch {
       // The old event stays.

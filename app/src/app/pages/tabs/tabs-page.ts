@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -9,6 +10,12 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppImage } from '../../components/app-image/app-image';
 
 export type TabSegment = 'home' | 'events' | 'photo' | 'guide';
+
+/** The tab an address lies under; home when it names none. */
+export function tabOf(url: string): TabSegment {
+  const tab = /^\/logged-in\/tabs\/(home|events|photo|guide)(?:[/?#]|$)/.exec(url)?.[1];
+  return (tab as TabSegment | undefined) ?? 'home';
+}
 
 /** The signed-in shell: four tabs whose filled icon follows the last tab button tapped. */
 @Component({
@@ -26,6 +33,13 @@ export class TabsPage {
   readonly isEvents = signal(false);
   readonly isPhoto = signal(false);
   readonly isGuide = signal(false);
+
+  constructor() {
+    // A shell opened straight on another tab (a shared link, a reload) lights that tab.
+    const router = inject(Router);
+    const entering = router.currentNavigation()?.finalUrl;
+    this.setOnIcon(tabOf(entering ? router.serializeUrl(entering) : router.url));
+  }
 
   /** Fills the tapped tab's icon and empties the others; the tab facility does the selecting. */
   setOnIcon(tab: TabSegment): void {

@@ -1,0 +1,167 @@
+import type { Db } from '../db/database.ts';
+import type { AdminActor } from '../operators/admin-access.ts';
+import { listPage, type ListQuery, type Page } from './list-query.ts';
+
+export type HistoryAction = 'create' | 'update' | 'delete' | 'publish' | 'unpublish' | 'import' | 'undo';
+
+/** What the history shows of who made a change. */
+export type HistoryActor =
+  { kind: 'operator'; id: number | null; email: string } | { kind: 'token' } | { kind: 'system' };
+
+export interface HistoryEntry {
+  id: number;
+  at: string;
+  actor: HistoryActor;
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary: string;
+  before: unknown;
+  after: unknown;
+  /** The entry that undid this one, if any. */
+  undone_by: number | null;
+  /** Whether the history offers to undo it. */
+  undoable: boolean;
+}
+
+/** Records whose changes can be undone; operators' changes carry no password and are not. */
+export const UNDOABLE_RECORDS = new Set([
+  'series',
+  'ganaderias',
+  'traits',
+  'toreros',
+  'toros',
+  'events',
+  'space-files',
+  'frames',
+  'topics',
+]);
+const UNDOABLE_ACTIONS = new Set(['create', 'update', 'delete', 'publish', 'unpublish']);
+
+interface HistoryRow {
+  id: number;
+  at: string;
+  actor_kind: 'operator' | 'token' | 'system';
+  restore_json: string | null;
+  operator_id: number | null;
+  operator_email: string | null;
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary: string;
+  before_json: string | null;
+  after_json: string | null;
+  undone_by: number | null;
+}
+
+export interface NewHistoryEntry {
+  action: HistoryAction;
+  record: string;
+  record_id: number | null;
+  summary?: string;
+  before: unknown;
+  after: unknown;
+  /** What a deletion took with it, for its undo. */
+  restore?: unknown;
+}
+
+function entryOf(row: HistoryRow): HistoryEntry {
+  return {
+    id: row.id,
+    at: row.at,
+    actor:
+      row.actor_kind === 'operator'
+        ? { kind: 'operator', id: row.operator_id, email: row.operator_email ?? '' }
+        : { kind: row.actor_kind },
+    action: row.action,
+    record: row.record,
+    record_id: row.record_id,
+    summary: row.summary,
+    before: row.before_json === null ? null : JSON.parse(row.before_json),
+    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    undone_by: row.undone_by,
+    undoable: row.undone_by === null && UNDOABLE_RECORDS.has(row.record) && UNDOABLE_ACTIONS.has(row.action),
+  };
+}
+
+/** The record of every admin change: who, when, what, before and after. */
+export class HistoryRepository {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO history (at, actor_kind, operator_id, operator_email, action, record, record_id, summary,
+                              before_json, after_json, restore_json)
+         VALUES (@at, @actor_kind, @operator_id, @operator_email, @action, @record, @record_id, @summary,
+                 @before_json, @after_json, @restore_json)`,
+      ),
+      byId: db.prepare<[number], HistoryRow>('SELECT * FROM history WHERE id = ?'),
+      latestOf: db.prepare<[string, number], { id: number }>(
+        'SELECT id FROM history WHERE record = ? AND record_id = ? ORDER BY id DESC LIMIT 1',
+      ),
+      markUndone: db.prepare<[number, number]>('UPDATE history SET undone_by = ? WHERE id = ?'),
+    };
+  }
+
+  /** Records a change; a null actor is the service itself. */
+  add(actor: AdminActor | null, entry: NewHistoryEntry): number {
+    const result = this.statements.insert.run({
+      at: this.now().toISOString(),
+      actor_kind: actor === null ? 'system' : actor.kind,
+      operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
+      operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
+      action: entry.action,
+      record: entry.record,
+      record_id: entry.record_id,
+      // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
+      summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
+      before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
+      after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
+      restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
+    });
+    return Number(result.lastInsertRowid);
+  }
+
+  get(id: number): HistoryEntry | undefined {
+    const row = this.statements.byId.get(id);
+    return row ? entryOf(row) : undefined;
+  }
+
+  /** What a deletion took with it, as its entry kept it. */
+  restoreOf(id: number): unknown {
+    const json = this.statements.byId.get(id)?.restore_json;
+    return json ? JSON.parse(json) : null;
+  }
+
+  /** The newest entry about a record, to tell whether an older one can still be undone. */
+  latestOf(record: string, recordId: number): number | undefined {
+    return this.statements.latestOf.get(record, recordId)?.id;
+  }
+
+  markUndone(id: number, by: number): void {
+    this.statements.markUndone.run(by, id);
+  }
+
+  list(filter: { record?: string; record_id?: number }, query: ListQuery): Page<HistoryEntry> {
+    const where: string[] = [];
+    if (filter.record) where.push('record = @record');
+    if (filter.record_id !== undefined) where.push('record_id = @record_id');
+    const page = listPage<HistoryRow>(
+      this.db,
+      {
+        from: 'history',
+        search: ['summary', 'operator_email'],
+        sortable: { at: 'id' },
+        defaultOrder: 'id DESC',
+        tieBreak: 'id',
+      },
+      query,
+      { where, params: { record: filter.record, record_id: filter.record_id } },
+    );
+    return { ...page, items: page.items.map(entryOf) };
+  }
+}

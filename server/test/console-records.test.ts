@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { publishDueEvents } from '../src/admin/publication-clock.ts';
+import { HistoryRepository } from '../src/admin/history-repository.ts';
+import type { ChannelTarget } from '../src/channel/update-channel.ts';
+import { FIXTURE_NOW } from './fixtures/season.ts';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import {
+  consoleRequest,
+  consoleSignIn,
+  makeOperator,
+  multipartFile,
+  type ConsoleSession,
+} from './console-helpers.ts';
+import { ADMIN_TOKEN, post, testApp } from './test-app.ts';
+
+let app: FastifyInstance;
+let clock: Date;
+let editor: ConsoleSession;
+let announced: ChannelTarget[];
+
+beforeEach(async () => {
+  clock = FIXTURE_NOW;
+  app = await testApp({ now: () => clock });
+  await makeOperator(app, 'editora@plaza.mx', 'editor');
+  editor = await consoleSignIn(app, 'editora@plaza.mx');
+  announced = [];
+  app.context.channel.onBroadcast((target) => announced.push(target));
+});
+afterEach(() => app.close());
+
+const send = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+  consoleRequest(app, editor, {
+    method,
+    url,
+    ...(payload ? { payload: payload as Record<string, unknown> } : {}),
+  });
+
+const appEvent = async (id: number) => (await app.inject(`/api/events/event/${id}`)).json()['event'];
+const appEventIds = async () =>
+  (
+    (await post(app, '/api/events/events', { serial_id: 0, month: 0 })).body['events'] as {
+      event_id: number;
+    }[]
+  ).map((e) => e.event_id);
+
+describe('lists', () => {
+  it('pages, searches and sorts a season of 5,000 events on the server, and stays fast', async () => {
+    const db = app.context.db;
+    const insert = db.prepare('INSERT INTO events (title, place, date, serial_id) VALUES (?, ?, ?, 1)');
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) {
+        const day = String((i % 28) + 1).padStart(2, '0');
+        insert.run(
+          i === 4321 ? 'Corrida de González' : `Festejo ${i}`,
+          'Plaza Nueva',
+          `2028-03-${day} 17:00:00`,
+        );
+      }
+    })();
+    const started = performance.now();
+    const page = (await send('GET', '/admin/api/events?page=3&per_page=50')).json();
+    const found = (await send('GET', '/admin/api/events?q=GONZALEZ')).json();
+    const elapsed = performance.now() - started;
+    expect(page).toMatchObject({ total: 5003, page: 3, per_page: 50 });
+    expect(page.items).toHaveLength(50);
+    const dates = page.items.map((e: { date: string }) => e.date);
+    expect([...dates].sort()).toEqual(dates);
+    expect(found.items.map((e: { title: string }) => e.title)).toEqual(['Corrida de González']);
+    expect(elapsed).toBeLessThan(1000);
+
+    const byTitle = (await send('GET', '/admin/api/toros?sort=-nombre')).json();
+    expect(byTitle.items.map((t: { nombre: string }) => t.nombre)).toEqual(['Lucero', 'Farolito']);
+    const bad = await send('GET', '/admin/api/toros?sort=clave');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().errors).toEqual([{ field: 'sort', message: 'No se puede ordenar por «clave».' }]);
+  });
+});
+
+describe('errors name the field and the reason', () => {
+  it.each([
+    [
+      '/admin/api/events',
+      { title: 'X', date: '2027-02-30 17:00' },
+      'date',
+      'El campo «date»: la fecha 30 de febrero no existe.',
+    ],
+    [
+      '/admin/api/events',
+      { title: 'X', date: '2027-02-20 17:00', toreros: [{ torero_id: 1, toro_ids: [17] }] },
+      'toreros[0].toro_ids[0]',
+      'El toro 17 no existe.',
+    ],
+    ['/admin/api/toros', { nombre: 'Nuevo', ganaderia_id: 9 }, 'ganaderia_id', 'La ganadería 9 no existe.'],
+    ['/admin/api/toros', { nombre: 'Nuevo', pinta_id: 1 }, 'pinta_id', 'El rasgo 1 no es una pinta.'],
+    ['/admin/api/toreros', { lugar: 'Sin nombre' }, 'nombre', 'Falta el campo «nombre».'],
+  ])('POST %s %j → %s', async (url, body, field, message) => {
+    const reply = await send('POST', url, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ error: true, message, errors: [{ field, message }] });
+  });
+
+  it('names a missing record', async () => {
+    const reply = await send('GET', '/admin/api/toros/17');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).toBe('El toro 17 no existe.');
+  });
+});
+
+describe('rich text', () => {
+  it('keeps only what the app renders of an operator’s HTML', async () => {
+    const topic = await send('POST', '/admin/api/topics', {
+      title: 'Suertes',
+      contenido:
+        '<p onclick="robar()">La <b>verónica</b><script>robar()</script></p><iframe src="https://x.example"></iframe>',
+      photo: '',
+    });
+    expect(topic.json().item.contenido).toBe('<p>La <b>verónica</b></p>');
+    await send('PATCH', '/admin/api/events/10', {
+      abstract: { contenido: '<a href="javascript:robar()">ver</a><em>bien</em>' },
+    });
+    expect((await appEvent(10)).abstract.contenido).toBe('<a>ver</a><em>bien</em>');
+  });
+});
+
+describe('drafts and publishing', () => {
+  it('keeps a draft out of every app route until it is published, then announces it', async () => {
+    const created = await send('POST', '/admin/api/events', {
+      title: 'Corrida en borrador',
+      date: '2027-01-24 17:00',
+      serial_id: 1,
+      publication: 'draft',
+      toreros: [{ torero_id: 1, toro_ids: [1] }],
+    });
+    expect(created.statusCode).toBe(201);
+    const id = created.json().item.id as number;
+    expect(created.json().item).toMatchObject({ publication: 'draft', title: 'Corrida en borrador' });
+    expect(announced).toEqual([]);
+    expect(await appEvent(id)).toBeFalsy();
+    expect(await appEventIds()).not.toContain(id);
+    expect(
+      (await send('GET', '/admin/api/events?publication=draft'))
+        .json()
+        .items.map((e: { id: number }) => e.id),
+    ).toEqual([id]);
+    // The preview draws it as the app would, status band included.
+    expect((await send('GET', `/admin/api/events/${id}/preview`)).json().event).toMatchObject({
+      event_id: id,
+      now: false,
+      past: false,
+      toreros: [{ nombre: 'Ramiro Cuevas', toros: [{ nombre: 'Lucero' }] }],
+    });
+
+    expect((await send('POST', `/admin/api/events/${id}/publish`, {})).json().item.publication).toBe(
+      'published',
+    );
+    expect(announced).toEqual(['fenro_events']);
+    expect((await appEvent(id)).title).toBe('Corrida en borrador');
+  });
+
+  it('publishes a scheduled event when its time comes, not before', async () => {
+    const id = (
+      await send('POST', '/admin/api/events', {
+        title: 'Programada',
+        date: '2027-02-01 17:00',
+        publication: 'draft',
+      })
+    ).json().item.id as number;
+    const scheduled = await send('POST', `/admin/api/events/${id}/publish`, { at: '2027-01-10 14:00' });
+    expect(scheduled.json().item).toMatchObject({
+      publication: 'scheduled',
+      publish_at: '2027-01-10 14:00:00',
+    });
+    const history = new HistoryRepository(app.context.db, () => clock);
+    expect(publishDueEvents(app.context, history)).toBe(0);
+    expect(await appEvent(id)).toBeFalsy();
+
+    clock = new Date('2027-01-10T20:00:00Z'); // 14:00 at the bullring
+    expect(publishDueEvents(app.context, history)).toBe(1);
+    expect((await appEvent(id)).title).toBe('Programada');
+    expect(announced).toContain('fenro_events');
+  });
+
+  it('refuses an impossible publication time by name', async () => {
+    const reply = await send('POST', '/admin/api/events/10/publish', { at: '2027-02-29 10:00' });
+    expect(reply.json().errors).toEqual([
+      {
+        field: 'at',
+        message: 'El campo «at»: la fecha 29 de febrero de 2027 no existe: 2027 no es bisiesto.',
+      },
+    ]);
+  });
+});
+
+describe('history and undo', () => {
+  it('says what a deletion takes with it and undoes it whole from the history', async () => {
+    const impact = (await send('GET', '/admin/api/toreros/1/impact')).json().impact;
+    expect(impact.message).toBe(
+      'Se borrará el torero 1 «Ramiro Cuevas» y con ello: 1 lugar en carteles de eventos; 2 toros asignados en carteles de eventos.',
+    );
+    const deleted = await send('DELETE', '/admin/api/toreros/1');
+    expect(deleted.json().impact).toEqual(impact);
+    expect((await appEvent(10)).toreros).toEqual([]);
+
+    const entries = (await send('GET', '/admin/api/history?record=toreros&record_id=1')).json().items;
+    expect(entries[0]).toMatchObject({
+      action: 'delete',
+      actor: { kind: 'operator', email: 'editora@plaza.mx' },
+      before: { nombre: 'Ramiro Cuevas' },
+      after: null,
+      undoable: true,
+    });
+    expect((await send('POST', `/admin/api/history/${entries[0].id}/undo`)).statusCode).toBe(200);
+    expect(
+      (await appEvent(10)).toreros.map((t: { nombre: string; toros: unknown[] }) => [
+        t.nombre,
+        t.toros.length,
+      ]),
+    ).toEqual([['Ramiro Cuevas', 2]]);
+    const again = await send('POST', `/admin/api/history/${entries[0].id}/undo`);
+    expect(again.statusCode).toBe(409);
+  });
+
+  it('undoes a change of an event, cartel included, unless the event changed since', async () => {
+    await send('PATCH', '/admin/api/events/10', { title: 'Primera', toreros: [] });
+    const [first] = (await send('GET', '/admin/api/history?record=events&record_id=10')).json().items;
+    expect(first).toMatchObject({
+      before: { title: 'Corrida de Reyes' },
+      after: { title: 'Primera', toreros: [] },
+    });
+    await send('PATCH', '/admin/api/events/10', { title: 'Segunda' });
+    expect((await send('POST', `/admin/api/history/${first.id}/undo`)).statusCode).toBe(409);
+
+    const [second] = (await send('GET', '/admin/api/history?record=events&record_id=10')).json().items;
+    await send('POST', `/admin/api/history/${second.id}/undo`);
+    expect((await send('POST', `/admin/api/history/${first.id}/undo`)).statusCode).toBe(200);
+    expect(await appEvent(10)).toMatchObject({
+      title: 'Corrida de Reyes',
+      toreros: [{ nombre: 'Ramiro Cuevas' }],
+    });
+  });
+});
+
+describe('API documentation', () => {
+  it('describes every record from its schema, behind the same access as the API', async () => {
+    expect((await app.inject('/admin/api/openapi.json')).statusCode).toBe(401);
+    const doc = (await send('GET', '/admin/api/openapi.json')).json();
+    for (const path of [
+      '/admin/api/toros',
+      '/admin/api/events/{id}',
+      '/admin/api/import',
+      '/admin/api/history/{id}/undo',
+    ]) {
+      expect(doc.paths).toHaveProperty([path]);
+    }
+    const toroBody = doc.paths['/admin/api/toros'].post.requestBody.content['application/json'].schema;
+    expect(toroBody.required).toEqual(['nombre']);
+    expect(Object.keys(toroBody.properties)).toEqual(expect.arrayContaining(['peso', 'ganaderia_id']));
+    const page = await app.inject({
+      url: '/admin/api/docs/',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe('pictures', () => {
+  const picture = (side: number, channels: 3 | 4) =>
+    sharp({ create: { width: side, height: side, channels, background: { r: 9, g: 9, b: 9, alpha: 0.5 } } })
+      .png()
+      .toBuffer();
+  const upload = async (use: string, data: Buffer) => {
+    const body = multipartFile('foto.png', data);
+    return consoleRequest(app, editor, { method: 'POST', url: `/admin/api/pictures?use=${use}`, ...body });
+  };
+
+  it.each([
+    ['a frame of another size', 'frame', 512, 4, 'El marco debe medir exactamente 1024 × 1024 píxeles.'],
+    [
+      'a frame without transparency',
+      'frame',
+      1024,
+      3,
+      'El marco debe ser un PNG con transparencia: sin ella taparía la foto.',
+    ],
+  ] as const)('refuses %s, naming the file', async (_case, use, side, channels, message) => {
+    const reply = await upload(use, await picture(side, channels));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([{ field: 'file', message }]);
+  });
+
+  it('stores a re-encoded picture and answers the path a record keeps', async () => {
+    const frame = await upload('frame', await picture(1024, 4));
+    expect(frame.statusCode).toBe(201);
+    expect(frame.json().path).toMatch(/^consola\/frame\/[0-9a-f]+\.png$/);
+    const portrait = (await upload('torero', await picture(3000, 3))).json();
+    expect(portrait).toMatchObject({ width: 1600, height: 1600 });
+    expect(portrait.path).toMatch(/\.jpg$/);
+    expect(existsSync(join(app.context.mediaDir, portrait.path))).toBe(true);
+    expect((await upload('torero', Buffer.from('no es una imagen'))).statusCode).toBe(400);
+  });
+});

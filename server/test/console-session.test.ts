@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { consoleSignIn, makeOperator, ORIGIN, type ConsoleSession } from './console-helpers.ts';
+
+let app: FastifyInstance;
+let clock: Date;
+beforeEach(async () => {
+  clock = new Date('2027-01-10T18:00:00Z');
+  app = await testApp({
+    now: () => clock,
+    signInLimits: { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 },
+  });
+  await makeOperator(app, 'jefa@plaza.mx', 'administrador');
+  await makeOperator(app, 'editor@plaza.mx', 'editor');
+});
+afterEach(() => app.close());
+
+const newOperator = { email: 'nuevo@plaza.mx', role: 'editor', password: 'clave-larga-1' };
+
+function asSession(
+  session: ConsoleSession,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  extra: Record<string, string> = {},
+  payload?: unknown,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: { cookie: session.cookie, origin: ORIGIN, 'x-csrf-token': session.csrf, ...extra },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}
+
+describe('console sign-in', () => {
+  it('opens a session in a strict, HttpOnly cookie that answers as the operator', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { origin: ORIGIN },
+      payload: { email: 'Jefa@Plaza.mx', password: 'clave-de-prueba-1' },
+    });
+    expect(reply.statusCode).toBe(200);
+    const cookie = reply.cookies.find((c) => c.name === 'fenro_consola')!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin/api' });
+    expect(cookie.secure).toBeFalsy();
+    expect(reply.json()).toMatchObject({ operator: { email: 'jefa@plaza.mx', role: 'administrador' } });
+    expect(JSON.stringify(reply.json())).not.toContain('password');
+
+    const me = await app.inject({
+      url: '/admin/api/session',
+      headers: { cookie: `fenro_consola=${cookie.value}` },
+    });
+    expect(me.json()).toMatchObject({
+      operator: { email: 'jefa@plaza.mx' },
+      csrf_token: reply.json().csrf_token,
+    });
+  });
+
+  it('marks the cookie Secure when the console is reached over https', async () => {
+    await app.close();
+    app = await testApp({ now: () => clock, publicUrl: 'https://fenro.example.mx' });
+    await makeOperator(app, 'jefa@plaza.mx', 'administrador');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { origin: 'https://fenro.example.mx' },
+      payload: { email: 'jefa@plaza.mx', password: 'clave-de-prueba-1' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.cookies[0]).toMatchObject({ name: 'fenro_consola', secure: true, httpOnly: true });
+  });
+
+  it('refuses a wrong password and holds the address after repeated failures', async () => {
+    const attempt = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { origin: ORIGIN },
+        payload: { email: 'editor@plaza.mx', password },
+      });
+    for (let i = 0; i < 3; i++) expect((await attempt('mal')).statusCode).toBe(401);
+    const held = await attempt('clave-de-prueba-1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toMatchObject({ code: 'rate_limited' });
+  });
+
+  it('ends the session on sign-out and when it expires', async () => {
+    const session = await consoleSignIn(app, 'editor@plaza.mx');
+    expect((await asSession(session, 'DELETE', '/admin/api/session')).statusCode).toBe(200);
+    expect((await asSession(session, 'GET', '/admin/api/series')).statusCode).toBe(401);
+
+    const second = await consoleSignIn(app, 'editor@plaza.mx');
+    clock = new Date(clock.getTime() + 2 * 60 * 60 * 1000 + 1000);
+    const idle = await asSession(second, 'GET', '/admin/api/series');
+    expect(idle.statusCode).toBe(401);
+    expect(idle.json()).toMatchObject({ code: 'session', message: 'Tu sesión terminó. Vuelve a entrar.' });
+  });
+});
+
+describe('console changes', () => {
+  it.each([
+    ['no CSRF token', { 'x-csrf-token': '' }, 'csrf'],
+    ['a wrong CSRF token', { 'x-csrf-token': 'otro' }, 'csrf'],
+    ['another site as origin', { origin: 'https://malicioso.example' }, 'origin'],
+    ['no origin nor referer', { origin: '' }, 'origin'],
+  ])('refuses a change with %s and writes nothing', async (_case, headers, code) => {
+    const session = await consoleSignIn(app, 'jefa@plaza.mx');
+    const clean = Object.fromEntries(
+      Object.entries({
+        cookie: session.cookie,
+        origin: ORIGIN,
+        'x-csrf-token': session.csrf,
+        ...headers,
+      }).filter(([, v]) => v !== ''),
+    );
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/operators',
+      headers: clean,
+      payload: newOperator,
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toMatchObject({ error: true, code });
+    const list = await asSession(session, 'GET', '/admin/api/operators?q=nuevo');
+    expect(list.json()).toMatchObject({ total: 0 });
+  });
+
+  it('refuses a cross-site form post even to sign in', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { origin: 'https://malicioso.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=jefa%40plaza.mx&password=clave-de-prueba-1',
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.cookies).toHaveLength(0);
+  });
+
+  it('accepts a same-origin change with its token, and the bearer token without one', async () => {
+    const session = await consoleSignIn(app, 'jefa@plaza.mx');
+    expect((await asSession(session, 'POST', '/admin/api/operators', {}, newOperator)).statusCode).toBe(201);
+    const byToken = await app.inject({
+      method: 'POST',
+      url: '/admin/api/operators',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { ...newOperator, email: 'otro@plaza.mx' },
+    });
+    expect(byToken.statusCode).toBe(201);
+  });
+});
+
+describe('roles', () => {
+  it('lets an editor edit content but not manage operators', async () => {
+    const editor = await consoleSignIn(app, 'editor@plaza.mx');
+    expect((await asSession(editor, 'GET', '/admin/api/series')).statusCode).toBe(200);
+    for (const [method, url] of [
+      ['GET', '/admin/api/operators'],
+      ['POST', '/admin/api/operators'],
+    ] as const) {
+      const reply = await asSession(editor, method, url, {}, method === 'POST' ? newOperator : undefined);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toMatchObject({ code: 'role', message: 'Tu rol no permite esta acción.' });
+    }
+  });
+
+  it('keeps at least one active administrador', async () => {
+    const admin = await consoleSignIn(app, 'jefa@plaza.mx');
+    const { items } = (await asSession(admin, 'GET', '/admin/api/operators?q=jefa')).json();
+    const id = items[0].id as number;
+    const demote = await app.inject({
+      method: 'PATCH',
+      url: `/admin/api/operators/${id}`,
+      headers: { cookie: admin.cookie, origin: ORIGIN, 'x-csrf-token': admin.csrf },
+      payload: { role: 'editor' },
+    });
+    expect(demote.statusCode).toBe(409);
+    expect((await asSession(admin, 'DELETE', `/admin/api/operators/${id}`)).statusCode).toBe(409);
+  });
+
+  it('names the field of a bad operator', async () => {
+    const admin = await consoleSignIn(app, 'jefa@plaza.mx');
+    const reply = await asSession(
+      admin,
+      'POST',
+      '/admin/api/operators',
+      {},
+      { ...newOperator, password: 'corta' },
+    );
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      errors: [{ field: 'password', message: 'El campo «password» debe tener al menos 10 caracteres.' }],
+    });
+  });
+});

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { FastifyInstance } from 'fastify';
+import { multipartFile } from './console-helpers.ts';
+import { ADMIN_TOKEN, testApp } from './test-app.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await testApp();
+});
+afterEach(() => app.close());
+
+const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };
+
+async function workbook(sheets: Record<string, unknown[][]>): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  for (const [name, rows] of Object.entries(sheets)) book.addWorksheet(name).addRows(rows);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+function upload(url: string, name: string, data: Buffer) {
+  const body = multipartFile(name, data);
+  return app.inject({ method: 'POST', url, headers: { ...auth, ...body.headers }, payload: body.payload });
+}
+
+/** Everything the season holds, to show that a refused import wrote nothing. */
+function seasonDigest(): string {
+  const db = app.context.db;
+  return ['series', 'toros', 'toreros', 'events', 'event_toreros', 'event_toros', 'event_ganaderias']
+    .map((t) =>
+      JSON.stringify(
+        db
+          .prepare(`SELECT * FROM ${t}`)
+          .all()
+          .map((r) => JSON.stringify(r))
+          .sort(),
+      ),
+    )
+    .join('\n');
+}
+
+const header = {
+  toros: ['id', 'nombre', 'numero', 'photo_path', 'peso', 'ganaderia_id', 'cornamenta_id', 'pinta_id'],
+  events: ['id', 'serial_id', 'title', 'place', 'date', 'photo', 'ganaderia_ids'],
+  cartel: ['event_id', 'torero_id', 'toro_ids'],
+};
+
+function season(fix: { ganaderia: number; date: string; toro: string }) {
+  return {
+    toros: [header.toros, [40, 'Relámpago', '7', '', 480, fix.ganaderia, 1, 2]],
+    events: [
+      header.events,
+      [50, 1, 'Corrida de aniversario', 'Plaza México', fix.date, '', '1'],
+      // An event already there: only the title changes.
+      [10, 1, 'Corrida inaugural (cambiada)', 'Plaza México', '2026-12-20 16:30', '', ''],
+    ],
+    cartel: [header.cartel, [50, 1, fix.toro]],
+  };
+}
+
+describe('season import from a spreadsheet', () => {
+  it('lists the three faulty rows by sheet, row and column, writes nothing, then merges once mended', async () => {
+    const before = seasonDigest();
+    const faulty = await workbook(season({ ganaderia: 17, date: '2027-02-30 17:00', toro: '2, 17' }));
+
+    const dry = await upload('/admin/api/import?dry_run=1', 'temporada.xlsx', faulty);
+    expect(dry.statusCode).toBe(200);
+    expect(dry.json()).toMatchObject({ ok: false });
+    expect(dry.json().problems).toEqual([
+      { sheet: 'toros', row: 2, column: 'ganaderia_id', message: 'La ganadería 17 no existe.' },
+      { sheet: 'events', row: 2, column: 'date', message: 'La fecha 30 de febrero no existe.' },
+      { sheet: 'cartel', row: 2, column: 'toro_ids', message: 'El toro 17 no existe.' },
+    ]);
+    const refused = await upload('/admin/api/import', 'temporada.xlsx', faulty);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().problems).toHaveLength(3);
+    expect(seasonDigest()).toBe(before);
+
+    const mended = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
+    const check = await upload('/admin/api/import?dry_run=1', 'temporada.xlsx', mended);
+    expect(check.json()).toMatchObject({
+      ok: true,
+      problems: [],
+      summary: { toros: { create: 1, update: 0 }, events: { create: 1, update: 1 } },
+    });
+    expect(seasonDigest()).toBe(before);
+    expect((await upload('/admin/api/import', 'temporada.xlsx', mended)).statusCode).toBe(200);
+
+    const created = await app.inject(`/api/events/event/50`);
+    expect(created.json().event).toMatchObject({
+      title: 'Corrida de aniversario',
+      date: '2027-02-28 17:00:00',
+      toreros: [{ torero_id: 1, toros: [{ nombre: 'Farolito' }, { nombre: 'Relámpago' }] }],
+    });
+    // Merged, not replaced: the events the file leaves out are still there.
+    const kept = app.context.db.prepare('SELECT id, title FROM events ORDER BY id').all();
+    expect(kept).toEqual([
+      { id: 10, title: 'Corrida inaugural (cambiada)' },
+      { id: 11, title: expect.any(String) },
+      { id: 12, title: expect.any(String) },
+      { id: 50, title: 'Corrida de aniversario' },
+    ]);
+  });
+
+  it('refuses unknown sheets and columns and rows that repeat a key', async () => {
+    const file = await workbook({
+      toreros: [
+        ['id', 'nombre', 'apodo'],
+        [5, 'Uno', 'x'],
+        [5, 'Otro', 'y'],
+      ],
+      hoja1: [['a'], [1]],
+    });
+    const problems = (await upload('/admin/api/import?dry_run=1', 'x.xlsx', file)).json().problems;
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sheet: 'toreros', row: 1, column: 'apodo' }),
+        expect.objectContaining({ sheet: 'toreros', row: 3, message: 'Repite la fila 2.' }),
+        expect.objectContaining({ sheet: 'hoja1', row: 1 }),
+      ]),
+    );
+  });
+
+  it('exports the season and takes it back unchanged, as XLSX, as a CSV sheet and as JSON', async () => {
+    const before = seasonDigest();
+    const xlsx = await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth });
+    expect(xlsx.headers['content-disposition']).toContain('temporada.xlsx');
+    const again = await upload('/admin/api/import', 'temporada.xlsx', xlsx.rawPayload);
+    expect(again.json()).toMatchObject({ ok: true, summary: { events: { create: 0, update: 3 } } });
+
+    const csv = await app.inject({ url: '/admin/api/export?format=csv&sheet=toreros', headers: auth });
+    expect(csv.body).toContain('Ramiro Cuevas');
+    expect((await upload('/admin/api/import', 'toreros.csv', csv.rawPayload)).json()).toMatchObject({
+      ok: true,
+      summary: { toreros: { create: 0, update: 1 } },
+    });
+
+    const json = await app.inject({ url: '/admin/api/export?format=json', headers: auth });
+    expect((await upload('/admin/api/import', 'temporada.json', json.rawPayload)).json()).toMatchObject({
+      ok: true,
+    });
+    expect(seasonDigest()).toBe(before);
+  });
+
+  it('carries drafts out and back as drafts, into another service too', async () => {
+    app.context.db.prepare('UPDATE events SET published = 0 WHERE id = 12').run();
+    const xlsx = (await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth })).rawPayload;
+    const json = (await app.inject({ url: '/admin/api/export?format=json', headers: auth })).json();
+    await app.close();
+
+    app = await testApp();
+    expect((await app.inject('/api/events/event/12')).json().event).toBeTruthy();
+    expect((await upload('/admin/api/import', 'temporada.xlsx', xlsx)).json()).toMatchObject({ ok: true });
+    expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+
+    await app.close();
+    app = await testApp();
+    const put = await app.inject({ method: 'PUT', url: '/admin/api/season', headers: auth, payload: json });
+    expect(put.statusCode).toBe(200);
+    expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+    expect((await app.inject('/api/events/event/11')).json().event).toBeTruthy();
+  });
+});

@@ -173,3 +173,48 @@ test('a picture that is gone shows a drawing; names read as names', async ({ pag
     await admin(page.request).patch(`toreros/${torero.id}`, { nombre: torero.nombre, lugar: torero.lugar });
   }
 });
+
+/** The boxes of the visible matches under 44 × 44 px, as "name w×h". */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ element, box }) =>
+          `${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)} ` +
+          `${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );
+}
+
+test('the controls a follower taps are at least 44 × 44 px', async ({ page }) => {
+  const event = (await adminEvents(page)).find((e) => !e.past && e.toreros.length > 0)!;
+  await signIn(page);
+  await openEventsTab(page);
+  const small: string[] = [];
+  const check = async (selector: string) => small.push(...(await smallTargets(page, selector)));
+  await check('app-events-page .selector, app-events-page button.star, app-events-page .avatar');
+
+  await eventCard(page, event.title).locator('.title').click();
+  await page.waitForURL('**/logged-in/tabs/events/details/*');
+  const details = page.locator('app-event-details-page');
+  await expect(details.locator('app-item-card').first()).toBeVisible();
+  await check('app-event-details-page ion-segment-button, app-event-details-page .star');
+  await check('app-event-details-page app-item-card .more');
+
+  await details.locator('app-item-card .more').first().click();
+  const bulls = page.locator('app-modal-toros-details');
+  await expect(bulls.locator('app-toro-card').first()).toBeVisible();
+  await check('app-modal-toros-details ion-button, app-modal-toros-details app-toro-card .link');
+  await bulls.getByRole('button', { name: /regresar/i }).click();
+  await expect(bulls).toHaveCount(0);
+
+  await details.locator('app-item-card .name').first().click();
+  const profile = page.locator('app-modal-torero-details');
+  await expect(profile.locator('h1')).toBeVisible();
+  await check('app-modal-torero-details ion-button, app-modal-torero-details .social button');
+  await page.screenshot({ path: '/tmp/shots-polish/torero-modal.png' });
+  expect(small).toEqual([]);
+});

@@ -60,8 +60,12 @@ import { NameCasePipe } from '../name-case/name-case-pipe';
       margin: 4px 0;
       color: var(--ion-color-primary-contrast);
     }
+    /* A finger-sized target in the line, without moving the text around it. */
     .link {
-      padding: 0;
+      min-width: 44px;
+      min-height: 44px;
+      margin: -10px 0;
+      padding: 0 4px;
       border: 0;
       background: none;
       color: var(--ion-color-warning);

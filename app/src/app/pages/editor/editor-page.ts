@@ -24,6 +24,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
 import '../../core/ui/swiper-elements';
+import { SPANISH_CAROUSEL } from '../../core/ui/motion';
 import { AppImage } from '../../components/app-image/app-image';
 import { dataAddress } from '../../core/native/data-address';
 import { SocialSharing } from '../../core/native/social-sharing';
@@ -90,6 +91,7 @@ export class EditorPage implements AfterViewInit {
   readonly canvasHasLoaded = signal(false);
   readonly imageEditedBase64 = signal<string | undefined>(undefined);
   readonly slideOpts: SwiperOptions = {
+    ...SPANISH_CAROUSEL,
     freeMode: true,
     spaceBetween: 0,
     centeredSlides: false,

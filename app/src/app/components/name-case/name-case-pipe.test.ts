@@ -10,6 +10,8 @@ describe('nameCase', () => {
     ['LAS VENTAS', 'Las Ventas'],
     ['  el   juli ', '  El   Juli '],
     ['ángel ÑÚÑEZ', 'Ángel Ñúñez'],
+    ['JOAQUÍN LARREA "EL CHATO"', 'Joaquín Larrea "El Chato"'],
+    ['(DE LA TORRE)', '(De la Torre)'],
   ])('writes %j as %j', (raw, written) => {
     expect(nameCase(raw)).toBe(written);
   });

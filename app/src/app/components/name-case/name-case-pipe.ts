@@ -3,9 +3,9 @@ import { Pipe, type PipeTransform } from '@angular/core';
 /** Joining words of Spanish names, written in lower case unless they open the name. */
 const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'y']);
 
+/** The part in lower case but its first letter: a quote or bracket before it is passed over. */
 function capitalised(part: string): string {
-  const lower = part.toLocaleLowerCase('es-MX');
-  return lower.charAt(0).toLocaleUpperCase('es-MX') + lower.slice(1);
+  return part.toLocaleLowerCase('es-MX').replace(/\p{L}/u, (letter) => letter.toLocaleUpperCase('es-MX'));
 }
 
 /**

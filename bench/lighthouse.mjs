@@ -14,7 +14,8 @@ import { PORTS, fmt, median, say, startService, table, verdict } from './lib/com
 const LIGHTHOUSE_RUNS = 3;
 const DEBUG_PORT = PORTS.service + 9;
 
-async function audit(url, disableStorageReset) {
+/** One audit; a run whose trace Lighthouse failed to record (it says to run again) is run again, twice at most. */
+async function audit(url, disableStorageReset, attempt = 1) {
   const result = await lighthouse(url, {
     port: DEBUG_PORT,
     output: 'json',
@@ -23,7 +24,16 @@ async function audit(url, disableStorageReset) {
     disableStorageReset,
   });
   const lhr = result.lhr;
-  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    if (
+      attempt < 3 &&
+      /NO_NAVSTART|NO_FCP|run Lighthouse again/i.test(`${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    ) {
+      say(`  (a run failed to record its trace, ${lhr.runtimeError.code}: run again)`);
+      return audit(url, disableStorageReset, attempt + 1);
+    }
+    throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  }
   const value = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories.performance.score ?? Number.NaN) * 100),

@@ -80,9 +80,11 @@ test.describe('console accessibility', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Eventos', level: 1 })).toBeVisible();
 
-    // The first stop skips the navigation; then the way out, then the sections.
+    // The first stop skips the navigation; then the account's buttons, then the sections.
     await page.keyboard.press('Tab');
     await expect(page.getByRole('link', { name: 'Saltar al contenido' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Mi contraseña' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Salir' })).toBeFocused();
     await page.keyboard.press('Tab');

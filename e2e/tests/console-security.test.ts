@@ -5,6 +5,7 @@ import {
   consoleTest as test,
   expect,
   signInToConsole,
+  signOutOfConsole,
 } from '../console-fixtures.ts';
 import { admin } from '../fixtures.ts';
 
@@ -83,5 +84,28 @@ test.describe('console security', () => {
       (series) => series.title,
     );
     expect(titles).not.toContain('Serie ajena');
+  });
+
+  test('an operator changes their own password, and only the new one lets them in', async ({ page, own }) => {
+    const operator = { email: 'clave@plaza.mx', role: 'editor' as const, password: 'la-clave-de-antes-1' };
+    addOperatorByCli(own, operator);
+    await signInToConsole(page, operator.email, operator.password);
+    await page.getByRole('button', { name: 'Mi contraseña' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cambiar mi contraseña' });
+    await dialog.getByLabel('Contraseña actual').fill('no-es-la-clave-1');
+    await dialog.getByLabel('Contraseña nueva').fill('la-clave-de-ahora-2');
+    await dialog.getByRole('button', { name: 'Cambiar' }).click();
+    // A wrong current password is told where it was typed, and nothing changes.
+    await expect(dialog).toContainText('La contraseña actual no es correcta.');
+    await dialog.getByLabel('Contraseña actual').fill(operator.password);
+    await dialog.getByRole('button', { name: 'Cambiar' }).click();
+    await expect(page.getByText('Tu contraseña cambió.')).toBeVisible();
+    await signOutOfConsole(page);
+
+    await page.getByLabel('Correo').fill(operator.email);
+    await page.getByLabel('Contraseña').fill(operator.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Correo o contraseña incorrectos.');
+    await signInToConsole(page, operator.email, 'la-clave-de-ahora-2');
   });
 });

@@ -116,27 +116,13 @@ test.describe('the profile', () => {
     await expect(email).toBeChecked({ checked: wasOn });
   });
 
-  test('in the web build the picture choices only close the sheet', async ({ page }) => {
-    await signIn(page);
-    await openProfile(page);
-    for (const choice of ['Tomar foto', 'Desde galería']) {
-      await page.locator('app-profile-page').getByRole('button', { name: 'Cambiar foto de perfil' }).click();
-      const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.getByText('Cambiar foto de perfil')).toBeVisible();
-      await sheet.getByRole('button', { name: choice }).click();
-      await expect(sheet).toHaveCount(0);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(page).toHaveURL(/\/logged-in\/tabs\/guide\/profile$/);
-    }
-  });
-
   test('signing out returns to log-in and the signed-in area stays closed', async ({ page }) => {
     await signIn(page);
     await openProfile(page);
 
     await page
       .locator('app-profile-page')
-      .getByRole('button', { name: /cerrar sesi/i })
+      .getByRole('button', { name: /^cerrar sesi[oó]n$/i })
       .click();
     await page.waitForURL('**/log-in');
     await expect(page.getByRole('button', { name: /^iniciar sesión$/i })).toBeVisible();

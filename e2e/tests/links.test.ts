@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+
+import ICAL from 'ical.js';
+
 import {
   admin,
   DEMO_EMAIL,
@@ -19,6 +23,32 @@ async function shot(page: Page, name: string): Promise<void> {
 interface AdminEvent {
   event_id: number;
   title: string;
+  date: string;
+  time_zone?: string | null;
+}
+
+/** The plaza's wall-clock text ("2027-01-10 11:00:00") of an instant. */
+function wallClock(instant: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).format(instant);
+}
+
+/** The one event of a calendar file, read by a real iCalendar parser. */
+function calendarEvent(text: string) {
+  const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
+  return {
+    uid: event.uid,
+    start: event.startDate.toJSDate(),
+    sequence: event.sequence,
+    summary: event.summary,
+  };
 }
 
 async function twoEvents(page: Page): Promise<[AdminEvent, AdminEvent]> {
@@ -42,6 +72,18 @@ async function fillLogIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
 }
 
+/** From the log-in screen, through the registration screen (log-in stays below it), a new account. */
+async function signUp(page: Page, name: string): Promise<void> {
+  await page.getByText('¡Regístrate aquí!').click();
+  await page.waitForURL('**/register');
+  const form = page.locator('app-register-page');
+  await form.getByLabel(/^correo electrónico$/i).fill(`${name}-${Date.now()}@correo-demo.mx`);
+  await form.getByLabel(/^contraseña$/i).fill('Verónica7');
+  await form.getByLabel(/^confirmar contraseña$/i).fill('Verónica7');
+  await form.locator('ion-checkbox').click();
+  await form.getByRole('button', { name: /^crear cuenta$/i }).click();
+}
+
 test.describe('links to an event', () => {
   test('signed out, the link opens the event after signing up; back skips log-in, reload stays', async ({
     page,
@@ -50,15 +92,7 @@ test.describe('links to an event', () => {
     await page.goto(`/evento/${event.event_id}`);
     await waitForSplashGone(page);
     await page.waitForURL('**/log-in');
-    // Log-in stays in the history below the registration screen.
-    await page.getByText('¡Regístrate aquí!').click();
-    await page.waitForURL('**/register');
-    const form = page.locator('app-register-page');
-    await form.getByLabel(/^correo electrónico$/i).fill(`enlace-${Date.now()}@correo-demo.mx`);
-    await form.getByLabel(/^contraseña$/i).fill('Verónica7');
-    await form.getByLabel(/^confirmar contraseña$/i).fill('Verónica7');
-    await form.locator('ion-checkbox').click();
-    await form.getByRole('button', { name: /^crear cuenta$/i }).click();
+    await signUp(page, 'enlace');
     await expectDetailsOf(page, event);
     await shot(page, 'links-deep-link-details');
 
@@ -132,5 +166,87 @@ test.describe('links to an event', () => {
     // The copied address is the event's preview page.
     const preview = await page.request.get(`/evento/${event.event_id}`, { headers: { accept: 'text/html' } });
     expect(preview.status()).toBe(200);
+  });
+
+  test('“Agregar al calendario” hands over the event at its time, and the file follows a new date', async ({
+    page,
+  }) => {
+    const [, event] = await twoEvents(page);
+    const zone = event.time_zone ?? 'America/Mexico_City';
+    await page.goto(`/evento/${event.event_id}`);
+    await waitForSplashGone(page);
+    await fillLogIn(page);
+    await expectDetailsOf(page, event);
+    await shot(page, 'links-calendar-button');
+
+    const download = page.waitForEvent('download');
+    await details(page).getByRole('link', { name: 'Agregar al calendario' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`evento-${event.event_id}.ics`);
+    const first = calendarEvent(readFileSync((await file.path())!, 'utf8'));
+    expect(first.summary).toBe(event.title);
+    expect(wallClock(first.start, zone)).toBe(event.date);
+
+    // An operator moves the corrida a day later; the same address now says so, as a new revision.
+    const later = new Date(first.start.getTime() + 24 * 3600_000);
+    await admin(page.request).patch(`events/${event.event_id}`, { date: wallClock(later, zone) });
+    try {
+      const moved = calendarEvent(
+        await (await page.request.get(`/calendario/evento/${event.event_id}.ics`)).text(),
+      );
+      expect(moved.start.getTime()).toBe(later.getTime());
+      expect(moved.uid).toBe(first.uid);
+      expect(moved.sequence).toBeGreaterThan(first.sequence);
+    } finally {
+      await admin(page.request).patch(`events/${event.event_id}`, { date: event.date });
+    }
+  });
+
+  test('the calendar of favourites lists exactly them and follows a date change', async ({ page }) => {
+    const [first, second] = await twoEvents(page);
+    const zone = first.time_zone ?? 'America/Mexico_City';
+    // A new account: its favourites are the ones saved here.
+    await page.goto(`/evento/${first.event_id}`);
+    await waitForSplashGone(page);
+    await signUp(page, 'calendario');
+    await expectDetailsOf(page, first);
+    const star = details(page).getByRole('button', { name: 'Agregar a mis eventos favoritos' });
+    await star.click();
+    await expect(
+      details(page).getByRole('button', { name: 'Quitar de mis eventos favoritos' }),
+    ).toBeVisible();
+
+    await details(page).getByRole('button', { name: 'Mi perfil' }).click();
+    await page.waitForURL('**/logged-in/tabs/events/profile');
+    const section = page.locator('app-calendar-feed-section');
+    await section.getByRole('button', { name: 'Crear enlace de calendario' }).click();
+    const input = section.locator('ion-input input');
+    await expect(input).toHaveValue(/\/calendario\/[\w-]{43}\.ics$/);
+    await shot(page, 'links-calendar-feed');
+    const feed = await input.inputValue();
+    const read = async () => {
+      const text = await (await page.request.get(feed)).text();
+      return new ICAL.Component(ICAL.parse(text))
+        .getAllSubcomponents('vevent')
+        .map((component) => new ICAL.Event(component));
+    };
+    const listed = await read();
+    expect(listed.map((event) => event.summary)).toEqual([first.title]);
+    expect(listed.map((event) => event.summary)).not.toContain(second.title);
+
+    const start = listed[0]!.startDate.toJSDate();
+    const later = new Date(start.getTime() + 2 * 3600_000);
+    await admin(page.request).patch(`events/${first.event_id}`, { date: wallClock(later, zone) });
+    try {
+      const moved = await read();
+      expect(moved[0]!.startDate.toJSDate().getTime()).toBe(later.getTime());
+      expect(moved[0]!.sequence).toBeGreaterThan(listed[0]!.sequence);
+    } finally {
+      await admin(page.request).patch(`events/${first.event_id}`, { date: first.date });
+    }
+
+    await section.getByRole('button', { name: 'Revocar enlace' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Enlace de calendario revocado');
+    expect((await page.request.get(feed)).status()).toBe(404);
   });
 });

@@ -12,7 +12,8 @@ import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
-import { UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
+import { changeBus, RedisBus } from './channel/change-bus.ts';
+import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
 import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
@@ -22,14 +23,17 @@ import type { AppContext } from './http/app-context.ts';
 import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
+import { mediaStore, S3Store, type S3Settings } from './media/media-store.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
 import { ServiceMetrics } from './monitoring/metrics.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { builtAppReach, inlineScriptSources, type BuiltAppReach } from './web/static-files.ts';
 import { linkRoutes, type AppLinkSettings } from './links/link-routes.ts';
+import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
+import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,7 +77,14 @@ export interface AppOptions extends AccountOptions {
   /** Hosts that pictures in operator HTML may be loaded from, besides the public address's. */
   richTextImageHosts?: string[];
   /** Caps and pings of the update channel. */
-  channel?: ChannelLimits;
+  channel?: Partial<ChannelLimits>;
+  /**
+   * Redis shared by every process of the service (`REDIS_URL`): changes reach every process's
+   * sockets, kept replies follow the shared season version, rate limits count across processes.
+   */
+  redisUrl?: string;
+  /** An S3-compatible bucket for media (`FENRO_S3_*`) instead of the media folder. */
+  s3?: S3Settings;
   /** Host names (host[:port]) the service answers under besides the public address's. */
   allowedHosts?: string[];
   rateLimit?: RateLimitSettings;
@@ -83,6 +94,8 @@ export interface AppOptions extends AccountOptions {
   trustProxy?: false | number | string[];
   /** What the built app reaches besides its origin (the CSP); read from its build when not given. */
   appReach?: BuiltAppReach;
+  /** Followers' notices: digest delay, push credentials. */
+  notifications?: NotificationOptions;
   /** Process figures (memory, event loop, …) in /metrics besides the service's own. */
   processMetrics?: boolean;
   logger: FastifyServerOptions['logger'];
@@ -128,7 +141,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   mkdirSync(options.mediaDir, { recursive: true });
   const db = openDatabase(options.dbPath);
-  const channel = new UpdateChannel(options.channelId, options.channel);
+  const bus = await changeBus(options.redisUrl, db, app.log);
+  const channel = new UpdateChannel(
+    options.channelId,
+    { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },
+    bus,
+  );
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
   // Before the repositories prepare their statements.
   metrics.timeDatabase(db);
@@ -146,8 +164,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       new GraphFacebookVerifier(options.facebookApp?.appId, options.facebookApp?.appSecret),
     apple: seams.apple,
     mail: seams.mail,
+    notifications: new Notifications(
+      db,
+      now,
+      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      app.log,
+    ),
     now,
     mediaDir: options.mediaDir,
+    media: mediaStore(options.mediaDir, options.s3),
     publicUrl: options.publicUrl,
     richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
@@ -156,9 +181,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('context', context);
   const readiness = new Readiness();
   readiness.add('database', databaseCheck(db, options.dbPath));
+  if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
-    context.channel.closeAll();
+    await context.channel.closeAll();
+    if (context.media instanceof S3Store) context.media.close();
+    await context.notifications.worker.stop();
     await context.mail.close();
     db.close();
   });
@@ -184,12 +212,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preservePath: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 },
   });
-  await app.register(rateLimit, { global: false });
+  // Shared counts when there is a Redis; should it stop answering, requests go on uncounted rather
+  // than failing (log-in failures are also counted in the database, per account).
+  await app.register(rateLimit, {
+    global: false,
+    ...(bus instanceof RedisBus
+      ? { redis: bus.commands, nameSpace: 'fenro:rate-limit:', skipOnError: true }
+      : {}),
+  });
   await app.register(websocket, {
     options: { maxPayload: 1024 },
     // On shutdown the app's sockets hear "going away" (1001) and reconnect to another process.
     preClose(done) {
-      for (const client of this.websocketServer.clients) client.close(1001, 'going away');
+      for (const client of this.websocketServer.clients) channel.goingAway(client);
       this.websocketServer.close(() => done());
     },
   });
@@ -246,8 +281,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   uploadRoutes(app, context);
   if (demoProvider) demoProvider.routes(app, options.publicUrl);
   seams.demoRoutes(app);
+  context.notifications.routes(app);
+  if (options.notifications?.autoStart !== false) context.notifications.worker.start();
   await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
   await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
     staticDir: options.staticDir,

@@ -5,6 +5,8 @@ import { ensureDemoMedia } from './demo/media.ts';
 import { seedDemo } from './demo/seed-demo.ts';
 import { DEMO_FACEBOOK_PROFILES } from './facebook/demo-facebook-provider.ts';
 import { ensureAvatars, DEFAULT_AVATAR } from './media/avatar-pictures.ts';
+import { RedisUnreachable } from './channel/change-bus.ts';
+import type { S3Settings } from './media/media-store.ts';
 import type { Settings } from './settings.ts';
 import { stopOnSignals } from './shutdown.ts';
 import { builtAppReach, builtConsoleDir } from './web/static-files.ts';
@@ -19,6 +21,36 @@ export interface ServiceStart {
   consoleDir: string | undefined;
   repoRoot: string;
   refuseToStart: (line: string) => never;
+}
+
+/** The bucket the settings name, if any; settings that make sense only with a bucket refuse the start without one. */
+function s3Settings(settings: Settings, refuse: (line: string) => never): S3Settings | undefined {
+  const bucket = settings.FENRO_S3_BUCKET;
+  const given = (
+    [
+      'FENRO_S3_ENDPOINT',
+      'FENRO_S3_ACCESS_KEY_ID',
+      'FENRO_S3_SECRET_ACCESS_KEY',
+      'FENRO_S3_PUBLIC_URL',
+    ] as const
+  ).filter((name) => settings[name] !== undefined);
+  if (!bucket) {
+    if (given.length > 0)
+      refuse(`${given[0]} está puesta sin FENRO_S3_BUCKET: nombra el bucket de las imágenes.`);
+    return undefined;
+  }
+  if ((settings.FENRO_S3_ACCESS_KEY_ID === undefined) !== (settings.FENRO_S3_SECRET_ACCESS_KEY === undefined))
+    refuse(
+      'FENRO_S3_ACCESS_KEY_ID y FENRO_S3_SECRET_ACCESS_KEY van juntas (o ninguna, para las credenciales de la máquina).',
+    );
+  return {
+    bucket,
+    region: settings.FENRO_S3_REGION,
+    endpoint: settings.FENRO_S3_ENDPOINT,
+    accessKeyId: settings.FENRO_S3_ACCESS_KEY_ID,
+    secretAccessKey: settings.FENRO_S3_SECRET_ACCESS_KEY,
+    publicUrl: settings.FENRO_S3_PUBLIC_URL,
+  };
 }
 
 /** Builds the service from checked settings, fills the demo when asked, listens, stops on signals. */
@@ -52,16 +84,29 @@ export async function startService(start: ServiceStart): Promise<void> {
     richTextImageHosts: settings.FENRO_RICH_TEXT_IMAGE_HOSTS ?? [],
     appleClientIds: settings.APPLE_CLIENT_ID ?? [],
     mail: { smtpUrl: settings.SMTP_URL, from: settings.FENRO_MAIL_FROM },
+    redisUrl: settings.REDIS_URL,
+    s3: s3Settings(settings, start.refuseToStart),
+    notifications: {
+      digestMinutes: settings.FENRO_MAIL_DIGEST_MINUTES,
+      fcmCredentials: settings.FENRO_FCM_CREDENTIALS,
+    },
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
+  }).catch((error: unknown) => {
+    // One line, and exit 1: Redis may be back in a moment, so a supervisor should try again.
+    if (error instanceof RedisUnreachable) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
   });
 
-  await ensureAvatars(mediaDir, [
+  await ensureAvatars(app.context.media, [
     { path: DEFAULT_AVATAR, colour: [120, 120, 120] },
     ...(demo ? DEMO_FACEBOOK_PROFILES.map((p) => ({ path: p.picture, colour: p.colour })) : []),
   ]);
   if (demo) {
-    await ensureDemoMedia(mediaDir);
+    await ensureDemoMedia(app.context.media);
     seedDemo(app.context);
     await createDemoAccounts(app.context.users, settings.FENRO_DEMO_PASSWORD ?? 'corrida2027', now());
   }

@@ -142,9 +142,43 @@ export const SettingsSchema = Type.Object({
   FENRO_MAIL_FROM: setting('un remitente, como Fenro <no-responder@fenro.mx>', (text) =>
     /^[^\r\n]*@[^\r\n]*$/.test(text) ? text : refuse(),
   ),
+  FENRO_MAIL_DIGEST_MINUTES: setting(
+    'minutos (0 a 10080) que espera el resumen por correo tras el primer aviso; 0 lo envía en seguida',
+    integer(0, 10_080),
+    { default: '60' },
+  ),
+  FENRO_FCM_CREDENTIALS: setting(
+    'la ruta del archivo JSON de la cuenta de servicio de Firebase',
+    (text) => text,
+  ),
   APPLE_CLIENT_ID: setting(
     'identificadores de la app en Apple separados por comas, como mx.fenro.app',
     list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),
+  ),
+  REDIS_URL: setting(
+    'una dirección redis:// o rediss://, como redis://redis.interno:6379 (la comparten todas las instancias)',
+    (text) => (['redis:', 'rediss:'].includes(new URL(text).protocol) ? text : refuse()),
+  ),
+  FENRO_S3_BUCKET: setting(
+    'el nombre de un bucket S3 (3 a 63 letras minúsculas, cifras, puntos o guiones)',
+    (text) => (/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(text) ? text : refuse()),
+  ),
+  FENRO_S3_REGION: setting(
+    'una región, como us-east-1',
+    (text) => (/^[a-z0-9-]+$/.test(text) ? text : refuse()),
+    {
+      default: 'us-east-1',
+    },
+  ),
+  FENRO_S3_ENDPOINT: setting(
+    'la dirección http(s) del almacén compatible con S3, como https://s3.proveedor.mx (sin ella, la de AWS)',
+    httpUrl,
+  ),
+  FENRO_S3_ACCESS_KEY_ID: setting('el id de la clave de acceso del almacén', (text) => text),
+  FENRO_S3_SECRET_ACCESS_KEY: setting('el secreto de la clave de acceso del almacén', (text) => text),
+  FENRO_S3_PUBLIC_URL: setting(
+    'la dirección pública (o de la CDN) desde la que se leen las imágenes, como https://media.fenro.mx',
+    httpUrl,
   ),
   FENRO_ANDROID_PACKAGE: setting('un nombre de paquete Android, como mx.fenro.app', (text) =>
     /^[a-z][\w]*(\.[a-z][\w]*)+$/i.test(text) ? text : refuse(),
@@ -174,6 +208,7 @@ export type Settings = Partial<StaticDecode<typeof SettingsSchema>> &
     | 'FENRO_STATIC_DIR'
     | 'FENRO_TRUST_PROXY'
     | 'FENRO_SHUTDOWN_GRACE_MS'
+    | 'FENRO_S3_REGION'
     | 'LOG_LEVEL'
   >;
 

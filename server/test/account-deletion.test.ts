@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import type { FacebookVerifier } from '../src/facebook/facebook-verifier.ts';
 import { TINY_JPEG } from './fixtures/pictures.ts';
-import { facebookAccount, post, postJson, register, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, facebookAccount, post, postJson, register, testApp } from './test-app.ts';
 
 const facebook: FacebookVerifier = {
   verify: async (token) => (token === 'fb-good' ? { userId: '42', email: 'torera@correo.mx' } : null),
@@ -81,6 +81,7 @@ async function furnished(email: string) {
   await post(app, '/api/users/login', { email, password: 'no-es-la-buena' });
   await post(app, '/api/users/password/forgot', { email });
   await post(app, '/api/events/addAsFavorite', { user_id: account.id, event_id: 10 }, account.token);
+  await post(app, '/api/users/devices', { token: `telefono-${email}` }, account.token);
   const shown = await upload(account.token);
   await postJson(app, '/api/users/edit', { id: account.id, photo: shown }, account.token);
   const newer = await upload(account.token);
@@ -91,6 +92,13 @@ describe('users/delete', () => {
   it('removes every row and picture of the account and nothing of anyone else’s', async () => {
     const leaving = await furnished('sale@correo.mx');
     const staying = await furnished('queda@correo.mx');
+    // A change of the favourite leaves a notice for each in the outbox.
+    await app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/10',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { place: 'Plaza Nueva' },
+    });
     const before = rowsOf(app.context.db, staying.id, 'queda@correo.mx');
     expect(rowsOf(app.context.db, leaving.id, 'sale@correo.mx')).toMatchObject({
       users: 1,
@@ -100,6 +108,8 @@ describe('users/delete', () => {
       login_failures: 1,
       login_addresses: 1,
       uploaded_pictures: 2,
+      user_devices: 1,
+      notices: 1,
     });
     expect([...leaving.pictures, ...staying.pictures].every((file) => existsSync(file))).toBe(true);
 

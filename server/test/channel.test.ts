@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -13,19 +16,27 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** A listening client; collects every message it hears. */
-async function listen(): Promise<{ messages: unknown[]; socket: WebSocket }> {
+interface Hello {
+  id: string;
+  version: number;
+  retryMs: number;
+}
+
+/** A listening client; keeps the greeting it hears on opening apart from the messages after it. */
+async function listen(): Promise<{ hello: Hello; messages: unknown[]; socket: WebSocket }> {
   const socket = new WebSocket(url);
   const messages: unknown[] = [];
-  socket.on('message', (data) => messages.push(JSON.parse(String(data))));
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
+  const hello = await new Promise<Hello>((resolve, reject) => {
+    socket.once('message', (data) => {
+      resolve(JSON.parse(String(data)) as Hello);
+      socket.on('message', (more) => messages.push(JSON.parse(String(more))));
+    });
     socket.once('error', reject);
   });
-  // The server registers the socket in its connection handler; give it that turn.
-  await expect.poll(() => app.context.channel.size).toBeGreaterThan(0);
-  return { messages, socket };
+  return { hello, messages, socket };
 }
+
+const change = (target: string) => ({ id: '7', target, version: expect.any(Number) });
 
 function admin(method: 'POST' | 'PATCH' | 'DELETE', path: string, payload?: unknown) {
   return app.inject({
@@ -60,8 +71,8 @@ describe('update channel', () => {
       const reply = await admin(method, path, payload);
       expect(reply.statusCode).toBeLessThan(300);
       await settle();
-      expect(first.messages).toEqual([{ id: '7', target }]);
-      expect(second.messages).toEqual([{ id: '7', target }]);
+      expect(first.messages).toEqual([change(target)]);
+      expect(second.messages).toEqual(first.messages);
       first.socket.close();
       second.socket.close();
     },
@@ -83,9 +94,57 @@ describe('update channel', () => {
     expect((await admin('POST', 'import', fixtureSeason())).statusCode).toBe(200);
     await settle();
     expect(client.messages).toEqual(
-      ['fenro_events', 'fenro_frames', 'fenro_guide', 'fenro_spaces'].map((target) => ({ id: '7', target })),
+      ['fenro_events', 'fenro_frames', 'fenro_guide', 'fenro_spaces'].map(change),
     );
     client.socket.close();
+  });
+
+  it('greets a socket with the season version and the retry window; each change moves the version', async () => {
+    const before = await listen();
+    expect(before.hello).toEqual({ id: '7', version: expect.any(Number), retryMs: 5000 });
+    await admin('PATCH', 'events/10', { title: 'Uno' });
+    await admin('PATCH', 'events/10', { title: 'Dos' });
+    await settle();
+    const versions = before.messages.map((m) => (m as Hello).version);
+    expect(versions[0]).toBeGreaterThan(before.hello.version);
+    expect(versions[1]).toBeGreaterThan(versions[0]!);
+    // One that connects afterwards already has the latest version: it missed nothing.
+    expect((await listen()).hello.version).toBe(versions[1]);
+  });
+
+  it('keeps the season version across a restart, so apps that come back reload nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-version-'));
+    try {
+      const first = await testApp({ dbPath: join(dir, 'fenro.db') });
+      first.context.channel.broadcast('fenro_events');
+      const version = first.context.channel.version;
+      await first.close();
+      const again = await testApp({ dbPath: join(dir, 'fenro.db') });
+      expect(again.context.channel.version).toBe(version);
+      again.context.channel.broadcast('fenro_guide');
+      expect(again.context.channel.version).toBe(version + 1);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('on a stop, every socket is closed as going away, each told its own wait within the window', async () => {
+    const clients = await Promise.all([listen(), listen(), listen()]);
+    const closes = clients.map(
+      ({ socket }) =>
+        new Promise<{ code: number; retryMs: number }>((resolve) =>
+          socket.once('close', (code, reason) =>
+            resolve({ code, retryMs: (JSON.parse(String(reason)) as Hello).retryMs }),
+          ),
+        ),
+    );
+    await app.close();
+    for (const { code, retryMs } of await Promise.all(closes)) {
+      expect(code).toBe(1001);
+      expect(retryMs).toBeGreaterThanOrEqual(0);
+      expect(retryMs).toBeLessThan(5000);
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDemoMedia } from '../src/demo/media.ts';
+import { LocalFolderStore } from '../src/media/media-store.ts';
 import { demoSeason } from '../src/demo/season.ts';
 import type { SeasonImport } from '../src/season/season-format.ts';
 
@@ -144,7 +145,7 @@ describe('the demo media', () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'fenro-demo-media-'));
-    await ensureDemoMedia(dir);
+    await ensureDemoMedia(new LocalFolderStore(dir));
   });
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
@@ -186,7 +187,7 @@ describe('the demo media', () => {
     await writeFile(poster, 'changed by hand');
     const video = join(dir, season.topics.find((t) => t.multimedia_type === 'video')?.photo ?? '');
     const before = (await stat(video)).mtimeMs;
-    await ensureDemoMedia(dir);
+    await ensureDemoMedia(new LocalFolderStore(dir));
     expect(await readFile(poster, 'utf8')).toBe('changed by hand');
     expect((await stat(video)).mtimeMs).toBe(before);
   });

@@ -110,7 +110,14 @@ describe('the shells’ association files', () => {
     const apple = await app.inject({ url: '/.well-known/apple-app-site-association' });
     expect(apple.headers['content-type']).toContain('application/json');
     expect(apple.json()).toEqual({
-      applinks: { details: [{ appIDs: ['ABCDE12345.mx.fenro.app'], components: [{ '/': '/evento/*' }] }] },
+      applinks: {
+        details: [
+          {
+            appIDs: ['ABCDE12345.mx.fenro.app'],
+            components: [{ '/': '/evento/*' }, { '/': '/nueva-contrasena' }, { '/': '/confirmar-correo' }],
+          },
+        ],
+      },
     });
   });
 

@@ -8,6 +8,8 @@ export interface CapturedMail {
   text: string;
   html: string;
   from: string;
+  /** Every header as sent, by its lower-case name. */
+  headers: Record<string, string>;
 }
 
 /** A real SMTP server on a free local port that keeps every message it accepts. */
@@ -29,6 +31,9 @@ export async function smtpCapture() {
             text: mail.text ?? '',
             html: typeof mail.html === 'string' ? mail.html : '',
             from: mail.from?.text ?? '',
+            headers: Object.fromEntries(
+              mail.headerLines.map((h) => [h.key, h.line.slice(h.line.indexOf(':') + 1).trim()]),
+            ),
           });
           callback();
         },

@@ -35,6 +35,7 @@ describe('AppRoot', () => {
   let transitions: FakePageTransitions;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let navigate: ReturnType<typeof vi.fn>;
+  let router: { navigate: ReturnType<typeof vi.fn>; navigateByUrl: ReturnType<typeof vi.fn>; url: string };
   let refresh: { initSocket: ReturnType<typeof vi.fn>; refreshAll: ReturnType<typeof vi.fn> };
   let users: {
     isLogged: BehaviorSubject<boolean>;
@@ -68,6 +69,7 @@ describe('AppRoot', () => {
     transitions = new FakePageTransitions();
     navigateRoot = vi.fn(async () => true);
     navigate = vi.fn(async () => true);
+    router = { navigate, navigateByUrl: vi.fn(async () => true), url: '/' };
     refresh = { initSocket: vi.fn(), refreshAll: vi.fn() };
     users = {
       isLogged: new BehaviorSubject(false),
@@ -83,7 +85,7 @@ describe('AppRoot', () => {
         { provide: LaunchScreen, useValue: launch },
         { provide: PageTransitions, useValue: transitions },
         { provide: NavController, useValue: { navigateRoot } },
-        { provide: Router, useValue: { navigate } },
+        { provide: Router, useValue: router },
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
         { provide: AppUrls, useValue: appUrls },
@@ -170,6 +172,29 @@ describe('AppRoot', () => {
     expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/7');
     appUrls.opened.next('https://fenro.mx/otra-cosa');
     expect(navigateRoot).toHaveBeenCalledTimes(3);
+  });
+
+  it("opens an account mail's screen first, whoever is signed in, and keeps it while the session settles", async () => {
+    history.replaceState(null, '', '/nueva-contrasena?token=abc');
+    try {
+      create();
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 20);
+    expect(router.navigateByUrl).toHaveBeenCalledWith('/nueva-contrasena?token=abc', { replaceUrl: true });
+    expect(navigate).not.toHaveBeenCalled();
+    router.url = '/nueva-contrasena?token=abc';
+    users.user = { id: 1, role: 'user' };
+    users.isLogged.next(true);
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    // One the system hands over opens at once, signed in or not.
+    router.url = '/logged-in/tabs/home';
+    users.isLogged.next(false);
+    appUrls.opened.next('fenro://confirmar-correo?token=x');
+    expect(navigateRoot).toHaveBeenLastCalledWith('/confirmar-correo?token=x');
   });
 
   it('builds the first screen once the splash picture stands, and draws it at once when the spaces are in', async () => {

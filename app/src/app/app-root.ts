@@ -143,6 +143,10 @@ export class AppRoot {
     this.changeDetector.detectChanges();
     await nextTask();
     this.users.isLogged.subscribe((logged) => {
+      // A screen opened from an account mail comes first, and stays while the session settles under it.
+      const linked = this.deepLinks.takeLinkedScreen();
+      if (linked) void this.router.navigateByUrl(linked, { replaceUrl: true });
+      if (linked || this.deepLinks.holds(this.router.url)) return;
       if (logged) this.redirectTo(this.users.user?.role);
       // In place of the address the page opened on, which waits for the sign-in (`DeepLinks`).
       else void this.router.navigate(['log-in'], { replaceUrl: true });

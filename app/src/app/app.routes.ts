@@ -29,6 +29,20 @@ export const routes: Routes = [
   // An event's public address, followed inside the running app.
   { path: 'evento/:event_id', redirectTo: 'logged-in/tabs/events/details/:event_id' },
   {
+    path: 'forgot-password',
+    loadComponent: () =>
+      import('./pages/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
+  },
+  // The addresses the account mails link to.
+  {
+    path: 'nueva-contrasena',
+    loadComponent: () => import('./pages/new-password/new-password-page').then((m) => m.NewPasswordPage),
+  },
+  {
+    path: 'confirmar-correo',
+    loadComponent: () => import('./pages/confirm-email/confirm-email-page').then((m) => m.ConfirmEmailPage),
+  },
+  {
     path: 'logged-in',
     canActivate: [authGuard],
     data: { authorizedRole: 'user' },

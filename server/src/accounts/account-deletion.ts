@@ -1,5 +1,4 @@
-import { rm } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { storedPath } from '../media/media-store.ts';
 import type { AccountServices } from './account-services.ts';
 import type { UserRow } from './user-repository.ts';
 
@@ -8,14 +7,18 @@ import type { UserRow } from './user-repository.ts';
  * picture when that is an upload nobody is recorded for. A picture another account shows stays.
  */
 function ownPictures(services: AccountServices, user: UserRow): string[] {
-  const { users, mediaDir } = services.context;
+  const { users } = services.context;
   const paths = new Set(users.uploadsOf(user.id));
   if (user.photo.startsWith('uploads/') && users.uploadOwner(user.photo) === null) paths.add(user.photo);
-  const root = resolve(mediaDir);
-  return [...paths]
-    .filter((path) => users.othersWithPhoto(path, user.id) === 0)
-    .map((path) => resolve(join(root, path)))
-    .filter((file) => file.startsWith(root + sep));
+  return [...paths].filter((path) => users.othersWithPhoto(path, user.id) === 0 && isStoredPath(path));
+}
+
+function isStoredPath(path: string): boolean {
+  try {
+    return storedPath(path) === path;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -31,5 +34,5 @@ export async function deleteAccount(services: AccountServices, user: UserRow): P
     users.delete(user.id);
   })();
   // After the rows: a picture left behind by a failure here is only a file, never a half account.
-  await Promise.all(pictures.map((file) => rm(file, { force: true })));
+  await Promise.all(pictures.map((path) => services.context.media.remove(path)));
 }

@@ -60,6 +60,7 @@ export function accountSeams(
     apple,
     mail: new Outbox(mailer, log),
     links: linkBase ? new AppLinks(linkBase) : null,
+    linkBase,
     /** The demo's stand-ins over HTTP: Apple's token signer and the mailbox. */
     demoRoutes(app: FastifyInstance): void {
       if (demoApple) demoApple.routes(app);

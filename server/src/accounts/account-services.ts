@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/app-context.ts';
 import { bearerToken } from '../http/request-session.ts';
 import { DEFAULT_AVATAR } from '../media/avatar-pictures.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { requestMediaAddress } from '../media/media-address.ts';
 import { AccountTokens } from './account-tokens.ts';
 import { confirmMail, type AppLinks } from './account-mails.ts';
 import { LoginThrottle } from './login-throttle.ts';
@@ -89,7 +89,7 @@ export class AccountServices {
   }
 
   userReply(request: FastifyRequest, user: UserRow) {
-    const media = mediaAddress(publicOrigin(request, this.context.publicUrl));
+    const media = requestMediaAddress(request, this.context);
     return publicUser(user, (path) => media(path || DEFAULT_AVATAR));
   }
 

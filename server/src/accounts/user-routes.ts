@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/app-context.ts';
 import { formSchema, jsonPostData, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
-import { ownMediaPath, publicOrigin } from '../media/media-address.ts';
+import { mediaBase, ownMediaPath } from '../media/media-address.ts';
 import { accountRoutes } from './account-routes.ts';
 import {
   AccountServices,
@@ -249,7 +249,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
       if (data['photo'] !== undefined) {
         const photo = data['photo'];
         if (typeof photo !== 'string' || photo.length > 2000) return { error: true, message: BAD_DATA };
-        const own = ownMediaPath(photo, publicOrigin(request, context.publicUrl));
+        const own = ownMediaPath(photo, mediaBase(request, context));
         if (own !== null) changes.photo = own;
         else if (/^https:\/\/[^\s]+$/i.test(photo) && URL.canParse(photo)) changes.photo = photo;
         else

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { EventSnapshot } from '../db/event-repository.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.ts';
 import { OperatorRepository } from '../operators/operator-repository.ts';
@@ -34,7 +35,13 @@ export async function adminScope(
     now: context.now,
     publicUrl: context.publicUrl,
   };
-  const history = new HistoryRepository(context.db, context.now);
+  const history = new HistoryRepository(context.db, context.now, (entry) => {
+    if (entry.record === 'events')
+      context.notifications.recordEventChange(
+        (entry.before ?? null) as EventSnapshot | null,
+        (entry.after ?? null) as EventSnapshot | null,
+      );
+  });
   adminErrorHandler(scope);
   adminAccess(scope, access);
   await openApi(scope);
@@ -59,6 +66,7 @@ export async function adminScope(
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
+  context.notifications.adminRoutes(scope);
   const stopClock = startPublicationClock(context, history);
   scope.addHook('onClose', async () => stopClock());
 }

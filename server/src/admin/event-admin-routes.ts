@@ -5,7 +5,7 @@ import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
 import { BULLRING_TIME_ZONE, formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { shapeEvent } from '../events/event-shape.ts';
 import { wireId } from '../http/form-posts.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { requestMediaAddress } from '../media/media-address.ts';
 import { sanitizeRichText } from '../content/rich-text.ts';
 import { dateMessage, readDateTime } from '../season/calendar-dates.ts';
 import { DEFAULT_DURATION_MINUTES, Event } from '../season/season-records.ts';
@@ -102,7 +102,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     ganaderia: context.db.prepare<[number], GanaderiaRow>('SELECT * FROM ganaderias WHERE id = ?'),
   };
 
-  const media = (request: FastifyRequest) => mediaAddress(publicOrigin(request, context.publicUrl));
+  const media = (request: FastifyRequest) => requestMediaAddress(request, context);
 
   /** The event as the app would draw it now, status band included, whether published or not. */
   const appShape = (request: FastifyRequest, rows: EventRow[]) => {

@@ -91,6 +91,8 @@ export class HistoryRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
+    /** Told of every entry as it is written, inside the change's transaction (followers' notices). */
+    private readonly onRecorded?: (entry: NewHistoryEntry) => void,
   ) {
     this.statements = {
       insert: db.prepare(
@@ -123,6 +125,7 @@ export class HistoryRepository {
       after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
       restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
     });
+    this.onRecorded?.(entry);
     return Number(result.lastInsertRowid);
   }
 

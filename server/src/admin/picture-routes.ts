@@ -1,15 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
-import {
-  FRAME_PICTURE,
-  PictureRefused,
-  takePicture,
-  writeWhole,
-  type PictureKind,
-} from '../media/picture-intake.ts';
+import { requestMediaAddress } from '../media/media-address.ts';
+import { FRAME_PICTURE, PictureRefused, takePicture, type PictureKind } from '../media/picture-intake.ts';
 import { fieldError } from './admin-errors.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 
@@ -49,7 +41,7 @@ const FRAME_MESSAGES: Partial<Record<PictureRefused['reason'], string>> = {
 
 /**
  * Pictures uploaded in the console: checked by content, decoded and encoded anew (no metadata
- * survives), stored under the media folder; the reply's path goes into the record's picture field.
+ * survives), stored where media live; the reply's path goes into the record's picture field.
  */
 export const pictureRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, { context }) => {
   app.post(
@@ -81,11 +73,10 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
         }
         throw error;
       }
-      const folder = join('consola', use);
-      await mkdir(join(context.mediaDir, folder), { recursive: true });
-      const path = `${folder}/${randomBytes(12).toString('hex')}.${picture.extension}`;
-      await writeWhole(join(context.mediaDir, path), picture.data);
-      const url = mediaAddress(publicOrigin(request, context.publicUrl))(path);
+      // Where media live: the media folder, or the bucket every instance shares.
+      const path = `consola/${use}/${randomBytes(12).toString('hex')}.${picture.extension}`;
+      await context.media.put(path, picture.data, { immutable: true });
+      const url = requestMediaAddress(request, context)(path);
       return reply.code(201).send({ error: false, path, url, width: picture.width, height: picture.height });
     },
   );

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { KeptReplies } from '../http/kept-replies.ts';
-import { mediaAddress, publicOrigin, type MediaAddress } from '../media/media-address.ts';
+import { mediaAddressAt, mediaBase, type MediaAddress } from '../media/media-address.ts';
 import { envelope, WireFrame, WireSeries, WireSpacePage, WireTopic } from '../season/season-wire.ts';
 
 const SLOTS = 6;
@@ -16,7 +16,7 @@ const PublicityReply = envelope('pages', Type.Array(WireSpacePage));
 /** The small catalogues: series, frames, guide topics and the spaces. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   // Every app start asks for all of them; they change only when an operator edits them.
-  const kept = new KeptReplies(context.db);
+  const kept = new KeptReplies(context.db, () => context.channel.version);
   const send = (reply: FastifyReply, body: Buffer) =>
     reply.type('application/json; charset=utf-8').send(body);
   /** A kept reply whose media addresses are built on the request's origin. */
@@ -26,10 +26,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
     reply: FastifyReply,
     build: (media: MediaAddress) => unknown,
   ) => {
-    const origin = publicOrigin(request, context.publicUrl);
+    const base = mediaBase(request, context);
     return send(
       reply,
-      kept.reply(`${name} ${origin}`, () => build(mediaAddress(origin))),
+      kept.reply(`${name} ${base}`, () => build(mediaAddressAt(base))),
     );
   };
 

@@ -1,21 +1,33 @@
 import type { WebSocket } from 'ws';
 
-/** The catalogues the app reloads when told. */
-export type ChannelTarget = 'fenro_events' | 'fenro_frames' | 'fenro_guide' | 'fenro_spaces';
+import { EmbeddedBus, type ChangeBus, type ChangeNotice } from './change-bus.ts';
+import type { ChannelTarget } from './channel-targets.ts';
 
-export const ALL_TARGETS: ChannelTarget[] = ['fenro_events', 'fenro_frames', 'fenro_guide', 'fenro_spaces'];
+export { ALL_TARGETS, type ChannelTarget } from './channel-targets.ts';
 
 export interface ChannelLimits {
   /** Open sockets per client address; phones behind one carrier address share it, so it is generous. */
   maxPerAddress: number;
   /** How often every socket is pinged; one that has not answered the previous ping is dropped. */
   pingIntervalMs: number;
+  /**
+   * The window over which apps spread their first reconnect: told on every open, and each socket
+   * closed on a stop is handed its own delay within it, so a deploy does not bring every phone back
+   * in the same second.
+   */
+  retrySpreadMs: number;
 }
 
-export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = { maxPerAddress: 50, pingIntervalMs: 30_000 };
+export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = {
+  maxPerAddress: 50,
+  pingIntervalMs: 30_000,
+  retrySpreadMs: 5000,
+};
 
 /**
- * The update channel: every connected app hears `{id, target}` when a catalogue changes. The
+ * The update channel: every connected app hears `{id, target, version}` when a catalogue changes
+ * (through any process of the service: the bus carries it to every one), and `{id, version, retryMs}`
+ * when it connects, so it can tell whether it missed a change while away. The
  * service never reads what clients send. Sockets that stop answering pings (a phone gone out of
  * coverage without a close) are dropped, so they hold neither memory nor a place in their
  * address's allowance.
@@ -30,7 +42,9 @@ export class UpdateChannel {
   constructor(
     private readonly channelId: string,
     private readonly limits: ChannelLimits = DEFAULT_CHANNEL_LIMITS,
+    private readonly bus: ChangeBus = new EmbeddedBus(),
   ) {
+    bus.onNotice((notice) => this.fanOut(notice));
     this.heartbeat = setInterval(() => this.ping(), limits.pingIntervalMs);
     this.heartbeat.unref();
   }
@@ -51,6 +65,19 @@ export class UpdateChannel {
       const entry = this.sockets.get(socket);
       if (entry) entry.alive = true;
     });
+    socket.send(
+      JSON.stringify({ id: this.channelId, version: this.bus.version, retryMs: this.limits.retrySpreadMs }),
+    );
+  }
+
+  /** The season version this process has heard of; kept replies built under another are stale. */
+  get version(): number {
+    return this.bus.version;
+  }
+
+  /** Whether changes can still reach the other processes. */
+  check(): Promise<void> {
+    return this.bus.check();
   }
 
   get size(): number {
@@ -67,10 +94,15 @@ export class UpdateChannel {
     this.fanOutListeners.push(listener);
   }
 
+  /** Announces a change to every socket of every process, once. */
   broadcast(target: ChannelTarget): void {
+    this.bus.publish(target);
+  }
+
+  private fanOut({ target, version }: ChangeNotice): void {
     for (const listener of this.listeners) listener(target);
     const started = performance.now();
-    const message = JSON.stringify({ id: this.channelId, target });
+    const message = JSON.stringify({ id: this.channelId, target, version });
     for (const socket of this.sockets.keys()) {
       if (socket.readyState === socket.OPEN) socket.send(message);
     }
@@ -78,11 +110,19 @@ export class UpdateChannel {
     for (const listener of this.fanOutListeners) listener(target, seconds);
   }
 
-  closeAll(): void {
+  /** Closes every socket as "going away", each told its own wait before coming back, and leaves the bus. */
+  async closeAll(): Promise<void> {
     clearInterval(this.heartbeat);
-    for (const socket of this.sockets.keys()) socket.close(1001, 'going away');
+    for (const socket of this.sockets.keys()) this.goingAway(socket);
     this.sockets.clear();
     this.perAddress.clear();
+    await this.bus.close();
+  }
+
+  /** A close for a stop: 1001, with the wait before reconnecting as the reason (`{"retryMs":…}`). */
+  goingAway(socket: WebSocket): void {
+    const retryMs = Math.floor(Math.random() * this.limits.retrySpreadMs);
+    socket.close(1001, JSON.stringify({ retryMs }));
   }
 
   private forget(socket: WebSocket): void {

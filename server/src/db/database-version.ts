@@ -6,12 +6,17 @@ export interface DatabaseMark {
   readonly others: number;
   /** `total_changes()`: moves with every row this connection writes. */
   readonly own: number;
+  /** The season version shared by every process of the service (moves with each announced change). */
+  readonly shared: number;
 }
 
 /**
  * Tells whether anything was written to the database since a mark was taken, from this process or
  * from any other connection to the same file. Both statements are prepared once: `db.pragma()`
  * prepares its statement anew on every call, which costs more than a kept reply's whole request.
+ *
+ * With several processes on a shared database, the season version they share counts too: a change
+ * through another process drops what this one kept as soon as its announcement arrives.
  *
  * Our own writes count at once. Other connections' commits are read once per turn of the event
  * loop: `data_version` locks the shared-memory file twice on each read, and under load a turn
@@ -23,14 +28,17 @@ export class DatabaseVersion {
   private readonly totalChanges;
   private othersThisTurn: number | undefined;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly sharedVersion: () => number = () => 0,
+  ) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   /** Taken before anything is read for a reply, so that a write made meanwhile drops it. */
   mark(): DatabaseMark {
-    return { others: this.others(), own: this.totalChanges.get()! };
+    return { others: this.others(), own: this.totalChanges.get()!, shared: this.sharedVersion() };
   }
 
   private others(): number {
@@ -42,6 +50,6 @@ export class DatabaseVersion {
   }
 
   static same(a: DatabaseMark, b: DatabaseMark): boolean {
-    return a.others === b.others && a.own === b.own;
+    return a.others === b.others && a.own === b.own && a.shared === b.shared;
   }
 }

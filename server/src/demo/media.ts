@@ -1,6 +1,6 @@
-import { copyFile, mkdir, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import type { MediaStore } from '../media/media-store.ts';
 import {
   FAENA_SCENES,
   FRAMES,
@@ -71,27 +71,15 @@ export function demoFiles(): DemoFile[] {
   return files;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Writes the demo's pictures and clip under `<mediaDir>/demo/`. Files already there are kept, so
+ * Stores the demo's pictures and clip under `demo/` where media live. Files already there are kept, so
  * a restart costs nothing and an operator may replace a picture by hand.
  */
-export async function ensureDemoMedia(mediaDir: string): Promise<void> {
-  await mkdir(join(mediaDir, 'demo'), { recursive: true });
+export async function ensureDemoMedia(media: MediaStore): Promise<void> {
   for (const file of demoFiles()) {
-    const target = join(mediaDir, file.path);
-    if (await exists(target)) continue;
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, file.make());
+    if (await media.exists(file.path)) continue;
+    const made = file.make();
+    await media.put(file.path, typeof made === 'string' ? Buffer.from(made) : made);
   }
-  const video = join(mediaDir, demoPath.video);
-  if (!(await exists(video))) await copyFile(VIDEO_SOURCE, video);
+  if (!(await media.exists(demoPath.video))) await media.put(demoPath.video, await readFile(VIDEO_SOURCE));
 }

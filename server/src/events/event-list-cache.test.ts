@@ -134,6 +134,42 @@ describe('gzip of the kept season replies', () => {
   });
 });
 
+describe('validators of the season reply', () => {
+  let app: FastifyInstance;
+  afterEach(() => app.close());
+
+  const ask = (headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/api/events/events', headers: { ...FORM, ...headers }, payload: '' });
+
+  it('answers 304 without a body to a client holding the same season, and the new reply once it changed', async () => {
+    app = await testApp();
+    const first = await ask();
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // The gzipped form carries the same validator, and either form's holder gets its 304.
+    expect((await ask({ 'accept-encoding': 'gzip' })).headers['etag']).toBe(etag);
+    for (const ifNoneMatch of [etag, `"otra", ${etag}`, etag.slice(2), '*']) {
+      const held = await ask({ 'if-none-match': ifNoneMatch });
+      expect(held.statusCode).toBe(304);
+      expect(held.rawPayload).toHaveLength(0);
+    }
+    expect((await ask({ 'if-none-match': 'W/"otra"' })).statusCode).toBe(200);
+
+    const id = (first.json() as { events: { event_id: number }[] }).events[0]!.event_id;
+    const patched = await app.inject({
+      method: 'PATCH',
+      url: `/admin/api/events/${id}`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { title: 'Cambio' },
+    });
+    expect(patched.statusCode).toBe(200);
+    const changed = await ask({ 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers['etag']).not.toBe(etag);
+    expect(changed.body).toContain('Cambio');
+  });
+});
+
 describe('building a season reply', () => {
   const db = new Database(':memory:');
   db.exec('CREATE TABLE t (x INTEGER)');

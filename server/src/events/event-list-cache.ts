@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
@@ -27,6 +28,8 @@ interface Entry {
   until: number;
   body: Buffer;
   gzipped: Buffer;
+  /** A weak validator of the reply: both encodings carry it, as they hold the same reply. */
+  etag: string;
   /** Where each listed event's JSON lies in `body`, by event id. */
   spans: Map<number, [start: number, end: number]>;
   /**
@@ -39,6 +42,7 @@ interface Entry {
 /** A kept reply as it goes on the wire. */
 export interface KeptReply {
   body: Buffer;
+  etag: string;
   /** 'gzip' when `body` is the gzipped form. */
   encoding?: 'gzip';
 }
@@ -80,7 +84,8 @@ export class EventListCache {
   /** The reply under `key` at `now`, gzipped when `gzipped` (the client accepts it). */
   async reply(key: string, now: Date, source: SeasonSource, gzipped = false): Promise<KeptReply> {
     const entry = await this.entry(key, now, source);
-    return gzipped ? { body: entry.gzipped, encoding: 'gzip' } : { body: entry.body };
+    const { etag } = entry;
+    return gzipped ? { body: entry.gzipped, etag, encoding: 'gzip' } : { body: entry.body, etag };
   }
 
   /**
@@ -145,6 +150,7 @@ export class EventListCache {
         until: Infinity,
         body: empty,
         gzipped: empty,
+        etag: '',
         spans: new Map(),
         failure,
       };
@@ -188,7 +194,8 @@ async function encode(
   const body = Buffer.concat(parts, offset + TAIL.length);
   // A season reply repeats the same cartel texts event after event: gzip takes it to a tenth.
   const gzipped = await gzip(body);
-  return { ...begun, from: clock, until, body, gzipped, spans };
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { ...begun, from: clock, until, body, gzipped, etag, spans };
 }
 
 /** Whether `a` was begun before something `b` had already seen. */
@@ -200,6 +207,13 @@ function olderThan(a: Entry, b: Entry): boolean {
 function settled(entry: Entry): Entry {
   if (entry.failure !== undefined) throw entry.failure;
   return entry;
+}
+
+/** Whether an If-None-Match header names `etag` (compared weakly, as for a 304) or is "*". */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 // Clients send one of a handful of Accept-Encoding texts, every request the same: the last answer

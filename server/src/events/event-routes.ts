@@ -4,10 +4,10 @@ import type { EventRow, EventTimeRow } from '../db/content-repository.ts';
 import type { RoutesOptions } from '../http/app-context.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
 import { sessionUserId } from '../http/request-session.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
 import { cardOf } from './event-card.ts';
-import { acceptsGzip, EventListCache, type SeasonSource } from './event-list-cache.ts';
+import { acceptsGzip, EventListCache, matchesEtag, type SeasonSource } from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 import { envelope, WireEvent } from '../season/season-wire.ts';
 
@@ -58,7 +58,7 @@ function monthOf(event: Pick<EventRow, 'date'>): number {
 
 export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   const shapeAll = (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
-    const media = mediaAddress(publicOrigin(request, context.publicUrl));
+    const media = requestMediaAddress(request, context);
     const { events, ganaderias, traits } = context.content.withCartels(rows);
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };
@@ -121,6 +121,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       // Caches in between must keep the two forms apart.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      reply.header('etag', season.etag);
+      // An app that holds this very season is told so in a few bytes instead of the whole of it.
+      if (matchesEtag(request.headers['if-none-match'], season.etag))
+        return (reply as FastifyReply).code(304).send();
       if (season.encoding) reply.header('content-encoding', season.encoding);
       return send(season.body);
     },

@@ -15,8 +15,9 @@ export class KeptReplies {
   private readonly entries = new Map<string, { mark: DatabaseMark; body: Buffer }>();
   private readonly version: DatabaseVersion;
 
-  constructor(db: Db) {
-    this.version = new DatabaseVersion(db);
+  /** `sharedVersion`: the season version of the service's processes together (the channel's). */
+  constructor(db: Db, sharedVersion?: () => number) {
+    this.version = new DatabaseVersion(db, sharedVersion);
   }
 
   /** The JSON bytes of the reply under `key`: the kept ones, else those of what `build` returns. */

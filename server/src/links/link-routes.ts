@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
-import { publicOrigin, mediaAddress } from '../media/media-address.ts';
+import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
 import { builtSite } from '../web/static-files.ts';
 import { eventShell, UNKNOWN_EVENT_PAGE, type Poster } from './event-page.ts';
 
@@ -18,7 +18,8 @@ export interface AppLinkSettings {
 }
 
 /** The addresses the shells open themselves instead of the browser. */
-export const APP_LINK_PATHS = ['/evento/*'];
+// The event pages, and the pages the account mails link to (a new password, the e-mail's confirmation).
+export const APP_LINK_PATHS = ['/evento/*', '/nueva-contrasena', '/confirmar-correo'];
 
 /** A page for browsers to fall into when no app is built (development of the service alone). */
 const BARE_SHELL = `<!doctype html>
@@ -70,7 +71,7 @@ export const linkRoutes: FastifyPluginAsync<{
     if (!event) return reply.code(404).send(UNKNOWN_EVENT_PAGE);
     const origin = publicOrigin(request, context.publicUrl);
     const poster: Poster | null = event.photo
-      ? { url: mediaAddress(origin)(event.photo), ...(await sizeOf(event.photo)) }
+      ? { url: requestMediaAddress(request, context)(event.photo), ...(await sizeOf(event.photo)) }
       : null;
     return reply.send(eventShell(shell, { event, url: `${origin}/evento/${event.id}`, poster }));
   });

@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import type { MediaStore } from './media-store.ts';
 
 /** Media path of the picture an account shows until it has one of its own. */
 export const DEFAULT_AVATAR = 'avatars/default.png';
@@ -52,15 +50,13 @@ export function rgbaPng(width: number, height: number, compressedRows: Buffer): 
   ]);
 }
 
-/** Writes the given avatar pictures under the media folder when they are missing. */
+/** Stores the given avatar pictures where media live, when they are missing. */
 export async function ensureAvatars(
-  mediaDir: string,
+  media: MediaStore,
   pictures: { path: string; colour: [number, number, number] }[],
 ): Promise<void> {
   for (const picture of pictures) {
-    const file = join(mediaDir, picture.path);
-    if (existsSync(file)) continue;
-    await mkdir(join(file, '..'), { recursive: true });
-    await writeFile(file, avatarPng(256, picture.colour));
+    if (await media.exists(picture.path)) continue;
+    await media.put(picture.path, avatarPng(256, picture.colour));
   }
 }

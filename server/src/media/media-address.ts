@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { MediaStore } from './media-store.ts';
 
 /** Turns a stored picture path into the address a client loads. */
 export type MediaAddress = (path: string | null | undefined) => string;
@@ -15,24 +16,49 @@ export function publicOrigin(request: FastifyRequest, configured: string | undef
 }
 
 /**
- * Paths relative to the media folder become `<origin>/media/<path>`; absolute http(s) addresses are
- * used as they are; an empty value stays empty.
+ * Where this request's media addresses start: the object store's public (CDN) base when media live
+ * there, else `<origin>/media` of this service.
  */
+export function mediaBase(
+  request: FastifyRequest,
+  context: { publicUrl: string | undefined; media: MediaStore },
+): string {
+  return context.media.publicBase ?? `${publicOrigin(request, context.publicUrl)}/media`;
+}
+
+/** The media addresses of a request (see `mediaBase`). */
+export function requestMediaAddress(
+  request: FastifyRequest,
+  context: { publicUrl: string | undefined; media: MediaStore },
+): MediaAddress {
+  return mediaAddressAt(mediaBase(request, context));
+}
+
+/** `<origin>/media/<path>`: this service's own media. */
 export function mediaAddress(origin: string): MediaAddress {
+  return mediaAddressAt(`${origin}/media`);
+}
+
+/**
+ * Paths relative to the media folder become `<base>/<path>`; absolute http(s) addresses are used
+ * as they are; an empty value stays empty.
+ */
+export function mediaAddressAt(base: string): MediaAddress {
   return (path) => {
     if (!path) return '';
     if (ABSOLUTE.test(path)) return path;
     const clean = path.replace(/^\/+/, '').replace(/^media\//, '');
-    return `${origin}/media/${clean.split('/').map(encodeURIComponent).join('/')}`;
+    return `${base}/${clean.split('/').map(encodeURIComponent).join('/')}`;
   };
 }
 
 /**
- * The media path behind an address of this service's own media, or null when the address is not
- * one. Used to keep stored photo paths independent of the host name a client used.
+ * The media path behind an address of this service's own media (under `base`, see `mediaBase`),
+ * or null when the address is not one. Used to keep stored photo paths independent of the host
+ * name a client used.
  */
-export function ownMediaPath(address: string, origin: string): string | null {
-  const prefix = `${origin}/media/`;
+export function ownMediaPath(address: string, base: string): string | null {
+  const prefix = `${base}/`;
   if (!address.startsWith(prefix)) return null;
   let path: string;
   try {

@@ -80,7 +80,9 @@ describe('takePicture', () => {
     expect(await refusal(take(await solid(1024, 1024, 3).png().toBuffer(), FRAME_PICTURE))).toBe(
       'no-transparency',
     );
-    expect(await refusal(take(await solid(1000, 1024, 4).png().toBuffer(), FRAME_PICTURE))).toBe('wrong-size');
+    expect(await refusal(take(await solid(1000, 1024, 4).png().toBuffer(), FRAME_PICTURE))).toBe(
+      'wrong-size',
+    );
   });
 });
 

@@ -40,7 +40,8 @@ export const FRAME_PICTURE: PictureKind = {
   transparency: true,
 };
 
-export type PictureRefusal = 'too-large' | 'too-many-pixels' | 'not-a-picture' | 'wrong-size' | 'no-transparency';
+export type PictureRefusal =
+  'too-large' | 'too-many-pixels' | 'not-a-picture' | 'wrong-size' | 'no-transparency';
 
 const MESSAGES: Record<PictureRefusal, string> = {
   'too-large': 'El archivo o la solicitud es demasiado grande.',
@@ -74,7 +75,11 @@ export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (head.length >= 8 && png.every((byte, index) => head[index] === byte)) return 'png';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP')
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  )
     return 'webp';
   return null;
 }
@@ -160,14 +165,24 @@ async function encode(path: string, kind: PictureKind): Promise<Picture> {
 
   let pipelineOut = input();
   if (kind.maxSide && !kind.exactSize)
-    pipelineOut = pipelineOut.resize({ width: kind.maxSide, height: kind.maxSide, fit: 'inside', withoutEnlargement: true });
+    pipelineOut = pipelineOut.resize({
+      width: kind.maxSide,
+      height: kind.maxSide,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
   pipelineOut =
     kind.output === 'jpeg'
       ? pipelineOut.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true })
       : pipelineOut.png({ compressionLevel: 9 });
   try {
     const { data, info } = await pipelineOut.toBuffer({ resolveWithObject: true });
-    return { data, extension: kind.output === 'jpeg' ? 'jpg' : 'png', width: info.width, height: info.height };
+    return {
+      data,
+      extension: kind.output === 'jpeg' ? 'jpg' : 'png',
+      width: info.width,
+      height: info.height,
+    };
   } catch {
     // The header was sound but the picture data is not.
     throw new PictureRefused('not-a-picture');

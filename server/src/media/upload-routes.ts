@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/app-context.ts';
 import { sessionUserId } from '../http/request-session.ts';
-import { mediaAddress, publicOrigin } from './media-address.ts';
-import { PROFILE_PICTURE, PictureRefused, takePicture, writeWhole } from './picture-intake.ts';
+import { requestMediaAddress } from './media-address.ts';
+import { PROFILE_PICTURE, PictureRefused, takePicture } from './picture-intake.ts';
 import { UploadedPictures } from './uploaded-pictures.ts';
 
 export const MAX_UPLOAD_BYTES = PROFILE_PICTURE.maxBytes;
@@ -35,12 +35,22 @@ export function isPlainFileName(name: string): boolean {
   return !/[/\\]|\.\.|%2e%2e|%2f|%5c/i.test(name);
 }
 
-export function uploadRoutes(app: FastifyInstance, context: AppContext, limits = DEFAULT_UPLOAD_LIMITS): void {
-  const pictures = new UploadedPictures(context.db, context.mediaDir);
-  const folder = join(context.mediaDir, 'uploads');
-  // Uploads are written next to where they end, not to a temporary folder that may live in memory.
+/** Storing the taken picture failed: a fault of ours, whatever the error says. */
+class StoreFailed extends Error {
+  constructor(cause: unknown) {
+    super('the picture could not be stored', { cause });
+  }
+}
+
+export function uploadRoutes(
+  app: FastifyInstance,
+  context: AppContext,
+  limits = DEFAULT_UPLOAD_LIMITS,
+): void {
+  const pictures = new UploadedPictures(context.db, context.media);
+  // Uploads are taken in on this machine's disk (not a temporary folder that may live in memory),
+  // then stored where media live: the media folder or the object store.
   const scratchDir = join(context.mediaDir, '.incoming');
-  mkdirSync(folder, { recursive: true });
   mkdirSync(scratchDir, { recursive: true });
 
   // A profile edit may have set the newest upload as the account's picture: the one shown before
@@ -82,8 +92,7 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext, limits =
       if (!request.isMultipart()) {
         return reply.code(400).send({ error: true, message: 'Envía la foto como archivo.' });
       }
-      // Both folders again, in case the media folder was emptied while the service ran.
-      await mkdir(folder, { recursive: true });
+      // Again, in case the media folder was emptied while the service ran.
       await mkdir(scratchDir, { recursive: true });
       let path: string | null = null;
       try {
@@ -99,12 +108,17 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext, limits =
           }
           const picture = await takePicture(part.file, PROFILE_PICTURE, scratchDir);
           const name = `${randomBytes(16).toString('hex')}.${picture.extension}`;
-          await writeWhole(join(folder, name), picture.data);
+          try {
+            await context.media.put(`uploads/${name}`, picture.data, { immutable: true });
+          } catch (failure) {
+            throw new StoreFailed(failure);
+          }
           path = `uploads/${name}`;
         }
       } catch (error) {
         // Nothing of a refused request stays, a picture already stored from it included.
-        if (path !== null) await rm(join(context.mediaDir, path), { force: true });
+        if (path !== null) await context.media.remove(path);
+        if (error instanceof StoreFailed) throw error.cause; // the store, not the sender
         if (error instanceof PictureRefused) {
           const status = error.reason === 'too-large' ? 413 : 400;
           return reply.code(status).send({ error: true, message: error.message });
@@ -118,11 +132,12 @@ export function uploadRoutes(app: FastifyInstance, context: AppContext, limits =
         if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw error; // the disk, not the sender
         return reply.code(400).send({ error: true, message: 'No pudimos leer la solicitud.' });
       }
-      if (path === null) return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
+      if (path === null)
+        return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
       pictures.record(userId, path, context.now());
       await pictures.prune(userId);
       request.log.info({ userId }, 'picture stored');
-      const address = mediaAddress(publicOrigin(request, context.publicUrl))(path);
+      const address = requestMediaAddress(request, context)(path);
       return reply.type('text/plain; charset=utf-8').send(address);
     },
   );

@@ -1,6 +1,5 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/database.ts';
+import type { MediaStore } from './media-store.ts';
 
 /**
  * The profile pictures each account uploaded. An account keeps on disk only the picture it shows
@@ -9,7 +8,7 @@ import type { Db } from '../db/database.ts';
 export class UploadedPictures {
   constructor(
     private readonly db: Db,
-    private readonly mediaDir: string,
+    private readonly media: MediaStore,
   ) {}
 
   record(userId: number, path: string, at: Date): void {
@@ -29,7 +28,7 @@ export class UploadedPictures {
       )
       .all(userId, userId, userId);
     for (const { path } of stale) {
-      await rm(join(this.mediaDir, path), { force: true });
+      await this.media.remove(path);
       this.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(path);
     }
   }

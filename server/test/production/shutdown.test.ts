@@ -63,7 +63,8 @@ describe('stopping', { timeout: 30_000 }, () => {
     const exit = exited(running);
 
     process.kill((running as unknown as { child: { pid: number } }).child.pid, 'SIGTERM');
-    expect(await closed).toEqual([1001, 'going away']);
+    // The reason tells the app how long to wait before coming back (its share of the spread).
+    expect(await closed).toEqual([1001, expect.stringMatching(/^\{"retryMs":\d+\}$/)]);
     await expect(fetch(`${running.base}/livez`)).rejects.toThrow();
 
     inFlight.finish();

@@ -48,6 +48,27 @@ describe('LiveRefresh', () => {
     expect(calls).toEqual(reloads);
   });
 
+  it('skips a change it already reloaded for, and after a reconnect reloads only if the version moved', () => {
+    const all = ['events', 'frames', 'topics', 'seriales', 'spaces'];
+    handler!({ id: '1', version: 7, retryMs: 5000 }); // the first greeting: the app has just loaded
+    expect(calls).toEqual([]);
+    handler!({ id: '1', target: 'fenro_frames', version: 8 });
+    handler!({ id: '1', target: 'fenro_frames', version: 8 });
+    expect(calls).toEqual(['frames']);
+    // Every catalogue announced under one version (a service catching up) reloads each one.
+    handler!({ id: '1', target: 'fenro_guide', version: 9 });
+    handler!({ id: '1', target: 'fenro_spaces', version: 9 });
+    expect(calls).toEqual(['frames', 'topics', 'spaces']);
+
+    calls.length = 0;
+    handler!({ id: '1', version: 9, retryMs: 5000 }); // back with nothing missed
+    expect(calls).toEqual([]);
+    handler!({ id: '1', version: 12, retryMs: 5000 }); // back after missing changes
+    expect(calls).toEqual(all);
+    handler!({ id: '2', version: 40, retryMs: 5000 }); // another app's channel
+    expect(calls).toEqual(all);
+  });
+
   it('reloads the five catalogues on a resume and brings a dead channel back', () => {
     TestBed.inject(LiveRefresh).refreshAll();
     expect(calls).toEqual(['events', 'frames', 'topics', 'seriales', 'spaces']);

@@ -12,6 +12,8 @@ import { SpaceService } from './space-service';
 export interface ChannelMessage {
   id?: unknown;
   target?: unknown;
+  /** The season's version after the change; the greeting on each connection carries the current one. */
+  version?: unknown;
 }
 
 /** Reloads are started and left to the stores, which publish empty lists on their own failures. */
@@ -32,6 +34,9 @@ export class LiveRefresh {
   private readonly guide = inject(GuideService);
   private readonly seriales = inject(SerialesService);
   private readonly spaces = inject(SpaceService);
+  /** The last season version heard (undefined until the first: older services send none), and for which catalogues. */
+  private version: number | undefined;
+  private readonly heard = new Set<unknown>();
 
   initSocket(): void {
     this.socket.setOnMessage((message) => this.handleMessage(message));
@@ -39,19 +44,37 @@ export class LiveRefresh {
 
   /** Every catalogue again, and the channel back if it died while the app was away. */
   refreshAll(): void {
+    this.reloadCatalogues();
+    this.socket.reconnectIfDown();
+  }
+
+  private reloadCatalogues(): void {
     start(() => this.events.getEvents());
     start(() => this.frames.getFrames());
     start(() => this.guide.getTopics());
     start(() => this.seriales.getSeriales());
     start(() => this.spaces.getSpaces());
-    this.socket.reconnectIfDown();
   }
 
   handleMessage(message: unknown): void {
     if (message === null || typeof message !== 'object') return;
-    const { id, target } = message as ChannelMessage;
+    const { id, target, version } = message as ChannelMessage;
     // Ids compare by text form: the service may send 1 for the setting "1".
     if (id === undefined || id === null || String(id) !== String(this.settings.channelId)) return;
+    if (typeof version === 'number') {
+      const known = this.version;
+      // A change already reloaded for (heard twice), or a greeting with nothing new, needs nothing.
+      if (version === known && (target === undefined || this.heard.has(target))) return;
+      if (version !== known) this.heard.clear();
+      this.version = version;
+      this.heard.add(target);
+      if (target === undefined) {
+        // A greeting: on a reconnect, a version that moved while the channel was down means changes
+        // were missed; the same one means nothing was, and nothing is reloaded.
+        if (known !== undefined) this.reloadCatalogues();
+        return;
+      }
+    }
     // The filtered list, the favourites and the months are the user's own picks: left alone.
     if (target === 'fenro_events') start(() => this.events.getEvents());
     if (target === 'fenro_frames') start(() => this.frames.getFrames());

@@ -1,5 +1,6 @@
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 
+import { toApiError } from './api-error';
 import { FieldError } from './api-types';
 
 /** `toreros[0].toro_ids[1]` → `['toreros', 0, 'toro_ids', 1]`. */
@@ -62,4 +63,17 @@ export function messageOf(control: AbstractControl | null, label: string): strin
   }
   if (errors['pattern']) return `${label} no tiene el formato esperado.`;
   return `Revisa ${label.toLowerCase()}.`;
+}
+
+/**
+ * What a form shows for a refusal: each field's message at its control, and the rest (or the
+ * service's sentence) for the form's own error line. `fieldOf` maps a service field to the form's.
+ */
+export function refusalMessage(form: FormGroup, error: unknown, fieldOf = (field: string) => field): string {
+  const refusal = toApiError(error);
+  const unplaced = applyFieldErrors(
+    form,
+    refusal.fields.map((entry) => ({ ...entry, field: fieldOf(entry.field) })),
+  );
+  return unplaced.length > 0 ? unplaced.join(' ') : refusal.message;
 }

@@ -60,6 +60,15 @@ export class SessionService {
     this.forget(null);
   }
 
+  async changePassword(change: { current_password: string; new_password: string }): Promise<void> {
+    try {
+      // A new password ends every session, this one too; the reply is the fresh one, with its own code.
+      this.state.set(await firstValueFrom(this.http.post<SessionReply>(`${API}/session/password`, change)));
+    } catch (error) {
+      throw toApiError(error);
+    }
+  }
+
   /** The service said the session is over: back to the sign-in screen, saying why. */
   ended(refusal: ApiError): void {
     if (!this.state()) return;

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 
 import { APP_SETTINGS } from '../settings/app-settings';
 
@@ -32,6 +32,9 @@ export function encodeForm(fields: object): string {
     .join('&');
 }
 
+/** The service's answer to a call whose bearer token names no session (expired or revoked). */
+export const NO_SESSION = 'Tu sesión no es válida. Inicia sesión de nuevo por favor.';
+
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 /** The app's only road to the content service for requests with a JSON reply. */
@@ -40,6 +43,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private token: string | null = null;
+  /** Emits each time a call made with the bearer token is answered that its session is gone. */
+  readonly sessionRefused = new Subject<void>();
 
   /** The bearer token of the signed-in session, sent with every request while it is known. */
   setToken(token: string | null | undefined): void {
@@ -85,6 +90,10 @@ export class ApiService {
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
       throw new TransportFailure(200, 'reply is not a JSON object');
     }
-    return reply as ApiReply;
+    const answer = reply as ApiReply;
+    if (authorization && answer['error'] === true && answer['message'] === NO_SESSION) {
+      this.sessionRefused.next();
+    }
+    return answer;
   }
 }

@@ -78,32 +78,57 @@ describe('WebSocketService', () => {
     expect(sockets.opened).toHaveLength(1);
   });
 
-  it('retries at once after a failure, then backs off to a cap, and starts over after an open', async () => {
+  /** Advances the clock in 250 ms steps until a new socket opens; answers how long that took. */
+  async function waitForReconnect(): Promise<number> {
+    const before = sockets.opened.length;
+    let waited = 0;
+    while (sockets.opened.length === before) {
+      await vi.advanceTimersByTimeAsync(250);
+      waited += 250;
+    }
+    return waited;
+  }
+
+  it('retries within the first window after a failure, then backs off to a cap, and starts over after an open', async () => {
     platform.becomeReady();
     const service = await build();
     sockets.last.open();
     sockets.last.fail();
-    expect(sockets.opened).toHaveLength(2);
     expect(service.connected$.value).toBe(false);
+    // Random 0.5 of the 1 s window before the service has named its own.
+    expect(await waitForReconnect()).toBe(500);
 
     const waits: number[] = [];
     for (let attempt = 0; attempt < 7; attempt++) {
-      const before = sockets.opened.length;
       sockets.last.fail();
-      let waited = 0;
-      while (sockets.opened.length === before) {
-        await vi.advanceTimersByTimeAsync(250);
-        waited += 250;
-      }
-      waits.push(waited);
+      waits.push(await waitForReconnect());
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     expect(sockets.live).toHaveLength(1);
 
     sockets.last.open();
-    const before = sockets.opened.length;
     sockets.last.fail();
-    expect(sockets.opened).toHaveLength(before + 1);
+    expect(await waitForReconnect()).toBe(500);
+  });
+
+  it('spreads its first retry over the window the service names, and waits what a closing service says', async () => {
+    platform.becomeReady();
+    await build();
+    sockets.last.open();
+    sockets.last.send('{"id":"1","version":5,"retryMs":4000}');
+    sockets.last.end();
+    expect(await waitForReconnect()).toBe(2000);
+
+    sockets.last.open();
+    sockets.last.end('{"retryMs":7000}');
+    expect(await waitForReconnect()).toBe(7000);
+
+    // A reason that names no sane wait leaves the window in force.
+    for (const reason of ['going away', '{"retryMs":-5}', '{"retryMs":"pronto"}', '{"retryMs":9e9}']) {
+      sockets.last.open();
+      sockets.last.end(reason);
+      expect(await waitForReconnect()).toBe(2000);
+    }
   });
 
   it('reconnects when the service ends the connection, cleanly or not', async () => {
@@ -111,8 +136,8 @@ describe('WebSocketService', () => {
     const service = await build();
     sockets.last.open();
     sockets.last.end();
-    expect(sockets.opened).toHaveLength(2);
     expect(service.connected$.value).toBe(false);
+    await waitForReconnect();
     sockets.last.open();
     expect(service.connected$.value).toBe(true);
   });
@@ -121,6 +146,7 @@ describe('WebSocketService', () => {
     platform.becomeReady();
     const service = await build();
     sockets.last.fail();
+    await waitForReconnect();
     sockets.last.fail();
     expect(sockets.opened).toHaveLength(2);
     service.reconnectIfDown();
@@ -133,7 +159,9 @@ describe('WebSocketService', () => {
   });
 
   it.each([
+    [0, 0.999, 0],
     [1, 0, 0],
+    [1, 0.999, 999],
     [2, 0, 750],
     [2, 0.999, 1250],
     [4, 0.5, 4000],

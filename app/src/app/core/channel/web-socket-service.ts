@@ -11,13 +11,36 @@ export type ChannelHandler = (message: unknown) => void;
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 30_000;
 
+/** A wait the service names (its greeting's window, a close's own wait), if it is a sane one. */
+function hintedMs(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= LONGEST_RETRY_MS
+    ? Math.round(value)
+    : null;
+}
+
+/** The wait a close from the service names in its reason (`{"retryMs":…}`), if any. */
+export function closeHint(reason: string | undefined): number | null {
+  if (!reason?.startsWith('{')) return null;
+  try {
+    return hintedMs((JSON.parse(reason) as { retryMs?: unknown }).retryMs);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * How long to wait before the next attempt, after `failures` attempts in a row ended without an
- * open. The first retry goes at once; later ones back off, each with its own jitter, so that a
- * service that restarts is not met by every phone at the same instant.
+ * open (0: the first connection, at once). The first retry goes at a random moment within
+ * `spreadMs` (the window the service names on every open); later ones back off, each with its own
+ * jitter, so that a service that restarts is not met by every phone at the same instant.
  */
-export function retryDelay(failures: number, random: () => number = Math.random): number {
-  if (failures <= 1) return 0;
+export function retryDelay(
+  failures: number,
+  random: () => number = Math.random,
+  spreadMs: number = FIRST_RETRY_MS,
+): number {
+  if (failures <= 0) return 0;
+  if (failures === 1) return Math.round(random() * spreadMs);
   const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (failures - 2));
   return Math.min(LONGEST_RETRY_MS, Math.round(base * (0.75 + 0.5 * random())));
 }
@@ -40,6 +63,10 @@ export class WebSocketService {
   // Messages before the stores take over the channel are dropped.
   private handler: ChannelHandler = () => undefined;
   private failures = 0;
+  /** The window of the first retry, as the service last said. */
+  private spreadMs = FIRST_RETRY_MS;
+  /** The wait the service named when it closed the connection, used for the next attempt only. */
+  private closeWaitMs: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
 
@@ -69,8 +96,10 @@ export class WebSocketService {
     socket.onerror = () => {
       if (socket === this.current) this.lose(socket);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (socket !== this.current) return;
+      // A service that stops tells each socket its own wait, spreading the returns over its window.
+      this.closeWaitMs = closeHint(event?.reason);
       // A close we did not ask for (a service restart, a network change) is a lost channel too.
       this.lose(socket);
     };
@@ -84,6 +113,8 @@ export class WebSocketService {
     } catch {
       return;
     }
+    const spread = hintedMs((parsed as { retryMs?: unknown } | null)?.retryMs);
+    if (spread !== null) this.spreadMs = spread;
     this.handler(parsed);
   }
 
@@ -114,7 +145,8 @@ export class WebSocketService {
   private scheduleConnect(): void {
     if (!this.started) return;
     this.cancelRetry();
-    const delay = retryDelay(this.failures);
+    const delay = this.closeWaitMs ?? retryDelay(this.failures, Math.random, this.spreadMs);
+    this.closeWaitMs = null;
     if (delay === 0) {
       this.initWS();
       return;

@@ -1,4 +1,4 @@
-import { appPathOf, eventDetailsPath, publicEventUrl } from './deep-links';
+import { appPathOf, eventDetailsPath, linkedScreenOf, publicEventUrl } from './deep-links';
 
 describe('appPathOf', () => {
   it.each([
@@ -15,8 +15,21 @@ describe('appPathOf', () => {
     ['/evento/', null],
     ['/evento/1/2', null],
     ['/evento/%E0%A4%A', null],
+    ['fenro://evento/12', '/logged-in/tabs/events/details/12'],
+    ['https://fenro.mx/nueva-contrasena?token=t', null],
   ])('%s leads to %s', (address, path) => {
     expect(appPathOf(address)).toBe(path);
+  });
+
+  it.each([
+    ['https://fenro.mx/nueva-contrasena?token=a%2Bb', '/nueva-contrasena?token=a%2Bb'],
+    ['http://127.0.0.1:8100/confirmar-correo/?token=x', '/confirmar-correo?token=x'],
+    ['fenro://nueva-contrasena?token=x', '/nueva-contrasena?token=x'],
+    ['/confirmar-correo?token=x', '/confirmar-correo?token=x'],
+    ['https://fenro.mx/nueva-contrasena/otra', null],
+    ['https://fenro.mx/evento/12', null],
+  ])('the mail screen of %s is %s', (address, screen) => {
+    expect(linkedScreenOf(address)).toBe(screen);
   });
 
   it('builds the public address and the details path from an id', () => {

@@ -17,6 +17,11 @@ describe('isValidURL', () => {
     ['fenro.mxñ', true],
     ['', false],
     ['sin enlace', false],
+    ['http://127.0.0.1:8100/terminos-y-condiciones', true],
+    ['http://localhost:4200/politicas-de-privacidad', true],
+    ['http://[::1]:8100/x', true],
+    ['localhost:8100/x', false],
+    ['javascript://127.0.0.1/%0aalert(1)', false],
   ])('%j → %s', (address, expected) => {
     expect(isValidURL(address)).toBe(expected);
   });

@@ -19,9 +19,15 @@ export const BROWSER_OPTIONS: BrowserOptions = {
 // Without the "u" flag, \b treats letters outside ASCII as non-word characters.
 const URL_RUN = /[-a-zA-Z0-9@:%._+~#=]{2,256}\.[a-z]{2,6}\b/;
 
-/** True when the address contains, anywhere, a run shaped like a host name with a top domain. */
+// This machine's own service, as the demo and development serve the app and its legal pages.
+const LOOPBACK = /^https?:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?(?:[/?#]|$)/i;
+
+/**
+ * True when the address contains, anywhere, a run shaped like a host name with a top domain, or
+ * is a web address on this machine (localhost, 127.x.x.x, [::1]).
+ */
 export function isValidURL(address: string): boolean {
-  return URL_RUN.test(address);
+  return URL_RUN.test(address) || LOOPBACK.test(address);
 }
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;

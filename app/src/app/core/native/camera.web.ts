@@ -1,4 +1,5 @@
 import type { Camera, CameraOptions } from './camera';
+import { keepPicked } from './picked-files.web';
 
 interface CameraModalElement extends HTMLElement {
   facingMode: string;
@@ -35,8 +36,18 @@ export class WebCamera implements Camera {
   async getPicture(options: CameraOptions): Promise<string> {
     const fromCamera = options.sourceType !== 'PHOTOLIBRARY';
     const picture = fromCamera && (await hasCamera()) ? await this.shoot() : await this.pickFile(fromCamera);
-    if (options.destinationType === 'FILE_URI') return URL.createObjectURL(picture);
-    return this.encode(picture, options);
+    const canvas = await this.draw(picture, options);
+    const type = options.encodingType === 'PNG' ? 'image/png' : 'image/jpeg';
+    if (options.destinationType === 'FILE_URI') {
+      // The address of a file of the requested kind and size, as the native camera hands out.
+      const file = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, type, options.quality / 100),
+      );
+      if (!file) throw new Error('No fue posible leer la imagen.');
+      return keepPicked(file);
+    }
+    const address = canvas.toDataURL(type, options.quality / 100);
+    return address.slice(address.indexOf(',') + 1);
   }
 
   private pickFile(capture: boolean): Promise<Blob> {
@@ -86,7 +97,7 @@ export class WebCamera implements Camera {
     }
   }
 
-  private async encode(picture: Blob, options: CameraOptions): Promise<string> {
+  private async draw(picture: Blob, options: CameraOptions): Promise<HTMLCanvasElement> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(
@@ -109,8 +120,6 @@ export class WebCamera implements Camera {
     if (!context) throw new Error('No fue posible leer la imagen.');
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
-    const type = options.encodingType === 'PNG' ? 'image/png' : 'image/jpeg';
-    const address = canvas.toDataURL(type, options.quality / 100);
-    return address.slice(address.indexOf(',') + 1);
+    return canvas;
   }
 }

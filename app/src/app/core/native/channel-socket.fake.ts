@@ -22,9 +22,9 @@ export class FakeChannelSocket implements ChannelSocket {
     this.onclose?.(new CloseEvent('close', { wasClean: false }));
   }
 
-  /** The service ends the connection (a restart or a clean close). */
-  end(): void {
-    this.onclose?.(new CloseEvent('close', { wasClean: true }));
+  /** The service ends the connection (a restart or a clean close), with its reason if given. */
+  end(reason = ''): void {
+    this.onclose?.(new CloseEvent('close', { wasClean: true, code: 1001, reason }));
   }
 
   send(text: string): void {

@@ -1,5 +1,6 @@
 import { FileTransferFailure } from './file-transfer';
 import { WebFileTransfer } from './file-transfer.web';
+import { keepPicked } from './picked-files.web';
 
 interface Call {
   input: string;
@@ -43,6 +44,14 @@ describe('WebFileTransfer', () => {
     expect(part.type).toBe('image/jpeg');
     expect(await part.text()).toBe('jpeg-bytes');
     expect(result).toEqual({ responseCode: 200, response: 'https://svc.test/media/a.jpg' });
+  });
+
+  it('posts a picture the camera kept without fetching its blob: address', async () => {
+    const { calls, transfer } = fakeFetch(() => new Response('https://svc.test/media/b.jpg'));
+    const path = keepPicked(new Blob(['picked-bytes'], { type: 'image/jpeg' }));
+    await transfer.upload({ ...options, path });
+    expect(calls.map((call) => call.input)).toEqual(['https://svc.test/api/files/file']);
+    expect(await ((calls[0].init?.body as FormData).get('file') as File).text()).toBe('picked-bytes');
   });
 
   it('fails with the status when the service refuses the upload', async () => {

@@ -4,11 +4,12 @@ import {
   type FileUploadOptions,
   type FileUploadResult,
 } from './file-transfer';
+import { takePicked } from './picked-files.web';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * In a browser the "file" is an address the page can read (blob:, data: or http(s)): it is read
+ * In a browser the "file" is a picture the camera kept, or an address the page can read: it is read
  * whole, then posted as one part of a multipart form with the fields the shell would send.
  */
 export class WebFileTransfer implements FileTransfer {
@@ -17,9 +18,7 @@ export class WebFileTransfer implements FileTransfer {
   async upload(options: FileUploadOptions): Promise<FileUploadResult> {
     let file: Blob;
     try {
-      const source = await this.fetchFn(options.path);
-      if (!source.ok) throw new Error(`status ${source.status}`);
-      file = await source.blob();
+      file = takePicked(options.path) ?? (await this.read(options.path));
     } catch {
       throw new FileTransferFailure(`cannot read ${options.path}`);
     }
@@ -35,5 +34,11 @@ export class WebFileTransfer implements FileTransfer {
     const response = await reply.text().catch(() => '');
     if (!reply.ok) throw new FileTransferFailure(`upload refused with status ${reply.status}`, reply.status);
     return { responseCode: reply.status, response };
+  }
+
+  private async read(address: string): Promise<Blob> {
+    const source = await this.fetchFn(address);
+    if (!source.ok) throw new Error(`status ${source.status}`);
+    return source.blob();
   }
 }

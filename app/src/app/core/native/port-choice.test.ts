@@ -4,6 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
 import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
+import { AppUrls, WebAppUrls } from './app-urls';
+import { CapacitorAppUrls } from './app-urls.capacitor';
+import { AppleSignIn } from './apple-sign-in';
+import { DemoAppleSignIn } from './apple-sign-in.demo';
+import { PluginAppleSignIn } from './apple-sign-in.plugin';
 import { Camera } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 import { WebCamera } from './camera.web';
@@ -45,6 +50,8 @@ const ports: [string, ProviderToken<unknown>, Type<unknown>, Type<unknown>][] = 
   ['FileTransfer', FileTransfer, CapacitorFileTransfer, WebFileTransfer],
   ['LaunchScreen', LaunchScreen, CapacitorLaunchScreen, WebLaunchScreen],
   ['DevicePlatform', DevicePlatform, CapacitorDevicePlatform, WebDevicePlatform],
+  ['AppUrls', AppUrls, CapacitorAppUrls, WebAppUrls],
+  ['AppleSignIn', AppleSignIn, PluginAppleSignIn, DemoAppleSignIn],
 ];
 
 describe('each device port', () => {

@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ApiService } from '../api/api-service';
-import { DevicePlatform } from '../native/device-platform';
 import { FileTransfer, FileUploadResult } from '../native/file-transfer';
 import { UserService } from '../session/user-service';
 import { APP_SETTINGS } from '../settings/app-settings';
@@ -20,7 +19,7 @@ const PROFILE_PICTURE: PictureRequest = {
 };
 
 /**
- * The signed-in user's picture: taken or picked (in the native shell only), uploaded with the
+ * The signed-in user's picture: taken or picked (the browser's camera or file picker on the web), uploaded with the
  * session's bearer token, then stored on the account. The only feedback is the loader.
  */
 @Injectable({ providedIn: 'root' })
@@ -29,12 +28,10 @@ export class ProfilePicture {
   private readonly transfer = inject(FileTransfer);
   private readonly api = inject(ApiService);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly platform = inject(DevicePlatform);
   private readonly users = inject(UserService);
   private readonly loader = inject(LoaderService);
 
   async change(source: 'camera' | 'gallery'): Promise<void> {
-    if (!this.platform.isNative()) return;
     let address: string;
     try {
       address =

@@ -66,6 +66,8 @@ export class FacebookLogIn {
     }
     await this.loader.dismissLoader();
     this.users.markSignedIn();
+    const notice = this.users.takeTakenOverNotice();
+    if (notice) await this.alerts.presentAlert('Tu cuenta', '', notice, [{ text: 'OK', role: 'cancel' }]);
   }
 
   private async registerNewAccount(session: FacebookSession): Promise<void> {

@@ -2,6 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { NO_SESSION } from '../api/api-service';
+import { DevicePlatform } from '../native/device-platform';
+import { FakeDevicePlatform } from '../native/device-platform.fake';
 import { FacebookSignIn } from '../native/facebook-sign-in';
 import { FakeFacebookSignIn } from '../native/facebook-sign-in.fake';
 import { KeyValueStore } from '../native/key-value-store';
@@ -14,6 +17,7 @@ import {
   LOGIN_UNREACHABLE,
   REGISTER_PROBLEM,
   REGISTER_UNREACHABLE,
+  SESSION_EXPIRED,
   UserService,
 } from './user-service';
 
@@ -29,6 +33,7 @@ describe('UserService', () => {
   let store: FakeKeyValueStore;
   let facebook: FakeFacebookSignIn;
   let http: HttpTestingController;
+  let platform: FakeDevicePlatform;
 
   function start(stored?: object): UserService {
     if (stored) store.data.set(KEY, JSON.stringify(stored));
@@ -43,6 +48,7 @@ describe('UserService', () => {
   beforeEach(() => {
     store = new FakeKeyValueStore();
     facebook = new FakeFacebookSignIn();
+    platform = new FakeDevicePlatform(false);
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -53,6 +59,7 @@ describe('UserService', () => {
         },
         { provide: KeyValueStore, useValue: store },
         { provide: FacebookSignIn, useValue: facebook },
+        { provide: DevicePlatform, useValue: platform },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -149,13 +156,42 @@ describe('UserService', () => {
       await vi.waitFor(() => expect(users.isLogged.value).toBe(true));
     });
 
-    it('stays signed out and keeps the record when the service cannot be reached', async () => {
-      const users = start({ id: 7, role: 'user' });
+    it('keeps an offline follower in on the saved record, and reads the account again on resume', async () => {
+      const users = start({ id: 7, role: 'user', email: 'ana@fenro.mx', token: 'tk-7' });
       (await sent('users/get-user')).error(new ProgressEvent('error'));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(users.isLogged.value).toBe(false);
+      await vi.waitFor(() => expect(users.isLogged.value).toBe(true));
+      expect(users.user).toMatchObject({ id: 7, email: 'ana@fenro.mx' });
       expect(store.data.has(KEY)).toBe(true);
+
+      platform.resume.next();
+      (await sent('users/get-user')).flush({ error: false, user: ANA });
+      await vi.waitFor(() => expect(users.user).toEqual(ANA));
+      platform.resume.next();
+      http.expectNone(BASE + 'users/get-user');
     });
+
+    it.each([
+      ['with its token', { id: 7, role: 'user', email: 'ana@fenro.mx', token: 'tk-7' }],
+      ['without a token', { id: 7, role: 'user', email: 'ana@fenro.mx' }],
+    ])(
+      'ends a session the service no longer knows (%s): signed out, told, the e-mail offered',
+      async (_, record) => {
+        const users = start(record);
+        const published: boolean[] = [];
+        users.isLogged.subscribe((value) => published.push(value));
+        (await sent('users/get-user')).flush({ error: true, message: NO_SESSION });
+        await vi.waitFor(() => expect(users.logInNotice()).not.toBeNull());
+        expect(users.logInNotice()).toEqual({
+          email: 'ana@fenro.mx',
+          header: 'Sesión terminada',
+          message: SESSION_EXPIRED,
+        });
+        await vi.waitFor(() => expect(store.data.has(KEY)).toBe(false));
+        expect(published).toEqual([false, false]);
+        // It ended on the service's side: nothing to sign out of there.
+        http.expectNone(BASE + 'users/sign-out');
+      },
+    );
 
     it('treats an unreadable stored text as no record', async () => {
       store.data.set(KEY, '{not json');
@@ -199,6 +235,16 @@ describe('UserService', () => {
       expect(store.data.has(KEY)).toBe(false);
     });
 
+    it('publishes nothing on a refusal, so the registration screen stays', async () => {
+      const users = start();
+      const published: boolean[] = [];
+      users.isLogged.subscribe((value) => published.push(value));
+      const done = users.register({ email: 'demo@fenro.mx' });
+      (await sent('users/register')).flush({ error: true, message: 'Ya existe una cuenta con este correo.' });
+      await expect(done).rejects.toThrow('Ya existe una cuenta con este correo.');
+      expect(published).toEqual([false]);
+    });
+
     it('ends with the sign-in problem when the follow-up look-up is refused', async () => {
       const users = start();
       const done = users.register({ email: 'a@b.mx' });
@@ -207,6 +253,18 @@ describe('UserService', () => {
       await expect(done).rejects.toThrow(LOGIN_PROBLEM);
       expect(store.data.has(KEY)).toBe(true);
     });
+  });
+
+  it('signs out at once when a call made during use learns the session is gone', async () => {
+    const users = start({ id: 7, role: 'user', token: 'tk-7' });
+    (await sent('users/get-user')).flush({ error: false, user: ANA });
+    await vi.waitFor(() => expect(users.isLogged.value).toBe(true));
+    const done = users.edit({ id: 7, notification_app: 1 });
+    (await sent('users/edit')).flush({ error: true, message: NO_SESSION });
+    await expect(done).rejects.toThrow(NO_SESSION);
+    await vi.waitFor(() => expect(users.isLogged.value).toBe(false));
+    expect(users.logInNotice()?.email).toBe('ana@fenro.mx');
+    expect(store.data.has(KEY)).toBe(false);
   });
 
   describe('edit and look-up', () => {
@@ -277,6 +335,17 @@ describe('UserService', () => {
       await vi.waitFor(() => expect(users.isLogged.value).toBe(false));
       expect(facebook.logOuts).toBe(0);
       expect(store.data.has(KEY)).toBe(false);
+    });
+
+    it('tells the service to end the session, with its token, and waits for nothing', async () => {
+      const users = start();
+      await users.saveSession({ id: 7, role: 'user', token: 'tk-7' });
+      users.isLogged.next(true);
+      users.logout();
+      const signOut = await sent('users/sign-out');
+      expect(signOut.request.headers.get('Authorization')).toBe('Bearer tk-7');
+      await vi.waitFor(() => expect(users.isLogged.value).toBe(false));
+      signOut.error(new ProgressEvent('error'));
     });
   });
 });

@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { User } from '../../models/user';
 import { ApiReply, ApiService, TransportFailure } from '../api/api-service';
+import { DevicePlatform } from '../native/device-platform';
 import { KeyValueStore } from '../native/key-value-store';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { FacebookService } from './facebook-service';
@@ -14,6 +15,15 @@ export interface SessionRecord {
   facebook?: boolean;
   /** Bearer token of the service's session, when the service gave one. */
   token?: string;
+  /** The account's e-mail, so that an ended session can offer it again on the log-in screen. */
+  email?: string;
+}
+
+/** A message for the log-in screen and the e-mail it fills in. */
+export interface LogInNotice {
+  email: string;
+  header: string;
+  message: string;
 }
 
 export type UserQuery = { id: number | string } | { email: string; facebook_token?: string };
@@ -35,6 +45,7 @@ export const EDIT_UNREACHABLE =
   'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.';
 export const EDIT_PROBLEM =
   '¡Vaya, vaya! problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
+export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
 
 /** The text to show for a failed account operation. */
 export function failureText(error: unknown, fallback: string): string {
@@ -75,13 +86,14 @@ export function parseSession(text: string | null): SessionRecord | null {
   try {
     const record: unknown = JSON.parse(text);
     if (!record || typeof record !== 'object') return null;
-    const { id, role, facebook, token } = record as Record<string, unknown>;
+    const { id, role, facebook, token, email } = record as Record<string, unknown>;
     if (!isId(id) || typeof role !== 'string') return null;
     return {
       id,
       role,
       ...(facebook === true ? { facebook: true } : {}),
       ...(typeof token === 'string' && token ? { token } : {}),
+      ...(typeof email === 'string' && email ? { email } : {}),
     };
   } catch {
     return null;
@@ -95,16 +107,46 @@ export class UserService {
   private readonly store = inject(KeyValueStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly facebook = inject(FacebookService);
+  private readonly platform = inject(DevicePlatform);
   private currentToken: string | undefined;
+  /** True while the follower is in on the saved record alone (the restore found no service). */
+  private restorePending = false;
 
   readonly #user = signal<User | SessionRecord | undefined>(undefined);
   /** Who is signed in: the full account once read, the bare session pair before. */
   readonly account = this.#user.asReadonly();
   readonly isLogged = new BehaviorSubject<boolean>(false);
   readonly $user = new Subject<User>();
+  readonly #notice = signal<LogInNotice | null>(null);
+  /** What the service said when a provider's sign-in took over an unconfirmed account. */
+  #takenOver = '';
+  /** What the log-in screen has to tell, with the e-mail to fill in (an ended session, a new password). */
+  readonly logInNotice = this.#notice.asReadonly();
 
   constructor() {
+    // Any call made with the session's token may learn that the service no longer knows it.
+    this.api.sessionRefused.subscribe(() => void this.sessionEnded());
+    this.platform.resume.subscribe(() => {
+      if (this.restorePending && this.user) void this.getUser({ id: this.user.id }).catch(() => undefined);
+    });
     void this.checkUser();
+  }
+
+  /** The service's word about an account a provider's sign-in took over (once), or ''. */
+  takeTakenOverNotice(): string {
+    const notice = this.#takenOver;
+    this.#takenOver = '';
+    return notice;
+  }
+
+  /** Leaves a notice for the log-in screen, which fills in the e-mail and shows the message. */
+  offerLogIn(notice: LogInNotice): void {
+    this.#notice.set(notice);
+  }
+
+  /** The log-in screen has shown the notice. */
+  acknowledgeLogInNotice(): void {
+    this.#notice.set(null);
   }
 
   get user(): User | SessionRecord | undefined {
@@ -160,6 +202,8 @@ export class UserService {
     // A look-up by e-mail for Facebook sign-in opens a session of its own.
     const token = tokenOf(reply);
     if (token) this.useToken(token);
+    if (reply['taken_over'] === true) this.#takenOver = refusalText(reply, '');
+    this.restorePending = false;
     this.#user.set(account);
     this.$user.next(account);
     return account;
@@ -173,10 +217,8 @@ export class UserService {
       throw new AccountFailure(REGISTER_UNREACHABLE);
     }
     if (!('error' in reply)) throw new AccountFailure(REGISTER_PROBLEM);
-    if (reply['error'] === true) {
-      this.isLogged.next(false);
-      throw new AccountFailure(refusalText(reply, REGISTER_PROBLEM));
-    }
+    // A refusal keeps the follower on the registration screen, with the form as typed.
+    if (reply['error'] === true) throw new AccountFailure(refusalText(reply, REGISTER_PROBLEM));
     const account = accountOf(reply);
     if (!account) throw new AccountFailure(REGISTER_PROBLEM);
     let user: User;
@@ -226,7 +268,11 @@ export class UserService {
     return parseSession(await this.store.get(this.settings.sessionKey));
   }
 
-  /** Restores a stored session: signed in once the stored account has been looked up again. */
+  /**
+   * Restores a stored session: signed in once the stored account has been looked up again, or at
+   * once on the saved record when the service cannot be reached (it is asked again on resume).
+   * A session the service refuses has ended: the follower is told and offered the log-in.
+   */
   async checkUser(): Promise<void> {
     let record: SessionRecord | null;
     try {
@@ -240,13 +286,30 @@ export class UserService {
     // Not awaited: the restore completes as soon as the record is read.
     this.getUser({ id: record.id }).then(
       () => this.isLogged.next(true),
-      // Unreachable or refused: stay signed out with the record kept; the next start tries again.
-      () => undefined,
+      (error: unknown) => {
+        if (error instanceof TransportFailure && (error.status === 0 || error.status >= 500)) {
+          this.restorePending = true;
+          this.isLogged.next(true);
+        } else if (error instanceof AccountFailure && this.currentToken === record.token) {
+          // Refused (unless the call itself already ended the session on the service's word).
+          void this.sessionEnded(record);
+        }
+      },
     );
   }
 
+  /** Signs out on this device only: the service has already ended the session (deletion, revocation). */
+  async endSession(): Promise<void> {
+    await this.signOut(false);
+  }
+
   private async startSession(account: User, token: string | undefined): Promise<SessionRecord> {
-    const record: SessionRecord = { id: account.id, role: account.role, ...(token ? { token } : {}) };
+    const record: SessionRecord = {
+      id: account.id,
+      role: account.role,
+      ...(token ? { token } : {}),
+      ...(typeof account.email === 'string' && account.email ? { email: account.email } : {}),
+    };
     await this.saveSession(record);
     return record;
   }
@@ -256,18 +319,35 @@ export class UserService {
     this.api.setToken(token ?? null);
   }
 
-  private async signOut(): Promise<void> {
+  private async signOut(tellService = true): Promise<void> {
     let record: SessionRecord | null = null;
     try {
       record = await this.readSession();
     } catch {
       // An unreadable store still ends in signed out.
     }
+    // Sent with the token before it is forgotten; nothing waits for the answer, offline included.
+    if (tellService && this.currentToken) void this.api.post('users/sign-out', {}).catch(() => undefined);
     if (record?.facebook) {
       await this.facebook.logOutFacebook().catch(() => undefined);
     }
     await this.store.remove(this.settings.sessionKey).catch(() => undefined);
     this.useToken(undefined);
+    this.restorePending = false;
     this.isLogged.next(false);
+  }
+
+  /**
+   * The service no longer knows the session (it expired, or was ended from another device): out,
+   * with the account's e-mail kept for the log-in screen. `stored` is the restore's record, which
+   * may carry no token; otherwise only a session that still has its token can end.
+   */
+  private async sessionEnded(stored?: SessionRecord): Promise<void> {
+    if (!stored && !this.currentToken) return;
+    const user = this.user;
+    const email = (user && typeof user.email === 'string' ? user.email : undefined) ?? stored?.email ?? '';
+    this.useToken(undefined);
+    this.#notice.set({ email, header: 'Sesión terminada', message: SESSION_EXPIRED });
+    await this.signOut(false);
   }
 }

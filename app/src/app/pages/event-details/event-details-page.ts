@@ -51,6 +51,7 @@ import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { SpaceService } from '../../stores/space-service';
+import { EventCalendar } from './event-calendar/event-calendar';
 import { EventShare } from './event-share/event-share';
 import { GanaderiaCard } from './ganaderia-card/ganaderia-card';
 import { ItemCard } from './item-card/item-card';
@@ -99,6 +100,7 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     ToreroCard,
     GanaderiaCard,
     EventShare,
+    EventCalendar,
     DatePipe,
     NgTemplateOutlet,
     UpperCasePipe,

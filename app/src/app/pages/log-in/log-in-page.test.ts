@@ -12,6 +12,7 @@ import { FakeKeyValueStore } from '../../core/native/key-value-store.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { FacebookLogIn } from '../../core/session/facebook-log-in';
+import { SESSION_EXPIRED, UserService } from '../../core/session/user-service';
 import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
 import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
@@ -83,6 +84,24 @@ describe('LogInPage', () => {
       expect(feedback.alerts).toEqual([
         { header: '¡Oops!', subHeader: '', message: 'Contraseña incorrecta.' },
       ]);
+    });
+
+    it('fills in the e-mail of an ended session and tells why, once', async () => {
+      const page = build();
+      page.form.setValue({ email: 'otra@fenro.mx', password: 'algo' });
+      const users = TestBed.inject(UserService);
+      users.offerLogIn({ email: 'ana@fenro.mx', header: 'Sesión terminada', message: SESSION_EXPIRED });
+      TestBed.tick();
+      await vi.waitFor(() => expect(feedback.alerts).toHaveLength(1));
+      expect(feedback.alerts[0]).toEqual({
+        header: 'Sesión terminada',
+        subHeader: '',
+        message: SESSION_EXPIRED,
+      });
+      expect(page.form.getRawValue()).toEqual({ email: 'ana@fenro.mx', password: '' });
+      expect(users.logInNotice()).toBeNull();
+      TestBed.tick();
+      expect(feedback.alerts).toHaveLength(1);
     });
 
     it('follows the spaces store for the sponsor of slot 1', () => {

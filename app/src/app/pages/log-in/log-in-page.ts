@@ -4,8 +4,10 @@ import {
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +17,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { AppImage } from '../../components/app-image/app-image';
 import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
 import { DevicePlatform } from '../../core/native/device-platform';
+import { AppleLogIn } from '../../core/session/apple-log-in';
 import { FacebookLogIn } from '../../core/session/facebook-log-in';
 import { failureText, LOGIN_PROBLEM, UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
@@ -46,6 +49,7 @@ defineInput();
 export class LogInPage {
   private readonly users = inject(UserService);
   private readonly facebookLogIn = inject(FacebookLogIn);
+  private readonly appleLogIn = inject(AppleLogIn);
   private readonly spaces = inject(SpaceService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
@@ -66,6 +70,9 @@ export class LogInPage {
   protected readonly fieldsBuilt = signal(false);
   protected readonly actionsBuilt = signal(false);
 
+  /** Sign in with Apple stands beside Facebook on iOS, and only there. */
+  protected readonly offersApple = signal(false);
+
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
   constructor() {
@@ -75,6 +82,19 @@ export class LogInPage {
       this.platformReady.set(true);
       timers.push(setTimeout(() => this.fieldsBuilt.set(true), FIELDS_BUILT_MS));
       timers.push(setTimeout(() => this.actionsBuilt.set(true), ACTIONS_BUILT_MS));
+    });
+    if (this.platform.isIos())
+      void this.appleLogIn.available().then((offered) => this.offersApple.set(offered));
+    // An ended session or a new password: the e-mail is filled in and the reason told.
+    effect(() => {
+      const notice = this.users.logInNotice();
+      if (!notice) return;
+      untracked(() => {
+        this.users.acknowledgeLogInNotice();
+        if (notice.email) this.form.controls.email.setValue(notice.email);
+        this.form.controls.password.setValue('');
+        void this.alerts.presentAlert(notice.header, '', notice.message, [{ text: 'OK', role: 'cancel' }]);
+      });
     });
   }
 
@@ -108,6 +128,16 @@ export class LogInPage {
   goToRegister(): void {
     this.transition.fadeUp();
     void this.navController.navigateForward('register');
+  }
+
+  goToForgotPassword(): void {
+    this.transition.fadeUp();
+    const email = this.form.controls.email.value.trim();
+    void this.navController.navigateForward('forgot-password', email ? { state: { email } } : {});
+  }
+
+  logInByApple(): Promise<void> {
+    return this.appleLogIn.logIn();
   }
 
   /** Facebook sign-in: the account found by e-mail, or one made for it. */

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, AlertButton, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ApiService } from '../../core/api/api-service';
 import { DevicePlatform } from '../../core/native/device-platform';
@@ -10,6 +11,7 @@ import { FileTransfer, FileTransferFailure } from '../../core/native/file-transf
 import { FakeFileTransfer } from '../../core/native/file-transfer.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
+import { AccountService } from '../../core/session/account-service';
 import { CameraService, PictureRequest } from '../../core/pictures/camera-service';
 import { PHOTO_LOADER_HOLD_MS } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
@@ -100,6 +102,9 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
       { provide: CameraService, useValue: camera },
       { provide: FileTransfer, useValue: transfer },
       { provide: DevicePlatform, useValue: platform },
+      // The account part is tried on its own; here it only has to be drawn.
+      { provide: AccountService, useValue: {} },
+      { provide: ModalController, useValue: {} },
       { provide: ApiService, useValue: { authorization: 'Bearer t0k' } },
       {
         provide: APP_SETTINGS,
@@ -384,8 +389,9 @@ describe('ProfilePage picture change', () => {
     expect(loader).toEqual([]);
   });
 
-  it('offers camera, gallery and cancel; outside the native shell the first two only close the sheet', async () => {
-    const { page, sheets, camera, transfer, loader } = setUp({ native: false });
+  it('offers camera, gallery and cancel; in a browser too, both reach the camera and the upload', async () => {
+    const { page, sheets, camera, transfer } = setUp({ native: false });
+    camera.picture = Promise.resolve('blob:https://app.test/5f0c2a');
 
     await page.presentActionSheet();
     expect(sheets[0].header).toBe('Cambiar foto de perfil');
@@ -398,11 +404,9 @@ describe('ProfilePage picture change', () => {
       // A handler that returns anything but false lets the sheet close.
       expect(button.handler?.()).not.toBe(false);
     }
-    await new Promise((resolve) => setTimeout(resolve));
-
-    expect(camera.calls).toEqual([]);
-    expect(transfer.uploads).toEqual([]);
-    expect(loader).toEqual([]);
+    await vi.waitFor(() => expect(transfer.uploads).toHaveLength(2));
+    expect(camera.calls.map((call) => call.kind)).toEqual(['camera', 'gallery']);
+    expect(transfer.uploads[0]).toMatchObject({ path: 'blob:https://app.test/5f0c2a', fileName: '5f0c2a' });
   });
 });
 

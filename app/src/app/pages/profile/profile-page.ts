@@ -22,6 +22,8 @@ import { AlertService } from '../../core/ui/alert-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
+import { AccountSection } from './account-section/account-section';
+import { CalendarFeedSection } from './calendar-feed/calendar-feed-section';
 
 export type NotificationKind = 'app' | 'email';
 
@@ -44,6 +46,7 @@ export function isOn(flag: unknown): boolean {
   templateUrl: './profile-page.html',
   styleUrl: './profile-page.scss',
   imports: [
+    CalendarFeedSection,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,6 +58,7 @@ export function isOn(flag: unknown): boolean {
     IonItem,
     IonToggle,
     AppImage,
+    AccountSection,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

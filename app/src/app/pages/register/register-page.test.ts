@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
+import { newPasswordMessage } from '../../core/forms/password-rules';
 import { InAppBrowser } from '../../core/native/in-app-browser';
 import { FakeInAppBrowser } from '../../core/native/in-app-browser.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
@@ -89,6 +90,20 @@ describe('RegisterPage', () => {
     expect(controls.passwordR.errors).toBeNull();
   });
 
+  it.each([
+    ['', 'Es necesario que tengas una contraseña.'],
+    ['Toro1', 'Tu contraseña necesita al menos 8 caracteres.'],
+    // Seven letters however they are encoded: "ñ" written as n + combining tilde counts once.
+    ['Cana\u0303da', 'Tu contraseña necesita al menos 8 caracteres.'],
+    ['x'.repeat(501), 'Tu contraseña puede tener hasta 500 caracteres.'],
+    ['Cañadas1', null],
+  ])('a password %j tells %j', (password, message) => {
+    const { controls } = build().formGroup;
+    controls.password.userChange(password);
+    controls.password.markAsTouched();
+    expect(newPasswordMessage(controls.password)).toBe(message);
+  });
+
   it('tells passwords apart by letter case', () => {
     const { controls } = build().formGroup;
     controls.password.setValue('toro');
@@ -99,14 +114,19 @@ describe('RegisterPage', () => {
   it('sends all four fields in order and shows the service text on a refusal', async () => {
     register.mockRejectedValue(new AccountFailure('El correo ya está registrado.'));
     const page = build();
-    page.formGroup.setValue({ email: 'ana@fenro.mx', password: 'p', passwordR: 'p', terms: true });
+    page.formGroup.setValue({
+      email: 'ana@fenro.mx',
+      password: 'Tendido7',
+      passwordR: 'Tendido7',
+      terms: true,
+    });
     await page.register();
     expect(register).toHaveBeenCalledTimes(1);
     const sent = register.mock.calls[0][0] as Record<string, unknown>;
     expect(Object.entries(sent)).toEqual([
       ['email', 'ana@fenro.mx'],
-      ['password', 'p'],
-      ['passwordR', 'p'],
+      ['password', 'Tendido7'],
+      ['passwordR', 'Tendido7'],
       ['terms', true],
     ]);
     expect(alerts).toEqual(['El correo ya está registrado.']);

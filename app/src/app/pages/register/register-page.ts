@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
+import { confirmationMatches, newPassword, newPasswordMessage } from '../../core/forms/password-rules';
 import { OpenLink } from '../../core/links/open-link';
 import { failureText, REGISTER_PROBLEM, UserService } from '../../core/session/user-service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
@@ -27,7 +28,7 @@ defineCheckbox();
 function registrationFields() {
   return {
     email: new FormField<string>('', [Rules.required, Rules.email]),
-    password: new FormField<string>('', [Rules.required]),
+    password: new FormField<string>('', [Rules.required, newPassword]),
     passwordR: new FormField<string>('', [Rules.required]),
     terms: new FormField<boolean>(false, [Rules.requiredTrue]),
   };
@@ -35,15 +36,9 @@ function registrationFields() {
 
 type RegistrationFields = ReturnType<typeof registrationFields>;
 
-/**
- * The equality rule, run over the whole form on every change: a confirmation that differs carries
- * the mismatch error alone; once equal, the mismatch goes, and the confirmation counts as valid
- * until its own rules run again at its next change.
- */
+/** The equality rule of the two passwords, run over the whole form on every change. */
 export function passwordsEqual(group: FieldGroup<RegistrationFields>): void {
-  const { password, passwordR } = group.controls;
-  if (password.value !== passwordR.value) passwordR.setErrors({ isNotEqual: true });
-  else if (passwordR.hasError('isNotEqual')) passwordR.setErrors(null);
+  confirmationMatches(group.controls.password, group.controls.passwordR);
 }
 
 /** What the tick box reports in its `ionChange` event. */
@@ -72,6 +67,7 @@ export class RegisterPage {
   readonly formGroup = new FieldGroup(registrationFields(), passwordsEqual);
   protected readonly typedText = typedText;
   protected readonly tickedOf = tickedOf;
+  protected readonly newPasswordMessage = newPasswordMessage;
 
   constructor() {
     addIcons({ arrowBack });

@@ -34,7 +34,7 @@ import { ApiError } from '../../core/api-error';
 import { AppEvent, EventItem } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
 import { provideMexicanDates } from '../../core/mexican-dates';
-import { applyFieldErrors, messageOf } from '../../core/field-errors';
+import { messageOf, refusalMessage } from '../../core/field-errors';
 import { RecordLabels } from '../../core/record-labels';
 import { HoldsChanges } from '../../core/unsaved-changes';
 import { PUBLICATIONS } from '../../core/records';
@@ -210,19 +210,11 @@ export class EventEditorPage implements HoldsChanges {
       this.version.update((count) => count + 1);
       return saved;
     } catch (error) {
-      this.showRefusal(error as ApiError);
+      this.failure.set(refusalMessage(this.form, error, formFieldOf));
       return null;
     } finally {
       this.saving.set(false);
     }
-  }
-
-  private showRefusal(refusal: ApiError): void {
-    const unplaced = applyFieldErrors(
-      this.form,
-      refusal.fields.map((entry) => ({ ...entry, field: formFieldOf(entry.field) })),
-    );
-    this.failure.set(unplaced.length > 0 ? unplaced.join(' ') : refusal.message);
   }
 
   private async afterSave(saved: EventItem, message: string): Promise<void> {

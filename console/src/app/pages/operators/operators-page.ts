@@ -11,10 +11,9 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 
 import { confirmStep } from '../../components/confirm-dialog';
-import { ApiError } from '../../core/api-error';
 import { OperatorRow, Role } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
-import { applyFieldErrors, messageOf } from '../../core/field-errors';
+import { messageOf, refusalMessage } from '../../core/field-errors';
 import { SessionService } from '../../core/session-service';
 
 export const ROLES: { value: Role; label: string }[] = [
@@ -100,9 +99,7 @@ export class OperatorsPage {
       this.form.reset();
       await this.load();
     } catch (error) {
-      const refusal = error as ApiError;
-      const unplaced = applyFieldErrors(this.form, refusal.fields);
-      this.addFailure.set(unplaced.length ? unplaced.join(' ') : refusal.message);
+      this.addFailure.set(refusalMessage(this.form, error));
     } finally {
       this.adding.set(false);
     }

@@ -32,10 +32,9 @@ import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
-import { ApiError } from '../../core/api-error';
 import { RecordItem } from '../../core/api-types';
 import { ConsoleApi } from '../../core/console-api';
-import { applyFieldErrors, messageOf } from '../../core/field-errors';
+import { messageOf, refusalMessage } from '../../core/field-errors';
 import { RecordLabels } from '../../core/record-labels';
 import { HoldsChanges } from '../../core/unsaved-changes';
 import { FieldDef, named, newLabel, RecordDef, recordDef } from '../../core/records';
@@ -212,9 +211,7 @@ export class RecordFormPage implements HoldsChanges {
         this.version.update((count) => count + 1);
       }
     } catch (error) {
-      const refusal = error as ApiError;
-      const unplaced = applyFieldErrors(form, refusal.fields ?? []);
-      this.failure.set(unplaced.length > 0 ? unplaced.join(' ') : refusal.message);
+      this.failure.set(refusalMessage(form, error));
     } finally {
       this.saving.set(false);
     }

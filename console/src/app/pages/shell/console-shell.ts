@@ -2,6 +2,7 @@ import { BreakpointObserver } from '@angular/cdk/layout';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatListModule } from '@angular/material/list';
 import { MatPaginatorIntl } from '@angular/material/paginator';
 import { MatSidenavModule } from '@angular/material/sidenav';
@@ -10,6 +11,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { map } from 'rxjs';
 
+import { PasswordDialog } from '../../components/password-dialog';
 import { CATALOGUES } from '../../core/records';
 import { SessionService } from '../../core/session-service';
 import { SpanishPaginator } from '../../core/spanish-paginator';
@@ -45,6 +47,7 @@ import { SpanishPaginator } from '../../core/spanish-paginator';
       }
       <span class="brand">Consola Fenro</span>
       <span class="who">{{ session.operator()?.email }} · {{ roleName() }}</span>
+      <button mat-button type="button" (click)="changePassword()">Mi contraseña</button>
       <button mat-button type="button" class="out" (click)="signOut()">Salir</button>
     </mat-toolbar>
     <mat-sidenav-container class="container">
@@ -120,6 +123,7 @@ import { SpanishPaginator } from '../../core/spanish-paginator';
 export class ConsoleShell {
   protected readonly session = inject(SessionService);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
 
   protected readonly narrow = toSignal(
     inject(BreakpointObserver)
@@ -140,6 +144,15 @@ export class ConsoleShell {
   protected skip(event: Event): void {
     event.preventDefault();
     document.getElementById('contenido')?.focus();
+  }
+
+  protected changePassword(): void {
+    this.dialog
+      .open<PasswordDialog, void, boolean>(PasswordDialog, { width: '420px' })
+      .afterClosed()
+      .subscribe((changed) => {
+        if (changed) this.snack.open('Tu contraseña cambió.', undefined, { duration: 4000 });
+      });
   }
 
   protected async signOut(): Promise<void> {

@@ -1,0 +1,200 @@
+import { Redis } from 'ioredis';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { ALL_TARGETS, type ChannelTarget } from './channel-targets.ts';
+
+/** A change of content as every process hears it: what changed, and the season's version after it. */
+export interface ChangeNotice {
+  target: ChannelTarget;
+  version: number;
+}
+
+/**
+ * How a change made through one process reaches every process of the service. `publish` is called
+ * once per change; every process (the publishing one included) hears it once through its listener,
+ * and each tells its own sockets. `version` is the season version this process has heard of: kept
+ * replies built under another version are stale.
+ */
+export interface ChangeBus {
+  readonly version: number;
+  publish(target: ChannelTarget): void;
+  onNotice(listener: (notice: ChangeNotice) => void): void;
+  /** Resolves while the bus can carry changes; for /readyz. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const VERSION_KEY = 'season-version';
+
+/**
+ * One process alone: a change is heard at once, in the same turn. The version is kept in the
+ * database, so the apps that reconnect after a restart see the one they hold and reload nothing;
+ * without a database (tests) it starts at the clock.
+ */
+export class EmbeddedBus implements ChangeBus {
+  private current: number;
+  private listener: (notice: ChangeNotice) => void = () => undefined;
+  private readonly keep: ((version: number) => void) | undefined;
+
+  constructor(db?: Db) {
+    const kept = db
+      ?.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?')
+      .get(VERSION_KEY);
+    this.current = kept ? Number(kept.value) : Date.now();
+    if (db) {
+      const write = db.prepare<[string, string]>(
+        'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      );
+      this.keep = (version) => write.run(VERSION_KEY, String(version));
+    }
+  }
+
+  get version(): number {
+    return this.current;
+  }
+
+  publish(target: ChannelTarget): void {
+    this.current += 1;
+    this.keep?.(this.current);
+    this.listener({ target, version: this.current });
+  }
+
+  onNotice(listener: (notice: ChangeNotice) => void): void {
+    this.listener = listener;
+  }
+
+  async check(): Promise<void> {}
+
+  async close(): Promise<void> {}
+}
+
+// One step on Redis: the version moves and the notice carrying it goes out together, so notices
+// reach subscribers in the order of their versions.
+const PUBLISH_SCRIPT = `
+local version = redis.call('INCR', KEYS[1])
+redis.call('PUBLISH', ARGV[1], cjson.encode({ target = ARGV[2], version = version }))
+return version`;
+
+/** Command connections give up quickly: a change or a rate-limit check must not hang on a lost Redis. */
+export const REDIS_COMMAND_OPTIONS = { connectTimeout: 1000, maxRetriesPerRequest: 1 } as const;
+
+/** Redis did not answer at start; the message names its host (never the password a URL may hold). */
+export class RedisUnreachable extends Error {
+  constructor(url: string, cause: unknown) {
+    const { host } = new URL(url);
+    super(
+      `REDIS_URL: Redis no responde en ${host} (${cause instanceof Error ? cause.message : String(cause)}).`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+function isNotice(value: unknown): value is ChangeNotice {
+  if (!value || typeof value !== 'object') return false;
+  const { target, version } = value as Record<string, unknown>;
+  return ALL_TARGETS.includes(target as ChannelTarget) && Number.isSafeInteger(version);
+}
+
+/**
+ * Several processes: changes go through a Redis pub/sub channel, the season version is a Redis
+ * counter. A subscriber that lost its connection may have missed notices: when it is back, a version
+ * that moved meanwhile is announced to this process's sockets for every catalogue.
+ */
+export class RedisBus implements ChangeBus {
+  private current = 0;
+  private listener: (notice: ChangeNotice) => void = () => undefined;
+  private readonly versionKey: string;
+  private readonly channelName: string;
+
+  private constructor(
+    readonly commands: Redis,
+    private readonly subscriber: Redis,
+    private readonly log: FastifyBaseLogger,
+    prefix: string,
+  ) {
+    this.versionKey = `${prefix}season-version`;
+    this.channelName = `${prefix}changes`;
+  }
+
+  /** Connects and subscribes; rejects when Redis does not answer, so the service does not start half-wired. */
+  static async connect(url: string, log: FastifyBaseLogger, prefix = 'fenro:'): Promise<RedisBus> {
+    const commands = new Redis(url, REDIS_COMMAND_OPTIONS);
+    const subscriber = new Redis(url, { connectTimeout: 1000 });
+    const bus = new RedisBus(commands, subscriber, log, prefix);
+    for (const client of [commands, subscriber])
+      client.on('error', (error: Error) => log.warn({ err: error }, 'redis connection trouble'));
+    try {
+      await commands.ping();
+      await subscriber.subscribe(bus.channelName);
+      bus.current = Number((await commands.get(bus.versionKey)) ?? 0);
+    } catch (error) {
+      commands.disconnect();
+      subscriber.disconnect();
+      throw new RedisUnreachable(url, error);
+    }
+    subscriber.on('message', (_channel: string, text: string) => bus.hear(text));
+    // ioredis subscribes again by itself after a reconnect; what was said meanwhile is caught up here.
+    subscriber.on('ready', () => void bus.catchUp());
+    return bus;
+  }
+
+  get version(): number {
+    return this.current;
+  }
+
+  publish(target: ChannelTarget): void {
+    this.commands
+      .eval(PUBLISH_SCRIPT, 1, this.versionKey, this.channelName, target)
+      .catch((error: unknown) => {
+        // The change is stored; only its announcement is lost. Apps pick it up on their next refresh.
+        this.log.error({ err: error, target }, 'change not announced: redis did not answer');
+      });
+  }
+
+  onNotice(listener: (notice: ChangeNotice) => void): void {
+    this.listener = listener;
+  }
+
+  async check(): Promise<void> {
+    if (this.subscriber.status !== 'ready') throw new Error(`redis subscriber ${this.subscriber.status}`);
+    await this.commands.ping();
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.subscriber.quit(), this.commands.quit()]);
+  }
+
+  private hear(text: string): void {
+    let notice: unknown;
+    try {
+      notice = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isNotice(notice)) return;
+    if (notice.version > this.current) this.current = notice.version;
+    this.listener(notice);
+  }
+
+  private async catchUp(): Promise<void> {
+    try {
+      const version = Number((await this.commands.get(this.versionKey)) ?? 0);
+      if (version <= this.current) return;
+      this.current = version;
+      for (const target of ALL_TARGETS) this.listener({ target, version });
+    } catch (error) {
+      this.log.warn({ err: error }, 'season version not read after a redis reconnect');
+    }
+  }
+}
+
+/** The bus the settings ask for: Redis when a URL is given, else this process alone. */
+export async function changeBus(
+  redisUrl: string | undefined,
+  db: Db,
+  log: FastifyBaseLogger,
+): Promise<ChangeBus> {
+  return redisUrl ? RedisBus.connect(redisUrl, log) : new EmbeddedBus(db);
+}

@@ -185,7 +185,7 @@ test.describe('an event in detail', () => {
     if (!event) throw new Error('the demo season has no past event with a summary');
     await openFromEventsTab(page, event.title);
     await expect(section(page, 'resumen').locator('.band')).toHaveText('FINALIZADO');
-    await section(page, 'resumen').getByRole('button', { name: 'RESÚMEN DE LA CORRIDA' }).click();
+    await section(page, 'resumen').getByRole('button', { name: 'RESUMEN DE LA CORRIDA' }).click();
     const content = page.locator('app-modal-item-details');
     await expect(content.locator('.body')).not.toBeEmpty();
     await expect(content.locator('.body script')).toHaveCount(0);

@@ -69,7 +69,7 @@ test.describe('getting in', () => {
     await waitForSplashGone(page);
     await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
     await expect(page.getByText('El correo es necesario para iniciar sesión.')).toBeVisible();
-    await expect(page.getByText('Es necesaria tu constraseña para iniciar sesión.')).toBeVisible();
+    await expect(page.getByText('Es necesaria tu contraseña para iniciar sesión.')).toBeVisible();
     expect(sent).toEqual([]);
   });
 

@@ -21,6 +21,8 @@ interface Fault {
   loginFailure: string | null;
   /** Whether the catalogues end up empty. */
   empty: boolean;
+  /** Whether the season's load fails outright (the events tab says so), rather than coming back empty. */
+  failed: boolean;
 }
 
 const FAULTS: Fault[] = [
@@ -29,6 +31,7 @@ const FAULTS: Fault[] = [
     answer: (route) => route.abort('connectionrefused'),
     loginFailure: LOGIN_UNREACHABLE,
     empty: true,
+    failed: true,
   },
   {
     name: 'answering 500',
@@ -36,6 +39,7 @@ const FAULTS: Fault[] = [
       route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
     loginFailure: LOGIN_UNREACHABLE,
     empty: true,
+    failed: true,
   },
   {
     name: 'answering HTML',
@@ -47,12 +51,14 @@ const FAULTS: Fault[] = [
       }),
     loginFailure: LOGIN_UNREACHABLE,
     empty: true,
+    failed: true,
   },
   {
     name: 'answering JSON without the payload keys',
     answer: (route) => route.fulfill({ json: { error: false, message: '' } }),
     loginFailure: LOGIN_PROBLEM,
     empty: true,
+    failed: false,
   },
   {
     name: 'stalling 5 s',
@@ -62,6 +68,7 @@ const FAULTS: Fault[] = [
     },
     loginFailure: null,
     empty: false,
+    failed: false,
   },
 ];
 
@@ -156,7 +163,13 @@ test.describe('the app with a faulty service', () => {
 
       await openTab(page, 'events');
       const events = page.locator('app-events-page');
-      if (fault.empty) await expect(events.getByText(NO_EVENTS)).toBeVisible({ timeout: LOADER_BOUND });
+      if (fault.failed) {
+        await expect(events.getByRole('alert')).toContainText('No se pudieron cargar los eventos.', {
+          timeout: LOADER_BOUND,
+        });
+        await expect(events.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      } else if (fault.empty)
+        await expect(events.getByText(NO_EVENTS)).toBeVisible({ timeout: LOADER_BOUND });
       else await expect(events.locator('app-card-event').first()).toBeVisible({ timeout: 30_000 });
       screens.push('events');
 
@@ -174,7 +187,8 @@ test.describe('the app with a faulty service', () => {
       await months.last().click();
       await expect(page.locator('app-months-popover')).toHaveCount(0, { timeout: LOADER_BOUND });
       await noLoader(page);
-      if (fault.empty) await expect(events.getByText(NO_EVENTS)).toBeVisible();
+      if (fault.failed) await expect(events.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      else if (fault.empty) await expect(events.getByText(NO_EVENTS)).toBeVisible();
       screens.push('months popover');
 
       if (!fault.empty) {

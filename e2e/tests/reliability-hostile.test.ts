@@ -127,7 +127,7 @@ test('hostile content: a summary with scripts renders inert, a script banner ope
       .locator('.title')
       .click();
     await page.waitForURL('**/logged-in/tabs/events/details/*');
-    await page.getByRole('button', { name: 'RESÚMEN DE LA CORRIDA' }).click();
+    await page.getByRole('button', { name: 'RESUMEN DE LA CORRIDA' }).click();
     const body = page.locator('app-modal-item-details .body');
     await expect(body).toContainText('Crónica de una tarde brava.');
     await expect(body).toContainText('Fin.');

@@ -61,9 +61,7 @@ test.describe('the season', () => {
     await expect(bar.locator('ion-tab-button[tab="events"]')).not.toHaveCSS('color', gold);
   });
 
-  test('a star adds the event to the saved events without a refresh, and takes it out again', async ({
-    page,
-  }) => {
+  test('every star of an event follows the saved events, whichever screen changed them', async ({ page }) => {
     await signIn(page);
     await waitForSplashGone(page);
     const saved = page.locator('app-home-page section.saved');
@@ -76,9 +74,34 @@ test.describe('the season', () => {
     await expect(saved.locator('app-card-event')).toHaveCount(1);
     await expect(saved.locator('h2.title')).toHaveText(title);
 
+    // Taken out on the events tab: every star of the event empties, home's too.
+    await openEventsTab(page);
+    const card = page.locator('app-events-page app-card-event').filter({ hasText: title }).first();
+    await expect(card.locator('button.star')).toHaveAttribute('aria-pressed', 'true');
+    await card.locator('button.star').click();
+    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó de tus eventos favoritos');
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.waitForURL('**/logged-in/tabs/home');
+    await expect(saved).toHaveCount(0);
+    const homeCard = page
+      .locator('app-home-page swiper-container.upcoming app-card-event')
+      .filter({ hasText: title });
+    await expect(homeCard.first().locator('button.star')).toHaveAttribute('aria-pressed', 'false');
+
+    // Saved from the details screen: home's list and stars follow.
+    await openEventsTab(page);
+    await card.locator('.title').click();
+    await page.waitForURL('**/logged-in/tabs/events/details/*');
+    await page.getByRole('button', { name: 'Agregar a mis eventos favoritos' }).click();
+    await expect(page.getByRole('button', { name: 'Quitar de mis eventos favoritos' })).toBeVisible();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.waitForURL('**/logged-in/tabs/home');
+    await expect(saved.locator('h2.title')).toHaveText(title);
+    await expect(homeCard.first().locator('button.star')).toHaveAttribute('aria-pressed', 'true');
+
     // Leave the shared demo account as it was.
     await activeSlide(page, 'favorites').locator('button.star').click();
-    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó a tus eventos favoritos');
+    await expect(page.locator('ion-toast').last()).toContainText('Se eliminó de tus eventos favoritos');
     await expect(saved).toHaveCount(0);
   });
 

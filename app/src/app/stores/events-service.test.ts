@@ -167,6 +167,12 @@ describe('EventsService', () => {
     http.match(() => true).forEach((r) => r.flush({}));
   });
 
+  it('knows the stored favourite ids from its first load on', async () => {
+    storage.data.set(FAVORITES, '[4,"5"]');
+    const store = await start({ favorites: { events: [event(4), event(5)] } });
+    expect([...store.favoriteIds()]).toEqual(['4', '5']);
+  });
+
   it('keeps the favourites when their reload fails', async () => {
     storage.data.set(FAVORITES, '[4]');
     const store = await start({ favorites: { events: [event(4)] } });
@@ -271,6 +277,22 @@ describe('EventsService', () => {
       await expect(store.isFavorite(3)).resolves.toBe(false);
       expect(reads).toHaveBeenCalledTimes(1);
       expect(storage.data.get(FAVORITES)).toBe('[4]');
+    });
+
+    it('publishes the favourite ids to every star: stored ones at start, then each accepted change', async () => {
+      expect([...store.favoriteIds()]).toEqual([]);
+      const saved = store.saveAsFavoriteEvent(7);
+      await answerToggle({});
+      await saved;
+      expect([...store.favoriteIds()]).toEqual(['7']);
+      const refused = store.deleteFromFavoriteEvent('7');
+      await answerToggle({ error: true });
+      await refused;
+      expect([...store.favoriteIds()]).toEqual(['7']);
+      const removed = store.deleteFromFavoriteEvent('7');
+      await answerToggle({});
+      await removed;
+      expect([...store.favoriteIds()]).toEqual([]);
     });
 
     it('reads again after a failed read, and after a failed write', async () => {

@@ -48,6 +48,17 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
+/** The id list of a stored favourites text: null when none is stored, 'unreadable' for bad text. */
+function favoritesIn(text: string | null): FavoriteList {
+  if (text === null) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as (number | string)[]) : 'unreadable';
+  } catch {
+    return 'unreadable';
+  }
+}
+
 /** A month entry that reads as the number 0 ("0", "", 0) means "no month" and is not offered. */
 function isZeroMonth(month: unknown): boolean {
   return (typeof month === 'number' || typeof month === 'string') && Number(month) === 0;
@@ -77,16 +88,25 @@ export class EventsService {
   readonly #months = signal<(number | string)[] | undefined>(undefined);
   readonly #selected = signal<FenroEvent | undefined>(undefined);
   readonly #ready = signal(false);
+  readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
+  readonly #filteredFailed = signal(false);
 
   /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
   readonly filter = this.#filter.asReadonly();
   readonly upcoming = this.#upcoming.asReadonly();
   readonly filtered = this.#filtered.asReadonly();
+  /** True while the last load of the filtered list failed: its empty list is no empty season. */
+  readonly filteredFailed = this.#filteredFailed.asReadonly();
   readonly favorites = this.#favorites.asReadonly();
   readonly months = this.#months.asReadonly();
   /** The event the details screen shows. */
   readonly selected = this.#selected.asReadonly();
   readonly ready = this.#ready.asReadonly();
+  /**
+   * The ids of the stored favourites, in their text form (7 and "7" are one): what every star of an
+   * event shows, so that all of them change together. Empty until the device's list is read.
+   */
+  readonly favoriteIds = this.#favoriteIds.asReadonly();
 
   readonly $upcomingEvents = new Subject<FenroEvent[]>();
   readonly $filterEvents = new Subject<FenroEvent[]>();
@@ -159,6 +179,7 @@ export class EventsService {
   async filterEventsBy(): Promise<FenroEvent[]> {
     const list = await this.loadFiltered('filterEvents');
     this.#filtered.set(list.events);
+    this.#filteredFailed.set(list.failed);
     this.$filterEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
     return list.events;
@@ -184,6 +205,9 @@ export class EventsService {
     let reply: ApiReply;
     try {
       stored = await this.storage.get(this.settings.favoritesKey);
+      // The stars show the stored ids from the first load on, before anyone asks for one of them.
+      const ids = favoritesIn(stored);
+      if (!this.knownFavorites && ids !== 'unreadable') this.publishFavoriteIds(ids ?? []);
       if (stored === null) {
         this.publishFavorites([]);
         return;
@@ -320,7 +344,9 @@ export class EventsService {
       const reading = this.readStoredFavorites();
       this.knownFavorites = reading;
       void reading.then((list) => {
-        if (list === 'unreadable' && this.knownFavorites === reading) this.knownFavorites = undefined;
+        if (this.knownFavorites !== reading) return;
+        if (list === 'unreadable') this.knownFavorites = undefined;
+        else this.publishFavoriteIds(list ?? []);
       });
     }
     return this.knownFavorites;
@@ -329,10 +355,7 @@ export class EventsService {
   /** The stored id list, null when none is stored, 'unreadable' when the read or its text fails. */
   private async readStoredFavorites(): Promise<FavoriteList> {
     try {
-      const text = await this.storage.get(this.settings.favoritesKey);
-      if (text === null) return null;
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? (list as (number | string)[]) : 'unreadable';
+      return favoritesIn(await this.storage.get(this.settings.favoritesKey));
     } catch {
       return 'unreadable';
     }
@@ -347,6 +370,11 @@ export class EventsService {
       throw failure;
     }
     this.knownFavorites = Promise.resolve(list);
+    this.publishFavoriteIds(list);
+  }
+
+  private publishFavoriteIds(list: readonly (number | string)[]): void {
+    this.#favoriteIds.set(new Set(list.map(String)));
   }
 
   /** True when the service accepted the toggle. */

@@ -17,7 +17,7 @@ import { AppImage } from '../app-image/app-image';
   imports: [AppImage, IonIcon],
   template: `<button type="button" class="avatar" aria-label="Mi perfil" (click)="goToProfile()">
     @if (photo(); as photo) {
-      <app-image [src]="photo" alt="" [eager]="true" />
+      <app-image kind="torero" [src]="photo" alt="" [eager]="true" />
     } @else if (icon()) {
       <ion-icon name="person-circle-outline" aria-hidden="true" />
     }
@@ -27,8 +27,8 @@ import { AppImage } from '../app-image/app-image';
       display: contents;
     }
     .avatar {
-      width: var(--avatar-size, 40px);
-      height: var(--avatar-size, 40px);
+      width: var(--avatar-size, 44px);
+      height: var(--avatar-size, 44px);
       margin: var(--avatar-margin, 0);
       padding: 0;
       border: 2px solid var(--ion-color-warning);
@@ -36,7 +36,7 @@ import { AppImage } from '../app-image/app-image';
       overflow: hidden;
       background: var(--avatar-background, transparent);
       color: var(--ion-color-warning);
-      font-size: 36px;
+      font-size: 40px;
       line-height: 0;
       cursor: pointer;
     }

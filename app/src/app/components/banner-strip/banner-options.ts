@@ -1,11 +1,15 @@
 import type { SwiperOptions } from 'swiper/types';
 
+import { prefersReducedMotion, SPANISH_CAROUSEL } from '../../core/ui/motion';
+
 /**
- * Banner carousels turn every 3 s and keep turning after a swipe. Swiper's breakpoints are minimum
+ * Banner carousels turn every 3 s and keep turning after a swipe; they stand still for a follower
+ * who asked for less motion. Swiper's breakpoints are minimum
  * widths, so "up to 767 px" is the base and 768 / 1024 open the wider layouts.
  */
 export const BANNER_STRIP_OPTIONS: SwiperOptions = {
-  autoplay: { delay: 3000, disableOnInteraction: false },
+  ...SPANISH_CAROUSEL,
+  autoplay: prefersReducedMotion() ? false : { delay: 3000, disableOnInteraction: false },
   pagination: { clickable: true },
   centeredSlides: false,
   slidesPerView: 1,

@@ -30,7 +30,7 @@ import { BANNER_STRIP_OPTIONS } from './banner-options';
       @for (banner of banners(); track $index) {
         <swiper-slide>
           <ion-card button class="banner" aria-label="Abrir publicidad" (click)="openBrowser(banner.link)">
-            <app-image [src]="banner.path" alt="Publicidad" />
+            <app-image kind="banner" [src]="banner.path" alt="Publicidad" />
           </ion-card>
         </swiper-slide>
       }

@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
-import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
@@ -28,7 +28,7 @@ describe('CardEvent', () => {
   } as FenroEvent;
   let store: {
     selectEvent: ReturnType<typeof vi.fn>;
-    isFavorite: ReturnType<typeof vi.fn>;
+    favoriteIds: WritableSignal<ReadonlySet<string>>;
     saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
     deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
     getFavoriteEvents: ReturnType<typeof vi.fn>;
@@ -37,7 +37,7 @@ describe('CardEvent', () => {
   let toasts: { success: ReturnType<typeof vi.fn> };
 
   async function render(favorite: boolean, { event = record } = {}) {
-    store.isFavorite.mockResolvedValue(favorite);
+    store.favoriteIds.set(new Set(favorite ? ['7'] : []));
     await TestBed.compileComponents();
     const fixture = TestBed.createComponent(CardEvent);
     fixture.componentRef.setInput('event', event);
@@ -56,7 +56,7 @@ describe('CardEvent', () => {
 
   beforeEach(() => {
     store = {
-      isFavorite: vi.fn(),
+      favoriteIds: signal(new Set()),
       selectEvent: vi.fn(),
       saveAsFavoriteEvent: vi.fn(),
       deleteFromFavoriteEvent: vi.fn(),
@@ -79,8 +79,8 @@ describe('CardEvent', () => {
   });
 
   it.each([
-    [{ past: true, now: true }, 'FINZALIZADO'],
-    [{ past: true, now: false }, 'FINZALIZADO'],
+    [{ past: true, now: true }, 'FINALIZADO'],
+    [{ past: true, now: false }, 'FINALIZADO'],
     [{ past: false, now: true }, 'EN ESTE MOMENTO'],
     [{ past: false, now: false }, 'PRÓXIMAMENTE'],
   ])('an event %o carries the band %s', async (flags, text) => {
@@ -91,7 +91,10 @@ describe('CardEvent', () => {
   it('shows the stored star once laid out, and a tap on it saves without opening the event', async () => {
     const { fixture, el, star } = await render(false);
     expect(star()).toBe('star-outline');
-    store.saveAsFavoriteEvent.mockResolvedValue(true);
+    store.saveAsFavoriteEvent.mockImplementation(async () => {
+      store.favoriteIds.set(new Set(['7']));
+      return true;
+    });
     (el.querySelector('.star') as HTMLElement).click();
     await settle();
     fixture.detectChanges();
@@ -116,6 +119,16 @@ describe('CardEvent', () => {
     expect(star()).toBe('star');
     expect(toasts.success).not.toHaveBeenCalled();
     expect(store.getFavoriteEvents).toHaveBeenCalled();
+  });
+
+  it("follows the store's favourites, whichever screen changed them", async () => {
+    const { fixture, star } = await render(true);
+    store.favoriteIds.set(new Set(['8']));
+    fixture.detectChanges();
+    expect(star()).toBe('star-outline');
+    store.favoriteIds.set(new Set(['8', '7']));
+    fixture.detectChanges();
+    expect(star()).toBe('star');
   });
 
   it('writes the date on the 12-hour clock and opens the details of the event under the events tab', async () => {

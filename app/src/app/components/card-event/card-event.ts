@@ -1,13 +1,5 @@
 import { formatDate } from '@angular/common';
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
@@ -20,12 +12,10 @@ import { ToastService } from '../../core/ui/toast-service';
 import { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
-import { STATUS_TEXT, statusBandOf } from './status-band';
+import { statusBandOf } from './status-band';
 
 /** Look of the card: events grid, home carousel on a narrow screen, or home carousel (''). */
 export type CardEventSource = 'events' | 'slider' | '';
-
-const CARD_TEXT = { ...STATUS_TEXT, ended: 'FINZALIZADO' };
 
 export const DATE_PATTERN = "dd 'de' MMMM / hh:mm a";
 
@@ -55,7 +45,7 @@ const FAVORITE_TOAST = { color: 'warning', duration: 3000, position: 'bottom' } 
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class]': "'source-' + (source() || 'default')" },
 })
-export class CardEvent implements AfterViewInit {
+export class CardEvent {
   private readonly events = inject(EventsService);
   private readonly nav = inject(NavController);
   private readonly transition = inject(PageTransition);
@@ -64,17 +54,15 @@ export class CardEvent implements AfterViewInit {
   readonly event = input.required<FenroEvent>();
   readonly source = input<CardEventSource | string>('');
 
-  protected readonly isFavorite = signal(false);
-  protected readonly band = computed(() => statusBandOf(this.event(), CARD_TEXT));
+  protected readonly isFavorite = computed(() =>
+    this.events.favoriteIds().has(String(this.event().event_id)),
+  );
+  protected readonly band = computed(() => statusBandOf(this.event()));
   protected readonly title = computed(() => titleOf(this.event().title));
   protected readonly dateLine = computed(() => dateLineOf(this.event().date));
 
   constructor() {
     addIcons({ star, starOutline, locationOutline, calendarOutline });
-  }
-
-  ngAfterViewInit(): void {
-    void this.events.isFavorite(this.event().event_id).then((favorite) => this.isFavorite.set(favorite));
   }
 
   protected openEvent(tap: Event): void {
@@ -90,13 +78,11 @@ export class CardEvent implements AfterViewInit {
     const id = this.event().event_id;
     if (this.isFavorite()) {
       if (await this.events.deleteFromFavoriteEvent(id)) {
-        this.isFavorite.set(false);
-        void this.toasts.success('Se eliminó a tus eventos favoritos', FAVORITE_TOAST);
+        void this.toasts.success('Se eliminó de tus eventos favoritos', FAVORITE_TOAST);
       }
     } else {
-      const saved = await this.events.saveAsFavoriteEvent(id);
-      this.isFavorite.set(saved);
-      if (saved) void this.toasts.success('Se agregó a tus eventos favoritos', FAVORITE_TOAST);
+      if (await this.events.saveAsFavoriteEvent(id))
+        void this.toasts.success('Se agregó a tus eventos favoritos', FAVORITE_TOAST);
     }
     this.events.getFavoriteEvents().catch(() => undefined);
   }

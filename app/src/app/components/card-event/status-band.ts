@@ -8,7 +8,7 @@ export interface StatusBand {
   text: string;
 }
 
-/** The details screen's words; the event card writes its ended band "FINZALIZADO". */
+/** The words of the status band, on the cards and the details screen alike. */
 export const STATUS_TEXT: Readonly<Record<EventStatus, string>> = {
   ended: 'FINALIZADO',
   now: 'EN ESTE MOMENTO',

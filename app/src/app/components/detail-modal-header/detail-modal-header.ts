@@ -22,7 +22,7 @@ import { arrowBack } from 'ionicons/icons';
     </ion-toolbar>
   </ion-header>`,
   // The page lays out its header and content as if this element were not there.
-  styles: ':host { display: contents; }',
+  styles: ':host { display: contents; } ion-button { height: 44px; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailModalHeader {

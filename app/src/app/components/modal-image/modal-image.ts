@@ -18,6 +18,7 @@ import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
 import '../../core/ui/swiper-elements';
+import { SPANISH_CAROUSEL } from '../../core/ui/motion';
 import { SocialSharing } from '../../core/native/social-sharing';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
@@ -25,6 +26,7 @@ import { AppImage } from '../app-image/app-image';
 
 /** One picture to pinch and pan: zoom up to five times, and no neighbours to slide to. */
 const ZOOM_OPTIONS: SwiperOptions = {
+  ...SPANISH_CAROUSEL,
   zoom: { maxRatio: 5 },
   allowSlideNext: false,
   allowSlidePrev: false,

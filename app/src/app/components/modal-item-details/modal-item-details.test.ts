@@ -3,6 +3,8 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
+import { InAppBrowser } from '../../core/native/in-app-browser';
+import { FakeInAppBrowser } from '../../core/native/in-app-browser.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { FADE_UP } from '../../core/ui/page-transition';
@@ -31,9 +33,13 @@ document.dir ||= 'ltr';
 describe('ModalItemDetails', () => {
   let transitions: FakePageTransitions;
   let create: ReturnType<typeof vi.fn>;
+  let dismiss: ReturnType<typeof vi.fn>;
+  let browser: FakeInAppBrowser;
 
   beforeEach(() => {
     transitions = new FakePageTransitions();
+    browser = new FakeInAppBrowser();
+    dismiss = vi.fn(async () => true);
     create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     TestBed.configureTestingModule({
       providers: [
@@ -42,7 +48,8 @@ describe('ModalItemDetails', () => {
         provideHttpClientTesting(),
         provideIonicAngular({ mode: 'ios' }),
         { provide: PageTransitions, useValue: transitions },
-        { provide: ModalController, useValue: { create, dismiss: vi.fn(async () => true) } },
+        { provide: InAppBrowser, useValue: browser },
+        { provide: ModalController, useValue: { create, dismiss } },
       ],
     });
     TestBed.inject(EventsService).selectEvent({ event_id: 1, abstract: summary } as FenroEvent);
@@ -134,6 +141,32 @@ describe('ModalItemDetails', () => {
     // Angular neutralises an unsafe address by prefixing it, so it can no longer run.
     expect(body.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
+  });
+
+  it('opens its web links in the in-app browser and stays; any other link does nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const host = await open({
+      content: {
+        contenido:
+          '<p><a href="https://plaza.test/cartel"><b>cartel</b></a> <a href="javascript:steal()">ver</a> <a href="mailto:a@b.mx">correo</a></p>',
+        photo: '',
+      },
+    });
+    const clickOn = (selector: string) => {
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      host.querySelector(selector)!.dispatchEvent(click);
+      return click.defaultPrevented;
+    };
+    // A tap on the link's inner text counts as a tap on the link.
+    expect(clickOn('a[href^="https"] b')).toBe(true);
+    expect(clickOn('a[href^="unsafe"]')).toBe(true);
+    expect(clickOn('a[href^="mailto"]')).toBe(true);
+    await Promise.resolve();
+    expect(browser.opened.map((entry) => entry.url)).toEqual(['https://plaza.test/cartel']);
+    expect(dismiss).not.toHaveBeenCalled();
+    // A tap on the text around the links is no one's business.
+    expect(clickOn('.body p')).toBe(false);
   });
 
   it('opens the picture in the viewer after a fade-up, with the title as share message', async () => {

@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, untracked 
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import { OpenLink } from '../../core/links/open-link';
 import { PageTransition } from '../../core/ui/page-transition';
 import type { ItemContent } from '../../models/item-content';
 import { EventsService } from '../../stores/events-service';
@@ -43,6 +44,7 @@ export class ModalItemDetails {
   private readonly guide = inject(GuideService);
   private readonly modalController = inject(ModalController);
   private readonly transition = inject(PageTransition);
+  private readonly openLink = inject(OpenLink);
 
   /** The content shown, read once from its holder when the modal opens; later selections do not reach it. */
   protected readonly shown = computed<ItemContent | undefined>(() => {
@@ -69,6 +71,19 @@ export class ModalItemDetails {
       htmlAttributes: { 'aria-label': this.altText() },
     });
     await modal.present();
+  }
+
+  /**
+   * A link of the text opens in the in-app browser and the viewer stays: followed in place it would
+   * take the whole app away. A link the sanitiser neutralised ("unsafe:…") or of another scheme
+   * does nothing.
+   */
+  protected followLink(tap: MouseEvent): void {
+    const target = tap.target instanceof Element ? tap.target : null;
+    const link = target?.closest('a[href]');
+    if (!link) return;
+    tap.preventDefault();
+    void this.openLink.openBrowser(link.getAttribute('href'));
   }
 
   goBack(): Promise<boolean> {

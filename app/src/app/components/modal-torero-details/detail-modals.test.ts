@@ -134,7 +134,7 @@ describe('torero and ganadería modals', () => {
     const { host } = render(ModalToreroDetails);
     expect(host.querySelector('h1')?.textContent).toBe('Joselito Adame');
     expect(host.textContent).toContain('36 años');
-    expect(host.textContent).toContain('02 de julio del 1989');
+    expect(host.textContent).toContain('02 de julio de 1989');
     const buttons = host.querySelectorAll('.social button');
     expect([...buttons].map((b) => b.getAttribute('aria-label'))).toEqual(['Abrir Instagram']);
     (buttons[0] as HTMLButtonElement).click();

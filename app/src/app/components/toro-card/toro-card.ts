@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -12,22 +11,23 @@ import { GanaderiaService } from '../../stores/ganaderia-service';
 import { AppImage } from '../app-image/app-image';
 import { ModalGanaderiaDetails } from '../modal-ganaderia-details/modal-ganaderia-details';
 import { ModalItemDetails } from '../modal-item-details/modal-item-details';
+import { NameCasePipe } from '../name-case/name-case-pipe';
 
 /** One bull, with links to its ganadería and to the descriptions of its horns and coat. */
 @Component({
   selector: 'app-toro-card',
-  imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
+  imports: [IonCard, IonCardContent, AppImage, NameCasePipe],
   template: `
     @let bull = toro();
     <ion-card color="primary">
-      <app-image class="picture" [src]="bull.photo_path" [alt]="bull.nombre" />
+      <app-image class="picture" kind="ganaderia" [src]="bull.photo_path" [alt]="bull.nombre" />
       <ion-card-content>
-        <p><b>Toro:</b> {{ bull.nombre | titlecase }} - {{ bull.numero }}</p>
+        <p><b>Toro:</b> {{ bull.nombre | nameCase }} - {{ bull.numero }}</p>
         <p>
           <b>Ganadería:</b>
           @if (bull.ganaderia; as ganaderia) {
             <button type="button" class="link" (click)="seeGanaderia(ganaderia)">
-              {{ ganaderia.nombre | titlecase }}
+              {{ ganaderia.nombre | nameCase }}
             </button>
           }
         </p>
@@ -36,7 +36,7 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
           <b>Cornamenta:</b>
           @if (bull.cornamenta; as cornamenta) {
             <button type="button" class="link" (click)="seeDetail(cornamenta)">
-              {{ cornamenta.nombre | titlecase }}
+              {{ cornamenta.nombre | nameCase }}
             </button>
           }
         </p>
@@ -44,7 +44,7 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
           <b>Pinta:</b>
           @if (bull.pinta; as pinta) {
             <button type="button" class="link" (click)="seeDetail(pinta)">
-              {{ pinta.nombre | titlecase }}
+              {{ pinta.nombre | nameCase }}
             </button>
           }
         </p>
@@ -60,8 +60,12 @@ import { ModalItemDetails } from '../modal-item-details/modal-item-details';
       margin: 4px 0;
       color: var(--ion-color-primary-contrast);
     }
+    /* A finger-sized target in the line, without moving the text around it. */
     .link {
-      padding: 0;
+      min-width: 44px;
+      min-height: 44px;
+      margin: -10px 0;
+      padding: 0 4px;
       border: 0;
       background: none;
       color: var(--ion-color-warning);

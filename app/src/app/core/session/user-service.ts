@@ -40,11 +40,11 @@ export const LOGIN_UNREACHABLE = 'Algo salió mal, no se logró conexión con el
 export const LOGIN_PROBLEM = 'Ocurrió un problema durante el inicio de sesión. Intenta de nuevo por favor.';
 export const REGISTER_UNREACHABLE =
   'Puede que no tengas conexión de internet. Verifica tu conexión por favor.';
-export const REGISTER_PROBLEM = 'Vaya vaya!, problemas durante el registro. Intenta de nuevo por favor.';
+export const REGISTER_PROBLEM = '¡Vaya, vaya! problemas durante el registro. Intenta de nuevo por favor.';
 export const EDIT_UNREACHABLE =
   'Puede que no tengas buena conexión de internet. Verifica tu conexión por favor.';
 export const EDIT_PROBLEM =
-  'Vaya vaya!, problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
+  '¡Vaya, vaya! problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
 export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
 
 /** The text to show for a failed account operation. */

@@ -1,6 +1,8 @@
 import type { Animation } from '@ionic/angular';
 import { AnimationController } from '@ionic/angular/animation-controller';
 
+import { fadeDuration } from './motion';
+
 // Through the controller's own entry, not the package's index: whatever reaches the index pulls
 // every component it re-exports into the first download. The controller keeps no state.
 const animations = new AnimationController();
@@ -24,8 +26,8 @@ export function playEntranceFade(
   const animation = animations
     .create()
     .addElement(targets)
-    .duration(500)
-    .delay(DELAYS[preset])
+    .duration(fadeDuration(500))
+    .delay(fadeDuration(DELAYS[preset]))
     .iterations(1)
     .direction('normal')
     .easing('ease-in-out')

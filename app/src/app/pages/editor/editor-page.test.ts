@@ -368,7 +368,7 @@ describe('EditorPage', () => {
       sharing.missing.add(via);
       host.querySelector<HTMLElement>(`.share.${via}`)!.click();
       await vi.advanceTimersByTimeAsync(0);
-      expect(logEntries('failure')).toEqual([`failure No se detecto ${name} en este dispositivo.`]);
+      expect(logEntries('failure')).toEqual([`failure No se detectó ${name} en este dispositivo.`]);
       expect(page.imageEditedBase64()).toBeDefined();
     },
   );

@@ -24,6 +24,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
 import '../../core/ui/swiper-elements';
+import { SPANISH_CAROUSEL } from '../../core/ui/motion';
 import { AppImage } from '../../components/app-image/app-image';
 import { dataAddress } from '../../core/native/data-address';
 import { SocialSharing } from '../../core/native/social-sharing';
@@ -90,6 +91,7 @@ export class EditorPage implements AfterViewInit {
   readonly canvasHasLoaded = signal(false);
   readonly imageEditedBase64 = signal<string | undefined>(undefined);
   readonly slideOpts: SwiperOptions = {
+    ...SPANISH_CAROUSEL,
     freeMode: true,
     spaceBetween: 0,
     centeredSlides: false,
@@ -198,21 +200,21 @@ export class EditorPage implements AfterViewInit {
   shareFacebook(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaFacebook(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Facebook en este dispositivo.',
+      'No se detectó Facebook en este dispositivo.',
     );
   }
 
   shareTwitter(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaTwitter(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Twitter en este dispositivo.',
+      'No se detectó Twitter en este dispositivo.',
     );
   }
 
   shareInstagram(): Promise<void> {
     return this.share(
       () => this.socialSharing.shareViaInstagram(SHARE_MESSAGE, this.imageEditedBase64() ?? ''),
-      'No se detecto Instagram en este dispositivo.',
+      'No se detectó Instagram en este dispositivo.',
     );
   }
 

@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsMx from '@angular/common/locales/es-MX';
-import { signal } from '@angular/core';
+import { signal, type WritableSignal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 
@@ -63,7 +63,7 @@ describe('EventDetailsPage', () => {
 
   let store: {
     currentEvent: FenroEvent | undefined;
-    isFavorite: ReturnType<typeof vi.fn>;
+    favoriteIds: WritableSignal<ReadonlySet<string>>;
     saveAsFavoriteEvent: ReturnType<typeof vi.fn>;
     deleteFromFavoriteEvent: ReturnType<typeof vi.fn>;
     getFavoriteEvents: ReturnType<typeof vi.fn>;
@@ -77,9 +77,16 @@ describe('EventDetailsPage', () => {
     answered = [];
     store = {
       currentEvent: event(),
-      isFavorite: vi.fn(async () => false),
-      saveAsFavoriteEvent: vi.fn(async () => true),
-      deleteFromFavoriteEvent: vi.fn(async () => true),
+      favoriteIds: signal(new Set()),
+      // Like the store: an accepted change is published to every star at once.
+      saveAsFavoriteEvent: vi.fn(async (id: number) => {
+        store.favoriteIds.update((ids) => new Set([...ids, String(id)]));
+        return true;
+      }),
+      deleteFromFavoriteEvent: vi.fn(async (id: number) => {
+        store.favoriteIds.update((ids) => new Set([...ids].filter((known) => known !== String(id))));
+        return true;
+      }),
       getFavoriteEvents: vi.fn(async () => undefined),
       getEvent: vi.fn(async () => store.currentEvent),
     };
@@ -177,7 +184,6 @@ describe('EventDetailsPage', () => {
     fixture.detectChanges();
     expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA RENOVADA');
     expect(host.querySelector('ion-header .title')?.textContent).toBe('CORRIDA RENOVADA');
-    expect(store.isFavorite).toHaveBeenCalledTimes(1);
   });
 
   it('a failed refresh keeps the event shown and says nothing', async () => {
@@ -200,7 +206,9 @@ describe('EventDetailsPage', () => {
   ] as const)('with %s the summary button shows: %s', async (_case, shown, abstract) => {
     store.currentEvent = event({ abstract });
     const { host } = await open();
-    expect(host.textContent?.includes('RESÚMEN DE LA CORRIDA')).toBe(shown);
+    const button = host.querySelector('ion-button.summary');
+    expect(button !== null).toBe(shown);
+    if (button) expect(button.textContent?.trim()).toBe('RESUMEN DE LA CORRIDA');
   });
 
   it('opens the summary in the content viewer, Material look, after a fade-down', async () => {
@@ -213,12 +221,12 @@ describe('EventDetailsPage', () => {
       component: ModalItemDetails,
       mode: 'md',
       componentProps: { source: 'event', content: abstract },
-      htmlAttributes: { 'aria-label': 'Resúmen de la corrida' },
+      htmlAttributes: { 'aria-label': 'Resumen de la corrida' },
     });
   });
 
-  it('toggles the star without a toast or a favourites reload; a refused removal keeps it filled', async () => {
-    store.isFavorite.mockResolvedValue(true);
+  it("toggles the star without a toast, reloads home's favourites; a refused removal keeps it filled", async () => {
+    store.favoriteIds.set(new Set(['7']));
     const { fixture, host } = await open();
     const star = () =>
       (host.querySelector('.star ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
@@ -238,7 +246,12 @@ describe('EventDetailsPage', () => {
     fixture.detectChanges();
     expect(star()).toBe('star');
     expect(toast.success).not.toHaveBeenCalled();
-    expect(store.getFavoriteEvents).not.toHaveBeenCalled();
+    expect(store.getFavoriteEvents).toHaveBeenCalledTimes(3);
+
+    // A change made on another screen shows here too.
+    store.favoriteIds.set(new Set());
+    fixture.detectChanges();
+    expect(star()).toBe('star-outline');
   });
 
   it('each visit starts on the summary section', async () => {
@@ -287,14 +300,14 @@ describe('EventDetailsPage', () => {
       expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
       expect(skeletons(host)).toBe(2);
       expect(toreroCards(host)).toBe(0);
-      expect(host.textContent).not.toContain('RESÚMEN DE LA CORRIDA');
+      expect(host.querySelector('ion-button.summary')).toBeNull();
 
       answer(whole());
       await fixture.whenStable();
       fixture.detectChanges();
       expect(skeletons(host)).toBe(0);
       expect(toreroCards(host)).toBe(2);
-      expect(host.textContent).toContain('RESÚMEN DE LA CORRIDA');
+      expect(host.querySelector('ion-button.summary')?.textContent?.trim()).toBe('RESUMEN DE LA CORRIDA');
     });
 
     it("keeps the card's fields when the cartel fails, and Reintentar reads it again", async () => {
@@ -317,10 +330,9 @@ describe('EventDetailsPage', () => {
     });
   });
 
-  it('without a current event hides the content and looks up no favourite', async () => {
+  it('without a current event hides the content', async () => {
     store.currentEvent = undefined;
     const { host } = await open();
     expect(host.querySelector('section')).toBeNull();
-    expect(store.isFavorite).not.toHaveBeenCalled();
   });
 });

@@ -125,7 +125,10 @@ export class EventDetailsPage {
   // opens a screen of its own, and this one, still in the tab's stack, keeps its own.
   protected readonly event = signal<FenroEvent | undefined>(this.events.currentEvent);
   protected readonly cartel = signal<CartelState>('loading');
-  protected readonly isFavorite = signal(false);
+  protected readonly isFavorite = computed(() => {
+    const shown = this.event();
+    return shown !== undefined && this.events.favoriteIds().has(String(shown.event_id));
+  });
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');
   protected readonly publicidades = computed(() => this.spaceService.filesOf(EVENT_BANNER_SLOT));
   protected readonly publicidadesGanaderias = computed(() =>
@@ -137,11 +140,7 @@ export class EventDetailsPage {
 
   constructor() {
     addIcons({ arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline });
-    const shown = this.event();
-    if (shown) {
-      void this.events.isFavorite(shown.event_id).then((answer) => this.isFavorite.set(answer));
-      void this.loadCartel();
-    }
+    if (this.event()) void this.loadCartel();
   }
 
   /** One stand-in row per card to come; two when the list's card names none. */
@@ -195,12 +194,10 @@ export class EventDetailsPage {
     if (!shown) {
       return;
     }
-    if (this.isFavorite()) {
-      const removed = await this.events.deleteFromFavoriteEvent(shown.event_id);
-      this.isFavorite.set(!removed);
-    } else {
-      this.isFavorite.set(await this.events.saveAsFavoriteEvent(shown.event_id));
-    }
+    if (this.isFavorite()) await this.events.deleteFromFavoriteEvent(shown.event_id);
+    else await this.events.saveAsFavoriteEvent(shown.event_id);
+    // Home's favourites list follows the change made here.
+    this.events.getFavoriteEvents().catch(() => undefined);
   }
 
   async seeFestejo(tap?: Event): Promise<void> {
@@ -210,7 +207,7 @@ export class EventDetailsPage {
       component: ModalItemDetails,
       mode: 'md',
       componentProps: { source: 'event', content: this.event()?.abstract ?? undefined },
-      htmlAttributes: { 'aria-label': 'Resúmen de la corrida' },
+      htmlAttributes: { 'aria-label': 'Resumen de la corrida' },
     });
     await modal.present();
   }

@@ -1,14 +1,27 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline } from 'ionicons/icons';
+import { alertCircleOutline, arrowDown, chevronDownOutline } from 'ionicons/icons';
 
 import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
@@ -49,9 +62,13 @@ export function monthLabelOf(month: number | string): string {
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButton,
     IonButtons,
     IonIcon,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
     AvatarButton,
     EventsGrid,
     UpperCasePipe,
@@ -66,6 +83,9 @@ export class EventsPage {
   private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
 
   protected readonly events = this.eventsStore.filtered;
+  protected readonly failed = this.eventsStore.filteredFailed;
+  /** A load asked for from this screen ("Reintentar") is under way. */
+  protected readonly reloading = signal(false);
   protected readonly serial = this.serialesStore.selected;
 
   protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
@@ -73,11 +93,33 @@ export class EventsPage {
   protected readonly monthLabel = computed(() => monthLabelOf(this.eventsStore.filter().month));
 
   constructor() {
-    addIcons({ chevronDownOutline });
+    addIcons({ alertCircleOutline, arrowDown, chevronDownOutline });
   }
 
   ionViewWillEnter(): void {
     playEntranceFade(this.seriesRow()?.nativeElement, 'events');
+  }
+
+  /** A pull on the grid reloads it and the months on offer, under the current filter. */
+  protected async refresh(pull: Event): Promise<void> {
+    const refresher = (pull as RefresherCustomEvent).target;
+    await this.reload();
+    refresher.disabled = true;
+    await refresher.complete();
+    setTimeout(() => (refresher.disabled = false), 150);
+  }
+
+  protected async retry(): Promise<void> {
+    this.reloading.set(true);
+    await this.reload();
+    this.reloading.set(false);
+  }
+
+  /** A failure shows as the error state, which offers the next try. */
+  private async reload(): Promise<void> {
+    await Promise.all([this.eventsStore.filterEventsBy(), this.eventsStore.getAvailableMonths()]).catch(
+      () => undefined,
+    );
   }
 
   protected openSeriales(tap: Event): Promise<void> {

@@ -1,6 +1,7 @@
 import { Directive } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
 
+import { SPANISH_CAROUSEL } from '../../core/ui/motion';
 import type { FenroEvent } from '../../models/fenro-event';
 
 /**
@@ -17,6 +18,7 @@ export function initialSlideOf(events: readonly Pick<FenroEvent, 'now' | 'past'>
 // Swiper's breakpoints are lower bounds: 1 per view is the phone base, 2 from 768, 3 from 1024.
 export function eventSlideOptions(initialSlide: number): SwiperOptions {
   return {
+    ...SPANISH_CAROUSEL,
     initialSlide,
     centeredSlides: true,
     slidesPerView: 1,

@@ -278,7 +278,7 @@ describe('ProfilePage notifications', () => {
     expect(toasts).toEqual([
       {
         kind: 'failure',
-        message: 'Algo ha salido mal. Vuelve a intentarlo porfavor.',
+        message: 'Algo ha salido mal. Vuelve a intentarlo por favor.',
         look: { position: 'top' },
       },
     ]);
@@ -368,7 +368,7 @@ describe('ProfilePage picture change', () => {
   it('a refused profile change after the upload closes the loader after 1500 ms with no message', async () => {
     vi.useFakeTimers();
     const { page, users, loader, toasts } = setUp();
-    users.editFailure = new Error('Vaya vaya!, problemas durante la actualización de tus datos.');
+    users.editFailure = new Error('¡Vaya, vaya! problemas durante la actualización de tus datos.');
 
     const done = page.takePicture();
     await vi.advanceTimersByTimeAsync(PHOTO_LOADER_HOLD_MS);

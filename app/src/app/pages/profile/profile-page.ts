@@ -33,7 +33,7 @@ const ASKED = { app: 'en aplicación', email: 'por email' } as const;
 /** How the success toast names each kind. */
 const TOLD = { app: 'en app', email: 'por correo electrónico' } as const;
 
-const FAILED_CHANGE = 'Algo ha salido mal. Vuelve a intentarlo porfavor.';
+const FAILED_CHANGE = 'Algo ha salido mal. Vuelve a intentarlo por favor.';
 type Changes = Parameters<UserService['edit']>[0];
 
 /** The service stores the flags as 1/0; older records may carry booleans or their text forms. */

@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -12,11 +11,12 @@ import { ModalGanaderiaDetails } from '../../../components/modal-ganaderia-detai
 import { PageTransition } from '../../../core/ui/page-transition';
 import { type Ganaderia } from '../../../models/ganaderia';
 import { GanaderiaService } from '../../../stores/ganaderia-service';
+import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
 
 /** A ganadería of the cartel; a tap opens its details while `canSee` holds. */
 @Component({
   selector: 'app-ganaderia-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe, DateTextPipe],
+  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, NameCasePipe, DateTextPipe],
   template: `
     @let record = ganaderia();
     <ion-card
@@ -28,11 +28,11 @@ import { GanaderiaService } from '../../../stores/ganaderia-service';
       <ion-grid>
         <ion-row class="ion-align-items-center">
           <ion-col size="4">
-            <app-image class="photo" [src]="record.photo" [alt]="record.nombre" />
+            <app-image class="photo" kind="ganaderia" [src]="record.photo" [alt]="record.nombre" />
           </ion-col>
           <ion-col size="8">
-            <h2 class="name">{{ record.nombre | titlecase }}</h2>
-            <p class="place">{{ record.lugar | titlecase }}</p>
+            <h2 class="name">{{ record.nombre | nameCase }}</h2>
+            <p class="place">{{ record.lugar | nameCase }}</p>
             <p class="age">{{ record.date | dateText: 'yyyy' }}</p>
           </ion-col>
         </ion-row>

@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -12,11 +11,12 @@ import { ModalTorosDetails } from '../../../components/modal-toros-details/modal
 import { PageTransition } from '../../../core/ui/page-transition';
 import { type Torero } from '../../../models/torero';
 import { TorerosService } from '../../../stores/toreros-service';
+import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
 
 /** A torero of the summary section: his picture and name open his profile, "VER TOROS" his bulls. */
 @Component({
   selector: 'app-item-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, TitleCasePipe],
+  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, NameCasePipe],
   template: `
     @let torero = item();
     <ion-card color="primary" (click)="canSee() && seeTorero(torero)">
@@ -29,12 +29,12 @@ import { TorerosService } from '../../../stores/toreros-service';
               [attr.aria-label]="'Ver a ' + torero.nombre"
               (click)="seeTorero(torero, $event)"
             >
-              <app-image class="photo" [src]="torero.photo" [alt]="torero.nombre" />
+              <app-image class="photo" kind="torero" [src]="torero.photo" [alt]="torero.nombre" />
             </button>
           </ion-col>
           <ion-col size="8">
             <button type="button" class="plain name" (click)="seeTorero(torero, $event)">
-              {{ torero.nombre | titlecase }}
+              {{ torero.nombre | nameCase }}
             </button>
             @if (torero.toros.length) {
               <button type="button" class="plain more" (click)="seeToros(torero, $event)">VER TOROS</button>

@@ -1,4 +1,3 @@
-import { TitleCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,18 +8,19 @@ import { ModalToreroDetails } from '../../../components/modal-torero-details/mod
 import { PageTransition } from '../../../core/ui/page-transition';
 import { type Torero } from '../../../models/torero';
 import { TorerosService } from '../../../stores/toreros-service';
+import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
 
 /** A torero of the toreros section; a tap anywhere opens his profile. */
 @Component({
   selector: 'app-torero-card',
-  imports: [IonCard, IonCardContent, AppImage, TitleCasePipe],
+  imports: [IonCard, IonCardContent, AppImage, NameCasePipe],
   template: `
     @let record = torero();
     <ion-card color="primary" button [attr.aria-label]="'Ver a ' + record.nombre" (click)="seeTorero($event)">
-      <app-image class="banner-photo" [src]="record.photo" [alt]="record.nombre" />
+      <app-image class="banner-photo" kind="torero" [src]="record.photo" [alt]="record.nombre" />
       <ion-card-content>
-        <h2 class="name">{{ record.nombre | titlecase }}</h2>
-        <p class="place">{{ record.lugar | titlecase }}</p>
+        <h2 class="name">{{ record.nombre | nameCase }}</h2>
+        <p class="place">{{ record.lugar | nameCase }}</p>
         <p class="age">{{ record.age }} años</p>
       </ion-card-content>
     </ion-card>

@@ -66,7 +66,7 @@ function ensureFold(db: Db): void {
 
 /**
  * One page of a list, with the total of rows that match. `where` adds the route's own filters (SQL
- * with named parameters bound from `params`). Column names come from the spec, never from the wire.
+ * with named parameters bound from `params`). Column names come from the list's `ListSpec`, never from the wire.
  */
 export function listPage<T>(
   db: Db,

@@ -37,6 +37,9 @@ const FIRST_ESTIMATE = 290;
 const ABOVE = 0.5;
 const BELOW = 1;
 
+/** Room left above the opening card, so that it reads as the first of the screen, not cut. */
+const OPENING_MARGIN = 8;
+
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 /**
@@ -74,6 +77,8 @@ type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 })
 export class EventsGrid {
   readonly events = input.required<readonly FenroEvent[]>();
+  /** The card each new list opens scrolled to (-1: the top), with the cards before it above. */
+  readonly openAt = input(-1);
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly document = inject(DOCUMENT);
@@ -108,6 +113,8 @@ export class EventsGrid {
   });
 
   private scroller: HTMLElement | undefined;
+  /** The list last scrolled to its opening card: each new list is scrolled once, when drawn. */
+  private openedFor: readonly FenroEvent[] | undefined;
   private readonly cells = new ResizeObserverOrNone((entries) => this.measured(entries));
   private observedFor: GridRows | undefined;
   private readonly observed = new Set<Element>();
@@ -138,11 +145,44 @@ export class EventsGrid {
         }),
       );
     });
+    afterRenderEffect(() => {
+      const events = this.events();
+      const index = this.openAt();
+      untracked(() => this.open(events, index));
+    });
     afterNextRender(() => void this.followScroll());
     inject(DestroyRef).onDestroy(() => {
       this.cells.disconnect();
       this.scroller?.removeEventListener('scroll', this.onScroll);
     });
+  }
+
+  /**
+   * Scrolls the card at `index` to the top of the screen (the cards before it stay above), draws
+   * the window there, and, with `focus`, moves the focus to that card.
+   */
+  scrollToIndex(index: number, focus = false): void {
+    const scroller = this.scroller;
+    if (!scroller || index < 0 || index >= this.events().length) return;
+    const row = Math.floor(index / this.columns());
+    const gridTop =
+      this.host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = Math.max(0, gridTop + this.rows().top(row) - OPENING_MARGIN);
+    this.onScroll();
+    if (focus) this.focusWhenDrawn(index);
+  }
+
+  private open(events: readonly FenroEvent[], index: number): void {
+    // Until the scroll element is known; following it opens the list then.
+    if (!this.scroller || this.openedFor === events) return;
+    this.openedFor = events;
+    if (index > 0) this.scrollToIndex(index);
+  }
+
+  private focusWhenDrawn(index: number, tries = 3): void {
+    const card = this.host.querySelector<HTMLElement>(`[data-index="${index}"] .open`);
+    if (card) card.focus({ preventScroll: true });
+    else if (tries > 0) requestAnimationFrame(() => this.focusWhenDrawn(index, tries - 1));
   }
 
   private rangeNow(): GridRange {
@@ -187,6 +227,7 @@ export class EventsGrid {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.onScroll();
+    this.open(this.events(), this.openAt());
   }
 
   private followColumns(): void {

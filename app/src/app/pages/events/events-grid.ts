@@ -96,6 +96,11 @@ export class EventsGrid {
   private readonly moved = signal(0);
   /** False from a new list until its first frame is painted: until then only the screen is drawn. */
   private readonly painted = linkedSignal({ source: this.events, computation: () => false });
+  /**
+   * True from a new list until it has been scrolled to its opening card: meanwhile the window is
+   * drawn there already, so that the list's first frame is the one the follower sees.
+   */
+  private readonly opening = linkedSignal({ source: this.events, computation: () => true });
   /** A short list's cards drawn so far, from the first: grows a chunk each painted frame. */
   private readonly filled = linkedSignal({ source: this.events, computation: () => 0 });
 
@@ -177,6 +182,11 @@ export class EventsGrid {
     if (!this.scroller || this.openedFor === events) return;
     this.openedFor = events;
     if (index > 0) this.scrollToIndex(index);
+    else if (this.scroller.scrollTop > 0) {
+      this.scroller.scrollTop = 0;
+      this.onScroll();
+    }
+    this.opening.set(false);
   }
 
   private focusWhenDrawn(index: number, tries = 3): void {
@@ -190,8 +200,13 @@ export class EventsGrid {
     const rows = this.rows();
     const columns = this.columns();
     const beyond = this.painted() ? 1 : 0;
-    const from = this.viewTop - beyond * ABOVE * this.viewHeight;
-    const to = this.viewTop + (1 + beyond * BELOW) * this.viewHeight;
+    const openAt = this.openAt();
+    const viewTop =
+      this.opening() && openAt > 0 && openAt < items
+        ? Math.max(0, rows.top(Math.floor(openAt / columns)) - OPENING_MARGIN)
+        : this.viewTop;
+    const from = viewTop - beyond * ABOVE * this.viewHeight;
+    const to = viewTop + (1 + beyond * BELOW) * this.viewHeight;
     const window = rows.range(items, columns, from, to);
     if (!this.whole()) return window;
     // A short list is drawn from its first card on, down to the window or as far as it has filled.

@@ -1,7 +1,7 @@
 import type { EventWithCartel, GanaderiaRow, ToroRow, TraitRow } from '../db/content-repository.ts';
 import type { MediaAddress } from '../media/media-address.ts';
 import type { WireEvent, WireGanaderia, WireToro, WireTrait } from '../season/season-wire.ts';
-import { eventStatus } from './event-clock.ts';
+import { BULLRING_TIME_ZONE, eventStatus } from './event-clock.ts';
 
 export function shapeGanaderia(g: GanaderiaRow, media: MediaAddress): WireGanaderia {
   return {
@@ -58,6 +58,7 @@ export function shapeEvent(
     title: event.title,
     place: event.place,
     date: event.date,
+    time_zone: event.time_zone ?? BULLRING_TIME_ZONE,
     duration_minutes: event.duration_minutes,
     photo: media(event.photo),
     now: status.now,

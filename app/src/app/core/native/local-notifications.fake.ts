@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import type { LocalNotifications, Reminder } from './local-notifications';
 import type { NoticePermission } from './push-notifications';
 
-/** Keeps the scheduled notices as the system would, until cancelled or `show()`n. */
+/** Keeps the scheduled notices as the system would, until cancelled. */
 export class FakeLocalNotifications implements LocalNotifications {
   available = true;
   state: NoticePermission = 'granted';
@@ -24,10 +24,5 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async pending(): Promise<Reminder[]> {
     return [...this.scheduled.values()].map((reminder) => ({ ...reminder }));
-  }
-
-  /** The system shows every notice due by `now` (and forgets it). */
-  show(now: Date): void {
-    for (const [id, reminder] of this.scheduled) if (reminder.at <= now) this.scheduled.delete(id);
   }
 }

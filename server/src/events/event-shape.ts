@@ -58,9 +58,9 @@ export function shapeEvent(
     title: event.title,
     place: event.place,
     date: event.date,
-    time_zone: event.time_zone ?? BULLRING_TIME_ZONE,
     duration_minutes: event.duration_minutes,
     photo: media(event.photo),
+    time_zone: event.time_zone ?? BULLRING_TIME_ZONE,
     now: status.now,
     past: status.past,
     toreros: toreros.map(({ torero, toros }) => ({

@@ -119,6 +119,9 @@ export function connect(target: DatabaseTarget): Connection {
   const timeQueries = (listener: QueryListener) => void listeners.push(listener);
   if ('url' in target) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10, types: PG_TYPES });
+    // An idle connection the server ended (a restart, a failover) is dropped from the pool; the
+    // next query opens a new one. Unheard, the pool's error would end the process.
+    pool.on('error', () => undefined);
     const database = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
     return { database, kind: 'postgres', sqlite: undefined, timeQueries, close: () => database.destroy() };
   }

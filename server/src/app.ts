@@ -297,7 +297,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links: seams.links,
   });
   uploadRoutes(app, context);
-  if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  if (demoProvider) demoProvider.routes(app, context);
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
@@ -306,6 +306,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
+    media: context.media,
     staticDir: options.staticDir,
     consoleDir: options.consoleDir,
   });

@@ -40,6 +40,7 @@ import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
+import { NO_LOCK, RedisPassLock } from './notifications/pass-lock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -185,7 +186,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notifications: new Notifications(
       db,
       now,
-      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      {
+        ...options.notifications,
+        mailer: seams.mail.mailer,
+        linkBase: seams.linkBase,
+        lock: bus instanceof RedisBus ? new RedisPassLock(bus.commands) : NO_LOCK,
+      },
       app.log,
     ),
     now,

@@ -40,6 +40,7 @@ import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
+import { NO_LOCK, RedisPassLock } from './notifications/pass-lock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -206,7 +207,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notifications: new Notifications(
       db,
       now,
-      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      {
+        ...options.notifications,
+        mailer: seams.mail.mailer,
+        linkBase: seams.linkBase,
+        lock: bus instanceof RedisBus ? new RedisPassLock(bus.commands) : NO_LOCK,
+      },
       app.log,
     ),
     now,
@@ -321,7 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links: seams.links,
   });
   uploadRoutes(app, context);
-  if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  if (demoProvider) demoProvider.routes(app, context);
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
@@ -330,6 +336,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
+    media: context.media,
     staticDir: options.staticDir,
     consoleDir: options.consoleDir,
   });

@@ -177,8 +177,10 @@ const UNREGISTERED = {
   },
 };
 const UNAVAILABLE = { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE', message: 'busy' } } };
-const devices = (app: FastifyInstance) =>
-  app.context.db.prepare('SELECT token FROM user_devices ORDER BY token').pluck().all();
+const devices = async (app: FastifyInstance) =>
+  (await app.context.database.selectFrom('user_devices').select('token').orderBy('token').execute()).map(
+    (d) => d.token,
+  );
 
 describe('push', () => {
   it('sends one notice per device, drops an unregistered one, retries a 503 and forgets a signed-out device', async () => {
@@ -214,7 +216,7 @@ describe('push', () => {
     expect((await post(app, '/api/users/devices', { token: 'x' })).body['error']).toBe(true);
     // The same device registered again stays one row.
     await post(app, '/api/users/devices', { token: 'ok-device', platform: 'android' }, phones['ok-device']);
-    expect(devices(app)).toEqual(['busy-device', 'gone-device', 'ok-device']);
+    expect(await devices(app)).toEqual(['busy-device', 'gone-device', 'ok-device']);
 
     await patchEvent(app, 10, { date: '2027-02-06 17:00' });
     await app.context.notifications.worker.run();
@@ -232,7 +234,7 @@ describe('push', () => {
         data: { event_id: '10', kind: 'changed', link: '/logged-in/tabs/events/details/10' },
       },
     });
-    expect(devices(app)).toEqual(['busy-device', 'ok-device']);
+    expect(await devices(app)).toEqual(['busy-device', 'ok-device']);
 
     // The 503 waits its backoff, then goes once.
     await app.context.notifications.worker.run();
@@ -246,9 +248,9 @@ describe('push', () => {
     });
 
     await post(app, '/api/users/sign-out', {}, phones['busy-device']);
-    expect(devices(app)).toEqual(['ok-device']);
+    expect(await devices(app)).toEqual(['ok-device']);
     await post(app, '/api/users/devices/remove', { token: 'ok-device' }, fan.token);
-    expect(devices(app)).toEqual([]);
+    expect(await devices(app)).toEqual([]);
   });
 
   it('keeps the notices in the outbox while no push service is set', async () => {
@@ -295,7 +297,7 @@ describe('the outbox', () => {
       notifications: { autoStart: false, push },
     });
     const first = await testApp(options(dying));
-    importSeason(first.context.db, fixtureSeason());
+    await importSeason(first.context.database, fixtureSeason());
     for (let i = 0; i < 4; i++) {
       const fan = await follower(first, `fan${i}@correo.mx`, 10);
       await post(first, '/api/users/devices', { token: `phone-${i}` }, fan.token);

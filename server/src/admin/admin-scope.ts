@@ -31,13 +31,15 @@ export async function adminScope(
 ) {
   const access: AdminAccessOptions = {
     adminToken: context.adminToken,
-    operators: new OperatorRepository(context.db),
+    operators: new OperatorRepository(context.database),
     now: context.now,
     publicUrl: context.publicUrl,
   };
-  const history = new HistoryRepository(context.db, context.now, (entry) => {
+  // An event's change writes its followers' notices in the change's own transaction.
+  const history = new HistoryRepository(context.database, context.now, async (entry, db) => {
     if (entry.record === 'events')
-      context.notifications.recordEventChange(
+      await context.notifications.recordEventChange(
+        db,
         (entry.before ?? null) as EventSnapshot | null,
         (entry.after ?? null) as EventSnapshot | null,
       );
@@ -52,7 +54,7 @@ export async function adminScope(
     void fieldError(reply, field, `El campo «${field}» no admite un valor nulo.`);
   });
   sessionRoutes(scope, access, options.signInLimits);
-  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) => {
+  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) =>
     history.add(request.adminActor, {
       action,
       record: 'operators',
@@ -60,13 +62,13 @@ export async function adminScope(
       summary: `${action === 'create' ? 'Alta' : action === 'delete' ? 'Baja' : 'Cambio'} del operador ${(after ?? before)?.email ?? ''}`,
       before,
       after,
-    });
-  });
+    }),
+  );
   seasonFileRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
   context.notifications.adminRoutes(scope);
-  const stopClock = startPublicationClock(context, history);
+  const stopClock = startPublicationClock(context, history, scope.log);
   scope.addHook('onClose', async () => stopClock());
 }

@@ -98,7 +98,7 @@ export function sessionRoutes(
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
       if (failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
-      const operator = operators.byEmail(email);
+      const operator = await operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
       const matches = await verifyPassword(
         request.body.password,
@@ -109,7 +109,7 @@ export function sessionRoutes(
         return refuse(reply, 401, 'credentials', WRONG);
       }
       failures.clear(email);
-      const { token, session } = operators.openSession(operator.id, access.now());
+      const { token, session } = await operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,
@@ -136,7 +136,7 @@ export function sessionRoutes(
     { schema: { tags: ['sesión'], summary: 'Sale de la consola' } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
-      if (cookie) operators.closeSession(cookie);
+      if (cookie) await operators.closeSession(cookie);
       reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
       return { error: false };
     },
@@ -158,7 +158,7 @@ export function sessionRoutes(
     async (request, reply) => {
       const session = request.operatorSession;
       if (!session) return refuse(reply, 400, 'validation', 'Solo un operador con sesión tiene contraseña.');
-      const row = operators.byId(session.operator.id)!;
+      const row = (await operators.byId(session.operator.id))!;
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         return reply.code(400).send({
           error: true,
@@ -167,9 +167,9 @@ export function sessionRoutes(
           errors: [{ field: 'current_password', message: 'La contraseña actual no es correcta.' }],
         });
       }
-      operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
+      await operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
       // Changing the password ended every session, this one too: open a fresh one for the browser.
-      const { token, session: fresh } = operators.openSession(row.id, access.now());
+      const { token, session: fresh } = await operators.openSession(row.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,

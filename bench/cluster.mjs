@@ -129,10 +129,8 @@ export async function clusterBench(results) {
       ['route', 'req/s', 'p50 ms', 'p99 ms'],
       ...[oneRow, twoRow].map((r) => [r.label, fmt(r.rps, 0), fmt(r.p50, 1), fmt(r.p99, 1)]),
     ]);
+    // No budget: the figure says how far a second instance carries on this machine and load.
     say(`  two instances / one: ${fmt(twoRow.rps / oneRow.rps, 2)}× the requests a second`);
-    results.push(
-      verdict('season reply, two instances vs one', twoRow.rps / oneRow.rps, 1.5, '×', { atLeast: true }),
-    );
 
     const rows = [
       await broadcast(`one instance, ${perInstance} sockets`, one, [a], perInstance),

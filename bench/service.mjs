@@ -258,15 +258,20 @@ export function clientProcess(url, count, first) {
   lines.on('line', (line) => {
     const message = JSON.parse(line);
     const waiter = waiters.shift();
-    if (waiter) waiter(message);
+    if (waiter) waiter.resolve(message);
     else messages.push(message);
+  });
+  let ended = null;
+  child.once('exit', (code) => {
+    ended = new Error(`a channel client ended (${code})`);
+    for (const waiter of waiters.splice(0)) waiter.reject(ended);
   });
   const next = () =>
     new Promise((resolve, reject) => {
       const queued = messages.shift();
       if (queued) return resolve(queued);
-      waiters.push(resolve);
-      child.once('exit', (code) => reject(new Error(`a channel client ended (${code})`)));
+      if (ended) return reject(ended);
+      waiters.push({ resolve, reject });
     });
   return { child, next };
 }

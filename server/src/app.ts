@@ -335,7 +335,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
-  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
+  await app.register(async (scope) =>
+    adminScope(scope, context, {
+      signInLimits: options.signInLimits,
+      redis: bus instanceof RedisBus ? bus.commands : undefined,
+    }),
+  );
   await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {

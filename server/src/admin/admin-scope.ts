@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { EventSnapshot } from '../db/event-repository.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.ts';
@@ -17,6 +18,8 @@ import { seasonFileRoutes } from './season-file-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
+  /** Shared by every instance: the console's failed sign-ins are counted there. */
+  redis?: Redis;
 }
 
 /**
@@ -53,7 +56,7 @@ export async function adminScope(
     if (field === null) return done();
     void fieldError(reply, field, `El campo «${field}» no admite un valor nulo.`);
   });
-  sessionRoutes(scope, access, options.signInLimits);
+  sessionRoutes(scope, access, options.signInLimits, options.redis);
   operatorRoutes(scope, access.operators, context.now, (action, before, after, request) =>
     history.add(request.adminActor, {
       action,

@@ -6,6 +6,7 @@ import { Redis } from 'ioredis';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_TARGETS } from '../../src/channel/channel-targets.ts';
+import { makeOperator, OPERATOR_PASSWORD, ORIGIN } from '../console-helpers.ts';
 import { freePort, ServiceProcess } from '../reliability/service-process.ts';
 import { ADMIN_TOKEN, post, register, testApp } from '../test-app.ts';
 import { redisAvailable, startRedis, type TestRedis } from './redis-server.ts';
@@ -31,6 +32,7 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
       ...shared.app,
       redisUrl,
       rateLimit: { max: 4, timeWindowMs: 60_000, maxFailuresPerAccount: 100 },
+      signInLimits: { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 },
     });
 
   beforeAll(async () => {
@@ -98,13 +100,27 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
     for (const { socket } of [onA, onB]) socket.close();
   });
 
-  it('the log-in rate limit counts attempts made through either', async () => {
+  it('the log-in rate limits count attempts made through either', async () => {
     const attempt = (app: FastifyInstance, i: number) =>
       post(app, '/api/users/login', { email: `x${i}@correo.mx`, password: 'x' });
     const replies = [];
     for (let i = 0; i < 5; i++) replies.push(await attempt(i % 2 === 0 ? a : b, i));
     const limited = replies.map(({ body }) => String(body['message']).startsWith('Demasiados'));
     expect(limited).toEqual([false, false, false, false, true]);
+
+    // The console's failed sign-ins of one e-mail too: held after three, through whichever.
+    await makeOperator(a, 'editora@plaza.mx', 'editor');
+    const signIn = (app: FastifyInstance, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { origin: ORIGIN },
+        payload: { email: 'editora@plaza.mx', password },
+      });
+    const statuses = [];
+    for (const app of [a, b, a]) statuses.push((await signIn(app, 'mal')).statusCode);
+    statuses.push((await signIn(b, OPERATOR_PASSWORD)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
   });
 
   it('a session made on one works on the other, and a favourite toggled on one is read on the other', async () => {

@@ -179,24 +179,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
   );
   const db = connection.sqlite ?? sqliteOnly();
-  const bus = await changeBus(options.redisUrl, db, app.log);
+  const bus = await changeBus(options.redisUrl, connection.database, app.log);
   const channel = new UpdateChannel(
     options.channelId,
     { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },
     bus,
   );
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
-  // Before the repositories prepare their statements.
-  metrics.timeDatabase(db);
+  metrics.timeDatabase(connection);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const seams = accountSeams(options, db, now, app.log);
+  const seams = accountSeams(options, connection.database, now, app.log);
   const context: AppContext = {
     db,
     database: connection.database,
     databaseKind: connection.kind,
-    content: new ContentRepository(db),
-    users: new UserRepository(db),
+    sqlite: connection.sqlite,
+    content: new ContentRepository(connection.database),
+    users: new UserRepository(connection.database),
     channel,
     facebook:
       options.facebookVerifier ??
@@ -232,7 +232,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('context', context);
   const readiness = new Readiness();
-  readiness.add('database', databaseCheck(db, options.dbPath));
+  readiness.add(
+    'database',
+    databaseCheck(connection.database, connection.sqlite ? options.dbPath : undefined),
+  );
   if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {

@@ -75,7 +75,7 @@ export const linkRoutes: FastifyPluginAsync<{
 
   app.get<{ Params: { id: string } }>('/evento/:id', async (request, reply) => {
     const id = wireId(request.params.id);
-    const event = id === null ? undefined : context.content.event(id);
+    const event = id === null ? undefined : await context.content.event(id);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     if (!event) return reply.code(404).send(UNKNOWN_EVENT_PAGE);
     const origin = publicOrigin(request, context.publicUrl);

@@ -91,12 +91,13 @@ export class NoticeWorker {
     now: number,
     returning: string,
   ) {
-    const key = table === 'notice_pushes' ? sql.raw('(notice_id, device_token)') : sql.raw('id');
+    const columns = table === 'notice_pushes' ? 'notice_id, device_token' : 'id';
     const due = sql`((status = 'pending' AND next_at <= ${now}) OR (status = 'sending' AND claimed_until <= ${now}))`;
     const { rows } = await sql<T>`
       UPDATE ${sql.table(table)} SET status = 'sending', claim = ${claim}, claimed_until = ${now + CLAIM_MS},
              attempts = attempts + 1
-      WHERE ${key} IN (SELECT ${key} FROM ${sql.table(table)} WHERE ${due} ORDER BY next_at LIMIT ${BATCH} ${this.skipLocked()})
+      WHERE (${sql.raw(columns)}) IN (SELECT ${sql.raw(columns)} FROM ${sql.table(table)} WHERE ${due}
+                                      ORDER BY next_at LIMIT ${BATCH} ${this.skipLocked()})
         AND ${due}
       RETURNING ${sql.raw(returning)}`.execute(this.options.db);
     return rows;

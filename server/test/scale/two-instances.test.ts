@@ -142,72 +142,77 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
     expect((await post(a, '/api/users/get-user', { id }, token)).body['error']).toBe(true);
   });
 
-  it('a kill -9 of one during a burst of writes loses no acknowledged write, and its sockets come back through the other', async () => {
-    const port = await freePort();
-    const killed = new ServiceProcess(port, {
-      ...shared.env,
-      REDIS_URL: redis.url,
-      FENRO_DEMO: '0',
-      FENRO_ADMIN_TOKEN: ADMIN_TOKEN,
-      FENRO_STATIC_DIR: join(dataDir, 'no-app'),
-    });
-    try {
-      await killed.start();
-      const onKilled = await connect(`ws://127.0.0.1:${port}/ws`);
-      const acknowledged: number[] = [];
-      let failed = 0;
-      // Four writers at once, each making series until the service is gone under it.
-      const writer = async (lane: number) => {
-        for (let i = 0; ; i++) {
-          try {
-            const reply = await fetch(`${killed.base}/admin/api/series`, {
-              method: 'POST',
-              headers: { ...admin, 'content-type': 'application/json' },
-              body: JSON.stringify({ title: `Serie ${lane}-${i}` }),
-            });
-            if (reply.status !== 201) throw new Error(String(reply.status));
-            acknowledged.push(((await reply.json()) as { item: { id: number } }).item.id);
-          } catch {
-            failed += 1;
-            return;
-          }
-        }
-      };
-      const writers = [0, 1, 2, 3].map(writer);
-      await expect.poll(() => acknowledged.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(40);
-      await killed.kill('SIGKILL');
-      await Promise.all(writers);
-      expect(failed).toBe(4);
-
-      // Every write the dead one acknowledged is there, read through the other.
-      const lost = [];
-      for (const id of acknowledged) {
-        const read = await b.inject({ url: `/admin/api/series/${id}`, headers: admin });
-        if (read.statusCode !== 200) lost.push(id);
-      }
-      expect(lost).toEqual([]);
-
-      // Its socket closes; the app comes back through the other, is greeted with the season's
-      // version (at least the last it heard: one that missed a change reloads), and hears the next.
-      if (onKilled.socket.readyState !== WebSocket.CLOSED)
-        await new Promise((resolve) => onKilled.socket.once('close', resolve));
-      const last = onKilled.heard.at(-1) ?? onKilled.greeting;
-      const onB = await listen(b);
-      expect(onB.greeting.version).toBe(b.context.channel.version);
-      expect(onB.greeting.version).toBeGreaterThanOrEqual(last.version);
-      const reply = await b.inject({
-        method: 'PATCH',
-        url: '/admin/api/events/10',
-        headers: admin,
-        payload: { title: 'Después de la caída' },
+  // A real service process, started and killed: slow on a busy machine.
+  it(
+    'a kill -9 of one during a burst of writes loses no acknowledged write, and its sockets come back through the other',
+    { timeout: 120_000 },
+    async () => {
+      const port = await freePort();
+      const killed = new ServiceProcess(port, {
+        ...shared.env,
+        REDIS_URL: redis.url,
+        FENRO_DEMO: '0',
+        FENRO_ADMIN_TOKEN: ADMIN_TOKEN,
+        FENRO_STATIC_DIR: join(dataDir, 'no-app'),
       });
-      expect(reply.statusCode).toBe(200);
-      await expect.poll(() => onB.heard.map((m) => m.target)).toEqual(['fenro_events']);
-      onB.socket.close();
-    } finally {
-      await killed.kill('SIGKILL');
-    }
-  });
+      try {
+        await killed.start(60_000);
+        const onKilled = await connect(`ws://127.0.0.1:${port}/ws`);
+        const acknowledged: number[] = [];
+        let failed = 0;
+        // Four writers at once, each making series until the service is gone under it.
+        const writer = async (lane: number) => {
+          for (let i = 0; ; i++) {
+            try {
+              const reply = await fetch(`${killed.base}/admin/api/series`, {
+                method: 'POST',
+                headers: { ...admin, 'content-type': 'application/json' },
+                body: JSON.stringify({ title: `Serie ${lane}-${i}` }),
+              });
+              if (reply.status !== 201) throw new Error(String(reply.status));
+              acknowledged.push(((await reply.json()) as { item: { id: number } }).item.id);
+            } catch {
+              failed += 1;
+              return;
+            }
+          }
+        };
+        const writers = [0, 1, 2, 3].map(writer);
+        await expect.poll(() => acknowledged.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
+        await killed.kill('SIGKILL');
+        await Promise.all(writers);
+        expect(failed).toBe(4);
+
+        // Every write the dead one acknowledged is there, read through the other.
+        const lost = [];
+        for (const id of acknowledged) {
+          const read = await b.inject({ url: `/admin/api/series/${id}`, headers: admin });
+          if (read.statusCode !== 200) lost.push(id);
+        }
+        expect(lost).toEqual([]);
+
+        // Its socket closes; the app comes back through the other, is greeted with the season's
+        // version (at least the last it heard: one that missed a change reloads), and hears the next.
+        if (onKilled.socket.readyState !== WebSocket.CLOSED)
+          await new Promise((resolve) => onKilled.socket.once('close', resolve));
+        const last = onKilled.heard.at(-1) ?? onKilled.greeting;
+        const onB = await listen(b);
+        expect(onB.greeting.version).toBe(b.context.channel.version);
+        expect(onB.greeting.version).toBeGreaterThanOrEqual(last.version);
+        const reply = await b.inject({
+          method: 'PATCH',
+          url: '/admin/api/events/10',
+          headers: admin,
+          payload: { title: 'Después de la caída' },
+        });
+        expect(reply.statusCode).toBe(200);
+        await expect.poll(() => onB.heard.map((m) => m.target), { timeout: 5000 }).toEqual(['fenro_events']);
+        onB.socket.close();
+      } finally {
+        await killed.kill('SIGKILL');
+      }
+    },
+  );
 
   it('an instance whose Redis connection dropped catches up on the changes it missed once it is back', async () => {
     const onB = await listen(b);

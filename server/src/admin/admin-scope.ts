@@ -67,6 +67,6 @@ export async function adminScope(
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
   context.notifications.adminRoutes(scope);
-  const stopClock = startPublicationClock(context, history);
+  const stopClock = startPublicationClock(context, history, scope.log);
   scope.addHook('onClose', async () => stopClock());
 }

@@ -11,6 +11,7 @@ import type { HistoryEntry } from './history-repository.ts';
 import { listQueryProperties, type ListQuery } from './list-query.ts';
 import { AREAS } from './record-areas.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
+import type { Queries } from '../db/database.ts';
 
 type Row = Record<string, unknown>;
 
@@ -53,16 +54,15 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
-  const events = new EventRepository(context.db);
-
-  /** How a record is read, written back and removed, whichever kind it is. */
-  const keeperOf = (record: string) => {
+  /** How a record is read, written back and removed, whichever kind it is (within `db`). */
+  const keeperOf = (record: string, db: Queries = context.database) => {
+    const records = new RecordRepository(db);
+    const events = new EventRepository(db);
     if (record === 'events') {
       return {
         table: 'events',
         target: 'fenro_events' as ChannelTarget,
-        read: (id: number) => events.snapshot(id) ?? null,
+        read: async (id: number) => (await events.snapshot(id)) ?? null,
         put: (value: unknown) => events.restore(value as EventSnapshot),
         remove: (id: number) => events.remove(id),
       };
@@ -71,10 +71,10 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
     return {
       table: area.table,
       target: area.target,
-      read: (id: number) => (records.get(area.table, id) as Row | undefined) ?? null,
-      put: (value: unknown) => {
+      read: async (id: number) => ((await records.get(area.table, id)) as Row | undefined) ?? null,
+      put: async (value: unknown) => {
         const { id, ...columns } = value as Row;
-        records.update(area.table, id as number, columns);
+        await records.update(area.table, id as number, columns);
       },
       remove: (id: number) => records.remove(area.table, id),
     };
@@ -106,7 +106,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       const keeper = keeperOf(entry.record);
       const recordId = entry.record_id;
-      const current = keeper.read(recordId);
+      const current = await keeper.read(recordId);
       const changedSince =
         entry.action === 'delete' ? current !== null : current === null || !same(current, entry.after);
       if (changedSince) {
@@ -123,15 +123,16 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       let restored: unknown;
       try {
-        restored = context.db.transaction(() => {
+        restored = await context.database.transaction().execute(async (trx) => {
+          const keeper = keeperOf(entry.record, trx);
           if (entry.action === 'create') {
-            keeper.remove(recordId);
+            await keeper.remove(recordId);
           } else if (entry.action === 'delete') {
             restoreDeletion(context.db, history.restoreOf(entry.id) as DeletionSnapshot);
           } else {
-            keeper.put(entry.before);
+            await keeper.put(entry.before);
           }
-          const after = keeper.read(recordId);
+          const after = await keeper.read(recordId);
           const undo = history.add(request.adminActor, {
             action: 'undo',
             record: entry.record,
@@ -142,7 +143,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
           });
           history.markUndone(entry.id, undo);
           return undo;
-        })();
+        });
       } catch (error) {
         if (error instanceof SqliteError) {
           return conflict(reply, 'No se puede deshacer: algo de lo que el registro necesitaba ya no existe.');

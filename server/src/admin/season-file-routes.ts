@@ -139,12 +139,12 @@ export function seasonFileRoutes(
       }
       let tooLarge: string | null = null;
       try {
-        context.db.transaction(() => {
-          mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
+        await context.database.transaction().execute(async (trx) => {
+          await mergeSeason(context.db, trx, checked, (html) => sanitizeRichText(html, context.richText));
           tooLarge = replyTooLarge(exportSeasonJson(context.db));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
-        })();
+        });
       } catch (error) {
         if (!(error instanceof SeasonTooLarge)) throw error;
         return fieldError(reply, 'file', tooLarge!);
@@ -192,13 +192,16 @@ export function seasonFileRoutes(
         .filter((e) => e.publication === 'draft')
         .map((e) => e.id);
       try {
-        context.db.transaction(() => {
-          // Event dates are compared and sorted as text: each is stored in its full form.
-          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
-          importSeason(context.db, { ...season, events });
-          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
-          for (const id of drafts) draft.run(id);
-        })();
+        // Event dates are compared and sorted as text: each is stored in its full form.
+        const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+        await importSeason(context.database, { ...season, events }, async (trx) => {
+          if (drafts.length > 0)
+            await trx
+              .updateTable('events')
+              .set({ published: 0, publish_at: null })
+              .where('id', 'in', drafts)
+              .execute();
+        });
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }

@@ -309,7 +309,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         toreros,
         ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
       };
-      const { ganaderias, traits } = await context.content.withCartels([]);
+      const { ganaderias, traits } = await context.content.lookups();
       return { error: false, event: shapeEvent(full, ganaderias, traits, context.now(), media(request)) };
     },
   );

@@ -20,7 +20,7 @@ import { channelRoute } from './channel/channel-route.ts';
 import { changeBus, RedisBus } from './channel/change-bus.ts';
 import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
@@ -136,20 +136,6 @@ function trustedProxies(
   return setting ?? false;
 }
 
-/**
- * Stands for the SQLite handle on PostgreSQL, where code that still reaches for it fails at once,
- * saying so, rather than writing somewhere else.
- */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      throw new Error(
-        `The SQLite handle (db.${String(name)}) is not there on PostgreSQL: use context.database.`,
-      );
-    },
-  });
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -178,7 +164,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connection = await openDatabase(
     options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
   );
-  const db = connection.sqlite ?? sqliteOnly();
   const bus = await changeBus(options.redisUrl, connection.database, app.log);
   const channel = new UpdateChannel(
     options.channelId,
@@ -191,7 +176,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
   const seams = accountSeams(options, connection.database, now, app.log);
   const context: AppContext = {
-    db,
     database: connection.database,
     databaseKind: connection.kind,
     sqlite: connection.sqlite,

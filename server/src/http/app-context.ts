@@ -11,8 +11,6 @@ import type { Notifications } from '../notifications/notifications.ts';
 
 /** What the route plugins share: the database with its repositories, the channel and the settings. */
 export interface AppContext {
-  /** The SQLite handle (SQLite only; on PostgreSQL any use of it throws): code not yet on `database`. */
-  db: Db;
   /** Every table through the query builder, on SQLite or PostgreSQL. */
   database: Database;
   databaseKind: DatabaseKind;

@@ -96,8 +96,21 @@ describe('errors name the field and the reason', () => {
     ['/admin/api/toros', { nombre: 'Nuevo', ganaderia_id: 9 }, 'ganaderia_id', 'La ganadería 9 no existe.'],
     ['/admin/api/toros', { nombre: 'Nuevo', pinta_id: 1 }, 'pinta_id', 'El rasgo 1 no es una pinta.'],
     ['/admin/api/toreros', { lugar: 'Sin nombre' }, 'nombre', 'Falta el campo «nombre».'],
-  ])('POST %s %j → %s', async (url, body, field, message) => {
-    const reply = await send('POST', url, body);
+    ['/admin/api/toreros', { nombre: '' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+    ['/admin/api/toros', { nombre: '   ' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+    ['/admin/api/series', { title: '' }, 'title', 'El campo «title» no puede quedar vacío.'],
+    [
+      '/admin/api/events',
+      { title: ' ', date: '2027-02-20 17:00' },
+      'title',
+      'El campo «title» no puede quedar vacío.',
+    ],
+    ['PATCH /admin/api/ganaderias/1', { nombre: '' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+  ])('POST %s %j → %s', async (target, body, field, message) => {
+    const [method, url] = target.includes(' ')
+      ? (target.split(' ') as ['PATCH', string])
+      : ['POST' as const, target];
+    const reply = await send(method, url, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, message, errors: [{ field, message }] });
   });

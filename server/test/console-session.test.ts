@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_TOKEN, testApp } from './test-app.ts';
 import { consoleSignIn, makeOperator, ORIGIN, type ConsoleSession } from './console-helpers.ts';
@@ -84,6 +87,35 @@ describe('console sign-in', () => {
     const held = await attempt('clave-de-prueba-1');
     expect(held.statusCode).toBe(429);
     expect(held.json()).toMatchObject({ code: 'rate_limited' });
+  });
+
+  it('counts failures where every instance sees them, and past a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-signin-'));
+    const limits = { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 };
+    const options = { dbPath: join(dir, 'fenro.db'), now: () => clock, signInLimits: limits };
+    const [a, b] = [await testApp(options), await testApp(options)];
+    try {
+      await makeOperator(a, 'taquilla@plaza.mx', 'editor');
+      const attempt = (on: FastifyInstance, password: string) =>
+        on.inject({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { origin: ORIGIN },
+          payload: { email: 'taquilla@plaza.mx', password },
+        });
+      for (const on of [a, b, a]) expect((await attempt(on, 'mal')).statusCode).toBe(401);
+      expect((await attempt(b, 'clave-de-prueba-1')).statusCode).toBe(429);
+      await b.close();
+      const restarted = await testApp(options);
+      expect((await attempt(restarted, 'clave-de-prueba-1')).statusCode).toBe(429);
+      clock = new Date(clock.getTime() + 16 * 60_000);
+      expect((await attempt(restarted, 'clave-de-prueba-1')).statusCode).toBe(200);
+      await restarted.close();
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('ends the session on sign-out and when it expires', async () => {

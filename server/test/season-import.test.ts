@@ -142,8 +142,18 @@ describe('season import from a spreadsheet', () => {
     expect(seasonDigest()).toBe(before);
   });
 
-  it('carries drafts out and back as drafts, into another service too', async () => {
-    app.context.db.prepare('UPDATE events SET published = 0 WHERE id = 12').run();
+  it('carries drafts and scheduled events out and back as they were, into another service too', async () => {
+    const db = () => app.context.db;
+    db().prepare('UPDATE events SET published = 0 WHERE id = 12').run();
+    // 2027-03-01 10:00 at the plaza (Mexico City, UTC-6).
+    const at = Date.parse('2027-03-01T16:00:00Z');
+    db().prepare('UPDATE events SET published = 0, publish_at = ? WHERE id = 10').run(at);
+    const publication = () =>
+      db().prepare('SELECT id, published, publish_at FROM events WHERE id IN (10, 12) ORDER BY id').all();
+    const expected = [
+      { id: 10, published: 0, publish_at: at },
+      { id: 12, published: 0, publish_at: null },
+    ];
     const xlsx = (await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth })).rawPayload;
     const json = (await app.inject({ url: '/admin/api/export?format=json', headers: auth })).json();
     await app.close();
@@ -152,6 +162,11 @@ describe('season import from a spreadsheet', () => {
     expect((await app.inject('/api/events/event/12')).json().event).toBeTruthy();
     expect((await upload('/admin/api/import', 'temporada.xlsx', xlsx)).json()).toMatchObject({ ok: true });
     expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+    expect(publication()).toEqual(expected);
+    expect(json.events.find((e: { id: number }) => e.id === 10)).toMatchObject({
+      publication: 'scheduled',
+      publish_at: '2027-03-01 10:00:00',
+    });
 
     await app.close();
     app = await testApp();
@@ -159,5 +174,37 @@ describe('season import from a spreadsheet', () => {
     expect(put.statusCode).toBe(200);
     expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
     expect((await app.inject('/api/events/event/11')).json().event).toBeTruthy();
+    expect(publication()).toEqual(expected);
+  });
+
+  it('refuses a scheduled row without its time, and a time on a row that is not scheduled', async () => {
+    const csv = Buffer.from(
+      'id,title,date,publication,publish_at\n' +
+        '60,Sin hora,2027-03-05 17:00,scheduled,\n' +
+        '61,Con hora,2027-03-06 17:00,published,2027-03-01 10:00\n',
+    );
+    const reply = await upload('/admin/api/import?dry_run=1', 'events.csv', csv);
+    expect(reply.json().problems).toEqual([
+      {
+        sheet: 'events',
+        row: 2,
+        column: 'publish_at',
+        message: 'Falta: un evento programado lleva su hora.',
+      },
+      {
+        sheet: 'events',
+        row: 3,
+        column: 'publish_at',
+        message: 'Solo un evento programado («scheduled») lleva hora de publicación.',
+      },
+    ]);
+  });
+
+  it('names a blank name by sheet, row and column', async () => {
+    const csv = Buffer.from('id,nombre,lugar\n70,   ,Tlaxcala\n');
+    const reply = await upload('/admin/api/import?dry_run=1', 'toreros.csv', csv);
+    expect(reply.json().problems).toEqual([
+      { sheet: 'toreros', row: 2, column: 'nombre', message: 'No puede quedar vacía.' },
+    ]);
   });
 });

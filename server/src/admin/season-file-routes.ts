@@ -7,6 +7,7 @@ import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
+import { parseLocalDate } from '../events/event-clock.ts';
 import type { SeasonImport } from '../season/season-format.ts';
 import { fieldError } from './admin-errors.ts';
 import type { HistoryRepository } from './history-repository.ts';
@@ -187,17 +188,38 @@ export function seasonFileRoutes(
       cleanSeasonHtml(season, context.richText);
       const tooLarge = replyTooLarge(season);
       if (tooLarge) return fieldError(reply, 'events', tooLarge);
-      // The service's own exports mark drafts beside the import format's fields.
-      const drafts = (season.events as { id: number; publication?: string }[])
-        .filter((e) => e.publication === 'draft')
-        .map((e) => e.id);
+      // The service's own exports mark drafts and scheduled events beside the import format's fields.
+      const unpublished = (
+        season.events as {
+          id: number;
+          publication?: string;
+          publish_at?: string;
+          time_zone?: string | null;
+        }[]
+      ).filter((e) => e.publication === 'draft' || e.publication === 'scheduled');
+      for (const event of unpublished) {
+        const at = event.publication === 'scheduled' ? (event.publish_at ?? '') : null;
+        if (at !== null && readDateTime(at).problem) {
+          return fieldError(
+            reply,
+            'events',
+            `El evento ${event.id} está programado sin una hora de publicación válida («publish_at»).`,
+          );
+        }
+      }
       try {
         context.db.transaction(() => {
           // Event dates are compared and sorted as text: each is stored in its full form.
           const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
           importSeason(context.db, { ...season, events });
-          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
-          for (const id of drafts) draft.run(id);
+          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = ? WHERE id = ?');
+          for (const event of unpublished) {
+            const at =
+              event.publication === 'scheduled'
+                ? parseLocalDate(readDateTime(event.publish_at!).value!, event.time_zone ?? null)
+                : null;
+            draft.run(at, event.id);
+          }
         })();
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');

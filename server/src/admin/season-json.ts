@@ -1,10 +1,19 @@
 import type { Db } from '../db/database.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { publicationOf } from './season-sheets.ts';
 
 type Row = Record<string, unknown>;
 
+type Unpublished = { publication?: 'draft' | 'scheduled'; publish_at?: string };
+
+function unpublished(event: Row): Unpublished {
+  const { publication, publish_at } = publicationOf(event);
+  if (publication === 'published') return {};
+  return publish_at === null ? { publication } : { publication, publish_at };
+}
+
 /** The whole season in the import format, drafts included and marked, so that an export imports back as it was. */
-export function exportSeasonJson(db: Db): SeasonImport & { events: { publication?: 'draft' }[] } {
+export function exportSeasonJson(db: Db): SeasonImport & { events: Unpublished[] } {
   const all = (sql: string) => db.prepare<[], Row>(sql).all();
   const cartelToreros = db
     .prepare<[number], number>('SELECT torero_id FROM event_toreros WHERE event_id = ? ORDER BY position')
@@ -42,8 +51,8 @@ export function exportSeasonJson(db: Db): SeasonImport & { events: { publication
         duration_minutes: e['duration_minutes'] as number,
         photo: e['photo'] as string,
         ...(e['time_zone'] ? { time_zone: e['time_zone'] as string } : {}),
-        // Beside the import format's fields: a draft that goes out in a file comes back a draft.
-        ...(e['published'] === 1 ? {} : { publication: 'draft' as const }),
+        // Beside the import format's fields: a draft or a scheduled event comes back as it went out.
+        ...unpublished(e),
         toreros: cartelToreros
           .all(id)
           .map((torero) => ({ torero_id: torero, toro_ids: cartelToros.all(id, torero) })),

@@ -3,6 +3,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify as stringifyCsv } from 'csv-stringify/sync';
 import type { Db } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
+import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import { readDateTime, readDay } from '../season/calendar-dates.ts';
 import { sentence } from './admin-errors.ts';
 import { AREAS } from './record-areas.ts';
@@ -33,6 +34,8 @@ interface Column {
   name: string;
   kind: 'integer' | 'text' | 'enum' | 'ids' | 'datetime' | 'day';
   nullable: boolean;
+  /** A name or title: a blank cell is a fault, not an empty text. */
+  named?: boolean;
   /** Must be there when the row makes a new record. */
   required: boolean;
   min?: number;
@@ -59,6 +62,7 @@ interface JsonSchema {
   minimum?: number;
   maximum?: number;
   anyOf?: JsonSchema[];
+  minLength?: number;
 }
 
 const season = seasonSchema as unknown as JsonSchema;
@@ -73,7 +77,7 @@ function columnOf(name: string, schema: JsonSchema, required: boolean): Column {
   if (types.includes('integer'))
     return { ...base, kind: 'integer', min: schema.minimum, max: schema.maximum };
   if (types.includes('array')) return { ...base, kind: 'ids' };
-  return { ...base, kind: 'text' };
+  return { ...base, kind: 'text', named: (schema.minLength ?? 0) > 0 };
 }
 
 function columnsOf(schema: JsonSchema, skip: string[] = []): Column[] {
@@ -156,8 +160,16 @@ const SHEET_LAYOUT: Sheet[] = [
         required: false,
         nullable: true,
       })),
-      // Not a field of the record but of its publication: a draft that goes out in a file comes back a draft.
-      { name: 'publication', kind: 'enum', values: ['draft', 'published'], nullable: false, required: false },
+      // Not fields of the record but of its publication: a draft or a scheduled event that goes out
+      // in a file comes back as it was; a scheduled one's time is the plaza's local time.
+      {
+        name: 'publication',
+        kind: 'enum',
+        values: ['draft', 'scheduled', 'published'],
+        nullable: false,
+        required: false,
+      },
+      { name: 'publish_at', kind: 'datetime', nullable: true, required: false },
     ],
   },
   {
@@ -369,6 +381,7 @@ function blank(value: unknown): boolean {
 function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { problem: string } {
   if (blank(raw)) {
     if (column.kind === 'ids') return { value: [] };
+    if (column.named) return { problem: 'No puede quedar vacía.' };
     if (column.nullable || column.kind === 'text') return { value: column.nullable ? null : '' };
     return { problem: 'No puede quedar vacía.' };
   }
@@ -444,6 +457,31 @@ function existingKeys(db: Db, sheet: Sheet): Set<string> {
       .all()
       .map((r) => JSON.stringify(sheet.key.map((k) => r[k]))),
   );
+}
+
+/** A scheduled event brings its time, and only a scheduled one does. */
+function publicationProblems(sheet: string, row: number, values: Row, problems: SheetProblem[]): boolean {
+  const scheduled = values['publication'] === 'scheduled';
+  const at = values['publish_at'];
+  if (scheduled && (at === undefined || at === null)) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Falta: un evento programado lleva su hora.',
+    });
+    return false;
+  }
+  if (!scheduled && at !== undefined && at !== null) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Solo un evento programado («scheduled») lleva hora de publicación.',
+    });
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -582,6 +620,7 @@ export async function checkSeasonFile(
           }
         }
       }
+      if (sheet.name === 'events') ok = publicationProblems(sheet.name, row, values, problems) && ok;
       if (ok) rows.push({ row, values, exists });
     }
     checked.set(sheet.name, rows);
@@ -669,9 +708,12 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
         delete row['ganaderia_ids'];
         if (row['publication'] !== undefined) {
           row['published'] = row['publication'] === 'published' ? 1 : 0;
-          row['publish_at'] = null;
+          row['publish_at'] =
+            row['publication'] === 'scheduled'
+              ? parseLocalDate(row['publish_at'] as string, eventZone(db, row))
+              : null;
           delete row['publication'];
-        }
+        } else delete row['publish_at'];
         if (!exists && POSITIONED.has(sheet.table)) {
           const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';
           row['position'] = db
@@ -746,9 +788,33 @@ function sheetRows(db: Db, sheet: Sheet): Record<string, unknown>[] {
   return rows.map((r) => ({
     ...Object.fromEntries(names.map((n) => [n, r[n] ?? null])),
     ganaderia_ids: ganaderias.all(r['id'] as number).join(', '),
-    // A scheduled event leaves as a draft: its time belongs to the service that scheduled it.
-    publication: r['published'] === 1 ? 'published' : 'draft',
+    ...publicationOf(r),
   }));
+}
+
+/** How an event's publication goes out in a file: a scheduled one with its time, the plaza's local time. */
+export function publicationOf(event: Record<string, unknown>): {
+  publication: 'draft' | 'scheduled' | 'published';
+  publish_at: string | null;
+} {
+  if (event['published'] === 1) return { publication: 'published', publish_at: null };
+  const at = event['publish_at'] as number | null;
+  if (at === null) return { publication: 'draft', publish_at: null };
+  return {
+    publication: 'scheduled',
+    publish_at: formatLocalDate(at, (event['time_zone'] as string | null) ?? null),
+  };
+}
+
+/** The plaza's time zone of an event row of a file: its own column, or the stored event's. */
+function eventZone(db: Db, row: Row): string | null {
+  if (row['time_zone'] !== undefined) return row['time_zone'] as string | null;
+  return (
+    db
+      .prepare<[unknown], string | null>('SELECT time_zone FROM events WHERE id = ?')
+      .pluck()
+      .get(row['id']) ?? null
+  );
 }
 
 export function isSheetName(name: string): boolean {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LoginThrottle } from '../accounts/login-throttle.ts';
 import { hashPassword, unusablePasswordHash, verifyPassword } from '../accounts/passwords.ts';
 import {
   COOKIE_PATH,
@@ -23,35 +24,6 @@ const DEFAULT_LIMITS: SignInLimits = { max: 10, timeWindowMs: 60_000, maxFailure
 const TOO_MANY = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.';
 const WRONG = 'Correo o contraseña incorrectos.';
 
-/** Failed sign-ins per e-mail, so that one operator cannot be guessed at from many addresses. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  isHeld(key: string, clock: number): boolean {
-    return this.recent(key, clock).length >= this.limit;
-  }
-
-  record(key: string, clock: number): void {
-    const list = this.recent(key, clock);
-    list.push(clock);
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, clock: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > clock - this.windowMs);
-  }
-}
-
 function sessionReply(session: OperatorSession) {
   const { disabled: _disabled, created_at: _created, ...operator } = session.operator;
   return {
@@ -68,8 +40,15 @@ export function sessionRoutes(
   access: AdminAccessOptions,
   settings: SignInLimits = DEFAULT_LIMITS,
 ): void {
-  // Failures are counted over a quarter of an hour, whatever the per-address window.
-  const failures = new FailureCounter(settings.maxFailuresPerEmail, 15 * 60_000);
+  // Failures are counted in the database over a quarter of an hour, whatever the per-address window,
+  // so that every instance sees them and a restart forgets none. Kept apart from the app's log-ins.
+  const failures = new LoginThrottle(access.operators.db, {
+    windowMs: 15 * 60_000,
+    maxFailuresPerPair: settings.maxFailuresPerEmail,
+    maxFailuresPerAccount: settings.maxFailuresPerEmail,
+    slowDownMs: 0,
+  });
+  const counted = (email: string) => `consola:${email}`;
   const decoyHash = unusablePasswordHash();
   const operators = access.operators;
 
@@ -97,7 +76,8 @@ export function sessionRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
-      if (failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
+      if (!failures.check(counted(email), request.ip, null, clock).allowed)
+        return refuse(reply, 429, 'rate_limited', TOO_MANY);
       const operator = operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
       const matches = await verifyPassword(
@@ -105,10 +85,10 @@ export function sessionRoutes(
         usable ? operator.password_hash : await decoyHash,
       );
       if (!usable || !matches) {
-        failures.record(email, clock);
+        failures.recordFailure(counted(email), request.ip, clock);
         return refuse(reply, 401, 'credentials', WRONG);
       }
-      failures.clear(email);
+      failures.clearAccount(counted(email));
       const { token, session } = operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,

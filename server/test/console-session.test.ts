@@ -211,6 +211,39 @@ describe('roles', () => {
     expect((await asSession(admin, 'DELETE', `/admin/api/operators/${id}`)).statusCode).toBe(409);
   });
 
+  it('undoes a change of role or access from the history, for administradores only', async () => {
+    const admin = await consoleSignIn(app, 'jefa@plaza.mx');
+    const editor = await consoleSignIn(app, 'editor@plaza.mx');
+    const target = await makeOperator(app, 'segundo@plaza.mx', 'editor');
+    const change = (payload: object) =>
+      app.inject({
+        method: 'PATCH',
+        url: `/admin/api/operators/${target.id}`,
+        headers: { cookie: admin.cookie, origin: ORIGIN, 'x-csrf-token': admin.csrf },
+        payload: payload as Record<string, unknown>,
+      });
+    for (const payload of [{ role: 'administrador' }, { password: 'otra-clave-larga' }, { disabled: true }])
+      expect((await change(payload)).statusCode).toBe(200);
+    const history = (await asSession(admin, 'GET', '/admin/api/history?record=operators')).json().items;
+    const [disabling, password, promotion] = history as { id: number; undoable: boolean }[];
+    expect([disabling!.undoable, password!.undoable, promotion!.undoable]).toEqual([true, false, true]);
+    const undo = (session: ConsoleSession, id: number) =>
+      asSession(session, 'POST', `/admin/api/history/${id}/undo`);
+    const operator = async () =>
+      (await asSession(admin, 'GET', `/admin/api/operators/${target.id}`)).json().item;
+
+    expect((await undo(editor, promotion!.id)).json()).toMatchObject({ code: 'role' });
+    expect((await undo(admin, promotion!.id)).json()).toMatchObject({
+      code: 'conflict',
+      message: 'El operador cambió después; deshaz primero los cambios más recientes.',
+    });
+    expect((await undo(admin, disabling!.id)).statusCode).toBe(200);
+    expect(await operator()).toMatchObject({ role: 'administrador', disabled: false });
+    expect((await undo(admin, promotion!.id)).statusCode).toBe(200);
+    expect(await operator()).toMatchObject({ role: 'editor', disabled: false });
+    expect((await undo(admin, disabling!.id)).json().message).toBe('Ese cambio ya se deshizo.');
+  });
+
   it('names the field of a bad operator', async () => {
     const admin = await consoleSignIn(app, 'jefa@plaza.mx');
     const reply = await asSession(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { multipartFile } from './console-helpers.ts';
-import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, post, register, testApp } from './test-app.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -100,6 +100,61 @@ describe('season import from a spreadsheet', () => {
       { id: 12, title: expect.any(String) },
       { id: 50, title: 'Corrida de aniversario' },
     ]);
+  });
+
+  it('is one history entry that undoes whole, and tells no follower of what it changed', async () => {
+    const follower = await register(app, 'aficionada@correo.mx');
+    await post(app, '/api/events/addAsFavorite', { user_id: follower.id, event_id: 10 }, follower.token);
+    const notices = () => app.context.db.prepare('SELECT COUNT(*) FROM notices').pluck().get();
+    const before = seasonDigest();
+    const file = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
+    expect((await upload('/admin/api/import', 'temporada.xlsx', file)).statusCode).toBe(200);
+    const imported = seasonDigest();
+    expect(imported).not.toBe(before);
+    // The import moved event 10, which the follower saved: still nothing for the outbox.
+    expect(notices()).toBe(0);
+
+    const history = (await app.inject({ url: '/admin/api/history', headers: auth })).json().items;
+    expect(history[0]).toMatchObject({ action: 'import', undoable: true });
+    const undo = () =>
+      app.inject({ method: 'POST', url: `/admin/api/history/${history[0].id}/undo`, headers: auth });
+    const undone = await undo();
+    expect(undone.statusCode).toBe(200);
+    expect(undone.json().entry).toMatchObject({
+      action: 'undo',
+      summary: expect.stringMatching(/^Deshecho: Importación/),
+    });
+    expect(seasonDigest()).toBe(before);
+    expect(notices()).toBe(0);
+    expect((await undo()).json()).toMatchObject({ code: 'conflict', message: 'Ese cambio ya se deshizo.' });
+
+    // The same move made in the console does tell the follower.
+    const moved = await app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/10',
+      headers: auth,
+      payload: { date: '2027-02-01 17:00' },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(notices()).toBe(1);
+  });
+
+  it('refuses to undo an import once a record it touched changed, and writes nothing', async () => {
+    const file = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
+    await upload('/admin/api/import', 'temporada.xlsx', file);
+    const [entry] = (await app.inject({ url: '/admin/api/history', headers: auth })).json().items;
+    await app.inject({ method: 'PATCH', url: '/admin/api/toros/40', headers: auth, payload: { peso: 500 } });
+    const changed = seasonDigest();
+    const refused = await app.inject({
+      method: 'POST',
+      url: `/admin/api/history/${entry.id}/undo`,
+      headers: auth,
+    });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe(
+      'El toro 40 cambió después de la importación; deshaz primero ese cambio.',
+    );
+    expect(seasonDigest()).toBe(changed);
   });
 
   it('refuses unknown sheets and columns and rows that repeat a key', async () => {

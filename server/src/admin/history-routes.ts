@@ -1,18 +1,17 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SqliteError } from 'better-sqlite3';
-import type { FastifyReply } from 'fastify';
-import type { ChannelTarget } from '../channel/update-channel.ts';
-import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
-import { RecordRepository } from '../db/record-repository.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { wireId } from '../http/form-posts.ts';
 import { notFound } from './admin-errors.ts';
 import { captureDeletion, restoreDeletion, type DeletionSnapshot } from './deletion-impact.ts';
-import type { HistoryEntry } from './history-repository.ts';
+import { OPERATOR_UNDONE, pick, type HistoryEntry } from './history-repository.ts';
+import { refuse } from '../operators/admin-access.ts';
+import { OperatorRepository, publicOperator, type Operator } from '../operators/operator-repository.ts';
 import { listQueryProperties, type ListQuery } from './list-query.ts';
-import { AREAS } from './record-areas.ts';
+import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
+import { recordKeepers, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
-
-type Row = Record<string, unknown>;
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -33,51 +32,78 @@ function conflict(reply: FastifyReply, message: string) {
   return reply.code(409).send({ error: true, code: 'conflict', message });
 }
 
-/** Same content, whatever the key order. */
-function same(a: unknown, b: unknown): boolean {
-  const sorted = (value: unknown): unknown =>
-    value && typeof value === 'object' && !Array.isArray(value)
-      ? Object.fromEntries(
-          Object.keys(value as Row)
-            .sort()
-            .map((k) => [k, sorted((value as Row)[k])]),
-        )
-      : Array.isArray(value)
-        ? value.map(sorted)
-        : value;
-  return JSON.stringify(sorted(a)) === JSON.stringify(sorted(b));
-}
-
 /** Who did what to which record, and the undo of a change or a deletion. */
 export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
-  const events = new EventRepository(context.db);
+  const keeperOf = recordKeepers(context.db);
+  const operators = new OperatorRepository(context.db);
 
-  /** How a record is read, written back and removed, whichever kind it is. */
-  const keeperOf = (record: string) => {
-    if (record === 'events') {
-      return {
-        table: 'events',
-        target: 'fenro_events' as ChannelTarget,
-        read: (id: number) => events.snapshot(id) ?? null,
-        put: (value: unknown) => events.restore(value as EventSnapshot),
-        remove: (id: number) => events.remove(id),
-      };
+  /** An import undone whole: what it changed put back, what it made removed, in one transaction. */
+  const undoSeasonImport = (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const { changes } = history.restoreOf(entry.id) as { changes: ImportChange[] };
+    let undo: number;
+    try {
+      undo = context.db.transaction(() => {
+        undoImport(context.db, changes);
+        const id = history.add(request.adminActor, {
+          action: 'undo',
+          record: 'season',
+          record_id: null,
+          summary: `Deshecho: ${entry.summary}`,
+          before: null,
+          after: null,
+        });
+        history.markUndone(entry.id, id);
+        return id;
+      })();
+    } catch (error) {
+      if (error instanceof UndoConflict) return conflict(reply, error.message);
+      throw error;
     }
-    const area = AREAS[record]!;
-    return {
-      table: area.table,
-      target: area.target,
-      read: (id: number) => (records.get(area.table, id) as Row | undefined) ?? null,
-      put: (value: unknown) => {
-        const { id, ...columns } = value as Row;
-        records.update(area.table, id as number, columns);
-      },
-      remove: (id: number) => records.remove(area.table, id),
-    };
+    for (const target of ALL_TARGETS) context.channel.broadcast(target);
+    return { error: false, entry: history.get(undo) };
+  };
+
+  /** An operator's role, access or name put back; administradores only, as the change itself. */
+  const undoOperatorChange = (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const actor = request.adminActor;
+    if (actor?.kind === 'operator' && actor.operator.role !== 'administrador') {
+      return refuse(reply, 403, 'role', 'Tu rol no permite esta acción.');
+    }
+    const before = entry.before as Operator;
+    const row = operators.byId(entry.record_id!);
+    if (!row) return conflict(reply, 'Ese operador ya no existe.');
+    const current = publicOperator(row);
+    if (!same(pick(current, OPERATOR_UNDONE), pick(entry.after, OPERATOR_UNDONE))) {
+      return conflict(reply, 'El operador cambió después; deshaz primero los cambios más recientes.');
+    }
+    const losesAdmin =
+      current.role === 'administrador' &&
+      !current.disabled &&
+      (before.role !== 'administrador' || before.disabled);
+    if (losesAdmin && operators.activeAdministrators() <= 1) {
+      return conflict(reply, 'Debe quedar al menos un administrador activo.');
+    }
+    const undo = context.db.transaction(() => {
+      const after = operators.update(row.id, {
+        nombre: before.nombre,
+        role: before.role,
+        disabled: before.disabled ? 1 : 0,
+      })!;
+      const id = history.add(actor, {
+        action: 'undo',
+        record: 'operators',
+        record_id: row.id,
+        summary: `Deshecho: ${entry.summary}`,
+        before: current,
+        after: publicOperator(after),
+      });
+      history.markUndone(entry.id, id);
+      return id;
+    })();
+    return { error: false, entry: history.get(undo) };
   };
 
   app.get(
@@ -98,6 +124,8 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       const id = wireId(request.params.id);
       const entry: HistoryEntry | undefined = id === null ? undefined : history.get(id);
       if (id === null || !entry) return notFound(reply, 'La entrada del historial', request.params.id);
+      if (entry.action === 'import' && entry.undoable) return undoSeasonImport(request, reply, entry);
+      if (entry.record === 'operators' && entry.undoable) return undoOperatorChange(request, reply, entry);
       if (!entry.undoable || entry.record_id === null) {
         return conflict(
           reply,

@@ -12,6 +12,7 @@ import type { SeasonImport } from '../season/season-format.ts';
 import { fieldError } from './admin-errors.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
+import { journalImport, type ImportChange } from './import-undo.ts';
 import { exportSeasonJson } from './season-json.ts';
 import {
   checkSeasonFile,
@@ -139,9 +140,12 @@ export function seasonFileRoutes(
         });
       }
       let tooLarge: string | null = null;
+      let changes: ImportChange[] = [];
       try {
         context.db.transaction(() => {
+          const journal = journalImport(context.db, checked);
           mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
+          changes = journal.finish();
           tooLarge = replyTooLarge(exportSeasonJson(context.db));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
@@ -160,6 +164,8 @@ export function seasonFileRoutes(
         summary: `Importación de ${file.name} (${counts})`,
         before: null,
         after: checked.summary,
+        // What the history's undo puts back: the import is one entry, undone whole.
+        restore: { changes },
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
       return {

@@ -1,0 +1,135 @@
+import type { Db } from '../db/database.ts';
+import { captureDeletion } from './deletion-impact.ts';
+import { recordKeepers, same } from './record-keepers.ts';
+import { SHEETS, type CheckedSeason } from './season-sheets.ts';
+
+/** One record an import changed: as it was (null: the import made it) and as the import left it. */
+export interface ImportChange {
+  record: string;
+  id: number;
+  before: unknown;
+  after: unknown;
+}
+
+/** What an undo refuses to do; its message is the operator's. */
+export class UndoConflict extends Error {}
+
+/** Records the import made go in this order on undo: those pointing at others first. */
+const REMOVAL_ORDER = [
+  'events',
+  'toros',
+  'toreros',
+  'traits',
+  'ganaderias',
+  'series',
+  'space-files',
+  'frames',
+  'topics',
+];
+
+type Sheet = (typeof SHEETS)[number];
+type Values = Record<string, unknown>;
+
+/** The id of the row a file's row stands for, by its sheet's key; null when there is none yet. */
+function idOf(db: Db, sheet: Sheet, values: Values): number | null {
+  if (sheet.key.length === 1 && sheet.key[0] === 'id') return values['id'] as number;
+  return (
+    db
+      .prepare<Values, number>(
+        `SELECT id FROM ${sheet.table} WHERE ${sheet.key.map((k) => `${k} = @${k}`).join(' AND ')}`,
+      )
+      .pluck()
+      .get(Object.fromEntries(sheet.key.map((k) => [k, values[k]]))) ?? null
+  );
+}
+
+/**
+ * Notes every record a checked import is about to touch, as it is now; `finish`, called once the
+ * import is written, answers those it changed with their state before and after. Inside the
+ * import's transaction, so that nothing comes between.
+ */
+export function journalImport(db: Db, checked: CheckedSeason): { finish(): ImportChange[] } {
+  const keeperOf = recordKeepers(db);
+  const touched = new Map<string, { record: string; sheet: Sheet; values: Values; id: number | null }>();
+  for (const sheet of SHEETS) {
+    for (const { values } of checked.sheets.get(sheet.name) ?? []) {
+      if (sheet.name === 'cartel') {
+        const eventId = values['event_id'] as number;
+        const events = SHEETS.find((s) => s.name === 'events')!;
+        touched.set(`events:${eventId}`, {
+          record: 'events',
+          sheet: events,
+          values: { id: eventId },
+          id: eventId,
+        });
+        continue;
+      }
+      const id = idOf(db, sheet, values);
+      touched.set(id === null ? `${sheet.name}:${JSON.stringify(values)}` : `${sheet.name}:${id}`, {
+        record: sheet.name,
+        sheet,
+        values,
+        id,
+      });
+    }
+  }
+  const before = new Map(
+    [...touched].map(([key, t]) => [key, t.id === null ? null : keeperOf(t.record).read(t.id)]),
+  );
+  return {
+    finish() {
+      const changes: ImportChange[] = [];
+      for (const [key, t] of touched) {
+        const id = t.id ?? idOf(db, t.sheet, t.values);
+        if (id === null) continue;
+        const after = keeperOf(t.record).read(id);
+        const was = before.get(key) ?? null;
+        if (!same(was, after)) changes.push({ record: t.record, id, before: was, after });
+      }
+      return changes;
+    },
+  };
+}
+
+/**
+ * Puts back what an import changed and removes what it made, inside the caller's transaction.
+ * Throws an UndoConflict (the caller rolls back) when a record changed since the import, or when
+ * something made later depends on a record the import made.
+ */
+export function undoImport(db: Db, changes: ImportChange[]): void {
+  const keeperOf = recordKeepers(db);
+  for (const change of changes) {
+    const keeper = keeperOf(change.record);
+    if (!same(keeper.read(change.id), change.after)) {
+      throw new UndoConflict(
+        `${keeper.label} ${change.id} cambió después de la importación; deshaz primero ese cambio.`,
+      );
+    }
+  }
+  for (const change of changes) if (change.before !== null) keeperOf(change.record).put(change.before);
+  const made = changes
+    .filter((change) => change.before === null)
+    .sort((a, b) => REMOVAL_ORDER.indexOf(a.record) - REMOVAL_ORDER.indexOf(b.record));
+  for (const change of made) {
+    const keeper = keeperOf(change.record);
+    const isEvent = change.record === 'events';
+    const snapshot = captureDeletion(
+      db,
+      keeper.table,
+      change.id,
+      isEvent ? [{ table: 'favorites', column: 'event_id' }] : [],
+    );
+    // An event's own cartel goes with it; anything else pointing at the record came after the import.
+    const others = snapshot?.cascaded.filter((c) => !(isEvent && c.table.startsWith('event_'))) ?? [];
+    if (others.length > 0 || (snapshot?.emptied.length ?? 0) > 0) {
+      const name = `${keeper.label.replace(/^(El|La) /, (a) => a.toLowerCase())} ${change.id}`;
+      throw new UndoConflict(
+        `Otros registros ya dependen de ${name}, que trajo la importación; quítalos primero.`.replace(
+          /\bde el\b/,
+          'del',
+        ),
+      );
+    }
+    keeper.remove(change.id);
+  }
+}

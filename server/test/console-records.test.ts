@@ -7,6 +7,7 @@ import { FIXTURE_NOW } from './fixtures/season.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { Ajv } from 'ajv';
 import {
   consoleRequest,
   consoleSignIn,
@@ -277,6 +278,55 @@ describe('API documentation', () => {
     });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe('API documentation of replies', () => {
+  type Operation = { responses?: Record<string, { content?: Record<string, { schema?: object }> }> };
+  const docOf = async () => (await send('GET', '/admin/api/openapi.json')).json();
+
+  it('documents what every route answers, and its refusals', async () => {
+    const doc = await docOf();
+    const undocumented: string[] = [];
+    for (const [path, methods] of Object.entries(doc.paths as Record<string, Record<string, Operation>>)) {
+      for (const [method, operation] of Object.entries(methods)) {
+        const replies = Object.entries(operation.responses ?? {});
+        const success = replies.filter(([status]) => /^2/.test(status));
+        const described = (reply: { content?: Record<string, { schema?: object }> }) =>
+          Object.values(reply.content ?? {}).some((content) => content.schema);
+        if (success.length === 0 || !success.every(([, reply]) => described(reply)))
+          undocumented.push(`${method.toUpperCase()} ${path}`);
+        if (!replies.some(([status, reply]) => status === '4XX' && described(reply)))
+          undocumented.push(`${method.toUpperCase()} ${path} (refusals)`);
+      }
+    }
+    expect(undocumented).toEqual([]);
+  });
+
+  it('tells the truth: single records as the API sends them fit their documented schema', async () => {
+    const doc = await docOf();
+    const ajv = new Ajv({ strict: false, allErrors: true });
+    const schemaOf = (path: string, method: string, status = '200') => {
+      const schema = doc.paths[path][method].responses[status].content['application/json'].schema;
+      return ajv.compile(schema);
+    };
+    await send('PATCH', '/admin/api/toros/1', { peso: 499 });
+    const cases: [string, string, string, string?][] = [
+      ['/admin/api/toros/1', '/admin/api/toros/{id}', 'get'],
+      ['/admin/api/events/10', '/admin/api/events/{id}', 'get'],
+      ['/admin/api/events/10/preview', '/admin/api/events/{id}/preview', 'get'],
+      ['/admin/api/events/10/impact', '/admin/api/events/{id}/impact', 'get'],
+      ['/admin/api/history', '/admin/api/history', 'get'],
+      ['/admin/api/session', '/admin/api/session', 'get'],
+    ];
+    for (const [url, path, method] of cases) {
+      const reply = await send('GET', url);
+      const fits = schemaOf(path, method);
+      expect(fits(reply.json()), `${url}: ${ajv.errorsText(fits.errors)}`).toBe(true);
+    }
+    const refused = await send('GET', '/admin/api/toros/999');
+    const fitsRefusal = schemaOf('/admin/api/toros/{id}', 'get', '4XX');
+    expect(fitsRefusal(refused.json()), ajv.errorsText(fitsRefusal.errors)).toBe(true);
   });
 });
 

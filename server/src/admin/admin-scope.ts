@@ -42,6 +42,9 @@ export async function adminScope(
         (entry.after ?? null) as EventSnapshot | null,
       );
   });
+  // Replies go out as the handlers made them: the routes' reply schemas document them for the
+  // OpenAPI document and never trim or coerce a field on the way out.
+  scope.setSerializerCompiler(() => (data) => JSON.stringify(data));
   adminErrorHandler(scope);
   adminAccess(scope, access);
   await openApi(scope);

@@ -12,6 +12,7 @@ import { listQueryProperties, type ListQuery } from './list-query.ts';
 import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
 import { recordKeepers, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
+import { HistoryEntry as HistoryEntrySchema, ok, page } from './reply-schemas.ts';
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -63,7 +64,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       throw error;
     }
     for (const target of ALL_TARGETS) context.channel.broadcast(target);
-    return { error: false, entry: history.get(undo) };
+    return { error: false, entry: history.get(undo)! };
   };
 
   /** An operator's role, access or name put back; administradores only, as the change itself. */
@@ -103,12 +104,19 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       history.markUndone(entry.id, id);
       return id;
     })();
-    return { error: false, entry: history.get(undo) };
+    return { error: false, entry: history.get(undo)! };
   };
 
   app.get(
     '/admin/api/history',
-    { schema: { tags, summary: 'Los cambios, del más reciente al más antiguo', querystring: HistoryQuery } },
+    {
+      schema: {
+        tags,
+        summary: 'Los cambios, del más reciente al más antiguo',
+        querystring: HistoryQuery,
+        response: { 200: page(HistoryEntrySchema) },
+      },
+    },
     async (request) => {
       const { record, record_id, ...query } = request.query;
       return { error: false, ...history.list({ record, record_id }, query) };
@@ -118,7 +126,12 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app.post(
     '/admin/api/history/:id/undo',
     {
-      schema: { tags, summary: 'Deshace un cambio o un borrado', params: Type.Object({ id: Type.String() }) },
+      schema: {
+        tags,
+        summary: 'Deshace un cambio, un borrado, una importación o el cambio de un operador',
+        params: Type.Object({ id: Type.String() }),
+        response: { 200: ok({ entry: HistoryEntrySchema }) },
+      },
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
@@ -178,7 +191,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
         throw error;
       }
       context.channel.broadcast(keeper.target);
-      return { error: false, entry: history.get(restored as number) };
+      return { error: false, entry: history.get(restored as number)! };
     },
   );
 };

@@ -9,7 +9,9 @@ import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { parseLocalDate } from '../events/event-clock.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { Type } from '@sinclair/typebox';
 import { fieldError } from './admin-errors.ts';
+import { download, ErrorReply, ImportReply, ok, SheetProblem } from './reply-schemas.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
 import { journalImport, type ImportChange } from './import-undo.ts';
@@ -117,6 +119,10 @@ export function seasonFileRoutes(
             sheet: { type: 'string', maxLength: 40, description: 'La hoja de un archivo CSV' },
           },
         },
+        response: {
+          200: ImportReply,
+          400: Type.Composite([ErrorReply, Type.Object({ problems: Type.Array(SheetProblem) })]),
+        },
       },
     },
     async (request, reply) => {
@@ -185,6 +191,7 @@ export function seasonFileRoutes(
         tags: ['temporada'],
         summary: 'Reemplaza la temporada completa con la del cuerpo (formato JSON de importación)',
         body: seasonSchema,
+        response: { 200: ok({ events: Type.Integer({ description: 'Los eventos que tiene ahora' }) }) },
       },
     },
     async (request, reply) => {
@@ -255,6 +262,16 @@ export function seasonFileRoutes(
             format: { type: 'string', enum: ['xlsx', 'csv', 'json'], default: 'xlsx' },
             sheet: { type: 'string', maxLength: 40 },
           },
+        },
+        response: {
+          200: download(
+            [
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+              'text/csv',
+              'application/json',
+            ],
+            'El archivo de la temporada',
+          ),
         },
       },
     },

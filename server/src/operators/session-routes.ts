@@ -10,6 +10,7 @@ import {
 } from './admin-access.ts';
 import { type OperatorSession } from './operator-repository.ts';
 import { passwordField } from './operator-routes.ts';
+import { ok, SessionReply } from '../admin/reply-schemas.ts';
 
 export interface SignInLimits {
   /** Sign-in attempts per address and window. */
@@ -63,6 +64,7 @@ export function sessionRoutes(
         tags: ['sesión'],
         summary: 'Entra a la consola con correo y contraseña',
         security: [],
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -101,7 +103,13 @@ export function sessionRoutes(
 
   scope.get(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'La sesión de la consola en curso y su código CSRF' } },
+    {
+      schema: {
+        tags: ['sesión'],
+        summary: 'La sesión de la consola en curso y su código CSRF',
+        response: { 200: SessionReply },
+      },
+    },
     async (request, reply) => {
       // The token opens no console session: it has no operator and no CSRF code to hand out.
       if (!request.operatorSession) {
@@ -113,7 +121,7 @@ export function sessionRoutes(
 
   scope.delete(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'Sale de la consola' } },
+    { schema: { tags: ['sesión'], summary: 'Sale de la consola', response: { 200: ok({}) } } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
       if (cookie) operators.closeSession(cookie);
@@ -128,6 +136,7 @@ export function sessionRoutes(
       schema: {
         tags: ['sesión'],
         summary: 'Cambia la contraseña propia',
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['current_password', 'new_password'],

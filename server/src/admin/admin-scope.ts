@@ -14,6 +14,7 @@ import { pictureRoutes } from './picture-routes.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
+import { settingsRoutes } from './settings-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
@@ -66,6 +67,7 @@ export async function adminScope(
     });
   });
   seasonFileRoutes(scope, context, history);
+  settingsRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });

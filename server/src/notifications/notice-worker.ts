@@ -67,6 +67,11 @@ export class NoticeWorker {
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
+  /** The digest's wait as the operators set it in the console. */
+  setDigestMinutes(minutes: number): void {
+    this.options.digestMinutes = minutes;
+  }
+
   constructor(private readonly options: NoticeWorkerOptions) {
     const { db } = options;
     this.statements = {

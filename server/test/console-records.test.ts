@@ -8,6 +8,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { Ajv } from 'ajv';
+import { createFile } from 'mp4box';
+import { MAX_VIDEO_BYTES } from '../src/admin/video-check.ts';
 import {
   consoleRequest,
   consoleSignIn,
@@ -364,5 +366,80 @@ describe('pictures', () => {
     expect(portrait.path).toMatch(/\.jpg$/);
     expect(existsSync(join(app.context.mediaDir, portrait.path))).toBe(true);
     expect((await upload('torero', Buffer.from('no es una imagen'))).statusCode).toBe(400);
+  });
+});
+
+describe('videos', () => {
+  /** A tiny movie with the given sample formats, written by the same MP4 library the service reads with. */
+  const movie = (video: string, audio?: string) => {
+    const file = createFile();
+    const track = file.addTrack({
+      type: video as 'avc1',
+      width: 320,
+      height: 240,
+      timescale: 1000,
+      avcDecoderConfigRecord: new Uint8Array([1, 0x42, 0, 0x1e, 0xff, 0xe0, 0]).buffer,
+      hevcDecoderConfigRecord: new ArrayBuffer(23),
+    });
+    for (let i = 0; i < 3; i++)
+      file.addSample(track, new Uint8Array(64), { duration: 1000, is_sync: i === 0 });
+    if (audio) {
+      const sound = file.addTrack({
+        type: audio as 'mp4a',
+        hdlr: 'soun',
+        samplerate: 44100,
+        channel_count: 2,
+      });
+      file.addSample(sound, new Uint8Array(16), { duration: 1024 });
+    }
+    return Buffer.from(file.getBuffer().buffer as ArrayBuffer);
+  };
+  const upload = (data: Buffer, name = 'resumen.mp4') =>
+    consoleRequest(app, editor, {
+      method: 'POST',
+      url: '/admin/api/videos?use=summary',
+      ...multipartFile(name, data),
+    });
+  const ASK = 'Expórtalo como MP4 con video H.264 y audio AAC.';
+
+  it.each([
+    ['HEVC video', movie('hvc1'), `El video es HEVC (H.265): la app reproduce H.264. ${ASK}`],
+    ['Dolby audio', movie('avc1', 'ac-3'), `El audio es Dolby Digital: la app reproduce AAC. ${ASK}`],
+    [
+      'a WebM file',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)]),
+      `El archivo es WebM o Matroska. ${ASK}`,
+    ],
+    [
+      'a text called .mp4',
+      Buffer.from('esto no es un video, aunque se llame así'),
+      'El archivo no es un video MP4.',
+    ],
+    ['a cut-off MP4', movie('avc1').subarray(0, 40), 'El MP4 está dañado o incompleto: no se pudo leer.'],
+  ])('refuses %s by its content, saying what to send', async (_case, data, message) => {
+    const reply = await upload(data);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([{ field: 'file', message }]);
+  });
+
+  it('stores an H.264 clip where media live and serves it as video, by ranges', async () => {
+    const data = movie('avc1', 'mp4a');
+    const reply = await upload(data, 'corrida.mov.mp4');
+    expect(reply.statusCode).toBe(201);
+    const { path, url, width, height, bytes } = reply.json();
+    expect(path).toMatch(/^consola\/video\/[0-9a-f]{24}\.mp4$/);
+    expect({ width, height, bytes }).toEqual({ width: 320, height: 240, bytes: data.length });
+    const served = await app.inject({ url: new URL(url).pathname, headers: { range: 'bytes=0-99' } });
+    expect(served.statusCode).toBe(206);
+    expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.rawPayload).toEqual(data.subarray(0, 100));
+  });
+
+  it('refuses a clip over the size limit before reading it all', async () => {
+    const reply = await upload(Buffer.alloc(MAX_VIDEO_BYTES + 1));
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().errors[0].message).toBe(
+      'El video pesa más de 100 MB. Recórtalo o bájale la calidad.',
+    );
   });
 });

@@ -11,6 +11,7 @@ import { HistoryRepository } from './history-repository.ts';
 import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
 import { pictureRoutes } from './picture-routes.ts';
+import { videoRoutes } from './video-routes.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
@@ -71,6 +72,7 @@ export async function adminScope(
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
+  await scope.register(videoRoutes, { context, history });
   context.notifications.adminRoutes(scope);
   const stopClock = startPublicationClock(context, history);
   scope.addHook('onClose', async () => stopClock());

@@ -131,3 +131,18 @@ export interface UploadedPicture {
   path: string;
   url: string;
 }
+
+/** A setting of the settings screen; a secret's value never comes. */
+export interface SettingView {
+  key: string;
+  env: string;
+  group: string;
+  label: string;
+  help: string;
+  kind: 'text' | 'list' | 'integer' | 'secret';
+  value: string | null;
+  source: 'console' | 'environment' | 'none';
+  environment: string | null;
+  is_set: boolean;
+  expected: string;
+}

@@ -13,6 +13,7 @@ import {
   OperatorRow,
   Page,
   RecordItem,
+  SettingView,
   UploadedPicture,
 } from './api-types';
 
@@ -139,6 +140,17 @@ export class ConsoleApi {
 
   async removeOperator(id: number): Promise<void> {
     await this.call(this.http.delete(`${API}/operators/${id}`));
+  }
+
+  async settings(): Promise<SettingView[]> {
+    return (await this.call(this.http.get<Reply<{ settings: SettingView[] }>>(`${API}/settings`))).settings;
+  }
+
+  /** A text is the new value; null goes back to the environment's. */
+  async saveSettings(values: Record<string, string | null>): Promise<SettingView[]> {
+    return (
+      await this.call(this.http.patch<Reply<{ settings: SettingView[] }>>(`${API}/settings`, { values }))
+    ).settings;
   }
 }
 

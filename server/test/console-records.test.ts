@@ -369,6 +369,62 @@ describe('pictures', () => {
   });
 });
 
+describe('unused console pictures', () => {
+  const jpeg = () =>
+    sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 9, b: 9 } } })
+      .jpeg()
+      .toBuffer();
+  const upload = async () =>
+    (
+      await consoleRequest(app, editor, {
+        method: 'POST',
+        url: '/admin/api/pictures?use=torero',
+        ...multipartFile('foto.jpg', await jpeg()),
+      })
+    ).json().path as string;
+  const sweep = async () =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/admin/api/media/sweep',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      })
+    ).json().removed as string[];
+  const stored = (path: string) => existsSync(join(app.context.mediaDir, path));
+  const HOUR = 3_600_000;
+
+  it('go after a grace, once no record uses them and no undo within reach would bring them back', async () => {
+    const start = Date.now();
+    clock = new Date(start);
+    const [first, second, neverUsed, ofDeleted] = [
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+    ];
+    await send('PATCH', '/admin/api/toreros/1', { photo: first });
+    await send('PATCH', '/admin/api/toreros/1', { photo: second });
+    const created = (await send('POST', '/admin/api/toreros', { nombre: 'Efímero', photo: ofDeleted })).json()
+      .item;
+    await send('DELETE', `/admin/api/toreros/${created.id}`);
+    expect((await send('POST', '/admin/api/media/sweep')).statusCode).toBe(403);
+
+    expect(await sweep()).toEqual([]); // all of them uploaded just now
+    clock = new Date(start + 25 * HOUR);
+    expect(await sweep()).toEqual([neverUsed]);
+    expect([first, second, ofDeleted].every(stored)).toBe(true);
+
+    // The replaced picture was kept for this: the change is undone and the first picture is back.
+    const [change] = (await send('GET', '/admin/api/history?record=toreros&record_id=1')).json().items;
+    expect((await send('POST', `/admin/api/history/${change.id}/undo`)).statusCode).toBe(200);
+    expect((await send('GET', '/admin/api/toreros/1')).json().item.photo).toBe(first);
+
+    clock = new Date(start + 92 * 24 * HOUR);
+    expect((await sweep()).sort()).toEqual([second, ofDeleted].sort());
+    expect(stored(first)).toBe(true);
+  });
+});
+
 describe('videos', () => {
   /** A tiny movie with the given sample formats, written by the same MP4 library the service reads with. */
   const movie = (video: string, audio?: string) => {

@@ -12,6 +12,7 @@ import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
 import { pictureRoutes } from './picture-routes.ts';
 import { videoRoutes } from './video-routes.ts';
+import { startMediaSweep } from './media-sweep.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
@@ -75,5 +76,9 @@ export async function adminScope(
   await scope.register(videoRoutes, { context, history });
   context.notifications.adminRoutes(scope);
   const stopClock = startPublicationClock(context, history);
-  scope.addHook('onClose', async () => stopClock());
+  const stopSweep = startMediaSweep(context.db, context.media, context.now, scope.log);
+  scope.addHook('onClose', async () => {
+    stopClock();
+    stopSweep();
+  });
 }

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requestMediaAddress } from '../media/media-address.ts';
 import { fieldError } from './admin-errors.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
+import { sweepConsoleMedia } from './media-sweep.ts';
 import { ok } from './reply-schemas.ts';
 import { checkVideo, MAX_VIDEO_BYTES, VideoRefused } from './video-check.ts';
 
@@ -15,6 +16,26 @@ type Use = (typeof USES)[number];
  * the record's media field.
  */
 export const videoRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, { context }) => {
+  app.post(
+    '/admin/api/media/sweep',
+    {
+      config: { adminRole: 'administrador' },
+      schema: {
+        tags: ['imágenes'],
+        summary: `Borra ya las imágenes y videos de la consola que nada usa ni puede volver a usar`,
+        description:
+          'También corre sola cada pocas horas. Se queda lo que usa un registro, lo que un cambio no ' +
+          'deshecho de los últimos 90 días tenía antes o después (un «deshacer» lo devolvería) y lo subido ' +
+          'en las últimas 24 horas.',
+        response: { 200: ok({ removed: Type.Array(Type.String()) }) },
+      },
+    },
+    async () => ({
+      error: false,
+      removed: await sweepConsoleMedia(context.db, context.media, context.now()),
+    }),
+  );
+
   app.post(
     '/admin/api/videos',
     {

@@ -132,6 +132,13 @@ export interface UploadedPicture {
   url: string;
 }
 
+export interface UploadedVideo extends UploadedPicture {
+  bytes: number;
+  width: number;
+  height: number;
+  seconds: number | null;
+}
+
 /** A setting of the settings screen; a secret's value never comes. */
 export interface SettingView {
   key: string;

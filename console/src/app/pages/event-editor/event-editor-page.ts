@@ -27,6 +27,7 @@ import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
 import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
+import { VideoField } from '../../components/video-field';
 import { RecordChips } from '../../components/record-chips';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
@@ -61,6 +62,7 @@ const ZONE = 'America/Mexico_City';
     EventPreview,
     HistoryPanel,
     PictureField,
+    VideoField,
     RecordChips,
     RecordPicker,
     RichTextEditor,

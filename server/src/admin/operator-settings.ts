@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { richTextImageHosts } from '../content/rich-text.ts';
-import type { Db } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { GraphFacebookVerifier } from '../facebook/facebook-verifier.ts';
 import type { AppContext } from '../http/app-context.ts';
 import type { AppLinkSettings } from '../links/link-routes.ts';
@@ -118,13 +118,12 @@ export class OperatorSettings {
   private stored = new Map<string, string>();
   private readonly listeners: (() => void)[] = [];
 
+  /** Read the stored values with `refresh` before the first use. */
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     /** The environment's values, decoded, by setting key. */
     private readonly environment: Record<string, unknown>,
-  ) {
-    this.refresh();
-  }
+  ) {}
 
   /** Told after the values in force changed (a save here, or another instance's seen on refresh). */
   onChange(listener: () => void): void {
@@ -133,12 +132,12 @@ export class OperatorSettings {
   }
 
   /** Reads the stored values again; other instances' saves arrive this way. */
-  refresh(): void {
-    const rows = this.db
-      .prepare<[string], { key: string; value: string }>(
-        'SELECT key, value FROM service_state WHERE key LIKE ?',
-      )
-      .all(`${PREFIX}%`);
+  async refresh(): Promise<void> {
+    const rows = await this.database
+      .selectFrom('service_state')
+      .select(['key', 'value'])
+      .where('key', 'like', `${PREFIX}%`)
+      .execute();
     const next = new Map(
       rows
         .filter((r) => BY_KEY.has(r.key.slice(PREFIX.length)))
@@ -183,7 +182,9 @@ export class OperatorSettings {
    * Checks every change first and writes none unless all pass: a text is the new value, null goes
    * back to the environment's. Answers the problems, one per field, or the keys changed.
    */
-  save(changes: Record<string, string | null>): { problems: FieldProblem[] } | { changed: string[] } {
+  async save(
+    changes: Record<string, string | null>,
+  ): Promise<{ problems: FieldProblem[] } | { changed: string[] }> {
     const problems: FieldProblem[] = [];
     const writes: [string, string | null][] = [];
     for (const [key, text] of Object.entries(changes)) {
@@ -204,17 +205,19 @@ export class OperatorSettings {
       }
     }
     if (problems.length > 0) return { problems };
-    const upsert = this.db.prepare(
-      'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    const remove = this.db.prepare('DELETE FROM service_state WHERE key = ?');
-    this.db.transaction(() => {
-      for (const [key, text] of writes) {
-        if (text === null) remove.run(`${PREFIX}${key}`);
-        else upsert.run(`${PREFIX}${key}`, text);
+    await this.database.transaction().execute(async (trx) => {
+      for (const [key, value] of writes) {
+        if (value === null)
+          await trx.deleteFrom('service_state').where('key', '=', `${PREFIX}${key}`).execute();
+        else
+          await trx
+            .insertInto('service_state')
+            .values({ key: `${PREFIX}${key}`, value })
+            .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+            .execute();
       }
-    })();
-    this.refresh();
+    });
+    await this.refresh();
     return { changed: writes.map(([key]) => key) };
   }
 
@@ -282,8 +285,8 @@ export function applyOperatorSettings(
       );
     }
   });
-  // Another instance's change is seen within this time.
-  const timer = setInterval(() => settings.refresh(), 30_000);
+  // Another instance's change is seen within this time; a failed read waits for the next.
+  const timer = setInterval(() => void settings.refresh().catch(() => undefined), 30_000);
   timer.unref();
   return () => clearInterval(timer);
 }

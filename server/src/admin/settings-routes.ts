@@ -47,7 +47,7 @@ export function settingsRoutes(
       },
     },
     async () => {
-      context.settings.refresh();
+      await context.settings.refresh();
       return { error: false, settings: context.settings.views() };
     },
   );
@@ -76,7 +76,7 @@ export function settingsRoutes(
       const before = context.settings.masked(
         keys.filter((k) => SETTING_DEFINITIONS.some((d) => d.key === k)),
       );
-      const saved = context.settings.save(request.body.values);
+      const saved = await context.settings.save(request.body.values);
       if ('problems' in saved) return fieldErrors(reply, saved.problems);
       const labels = SETTING_DEFINITIONS.filter((d) => saved.changed.includes(d.key)).map((d) => d.label);
       history.add(request.adminActor, {

@@ -59,7 +59,7 @@ export function sourceLine(setting: SettingView): string {
                 <legend>{{ group.name }}</legend>
                 @for (setting of group.settings; track setting.key) {
                   <div class="setting">
-                    <mat-form-field class="field">
+                    <mat-form-field class="field" subscriptSizing="dynamic">
                       <mat-label>{{ setting.label }}</mat-label>
                       @if (setting.kind === 'secret') {
                         <input

@@ -119,8 +119,9 @@ export async function shot(page: Page, name: string): Promise<void> {
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 /** No critical or serious axe finding on what the page shows now (soft: every screen is audited). */
-export async function audit(page: Page, screen: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
+export async function audit(page: Page, screen: string, options: { busy?: boolean } = {}): Promise<void> {
+  // A screen audited mid-request (an upload under way) has no quiet network to wait for.
+  if (!options.busy) await page.waitForLoadState('networkidle');
   // axe reads colours as drawn: let fades and slides end first.
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();

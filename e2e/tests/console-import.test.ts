@@ -96,15 +96,18 @@ test('an import is undone whole from the history, after the operator confirms it
   expect(await count()).toBe(before + 2);
 
   await openSection(page, 'Historial');
+  // Newest first: this import, above any other journey's of the same file.
   const undo = page.getByRole('button', { name: /^Deshacer: Importación de toreros\.csv/ });
-  await undo.click();
+  await expect(undo.first()).toBeVisible();
+  const imports = await undo.count();
+  await undo.first().click();
   const dialog = page.getByRole('dialog', { name: '¿Deshacer la importación?' });
   await expect(dialog).toBeVisible();
   await audit(page, 'import undo');
   await shot(page, 'import-undo-confirm');
   await dialog.getByRole('button', { name: 'Deshacer la importación' }).click();
-  await expect(page.getByText(/^Se deshizo: Importación de toreros\.csv/)).toBeVisible();
-  await expect(undo).toHaveCount(0);
+  await expect(page.getByText(/Se deshizo: Importación de toreros\.csv/)).toBeVisible();
+  await expect(undo).toHaveCount(imports - 1);
   await shot(page, 'import-undone');
   expect(await count()).toBe(before);
 });

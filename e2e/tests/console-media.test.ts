@@ -57,7 +57,8 @@ test('an editor uploads a summary video with its progress shown; a file that is 
   await upload.setInputFiles(join(files, 'no-es-video.mp4'));
   await expect(page.getByRole('alert').filter({ hasText: 'El archivo no es un video MP4.' })).toBeVisible();
 
-  // The upload is held at the service's door until the progress has been seen.
+  // The upload is held at the service's door until its indicator has been seen (the share sent as it
+  // grows is the component's own test).
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/admin/api/videos?**', async (route) => {
@@ -67,7 +68,7 @@ test('an editor uploads a summary video with its progress shown; a file that is 
   await upload.setInputFiles(join(files, 'faena.mp4'));
   await expect(page.getByRole('progressbar', { name: 'Subiendo el video' })).toBeVisible();
   await expect(page.getByText(/^Subiendo faena\.mp4: \d+ %$/)).toBeVisible();
-  await audit(page, 'video upload');
+  await audit(page, 'video upload', { busy: true });
   await shot(page, 'video-uploading');
   release();
   await expect(page.getByRole('button', { name: 'Cambiar video' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { TextFieldModule } from '@angular/cdk/text-field';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -69,6 +70,14 @@ export function sourceLine(setting: SettingView): string {
                           [formControlName]="setting.key"
                           [placeholder]="setting.is_set ? '••••••••' : ''"
                         />
+                      } @else if (setting.kind === 'list') {
+                        <textarea
+                          matInput
+                          cdkTextareaAutosize
+                          cdkAutosizeMinRows="1"
+                          [formControlName]="setting.key"
+                          autocomplete="off"
+                        ></textarea>
                       } @else {
                         <input
                           matInput

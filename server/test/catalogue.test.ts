@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +86,7 @@ describe('kept catalogue replies', () => {
     const before = await read(method, url);
     expect(await read(method, url)).toBe(before);
     expect(before).not.toContain(written);
-    app.context.db.exec(write);
+    await sql.raw(write).execute(app.context.database);
     expect(await read(method, url)).toContain(written);
   });
 

@@ -190,11 +190,11 @@ describe('drafts and publishing', () => {
       publish_at: '2027-01-10 14:00:00',
     });
     const history = new HistoryRepository(app.context.db, () => clock);
-    expect(publishDueEvents(app.context, history)).toBe(0);
+    expect(await publishDueEvents(app.context, history)).toBe(0);
     expect(await appEvent(id)).toBeFalsy();
 
     clock = new Date('2027-01-10T20:00:00Z'); // 14:00 at the bullring
-    expect(publishDueEvents(app.context, history)).toBe(1);
+    expect(await publishDueEvents(app.context, history)).toBe(1);
     expect((await appEvent(id)).title).toBe('Programada');
     expect(announced).toContain('fenro_events');
   });

@@ -90,7 +90,7 @@ describe('e-mail digests', () => {
     const path = new URL(unsubscribe!).pathname + new URL(unsubscribe!).search;
     const page = await app.inject({ url: path });
     expect(page.body).toContain('Dejar de recibir correos');
-    expect(app.context.users.byId(on.id)!.notification_email).toBe(1);
+    expect((await app.context.users.byId(on.id))!.notification_email).toBe(1);
     const forged = await app.inject({
       method: 'POST',
       url: path.replace(/.(.{5})$/, (_, rest: string) => `${path.at(-6) === 'A' ? 'B' : 'A'}${rest}`),
@@ -103,7 +103,7 @@ describe('e-mail digests', () => {
       payload: 'List-Unsubscribe=One-Click',
     });
     expect(done.statusCode).toBe(200);
-    expect(app.context.users.byId(on.id)!.notification_email).toBe(0);
+    expect((await app.context.users.byId(on.id))!.notification_email).toBe(0);
 
     await patchEvent(app, 10, { place: 'Plaza Nueva' });
     clock += 2 * 24 * 60 * MINUTE;
@@ -295,7 +295,7 @@ describe('the outbox', () => {
       notifications: { autoStart: false, push },
     });
     const first = await testApp(options(dying));
-    importSeason(first.context.db, fixtureSeason());
+    await importSeason(first.context.database, fixtureSeason());
     for (let i = 0; i < 4; i++) {
       const fan = await follower(first, `fan${i}@correo.mx`, 10);
       await post(first, '/api/users/devices', { token: `phone-${i}` }, fan.token);

@@ -31,7 +31,7 @@ export async function testApp(overrides: Partial<AppOptions> = {}): Promise<Fast
     logger: false,
     ...overrides,
   });
-  importSeason(app.context.db, fixtureSeason());
+  await importSeason(app.context.database, fixtureSeason());
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
 }

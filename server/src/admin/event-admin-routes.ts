@@ -96,7 +96,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   app,
   { context, history },
 ) => {
-  const events = new EventRepository(context.db);
+  const events = new EventRepository(context.database);
   const byId = {
     series: context.db.prepare<[number], { title: string }>('SELECT title FROM series WHERE id = ?'),
     torero: context.db.prepare<[number], ToreroRow>('SELECT * FROM toreros WHERE id = ?'),
@@ -107,17 +107,17 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   const media = (request: FastifyRequest) => requestMediaAddress(request, context);
 
   /** The event as the app would draw it now, status band included, whether published or not. */
-  const appShape = (request: FastifyRequest, rows: EventRow[]) => {
-    const { events: full, ganaderias, traits } = context.content.withCartels(rows);
+  const appShape = async (request: FastifyRequest, rows: EventRow[]) => {
+    const { events: full, ganaderias, traits } = await context.content.withCartels(rows);
     return full.map((e) => shapeEvent(e, ganaderias, traits, context.now(), media(request)));
   };
 
   /** What the console lists and edits: the app's shape, plus the event's own fields and publication. */
-  const adminItem = (request: FastifyRequest, id: number) => {
-    const row = context.content.anyEvent(id);
-    const snapshot = events.snapshot(id);
+  const adminItem = async (request: FastifyRequest, id: number) => {
+    const row = await context.content.anyEvent(id);
+    const snapshot = await events.snapshot(id);
     if (!row || !snapshot) return null;
-    return withAdminFields(appShape(request, [row])[0]!, snapshot);
+    return withAdminFields((await appShape(request, [row]))[0]!, snapshot);
   };
 
   const withAdminFields = <T extends object>(shaped: T, snapshot: EventSnapshot) => {
@@ -193,9 +193,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   const refuse = (reply: FastifyReply, problems: FieldProblem[]) => fieldErrors(reply, problems);
 
   /** The event of an address, drafts included; else the reply says it does not exist. */
-  const existing = (wire: string, reply: FastifyReply): EventSnapshot | null => {
+  const existing = async (wire: string, reply: FastifyReply): Promise<EventSnapshot | null> => {
     const id = wireId(wire);
-    const snapshot = id === null ? undefined : events.snapshot(id);
+    const snapshot = id === null ? undefined : await events.snapshot(id);
     if (snapshot) return snapshot;
     notFound(reply, 'El evento', wire);
     return null;
@@ -235,9 +235,12 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         'e.id AS id',
       );
       // One pass over the page's cartels: the app's shape reads the ganaderías and traits once.
-      const rows = page.items.map(({ id }) => context.content.anyEvent(id)!);
-      const shaped = appShape(request, rows);
-      const items = rows.map((row, i) => withAdminFields(shaped[i]!, events.snapshot(row.id)!));
+      const rows: EventRow[] = [];
+      for (const { id } of page.items) rows.push((await context.content.anyEvent(id))!);
+      const shaped = await appShape(request, rows);
+      const items = [];
+      for (const [i, row] of rows.entries())
+        items.push(withAdminFields(shaped[i]!, (await events.snapshot(row.id))!));
       return { error: false, ...page, items };
     },
   );
@@ -247,7 +250,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     { schema: { tags, summary: 'Un evento', params: IdParams, response: { 200: ok({ item: AdminEvent }) } } },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const item = id === null ? null : adminItem(request, id);
+      const item = id === null ? null : await adminItem(request, id);
       return item ? { error: false, item } : notFound(reply, 'El evento', request.params.id);
     },
   );
@@ -264,9 +267,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : context.content.anyEvent(id);
+      const row = id === null ? undefined : await context.content.anyEvent(id);
       return row
-        ? { error: false, event: appShape(request, [row])[0] }
+        ? { error: false, event: (await appShape(request, [row]))[0] }
         : notFound(reply, 'El evento', request.params.id);
     },
   );
@@ -311,7 +314,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         toreros,
         ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
       };
-      const { ganaderias, traits } = context.content.withCartels([]);
+      const { ganaderias, traits } = await context.content.withCartels([]);
       return { error: false, event: shapeEvent(full, ganaderias, traits, context.now(), media(request)) };
     },
   );
@@ -359,8 +362,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
         : change.date && readDateTime(change.date).value;
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
-      const id = context.db.transaction(() => {
-        const created = events.create({
+      const id = await context.database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        const created = await events.create({
           serial_id: null,
           place: '',
           photo: '',
@@ -370,8 +374,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           date,
           duration_minutes: duration,
         });
-        if (publication === 'draft') events.setPublication(created, false, null);
-        const after = events.snapshot(created)!;
+        if (publication === 'draft') await events.setPublication(created, false, null);
+        const after = (await events.snapshot(created))!;
         history.add(request.adminActor, {
           action: 'create',
           record: 'events',
@@ -381,9 +385,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           after,
         });
         return created;
-      })();
+      });
       if (publication !== 'draft') context.channel.broadcast('fenro_events');
-      return reply.code(201).send({ error: false, item: adminItem(request, id)! });
+      return reply.code(201).send({ error: false, item: (await adminItem(request, id))! });
     },
   );
 
@@ -399,7 +403,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
       if (Object.keys(request.body).length === 0)
@@ -412,9 +416,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const date = status
         ? dateForStatus(status, duration, context.now(), timeZone)
         : change.date && readDateTime(change.date).value;
-      context.db.transaction(() => {
-        events.update(id, { ...change, ...(date ? { date } : {}) });
-        const after = events.snapshot(id)!;
+      await context.database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.update(id, { ...change, ...(date ? { date } : {}) });
+        const after = (await events.snapshot(id))!;
         history.add(request.adminActor, {
           action: 'update',
           record: 'events',
@@ -423,10 +428,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           before,
           after,
         });
-      })();
+      });
       // A draft's change stays out of the app until it is published.
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id)! };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -447,10 +452,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           ? null
           : captureDeletion(context.db, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
       if (id === null || !snapshot) return notFound(reply, 'El evento', request.params.id);
-      const before = events.snapshot(id)!;
+      const before = (await events.snapshot(id))!;
       const impact = describeImpact(snapshot, eventName(before));
-      const historyId = context.db.transaction(() => {
-        events.remove(id);
+      const historyId = await context.database.transaction().execute(async (trx) => {
+        await new EventRepository(trx).remove(id);
         return history.add(request.adminActor, {
           action: 'delete',
           record: 'events',
@@ -460,7 +465,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           after: null,
           restore: snapshot,
         });
-      })();
+      });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
       return { error: false, impact, history_id: historyId };
     },
@@ -478,7 +483,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
       let at: number | null = null;
@@ -488,9 +493,10 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();
-      context.db.transaction(() => {
-        events.setPublication(id, now, now ? null : at);
-        const after = events.snapshot(id)!;
+      await context.database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.setPublication(id, now, now ? null : at);
+        const after = (await events.snapshot(id))!;
         history.add(request.adminActor, {
           action: 'publish',
           record: 'events',
@@ -501,9 +507,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           before,
           after,
         });
-      })();
+      });
       if (now) context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id)! };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -518,22 +524,24 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
-      context.db.transaction(() => {
-        events.setPublication(id, false, null);
+      await context.database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.setPublication(id, false, null);
+        const after = (await events.snapshot(id))!;
         history.add(request.adminActor, {
           action: 'unpublish',
           record: 'events',
           record_id: id,
           summary: `${eventName(before)} vuelve a borrador`.replace(/^el/, 'El'),
           before,
-          after: events.snapshot(id)!,
+          after,
         });
-      })();
+      });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id)! };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 };

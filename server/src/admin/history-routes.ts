@@ -10,9 +10,10 @@ import { refuse } from '../operators/admin-access.ts';
 import { OperatorRepository, publicOperator, type Operator } from '../operators/operator-repository.ts';
 import { listQueryProperties, type ListQuery } from './list-query.ts';
 import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
-import { recordKeepers, same } from './record-keepers.ts';
+import { recordKeeper, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 import { HistoryEntry as HistoryEntrySchema, ok, page } from './reply-schemas.ts';
+import type { Queries } from '../db/database.ts';
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -38,16 +39,17 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app,
   { context, history },
 ) => {
-  const keeperOf = recordKeepers(context.db);
+  /** How a record is read, written back and removed, whichever kind it is (within `db`). */
+  const keeperOf = (record: string, db: Queries = context.database) => recordKeeper(record, db);
   const operators = new OperatorRepository(context.db);
 
   /** An import undone whole: what it changed put back, what it made removed, in one transaction. */
-  const undoSeasonImport = (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+  const undoSeasonImport = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
     const { changes } = history.restoreOf(entry.id) as { changes: ImportChange[] };
     let undo: number;
     try {
-      undo = context.db.transaction(() => {
-        undoImport(context.db, changes);
+      undo = await context.database.transaction().execute(async (trx) => {
+        await undoImport(context.db, trx, changes);
         const id = history.add(request.adminActor, {
           action: 'undo',
           record: 'season',
@@ -58,7 +60,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
         });
         history.markUndone(entry.id, id);
         return id;
-      })();
+      });
     } catch (error) {
       if (error instanceof UndoConflict) return conflict(reply, error.message);
       throw error;
@@ -147,7 +149,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       const keeper = keeperOf(entry.record);
       const recordId = entry.record_id;
-      const current = keeper.read(recordId);
+      const current = await keeper.read(recordId);
       const changedSince =
         entry.action === 'delete' ? current !== null : current === null || !same(current, entry.after);
       if (changedSince) {
@@ -164,15 +166,16 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       let restored: unknown;
       try {
-        restored = context.db.transaction(() => {
+        restored = await context.database.transaction().execute(async (trx) => {
+          const keeper = keeperOf(entry.record, trx);
           if (entry.action === 'create') {
-            keeper.remove(recordId);
+            await keeper.remove(recordId);
           } else if (entry.action === 'delete') {
             restoreDeletion(context.db, history.restoreOf(entry.id) as DeletionSnapshot);
           } else {
-            keeper.put(entry.before);
+            await keeper.put(entry.before);
           }
-          const after = keeper.read(recordId);
+          const after = await keeper.read(recordId);
           const undo = history.add(request.adminActor, {
             action: 'undo',
             record: entry.record,
@@ -183,7 +186,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
           });
           history.markUndone(entry.id, undo);
           return undo;
-        })();
+        });
       } catch (error) {
         if (error instanceof SqliteError) {
           return conflict(reply, 'No se puede deshacer: algo de lo que el registro necesitaba ya no existe.');

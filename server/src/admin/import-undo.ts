@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/database.ts';
 import { captureDeletion } from './deletion-impact.ts';
-import { recordKeepers, same } from './record-keepers.ts';
+import { recordKeeper, same } from './record-keepers.ts';
 import { SHEETS, type CheckedSeason } from './season-sheets.ts';
 
 /** One record an import changed: as it was (null: the import made it) and as the import left it. */
@@ -46,16 +46,19 @@ function idOf(db: Db, sheet: Sheet, values: Values): number | null {
 /**
  * Notes every record a checked import is about to touch, as it is now; `finish`, called once the
  * import is written, answers those it changed with their state before and after. Inside the
- * import's transaction, so that nothing comes between.
+ * import's transaction (`trx`), so that nothing comes between; `db` is the same connection's handle.
  */
-export function journalImport(db: Db, checked: CheckedSeason): { finish(): ImportChange[] } {
-  const keeperOf = recordKeepers(db);
+export async function journalImport(
+  db: Db,
+  trx: Queries,
+  checked: CheckedSeason,
+): Promise<{ finish(): Promise<ImportChange[]> }> {
   const touched = new Map<string, { record: string; sheet: Sheet; values: Values; id: number | null }>();
+  const events = SHEETS.find((s) => s.name === 'events')!;
   for (const sheet of SHEETS) {
     for (const { values } of checked.sheets.get(sheet.name) ?? []) {
       if (sheet.name === 'cartel') {
         const eventId = values['event_id'] as number;
-        const events = SHEETS.find((s) => s.name === 'events')!;
         touched.set(`events:${eventId}`, {
           record: 'events',
           sheet: events,
@@ -73,16 +76,16 @@ export function journalImport(db: Db, checked: CheckedSeason): { finish(): Impor
       });
     }
   }
-  const before = new Map(
-    [...touched].map(([key, t]) => [key, t.id === null ? null : keeperOf(t.record).read(t.id)]),
-  );
+  const before = new Map<string, unknown>();
+  for (const [key, t] of touched)
+    before.set(key, t.id === null ? null : await recordKeeper(t.record, trx).read(t.id));
   return {
-    finish() {
+    async finish() {
       const changes: ImportChange[] = [];
       for (const [key, t] of touched) {
         const id = t.id ?? idOf(db, t.sheet, t.values);
         if (id === null) continue;
-        const after = keeperOf(t.record).read(id);
+        const after = await recordKeeper(t.record, trx).read(id);
         const was = before.get(key) ?? null;
         if (!same(was, after)) changes.push({ record: t.record, id, before: was, after });
       }
@@ -92,26 +95,27 @@ export function journalImport(db: Db, checked: CheckedSeason): { finish(): Impor
 }
 
 /**
- * Puts back what an import changed and removes what it made, inside the caller's transaction.
- * Throws an UndoConflict (the caller rolls back) when a record changed since the import, or when
- * something made later depends on a record the import made.
+ * Puts back what an import changed and removes what it made, inside the caller's transaction
+ * (`trx`; `db` is the same connection's handle). Throws an UndoConflict (the caller rolls back)
+ * when a record changed since the import, or when something made later depends on a record the
+ * import made.
  */
-export function undoImport(db: Db, changes: ImportChange[]): void {
-  const keeperOf = recordKeepers(db);
+export async function undoImport(db: Db, trx: Queries, changes: ImportChange[]): Promise<void> {
   for (const change of changes) {
-    const keeper = keeperOf(change.record);
-    if (!same(keeper.read(change.id), change.after)) {
+    const keeper = recordKeeper(change.record, trx);
+    if (!same(await keeper.read(change.id), change.after)) {
       throw new UndoConflict(
         `${keeper.label} ${change.id} cambió después de la importación; deshaz primero ese cambio.`,
       );
     }
   }
-  for (const change of changes) if (change.before !== null) keeperOf(change.record).put(change.before);
+  for (const change of changes)
+    if (change.before !== null) await recordKeeper(change.record, trx).put(change.before);
   const made = changes
     .filter((change) => change.before === null)
     .sort((a, b) => REMOVAL_ORDER.indexOf(a.record) - REMOVAL_ORDER.indexOf(b.record));
   for (const change of made) {
-    const keeper = keeperOf(change.record);
+    const keeper = recordKeeper(change.record, trx);
     const isEvent = change.record === 'events';
     const snapshot = captureDeletion(
       db,
@@ -130,6 +134,6 @@ export function undoImport(db: Db, changes: ImportChange[]): void {
         ),
       );
     }
-    keeper.remove(change.id);
+    await keeper.remove(change.id);
   }
 }

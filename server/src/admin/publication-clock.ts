@@ -9,32 +9,41 @@ const CHECK_EVERY_MS = 15_000;
  * Publishes the events whose scheduled time has come, against the service clock, and tells the
  * app. Answers how many it published.
  */
-export function publishDueEvents(context: AppContext, history: HistoryRepository): number {
-  const events = new EventRepository(context.db);
-  const due = events.due(context.now().getTime());
+export async function publishDueEvents(context: AppContext, history: HistoryRepository): Promise<number> {
+  const due = await new EventRepository(context.database).due(context.now().getTime());
   if (due.length === 0) return 0;
-  context.db.transaction(() => {
+  await context.database.transaction().execute(async (trx) => {
+    const events = new EventRepository(trx);
     for (const id of due) {
-      const before = events.snapshot(id)!;
-      events.setPublication(id, true, null);
+      const before = (await events.snapshot(id))!;
+      await events.setPublication(id, true, null);
+      const after = (await events.snapshot(id))!;
       history.add(null, {
         action: 'publish',
         record: 'events',
         record_id: id,
         summary: `Publicación programada de el evento ${id} «${before.title}»`,
         before,
-        after: events.snapshot(id)!,
+        after,
       });
     }
-  })();
+  });
   context.channel.broadcast('fenro_events');
   return due.length;
 }
 
 /** Runs the check now and then every few seconds until the service stops. */
-export function startPublicationClock(context: AppContext, history: HistoryRepository): () => void {
-  publishDueEvents(context, history);
-  const timer = setInterval(() => publishDueEvents(context, history), CHECK_EVERY_MS);
+export function startPublicationClock(
+  context: AppContext,
+  history: HistoryRepository,
+  log: { error(object: unknown, message: string): void },
+): () => void {
+  const check = () =>
+    void publishDueEvents(context, history).catch((error: unknown) =>
+      log.error({ err: error }, 'scheduled publications not checked'),
+    );
+  check();
+  const timer = setInterval(check, CHECK_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

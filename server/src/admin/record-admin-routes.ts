@@ -52,7 +52,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
+  const records = new RecordRepository(context.database);
 
   for (const [name, area] of Object.entries(AREAS)) {
     const base = `/admin/api/${name}`;
@@ -112,7 +112,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
       },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const row = id === null ? undefined : (records.get(table, id) as Row | undefined);
+        const row = id === null ? undefined : ((await records.get(table, id)) as Row | undefined);
         return row ? { error: false, item: row } : notFound(reply, area.label, request.params.id);
       },
     );
@@ -150,8 +150,8 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         cleanRecordHtml(table, change, context.richText);
         const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
         if (problems.length > 0) return fieldErrors(reply, problems);
-        const created = context.db.transaction(() => {
-          const row = records.insert(table, change) as Row;
+        const created = await context.database.transaction().execute(async (trx) => {
+          const row = (await new RecordRepository(trx).insert(table, change)) as Row;
           history.add(request.adminActor, {
             action: 'create',
             record: name,
@@ -161,7 +161,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             after: row,
           });
           return row;
-        })();
+        });
         context.channel.broadcast(area.target);
         return reply.code(201).send({ error: false, item: created });
       },
@@ -180,7 +180,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
       },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
+        const before = id === null ? undefined : ((await records.get(table, id)) as Row | undefined);
         if (id === null || !before) return notFound(reply, area.label, request.params.id);
         const change = { ...(request.body as Row) };
         if (Object.keys(change).length === 0)
@@ -188,9 +188,10 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         cleanRecordHtml(table, change, context.richText);
         const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
         if (problems.length > 0) return fieldErrors(reply, problems);
-        const after = context.db.transaction(() => {
-          records.update(table, id, change);
-          const row = records.get(table, id) as Row;
+        const after = await context.database.transaction().execute(async (trx) => {
+          const records = new RecordRepository(trx);
+          await records.update(table, id, change);
+          const row = (await records.get(table, id)) as Row;
           history.add(request.adminActor, {
             action: 'update',
             record: name,
@@ -200,7 +201,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             after: row,
           });
           return row;
-        })();
+        });
         context.channel.broadcast(area.target);
         return { error: false, item: after };
       },
@@ -221,8 +222,8 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
         const snapshot = id === null ? null : captureDeletion(context.db, table, id);
         if (id === null || !snapshot) return notFound(reply, area.label, request.params.id);
         const impact = describeImpact(snapshot, recordName(area, snapshot.row));
-        const historyId = context.db.transaction(() => {
-          records.remove(table, id);
+        const historyId = await context.database.transaction().execute(async (trx) => {
+          await new RecordRepository(trx).remove(table, id);
           return history.add(request.adminActor, {
             action: 'delete',
             record: name,
@@ -232,7 +233,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             after: null,
             restore: snapshot,
           });
-        })();
+        });
         context.channel.broadcast(area.target);
         return { error: false, impact, history_id: historyId };
       },

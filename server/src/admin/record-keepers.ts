@@ -1,5 +1,5 @@
 import type { ChannelTarget } from '../channel/update-channel.ts';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
 import { RecordRepository } from '../db/record-repository.ts';
 import { AREAS } from './record-areas.ts';
@@ -12,38 +12,36 @@ export interface RecordKeeper {
   target: ChannelTarget;
   /** "El toro": how a message names one. */
   label: string;
-  read(id: number): unknown;
-  put(value: unknown): void;
-  remove(id: number): void;
+  read(id: number): Promise<unknown>;
+  put(value: unknown): Promise<unknown>;
+  remove(id: number): Promise<unknown>;
 }
 
-/** The keepers of the records the history can undo: events with their cartel, and every catalogue. */
-export function recordKeepers(db: Db): (record: string) => RecordKeeper {
-  const records = new RecordRepository(db);
-  const events = new EventRepository(db);
-  return (record) => {
-    if (record === 'events') {
-      return {
-        table: 'events',
-        target: 'fenro_events',
-        label: 'El evento',
-        read: (id) => events.snapshot(id) ?? null,
-        put: (value) => events.restore(value as EventSnapshot),
-        remove: (id) => events.remove(id),
-      };
-    }
-    const area = AREAS[record]!;
+/** The keepers of the records the history can undo, within `db` (a transaction, or the database). */
+export function recordKeeper(record: string, db: Queries): RecordKeeper {
+  if (record === 'events') {
+    const events = new EventRepository(db);
     return {
-      table: area.table,
-      target: area.target,
-      label: area.label,
-      read: (id) => (records.get(area.table, id) as Row | undefined) ?? null,
-      put: (value) => {
-        const { id, ...columns } = value as Row;
-        records.update(area.table, id as number, columns);
-      },
-      remove: (id) => records.remove(area.table, id),
+      table: 'events',
+      target: 'fenro_events',
+      label: 'El evento',
+      read: async (id) => (await events.snapshot(id)) ?? null,
+      put: (value) => events.restore(value as EventSnapshot),
+      remove: (id) => events.remove(id),
     };
+  }
+  const records = new RecordRepository(db);
+  const area = AREAS[record]!;
+  return {
+    table: area.table,
+    target: area.target,
+    label: area.label,
+    read: async (id) => ((await records.get(area.table, id)) as Row | undefined) ?? null,
+    put: (value) => {
+      const { id, ...columns } = value as Row;
+      return records.update(area.table, id as number, columns);
+    },
+    remove: (id) => records.remove(area.table, id),
   };
 }
 

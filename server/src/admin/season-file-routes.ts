@@ -148,14 +148,14 @@ export function seasonFileRoutes(
       let tooLarge: string | null = null;
       let changes: ImportChange[] = [];
       try {
-        context.db.transaction(() => {
-          const journal = journalImport(context.db, checked);
-          mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
-          changes = journal.finish();
+        await context.database.transaction().execute(async (trx) => {
+          const journal = await journalImport(context.db, trx, checked);
+          await mergeSeason(context.db, trx, checked, (html) => sanitizeRichText(html, context.richText));
+          changes = await journal.finish();
           tooLarge = replyTooLarge(exportSeasonJson(context.db));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
-        })();
+        });
       } catch (error) {
         if (!(error instanceof SeasonTooLarge)) throw error;
         return fieldError(reply, 'file', tooLarge!);
@@ -221,19 +221,21 @@ export function seasonFileRoutes(
         }
       }
       try {
-        context.db.transaction(() => {
-          // Event dates are compared and sorted as text: each is stored in its full form.
-          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
-          importSeason(context.db, { ...season, events });
-          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = ? WHERE id = ?');
+        // Event dates are compared and sorted as text: each is stored in its full form.
+        const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+        await importSeason(context.database, { ...season, events }, async (trx) => {
           for (const event of unpublished) {
             const at =
               event.publication === 'scheduled'
                 ? parseLocalDate(readDateTime(event.publish_at!).value!, event.time_zone ?? null)
                 : null;
-            draft.run(at, event.id);
+            await trx
+              .updateTable('events')
+              .set({ published: 0, publish_at: at })
+              .where('id', '=', event.id)
+              .execute();
           }
-        })();
+        });
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }

@@ -8,6 +8,7 @@ import { readDateTime, readDay } from '../season/calendar-dates.ts';
 import { sentence } from './admin-errors.ts';
 import { AREAS } from './record-areas.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
+import type { Queries } from '../db/database.ts';
 
 /**
  * The season as a workbook: one sheet per record, one row per record, a header row of field names.
@@ -696,8 +697,17 @@ const RICH_TEXT: Record<string, string[]> = {
   events: ['abstract_contenido'],
 };
 
-export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: string) => string): void {
-  db.transaction(() => {
+export async function mergeSeason(
+  db: Db,
+  database: Queries,
+  checked: CheckedSeason,
+  cleanHtml: (html: string) => string,
+): Promise<void> {
+  // On SQLite the handle and the query builder share one connection: the handle's statements run
+  // inside the builder's transaction (the caller's, when it is one).
+  const inTransaction = <T>(work: (trx: Queries) => Promise<T>) =>
+    database.isTransaction ? work(database) : database.transaction().execute(work);
+  await inTransaction(async (trx) => {
     for (const sheet of SHEETS) {
       if (sheet.name === 'cartel') continue;
       for (const { values, exists } of checked.sheets.get(sheet.name) ?? []) {
@@ -748,8 +758,9 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
         'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
       )
       .pluck();
-    for (const [eventId, toreros] of cartels) writeCartel(db, eventId, toreros, ganaderias.all(eventId));
-  })();
+    for (const [eventId, toreros] of cartels)
+      await writeCartel(trx, eventId, toreros, ganaderias.all(eventId));
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

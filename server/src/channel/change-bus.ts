@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { ALL_TARGETS, type ChannelTarget } from './channel-targets.ts';
 
 /** A change of content as every process hears it: what changed, and the season's version after it. */
@@ -34,19 +34,29 @@ const VERSION_KEY = 'season-version';
 export class EmbeddedBus implements ChangeBus {
   private current: number;
   private listener: (notice: ChangeNotice) => void = () => undefined;
-  private readonly keep: ((version: number) => void) | undefined;
 
-  constructor(db?: Db) {
-    const kept = db
-      ?.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?')
-      .get(VERSION_KEY);
-    this.current = kept ? Number(kept.value) : Date.now();
-    if (db) {
-      const write = db.prepare<[string, string]>(
-        'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      );
-      this.keep = (version) => write.run(VERSION_KEY, String(version));
-    }
+  constructor(
+    kept?: number,
+    private readonly keep?: (version: number) => void,
+  ) {
+    this.current = kept ?? Date.now();
+  }
+
+  /** The bus with its version kept in the database (a failed write is logged: the next change writes again). */
+  static async open(db: Database, log: FastifyBaseLogger): Promise<EmbeddedBus> {
+    const kept = await db
+      .selectFrom('service_state')
+      .select('value')
+      .where('key', '=', VERSION_KEY)
+      .executeTakeFirst();
+    return new EmbeddedBus(kept ? Number(kept.value) : undefined, (version) => {
+      const value = String(version);
+      db.insertInto('service_state')
+        .values({ key: VERSION_KEY, value })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+        .execute()
+        .catch((error: unknown) => log.warn({ err: error }, 'season version not kept'));
+    });
   }
 
   get version(): number {
@@ -193,8 +203,8 @@ export class RedisBus implements ChangeBus {
 /** The bus the settings ask for: Redis when a URL is given, else this process alone. */
 export async function changeBus(
   redisUrl: string | undefined,
-  db: Db,
+  db: Database,
   log: FastifyBaseLogger,
 ): Promise<ChangeBus> {
-  return redisUrl ? RedisBus.connect(redisUrl, log) : new EmbeddedBus(db);
+  return redisUrl ? RedisBus.connect(redisUrl, log) : EmbeddedBus.open(db, log);
 }

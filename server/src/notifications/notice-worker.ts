@@ -8,6 +8,7 @@ import {
   type DigestItem,
   type UnsubscribeTokens,
 } from './digest-mail.ts';
+import type { PassLock } from './pass-lock.ts';
 import type { PushSender } from './push-sender.ts';
 
 export interface NoticeWorkerOptions {
@@ -22,6 +23,8 @@ export interface NoticeWorkerOptions {
   tokens: UnsubscribeTokens;
   /** How long after a follower's first untold notice the digest goes out. */
   digestMinutes: number;
+  /** Who may run a pass: one instance at a time when there are several. */
+  lock: PassLock;
   log: { warn(payload: object, message: string): void };
 }
 
@@ -157,7 +160,7 @@ export class NoticeWorker {
       do {
         this.again = false;
         try {
-          await this.pass();
+          await this.options.lock.run(() => this.pass());
         } catch (error) {
           this.options.log.warn({ reason: (error as Error).message }, 'notice worker pass failed');
         }

@@ -12,6 +12,7 @@ import { UnsentMailer } from '../mail/unsent-mailer.ts';
 import { UnsubscribeTokens, UNSUBSCRIBE_PATH } from './digest-mail.ts';
 import { NoticeOutbox } from './notice-outbox.ts';
 import { NoticeWorker } from './notice-worker.ts';
+import type { PassLock } from './pass-lock.ts';
 import { FcmSender, readServiceAccount, type PushSender } from './push-sender.ts';
 
 export interface NotificationOptions {
@@ -37,7 +38,7 @@ export class Notifications {
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    settings: NotificationOptions & { mailer: Mailer; linkBase: string | undefined },
+    settings: NotificationOptions & { mailer: Mailer; linkBase: string | undefined; lock: PassLock },
     log: { warn(payload: object | string, message?: string): void },
   ) {
     this.outbox = new NoticeOutbox(db, now);
@@ -61,6 +62,7 @@ export class Notifications {
       linkBase: settings.linkBase,
       tokens: this.tokens,
       digestMinutes: settings.digestMinutes ?? 60,
+      lock: settings.lock,
       log: { warn: (payload, message) => log.warn(payload, message) },
     });
   }

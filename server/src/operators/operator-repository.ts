@@ -54,7 +54,7 @@ export function publicOperator(row: OperatorRow): Operator {
 export class OperatorRepository {
   private readonly statements;
 
-  constructor(readonly db: Db) {
+  constructor(private readonly db: Db) {
     this.statements = {
       byId: db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?'),
       byEmail: db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE email = ?'),

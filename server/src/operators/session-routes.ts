@@ -43,7 +43,7 @@ export function sessionRoutes(
 ): void {
   // Failures are counted in the database over a quarter of an hour, whatever the per-address window,
   // so that every instance sees them and a restart forgets none. Kept apart from the app's log-ins.
-  const failures = new LoginThrottle(access.operators.db, {
+  const failures = new LoginThrottle(scope.context.database, {
     windowMs: 15 * 60_000,
     maxFailuresPerPair: settings.maxFailuresPerEmail,
     maxFailuresPerAccount: settings.maxFailuresPerEmail,
@@ -78,7 +78,7 @@ export function sessionRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
-      if (!failures.check(counted(email), request.ip, null, clock).allowed)
+      if (!(await failures.check(counted(email), request.ip, null, clock)).allowed)
         return refuse(reply, 429, 'rate_limited', TOO_MANY);
       const operator = operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
@@ -87,10 +87,10 @@ export function sessionRoutes(
         usable ? operator.password_hash : await decoyHash,
       );
       if (!usable || !matches) {
-        failures.recordFailure(counted(email), request.ip, clock);
+        await failures.recordFailure(counted(email), request.ip, clock);
         return refuse(reply, 401, 'credentials', WRONG);
       }
-      failures.clearAccount(counted(email));
+      await failures.clearAccount(counted(email));
       const { token, session } = operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,

@@ -84,6 +84,7 @@ export class EditorPage implements AfterViewInit {
   private frameChoice = 0;
   private readyCheck: EffectRef | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private exporting = false;
 
   readonly image = inject(CameraService).currentImage;
   readonly frames = this.framesService.all;
@@ -171,8 +172,15 @@ export class EditorPage implements AfterViewInit {
     }
   }
 
-  exportCanvasImage(): void {
-    this.imageEditedBase64.set(this.drawingSurface().export());
+  async exportCanvasImage(): Promise<void> {
+    // A second tap while the picture is being encoded changes nothing.
+    if (this.exporting) return;
+    this.exporting = true;
+    try {
+      this.imageEditedBase64.set(await this.drawingSurface().export());
+    } finally {
+      this.exporting = false;
+    }
   }
 
   /** On iOS into the photo library (`saveToGalleryiOS`), elsewhere as a file in the downloads. */

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
+import { encodedApart } from './png-encoder';
+
 /** Side of the square the editor draws on, in pixels, whatever the screen. */
 export const CANVAS_SIDE = 1024;
 
@@ -10,7 +12,7 @@ export interface DrawingSurface {
   /** Draws the picture stretched over the whole square. */
   draw(picture: CanvasImageSource): void;
   /** What the surface holds, as a PNG data address. */
-  export(): string;
+  export(): Promise<string>;
 }
 
 class CanvasSurface implements DrawingSurface {
@@ -39,8 +41,9 @@ class CanvasSurface implements DrawingSurface {
     this.context.drawImage(picture, 0, 0, CANVAS_SIDE, CANVAS_SIDE);
   }
 
-  export(): string {
-    return this.canvas.toDataURL();
+  /** One export at a time: the worker answers in order, and the editor waits for each. */
+  async export(): Promise<string> {
+    return (await encodedApart(this.canvas)) ?? this.canvas.toDataURL();
   }
 }
 

@@ -42,6 +42,8 @@ test('an editor uploads a summary video with its progress shown; a file that is 
   page,
   own,
 }) => {
+  // Operators made by the CLI, and a walk through several screens: more than one screen's half minute.
+  test.setTimeout(90_000);
   addOperatorByCli(own, EDITOR);
   const files = clip();
   const { items } = (await admin(page.request).get('events?per_page=1&sort=date')) as {

@@ -18,6 +18,8 @@ test('an administrador sets the app-link entries and a write-only secret; an edi
   page,
   own,
 }) => {
+  // Operators made by the CLI, and a walk through several screens: more than one screen's half minute.
+  test.setTimeout(90_000);
   addOperatorByCli(own, ADMIN);
   addOperatorByCli(own, EDITOR);
   await signInToConsole(page, ADMIN.email, ADMIN.password);

@@ -76,7 +76,7 @@ export async function adminScope(
   await scope.register(videoRoutes, { context, history });
   context.notifications.adminRoutes(scope);
   const stopClock = startPublicationClock(context, history, scope.log);
-  const stopSweep = startMediaSweep(context.db, context.media, context.now, scope.log);
+  const stopSweep = startMediaSweep(context.database, context.media, context.now, scope.log);
   scope.addHook('onClose', async () => {
     stopClock();
     stopSweep();

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { MediaStore } from '../media/media-store.ts';
 
 /** Where the console keeps what operators upload; nothing else in the store is ever swept. */
@@ -22,30 +22,32 @@ const TABLES = [
   'space_files',
   'frames',
   'topics',
-];
+] as const;
 
 /**
  * The console's files still wanted: those a record holds (in a picture field or inside its HTML),
  * and those a change not yet undone within the undo's reach had before or after, since an undo
  * would put them back.
  */
-export function wantedMedia(db: Db, now: Date): Set<string> {
+export async function wantedMedia(database: Queries, now: Date): Promise<Set<string>> {
   const wanted = new Set<string>();
   const collect = (text: unknown) => {
     if (typeof text !== 'string') return;
     for (const match of text.matchAll(CONSOLE_PATH)) wanted.add(match[0]);
   };
   for (const table of TABLES) {
-    for (const row of db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).iterate()) {
+    for (const row of await database.selectFrom(table).selectAll().execute()) {
       for (const value of Object.values(row)) collect(value);
     }
   }
   const since = new Date(now.getTime() - UNDO_REACH_MS).toISOString();
-  const changes = db.prepare<
-    [string],
-    { before_json: string | null; after_json: string | null; restore_json: string | null }
-  >('SELECT before_json, after_json, restore_json FROM history WHERE undone_by IS NULL AND at >= ?');
-  for (const change of changes.iterate(since)) {
+  const changes = await database
+    .selectFrom('history')
+    .select(['before_json', 'after_json', 'restore_json'])
+    .where('undone_by', 'is', null)
+    .where('at', '>=', since)
+    .execute();
+  for (const change of changes) {
     collect(change.before_json);
     collect(change.after_json);
     collect(change.restore_json);
@@ -57,9 +59,9 @@ export function wantedMedia(db: Db, now: Date): Set<string> {
  * Removes the console's uploads that no record uses, that no undo within reach would bring back,
  * and that are older than the upload grace. Safe to run on every instance at once.
  */
-export async function sweepConsoleMedia(db: Db, media: MediaStore, now: Date): Promise<string[]> {
+export async function sweepConsoleMedia(database: Queries, media: MediaStore, now: Date): Promise<string[]> {
   const files = await media.list(CONSOLE_FOLDER);
-  const wanted = wantedMedia(db, now);
+  const wanted = await wantedMedia(database, now);
   const removed: string[] = [];
   for (const file of files) {
     if (!CONSOLE_NAME.test(file.path) || wanted.has(file.path)) continue;
@@ -72,14 +74,14 @@ export async function sweepConsoleMedia(db: Db, media: MediaStore, now: Date): P
 
 /** Sweeps now and then (every few hours) until the service stops; a failed sweep waits for the next. */
 export function startMediaSweep(
-  db: Db,
+  database: Queries,
   media: MediaStore,
   now: () => Date,
   log: { warn(payload: object, message: string): void },
 ): () => void {
   const timer = setInterval(
     () => {
-      sweepConsoleMedia(db, media, now()).catch((error: unknown) =>
+      sweepConsoleMedia(database, media, now()).catch((error: unknown) =>
         log.warn({ err: error }, 'console media not swept'),
       );
     },

@@ -32,7 +32,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
     },
     async () => ({
       error: false,
-      removed: await sweepConsoleMedia(context.db, context.media, context.now()),
+      removed: await sweepConsoleMedia(context.database, context.media, context.now()),
     }),
   );
 

@@ -18,8 +18,8 @@ import {
   type APIRequestContext,
   type RunningService,
 } from '../fixtures.ts';
-import { nginxAvailable, startLoadBalancer, type LoadBalancer } from '../load-balancer.ts';
-import { ADMIN_TOKEN } from '../service.ts';
+import { nginxAvailable, startLoadBalancer } from '../../scripts/load-balancer.mjs';
+import { ADMIN_TOKEN, freePort } from '../service.ts';
 
 test.skip(
   !redisAvailable || !nginxAvailable,
@@ -37,7 +37,7 @@ async function openSockets(request: APIRequestContext, service: RunningService):
 let redis: TestRedis;
 let dataDir: string;
 let services: RunningService[] = [];
-let balancer: LoadBalancer | undefined;
+let balancer: Awaited<ReturnType<typeof startLoadBalancer>> | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -47,7 +47,7 @@ test.beforeAll(async () => {
   // The first fills the demo season; the second then starts on it.
   services.push(await startService({ dataDir, env }));
   services.push(await startService({ dataDir, env }));
-  balancer = await startLoadBalancer(services.map((s) => s.port));
+  balancer = await startLoadBalancer({ port: await freePort(), upstreams: services.map((s) => s.port) });
 });
 
 test.afterAll(async () => {

@@ -46,7 +46,7 @@ import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
-import { NO_LOCK, RedisPassLock } from './notifications/pass-lock.ts';
+import { NO_LOCK, PostgresPassLock, RedisPassLock } from './notifications/pass-lock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -211,13 +211,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: seams.apple,
     mail: seams.mail,
     notifications: new Notifications(
-      db,
+      connection.database,
       now,
       {
         ...options.notifications,
         mailer: seams.mail.mailer,
         linkBase: seams.linkBase,
-        lock: bus instanceof RedisBus ? new RedisPassLock(bus.commands) : NO_LOCK,
+        // One instance at a time works the outbox: PostgreSQL's lock when the data is there (it ends
+        // with the holder's connection), else Redis's lease when several processes share one.
+        lock:
+          connection.kind === 'postgres'
+            ? new PostgresPassLock(connection.database)
+            : bus instanceof RedisBus
+              ? new RedisPassLock(bus.commands)
+              : NO_LOCK,
       },
       app.log,
     ),
@@ -347,7 +354,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
-  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
+  await app.register(async (scope) =>
+    adminScope(scope, context, {
+      signInLimits: options.signInLimits,
+      redis: bus instanceof RedisBus ? bus.commands : undefined,
+    }),
+  );
   await app.register(linkRoutes, {
     context,
     staticDir: options.staticDir,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { testDatabaseKind } from './database/test-database.ts';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +88,9 @@ describe('kept catalogue replies', () => {
     expect(await read(method, url)).toBe(before);
     expect(before).not.toContain(written);
     await sql.raw(write).execute(app.context.database);
+    // SQLite's counters see any write; on PostgreSQL kept replies follow the announced season version,
+    // as every write of the service's own is announced.
+    if (testDatabaseKind === 'postgres') app.context.channel.broadcast('fenro_guide');
     expect(await read(method, url)).toContain(written);
   });
 

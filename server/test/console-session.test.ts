@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, databaseOptions, testApp } from './test-app.ts';
 import { consoleSignIn, makeOperator, ORIGIN, type ConsoleSession } from './console-helpers.ts';
 
 let app: FastifyInstance;
@@ -92,7 +92,11 @@ describe('console sign-in', () => {
   it('counts failures where every instance sees them, and past a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fenro-signin-'));
     const limits = { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 };
-    const options = { dbPath: join(dir, 'fenro.db'), now: () => clock, signInLimits: limits };
+    const options = {
+      ...(await databaseOptions(join(dir, 'fenro.db'))),
+      now: () => clock,
+      signInLimits: limits,
+    };
     const [a, b] = [await testApp(options), await testApp(options)];
     try {
       await makeOperator(a, 'taquilla@plaza.mx', 'editor');

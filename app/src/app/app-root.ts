@@ -136,9 +136,10 @@ export class AppRoot {
     await this.platform.ready();
     this.liveRefresh.initSocket();
     // A stored session opens on home: its code comes while the splash shows, after the splash picture.
-    void this.spaces.whenReady.then(() => {
-      if (this.users.user) warmSignedInStart();
-    });
+    Promise.all([this.spaces.whenReady, this.users.readSession()]).then(
+      ([, session]) => session && warmSignedInStart(),
+      () => undefined,
+    );
     // The first screen is built once the splash picture stands (it lies under the splash for
     // three seconds), so that building it does not hold the picture back.
     await Promise.race([

@@ -96,12 +96,23 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   app,
   { context, history },
 ) => {
-  const events = new EventRepository(context.database);
+  const { database } = context;
+  const events = new EventRepository(database);
   const byId = {
-    series: context.db.prepare<[number], { title: string }>('SELECT title FROM series WHERE id = ?'),
-    torero: context.db.prepare<[number], ToreroRow>('SELECT * FROM toreros WHERE id = ?'),
-    toro: context.db.prepare<[number], ToroRow>('SELECT * FROM toros WHERE id = ?'),
-    ganaderia: context.db.prepare<[number], GanaderiaRow>('SELECT * FROM ganaderias WHERE id = ?'),
+    series: (id: number) =>
+      database.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst(),
+    torero: (id: number) =>
+      database.selectFrom('toreros').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        ToreroRow | undefined
+      >,
+    toro: (id: number) =>
+      database.selectFrom('toros').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        ToroRow | undefined
+      >,
+    ganaderia: (id: number) =>
+      database.selectFrom('ganaderias').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        GanaderiaRow | undefined
+      >,
   };
 
   const media = (request: FastifyRequest) => requestMediaAddress(request, context);
@@ -133,7 +144,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   };
 
   /** Everything wrong with a change before it is written: references, dates, the demo-only status. */
-  const problemsOf = (change: Partial<Static<typeof EventChange>>): FieldProblem[] => {
+  const problemsOf = async (change: Partial<Static<typeof EventChange>>): Promise<FieldProblem[]> => {
     const problems: FieldProblem[] = [];
     if (change.status !== undefined && !context.demo) {
       problems.push({
@@ -162,7 +173,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     change.ganaderia_ids?.forEach((g, i) =>
       wanted.push({ field: `ganaderia_ids[${i}]`, id: g, reference: EVENT_REFERENCES.ganaderia_id }),
     );
-    problems.push(...missingReferences(context.db, wanted));
+    problems.push(...(await missingReferences(database, wanted)));
     const toreros = change.toreros?.map((t) => t.torero_id) ?? [];
     const repeated = toreros.findIndex((t, i) => toreros.indexOf(t) !== i);
     if (repeated >= 0) {
@@ -221,8 +232,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (q.from) where.push('e.date >= @from');
       if (q.to) where.push('e.date < @to_next');
       const toNext = q.to ? `${q.to} 99` : undefined;
-      const page = listPage<{ id: number }>(
-        context.db,
+      const page = await listPage<{ id: number }>(
+        database,
         {
           from: 'events e LEFT JOIN series s ON s.id = e.serial_id',
           search: ['e.title', 'e.place', 's.title'],
@@ -286,21 +297,23 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     },
     async (request, reply) => {
       const body = cleanSummary(request.body);
-      const problems = problemsOf(body);
+      const problems = await problemsOf(body);
       if (problems.length > 0) return refuse(reply, problems);
       const date =
         body.date === undefined
           ? formatLocalDate(context.now().getTime(), body.time_zone ?? null)
           : readDateTime(body.date).value!;
-      const toreros = (body.toreros ?? []).map((entry) => ({
-        torero: byId.torero.get(entry.torero_id)!,
-        toros: (entry.toro_ids ?? []).map((t) => byId.toro.get(t)!),
-      }));
+      const toreros = [];
+      for (const entry of body.toreros ?? []) {
+        const toros = [];
+        for (const t of entry.toro_ids ?? []) toros.push((await byId.toro(t))!);
+        toreros.push({ torero: (await byId.torero(entry.torero_id))!, toros });
+      }
       const full = {
         event: {
           id: 0,
           serial_id: body.serial_id ?? null,
-          serial: body.serial_id ? (byId.series.get(body.serial_id)?.title ?? null) : null,
+          serial: body.serial_id ? ((await byId.series(body.serial_id))?.title ?? null) : null,
           title: body.title ?? '',
           place: body.place ?? '',
           date,
@@ -312,7 +325,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           time_zone: body.time_zone ?? null,
         },
         toreros,
-        ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
+        ganaderias: await Promise.all(
+          (body.ganaderia_ids ?? []).map(async (g) => (await byId.ganaderia(g))!),
+        ),
       };
       const { ganaderias, traits } = await context.content.withCartels([]);
       return { error: false, event: shapeEvent(full, ganaderias, traits, context.now(), media(request)) };
@@ -334,7 +349,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const snapshot =
         id === null
           ? null
-          : captureDeletion(context.db, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
+          : await captureDeletion(database, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
       if (!snapshot) return notFound(reply, 'El evento', request.params.id);
       return {
         error: false,
@@ -355,14 +370,14 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     },
     async (request, reply) => {
       const { status, publication, ...change } = cleanSummary(request.body);
-      const problems = problemsOf(request.body);
+      const problems = await problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
       const date = status
         ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
         : change.date && readDateTime(change.date).value;
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
-      const id = await context.database.transaction().execute(async (trx) => {
+      const id = await database.transaction().execute(async (trx) => {
         const events = new EventRepository(trx);
         const created = await events.create({
           serial_id: null,
@@ -376,14 +391,18 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         });
         if (publication === 'draft') await events.setPublication(created, false, null);
         const after = (await events.snapshot(created))!;
-        history.add(request.adminActor, {
-          action: 'create',
-          record: 'events',
-          record_id: created,
-          summary: `Alta de ${eventName(after)}${publication === 'draft' ? ' (borrador)' : ''}`,
-          before: null,
-          after,
-        });
+        await history.add(
+          request.adminActor,
+          {
+            action: 'create',
+            record: 'events',
+            record_id: created,
+            summary: `Alta de ${eventName(after)}${publication === 'draft' ? ' (borrador)' : ''}`,
+            before: null,
+            after,
+          },
+          trx,
+        );
         return created;
       });
       if (publication !== 'draft') context.channel.broadcast('fenro_events');
@@ -409,25 +428,29 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (Object.keys(request.body).length === 0)
         return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
       const { status, ...change } = cleanSummary(request.body);
-      const problems = problemsOf(request.body);
+      const problems = await problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? before.duration_minutes;
       const timeZone = change.time_zone === undefined ? before.time_zone : change.time_zone;
       const date = status
         ? dateForStatus(status, duration, context.now(), timeZone)
         : change.date && readDateTime(change.date).value;
-      await context.database.transaction().execute(async (trx) => {
+      await database.transaction().execute(async (trx) => {
         const events = new EventRepository(trx);
         await events.update(id, { ...change, ...(date ? { date } : {}) });
         const after = (await events.snapshot(id))!;
-        history.add(request.adminActor, {
-          action: 'update',
-          record: 'events',
-          record_id: id,
-          summary: `Cambio de ${eventName(after)}: ${Object.keys(request.body).join(', ')}`,
-          before,
-          after,
-        });
+        await history.add(
+          request.adminActor,
+          {
+            action: 'update',
+            record: 'events',
+            record_id: id,
+            summary: `Cambio de ${eventName(after)}: ${Object.keys(request.body).join(', ')}`,
+            before,
+            after,
+          },
+          trx,
+        );
       });
       // A draft's change stays out of the app until it is published.
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
@@ -450,21 +473,25 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const snapshot =
         id === null
           ? null
-          : captureDeletion(context.db, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
+          : await captureDeletion(database, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
       if (id === null || !snapshot) return notFound(reply, 'El evento', request.params.id);
       const before = (await events.snapshot(id))!;
       const impact = describeImpact(snapshot, eventName(before));
-      const historyId = await context.database.transaction().execute(async (trx) => {
+      const historyId = await database.transaction().execute(async (trx) => {
         await new EventRepository(trx).remove(id);
-        return history.add(request.adminActor, {
-          action: 'delete',
-          record: 'events',
-          record_id: id,
-          summary: `Baja de ${eventName(before)}`,
-          before,
-          after: null,
-          restore: snapshot,
-        });
+        return history.add(
+          request.adminActor,
+          {
+            action: 'delete',
+            record: 'events',
+            record_id: id,
+            summary: `Baja de ${eventName(before)}`,
+            before,
+            after: null,
+            restore: snapshot,
+          },
+          trx,
+        );
       });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
       return { error: false, impact, history_id: historyId };
@@ -493,20 +520,24 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();
-      await context.database.transaction().execute(async (trx) => {
+      await database.transaction().execute(async (trx) => {
         const events = new EventRepository(trx);
         await events.setPublication(id, now, now ? null : at);
         const after = (await events.snapshot(id))!;
-        history.add(request.adminActor, {
-          action: 'publish',
-          record: 'events',
-          record_id: id,
-          summary: now
-            ? `Publicación de ${eventName(after)}`
-            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
-          before,
-          after,
-        });
+        await history.add(
+          request.adminActor,
+          {
+            action: 'publish',
+            record: 'events',
+            record_id: id,
+            summary: now
+              ? `Publicación de ${eventName(after)}`
+              : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
+            before,
+            after,
+          },
+          trx,
+        );
       });
       if (now) context.channel.broadcast('fenro_events');
       return { error: false, item: (await adminItem(request, id))! };
@@ -527,18 +558,21 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
-      await context.database.transaction().execute(async (trx) => {
+      await database.transaction().execute(async (trx) => {
         const events = new EventRepository(trx);
         await events.setPublication(id, false, null);
-        const after = (await events.snapshot(id))!;
-        history.add(request.adminActor, {
-          action: 'unpublish',
-          record: 'events',
-          record_id: id,
-          summary: `${eventName(before)} vuelve a borrador`.replace(/^el/, 'El'),
-          before,
-          after,
-        });
+        await history.add(
+          request.adminActor,
+          {
+            action: 'unpublish',
+            record: 'events',
+            record_id: id,
+            summary: `${eventName(before)} vuelve a borrador`.replace(/^el/, 'El'),
+            before,
+            after: (await events.snapshot(id))!,
+          },
+          trx,
+        );
       });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
       return { error: false, item: (await adminItem(request, id))! };

@@ -13,7 +13,13 @@ import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
 import { recordKeeper, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 import { HistoryEntry as HistoryEntrySchema, ok, page } from './reply-schemas.ts';
-import type { Queries } from '../db/database.ts';
+
+/** A reference or key the database refused: SQLite's constraint error, PostgreSQL's class 23. */
+function isConstraintFailure(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code.startsWith('SQLITE_CONSTRAINT');
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('23');
+}
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -39,26 +45,31 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app,
   { context, history },
 ) => {
-  /** How a record is read, written back and removed, whichever kind it is (within `db`). */
-  const keeperOf = (record: string, db: Queries = context.database) => recordKeeper(record, db);
-  const operators = new OperatorRepository(context.db);
+  const { database } = context;
+
+  const keeperOf = recordKeeper;
+  const operators = new OperatorRepository(database);
 
   /** An import undone whole: what it changed put back, what it made removed, in one transaction. */
   const undoSeasonImport = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
-    const { changes } = history.restoreOf(entry.id) as { changes: ImportChange[] };
+    const { changes } = (await history.restoreOf(entry.id)) as { changes: ImportChange[] };
     let undo: number;
     try {
-      undo = await context.database.transaction().execute(async (trx) => {
-        await undoImport(context.db, trx, changes);
-        const id = history.add(request.adminActor, {
-          action: 'undo',
-          record: 'season',
-          record_id: null,
-          summary: `Deshecho: ${entry.summary}`,
-          before: null,
-          after: null,
-        });
-        history.markUndone(entry.id, id);
+      undo = await database.transaction().execute(async (trx) => {
+        await undoImport(trx, changes);
+        const id = await history.add(
+          request.adminActor,
+          {
+            action: 'undo',
+            record: 'season',
+            record_id: null,
+            summary: `Deshecho: ${entry.summary}`,
+            before: null,
+            after: null,
+          },
+          trx,
+        );
+        await history.markUndone(entry.id, id, trx);
         return id;
       });
     } catch (error) {
@@ -66,17 +77,17 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       throw error;
     }
     for (const target of ALL_TARGETS) context.channel.broadcast(target);
-    return { error: false, entry: history.get(undo)! };
+    return { error: false, entry: (await history.get(undo))! };
   };
 
   /** An operator's role, access or name put back; administradores only, as the change itself. */
-  const undoOperatorChange = (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+  const undoOperatorChange = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
     const actor = request.adminActor;
     if (actor?.kind === 'operator' && actor.operator.role !== 'administrador') {
       return refuse(reply, 403, 'role', 'Tu rol no permite esta acción.');
     }
     const before = entry.before as Operator;
-    const row = operators.byId(entry.record_id!);
+    const row = await operators.byId(entry.record_id!);
     if (!row) return conflict(reply, 'Ese operador ya no existe.');
     const current = publicOperator(row);
     if (!same(pick(current, OPERATOR_UNDONE), pick(entry.after, OPERATOR_UNDONE))) {
@@ -86,27 +97,24 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       current.role === 'administrador' &&
       !current.disabled &&
       (before.role !== 'administrador' || before.disabled);
-    if (losesAdmin && operators.activeAdministrators() <= 1) {
+    if (losesAdmin && (await operators.activeAdministrators()) <= 1) {
       return conflict(reply, 'Debe quedar al menos un administrador activo.');
     }
-    const undo = context.db.transaction(() => {
-      const after = operators.update(row.id, {
-        nombre: before.nombre,
-        role: before.role,
-        disabled: before.disabled ? 1 : 0,
-      })!;
-      const id = history.add(actor, {
-        action: 'undo',
-        record: 'operators',
-        record_id: row.id,
-        summary: `Deshecho: ${entry.summary}`,
-        before: current,
-        after: publicOperator(after),
-      });
-      history.markUndone(entry.id, id);
-      return id;
-    })();
-    return { error: false, entry: history.get(undo)! };
+    const after = await operators.update(row.id, {
+      nombre: before.nombre,
+      role: before.role,
+      disabled: before.disabled ? 1 : 0,
+    });
+    const undo = await history.add(actor, {
+      action: 'undo',
+      record: 'operators',
+      record_id: row.id,
+      summary: `Deshecho: ${entry.summary}`,
+      before: current,
+      after: publicOperator(after!),
+    });
+    await history.markUndone(entry.id, undo);
+    return { error: false, entry: (await history.get(undo))! };
   };
 
   app.get(
@@ -121,7 +129,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
     },
     async (request) => {
       const { record, record_id, ...query } = request.query;
-      return { error: false, ...history.list({ record, record_id }, query) };
+      return { error: false, ...(await history.list({ record, record_id }, query)) };
     },
   );
 
@@ -137,7 +145,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const entry: HistoryEntry | undefined = id === null ? undefined : history.get(id);
+      const entry: HistoryEntry | undefined = id === null ? undefined : await history.get(id);
       if (id === null || !entry) return notFound(reply, 'La entrada del historial', request.params.id);
       if (entry.action === 'import' && entry.undoable) return undoSeasonImport(request, reply, entry);
       if (entry.record === 'operators' && entry.undoable) return undoOperatorChange(request, reply, entry);
@@ -149,14 +157,14 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       const keeper = keeperOf(entry.record);
       const recordId = entry.record_id;
-      const current = await keeper.read(recordId);
+      const current = await keeper.read(database, recordId);
       const changedSince =
         entry.action === 'delete' ? current !== null : current === null || !same(current, entry.after);
       if (changedSince) {
         return conflict(reply, 'El registro cambió después; deshaz primero los cambios más recientes.');
       }
       if (entry.action === 'create') {
-        const snapshot = captureDeletion(context.db, keeper.table, recordId);
+        const snapshot = await captureDeletion(database, keeper.table, recordId);
         if (snapshot && (snapshot.cascaded.length > 0 || snapshot.emptied.length > 0)) {
           return conflict(
             reply,
@@ -166,35 +174,38 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       let restored: unknown;
       try {
-        restored = await context.database.transaction().execute(async (trx) => {
-          const keeper = keeperOf(entry.record, trx);
+        restored = await database.transaction().execute(async (trx) => {
           if (entry.action === 'create') {
-            await keeper.remove(recordId);
+            await keeper.remove(trx, recordId);
           } else if (entry.action === 'delete') {
-            restoreDeletion(context.db, history.restoreOf(entry.id) as DeletionSnapshot);
+            await restoreDeletion(trx, (await history.restoreOf(entry.id, trx)) as DeletionSnapshot);
           } else {
-            await keeper.put(entry.before);
+            await keeper.put(trx, entry.before);
           }
-          const after = await keeper.read(recordId);
-          const undo = history.add(request.adminActor, {
-            action: 'undo',
-            record: entry.record,
-            record_id: recordId,
-            summary: `Deshecho: ${entry.summary}`,
-            before: current,
-            after,
-          });
-          history.markUndone(entry.id, undo);
+          const after = await keeper.read(trx, recordId);
+          const undo = await history.add(
+            request.adminActor,
+            {
+              action: 'undo',
+              record: entry.record,
+              record_id: recordId,
+              summary: `Deshecho: ${entry.summary}`,
+              before: current,
+              after,
+            },
+            trx,
+          );
+          await history.markUndone(entry.id, undo, trx);
           return undo;
         });
       } catch (error) {
-        if (error instanceof SqliteError) {
+        if (isConstraintFailure(error)) {
           return conflict(reply, 'No se puede deshacer: algo de lo que el registro necesitaba ya no existe.');
         }
         throw error;
       }
       context.channel.broadcast(keeper.target);
-      return { error: false, entry: history.get(restored as number)! };
+      return { error: false, entry: (await history.get(restored as number))! };
     },
   );
 };

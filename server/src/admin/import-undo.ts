@@ -1,4 +1,5 @@
-import type { Db, Queries } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
 import { captureDeletion } from './deletion-impact.ts';
 import { recordKeeper, same } from './record-keepers.ts';
 import { SHEETS, type CheckedSeason } from './season-sheets.ts';
@@ -31,25 +32,24 @@ type Sheet = (typeof SHEETS)[number];
 type Values = Record<string, unknown>;
 
 /** The id of the row a file's row stands for, by its sheet's key; null when there is none yet. */
-function idOf(db: Db, sheet: Sheet, values: Values): number | null {
+async function idOf(db: Queries, sheet: Sheet, values: Values): Promise<number | null> {
   if (sheet.key.length === 1 && sheet.key[0] === 'id') return values['id'] as number;
-  return (
-    db
-      .prepare<Values, number>(
-        `SELECT id FROM ${sheet.table} WHERE ${sheet.key.map((k) => `${k} = @${k}`).join(' AND ')}`,
-      )
-      .pluck()
-      .get(Object.fromEntries(sheet.key.map((k) => [k, values[k]]))) ?? null
+  const where = sql.join(
+    sheet.key.map((k) => sql`${sql.ref(k)} = ${values[k]}`),
+    sql` AND `,
   );
+  const { rows } = await sql<{ id: number }>`SELECT id FROM ${sql.table(sheet.table)} WHERE ${where}`.execute(
+    db,
+  );
+  return rows[0] ? Number(rows[0].id) : null;
 }
 
 /**
  * Notes every record a checked import is about to touch, as it is now; `finish`, called once the
  * import is written, answers those it changed with their state before and after. Inside the
- * import's transaction (`trx`), so that nothing comes between; `db` is the same connection's handle.
+ * import's transaction (`trx`), so that nothing comes between.
  */
 export async function journalImport(
-  db: Db,
   trx: Queries,
   checked: CheckedSeason,
 ): Promise<{ finish(): Promise<ImportChange[]> }> {
@@ -67,7 +67,7 @@ export async function journalImport(
         });
         continue;
       }
-      const id = idOf(db, sheet, values);
+      const id = await idOf(trx, sheet, values);
       touched.set(id === null ? `${sheet.name}:${JSON.stringify(values)}` : `${sheet.name}:${id}`, {
         record: sheet.name,
         sheet,
@@ -78,14 +78,14 @@ export async function journalImport(
   }
   const before = new Map<string, unknown>();
   for (const [key, t] of touched)
-    before.set(key, t.id === null ? null : await recordKeeper(t.record, trx).read(t.id));
+    before.set(key, t.id === null ? null : await recordKeeper(t.record).read(trx, t.id));
   return {
     async finish() {
       const changes: ImportChange[] = [];
       for (const [key, t] of touched) {
-        const id = t.id ?? idOf(db, t.sheet, t.values);
+        const id = t.id ?? (await idOf(trx, t.sheet, t.values));
         if (id === null) continue;
-        const after = await recordKeeper(t.record, trx).read(id);
+        const after = await recordKeeper(t.record).read(trx, id);
         const was = before.get(key) ?? null;
         if (!same(was, after)) changes.push({ record: t.record, id, before: was, after });
       }
@@ -96,29 +96,29 @@ export async function journalImport(
 
 /**
  * Puts back what an import changed and removes what it made, inside the caller's transaction
- * (`trx`; `db` is the same connection's handle). Throws an UndoConflict (the caller rolls back)
+ * (`trx`). Throws an UndoConflict (the caller rolls back)
  * when a record changed since the import, or when something made later depends on a record the
  * import made.
  */
-export async function undoImport(db: Db, trx: Queries, changes: ImportChange[]): Promise<void> {
+export async function undoImport(trx: Queries, changes: ImportChange[]): Promise<void> {
   for (const change of changes) {
-    const keeper = recordKeeper(change.record, trx);
-    if (!same(await keeper.read(change.id), change.after)) {
+    const keeper = recordKeeper(change.record);
+    if (!same(await keeper.read(trx, change.id), change.after)) {
       throw new UndoConflict(
         `${keeper.label} ${change.id} cambió después de la importación; deshaz primero ese cambio.`,
       );
     }
   }
   for (const change of changes)
-    if (change.before !== null) await recordKeeper(change.record, trx).put(change.before);
+    if (change.before !== null) await recordKeeper(change.record).put(trx, change.before);
   const made = changes
     .filter((change) => change.before === null)
     .sort((a, b) => REMOVAL_ORDER.indexOf(a.record) - REMOVAL_ORDER.indexOf(b.record));
   for (const change of made) {
-    const keeper = recordKeeper(change.record, trx);
+    const keeper = recordKeeper(change.record);
     const isEvent = change.record === 'events';
-    const snapshot = captureDeletion(
-      db,
+    const snapshot = await captureDeletion(
+      trx,
       keeper.table,
       change.id,
       isEvent ? [{ table: 'favorites', column: 'event_id' }] : [],
@@ -134,6 +134,6 @@ export async function undoImport(db: Db, trx: Queries, changes: ImportChange[]):
         ),
       );
     }
-    await keeper.remove(change.id);
+    await keeper.remove(trx, change.id);
   }
 }

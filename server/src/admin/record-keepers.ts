@@ -6,42 +6,40 @@ import { AREAS } from './record-areas.ts';
 
 type Row = Record<string, unknown>;
 
-/** How a record is read, written back and removed, whichever kind it is. */
+/** How a record is read, written back and removed (on `db`, a transaction or not), whichever kind it is. */
 export interface RecordKeeper {
   table: string;
   target: ChannelTarget;
   /** "El toro": how a message names one. */
   label: string;
-  read(id: number): Promise<unknown>;
-  put(value: unknown): Promise<unknown>;
-  remove(id: number): Promise<unknown>;
+  read(db: Queries, id: number): Promise<unknown>;
+  put(db: Queries, value: unknown): Promise<unknown>;
+  remove(db: Queries, id: number): Promise<unknown>;
 }
 
-/** The keepers of the records the history can undo, within `db` (a transaction, or the database). */
-export function recordKeeper(record: string, db: Queries): RecordKeeper {
+/** The keeper of a kind of record the history can undo: events with their cartel, and every catalogue. */
+export function recordKeeper(record: string): RecordKeeper {
   if (record === 'events') {
-    const events = new EventRepository(db);
     return {
       table: 'events',
       target: 'fenro_events',
       label: 'El evento',
-      read: async (id) => (await events.snapshot(id)) ?? null,
-      put: (value) => events.restore(value as EventSnapshot),
-      remove: (id) => events.remove(id),
+      read: async (db, id) => (await new EventRepository(db).snapshot(id)) ?? null,
+      put: (db, value) => new EventRepository(db).restore(value as EventSnapshot),
+      remove: (db, id) => new EventRepository(db).remove(id),
     };
   }
-  const records = new RecordRepository(db);
   const area = AREAS[record]!;
   return {
     table: area.table,
     target: area.target,
     label: area.label,
-    read: async (id) => ((await records.get(area.table, id)) as Row | undefined) ?? null,
-    put: (value) => {
+    read: async (db, id) => ((await new RecordRepository(db).get(area.table, id)) as Row | undefined) ?? null,
+    put: (db, value) => {
       const { id, ...columns } = value as Row;
-      return records.update(area.table, id as number, columns);
+      return new RecordRepository(db).update(area.table, id as number, columns);
     },
-    remove: (id) => records.remove(area.table, id),
+    remove: (db, id) => new RecordRepository(db).remove(area.table, id),
   };
 }
 

@@ -5,6 +5,7 @@ import { sanitizeRichText } from '../content/rich-text.ts';
 import { cleanSeasonHtml } from '../content/season-html.ts';
 import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
+import type { Queries } from '../db/database.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { parseLocalDate } from '../events/event-clock.ts';
@@ -94,6 +95,14 @@ async function incoming(
   return { data, format, name: file.filename };
 }
 
+async function eventCount(db: Queries): Promise<number> {
+  const { n } = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Season import with its dry run, and export, in the spreadsheet formats and the season's JSON. */
 export function seasonFileRoutes(
   scope: FastifyInstance,
@@ -131,7 +140,7 @@ export function seasonFileRoutes(
 
       const sheet =
         request.query.sheet ?? (file.format === 'csv' ? basename(file.name, extname(file.name)) : undefined);
-      const checked = await checkSeasonFile(context.db, file.data, file.format, sheet);
+      const checked = await checkSeasonFile(context.database, file.data, file.format, sheet);
       const ok = checked.problems.length === 0;
       if (request.query.dry_run === '1' || request.query.dry_run === 'true') {
         return { error: false, dry_run: true, ok, problems: checked.problems, summary: checked.summary };
@@ -149,10 +158,10 @@ export function seasonFileRoutes(
       let changes: ImportChange[] = [];
       try {
         await context.database.transaction().execute(async (trx) => {
-          const journal = await journalImport(context.db, trx, checked);
-          await mergeSeason(context.db, trx, checked, (html) => sanitizeRichText(html, context.richText));
+          const journal = await journalImport(trx, checked);
+          await mergeSeason(trx, checked, (html) => sanitizeRichText(html, context.richText));
           changes = await journal.finish();
-          tooLarge = replyTooLarge(exportSeasonJson(context.db));
+          tooLarge = replyTooLarge(await exportSeasonJson(trx));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
         });
@@ -163,7 +172,7 @@ export function seasonFileRoutes(
       const counts = Object.entries(checked.summary)
         .map(([name, c]) => `${name}: ${c.create} nuevos, ${c.update} actualizados`)
         .join('; ');
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
@@ -178,7 +187,7 @@ export function seasonFileRoutes(
         error: false,
         ok: true,
         summary: checked.summary,
-        events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get(),
+        events: await eventCount(context.database),
       };
     },
   );
@@ -239,7 +248,7 @@ export function seasonFileRoutes(
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
@@ -248,7 +257,7 @@ export function seasonFileRoutes(
         after: null,
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
-      return { error: false, events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get() };
+      return { error: false, events: await eventCount(context.database) };
     },
   );
 
@@ -283,12 +292,12 @@ export function seasonFileRoutes(
         return reply
           .header('content-disposition', 'attachment; filename="temporada.json"')
           .type('application/json')
-          .send(JSON.stringify(exportSeasonJson(context.db), null, 2));
+          .send(JSON.stringify(await exportSeasonJson(context.database), null, 2));
       }
       if (format === 'csv' && !isSheetName(request.query.sheet ?? '')) {
         return fieldError(reply, 'sheet', 'Un CSV es una sola hoja: di cuál con «sheet».');
       }
-      const data = await exportSeasonSheets(context.db, format, request.query.sheet);
+      const data = await exportSeasonSheets(context.database, format, request.query.sheet);
       const name = format === 'csv' ? `${request.query.sheet}.csv` : 'temporada.xlsx';
       return reply
         .header('content-disposition', `attachment; filename="${name}"`)

@@ -79,7 +79,7 @@ export function settingsRoutes(
       const saved = await context.settings.save(request.body.values);
       if ('problems' in saved) return fieldErrors(reply, saved.problems);
       const labels = SETTING_DEFINITIONS.filter((d) => saved.changed.includes(d.key)).map((d) => d.label);
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'update',
         record: 'settings',
         record_id: null,

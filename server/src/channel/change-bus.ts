@@ -34,12 +34,14 @@ const VERSION_KEY = 'season-version';
 export class EmbeddedBus implements ChangeBus {
   private current: number;
   private listener: (notice: ChangeNotice) => void = () => undefined;
+  /** The last write of the version, waited for on close. */
+  private kept: Promise<void> = Promise.resolve();
 
   constructor(
-    kept?: number,
-    private readonly keep?: (version: number) => void,
+    initial?: number,
+    private readonly keep?: (version: number) => Promise<void>,
   ) {
-    this.current = kept ?? Date.now();
+    this.current = initial ?? Date.now();
   }
 
   /** The bus with its version kept in the database (a failed write is logged: the next change writes again). */
@@ -49,13 +51,17 @@ export class EmbeddedBus implements ChangeBus {
       .select('value')
       .where('key', '=', VERSION_KEY)
       .executeTakeFirst();
-    return new EmbeddedBus(kept ? Number(kept.value) : undefined, (version) => {
+    return new EmbeddedBus(kept ? Number(kept.value) : undefined, async (version) => {
       const value = String(version);
-      db.insertInto('service_state')
+      await db
+        .insertInto('service_state')
         .values({ key: VERSION_KEY, value })
         .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
         .execute()
-        .catch((error: unknown) => log.warn({ err: error }, 'season version not kept'));
+        .then(
+          () => undefined,
+          (error: unknown) => log.warn({ err: error }, 'season version not kept'),
+        );
     });
   }
 
@@ -65,8 +71,10 @@ export class EmbeddedBus implements ChangeBus {
 
   publish(target: ChannelTarget): void {
     this.current += 1;
-    this.keep?.(this.current);
-    this.listener({ target, version: this.current });
+    const version = this.current;
+    // In order: a slow write never lands after a later one.
+    if (this.keep) this.kept = this.kept.then(() => this.keep!(version));
+    this.listener({ target, version });
   }
 
   onNotice(listener: (notice: ChangeNotice) => void): void {
@@ -75,7 +83,9 @@ export class EmbeddedBus implements ChangeBus {
 
   async check(): Promise<void> {}
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.kept;
+  }
 }
 
 // One step on Redis: the version moves and the notice carrying it goes out together, so notices

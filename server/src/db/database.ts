@@ -119,9 +119,10 @@ export function connect(target: DatabaseTarget): Connection {
   const timeQueries = (listener: QueryListener) => void listeners.push(listener);
   if ('url' in target) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10, types: PG_TYPES });
-    // An idle connection the server ended (a restart, a failover) is dropped from the pool; the
-    // next query opens a new one. Unheard, the pool's error would end the process.
+    // A connection the server ends (a restart, a fail-over, an administrator) must not end the
+    // process: its next query fails instead, and the pool opens a new one.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const database = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
     return { database, kind: 'postgres', sqlite: undefined, timeQueries, close: () => database.destroy() };
   }

@@ -47,7 +47,7 @@ export function uploadRoutes(
   context: AppContext,
   limits = DEFAULT_UPLOAD_LIMITS,
 ): void {
-  const pictures = new UploadedPictures(context.db, context.media);
+  const pictures = new UploadedPictures(context.database, context.media);
   // Uploads are taken in on this machine's disk (not a temporary folder that may live in memory),
   // then stored where media live: the media folder or the object store.
   const scratchDir = join(context.mediaDir, '.incoming');
@@ -134,7 +134,7 @@ export function uploadRoutes(
       }
       if (path === null)
         return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
-      pictures.record(userId, path, context.now());
+      await pictures.record(userId, path, context.now());
       await pictures.prune(userId);
       request.log.info({ userId }, 'picture stored');
       const address = requestMediaAddress(request, context)(path);

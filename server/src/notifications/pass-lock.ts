@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
+import { sql } from 'kysely';
+import type { Database } from '../db/database.ts';
 
 /**
  * Which instance runs the notice worker's pass: one at a time across every instance of the service.
@@ -49,5 +51,34 @@ export class RedisPassLock implements PassLock {
       await this.redis.eval(RELEASE, 1, this.key, holder).catch(() => undefined);
     }
     return true;
+  }
+}
+
+/** Any number, the same in every instance (the migrations take another). */
+const NOTICE_WORKER_LOCK = 7_303_152;
+
+/**
+ * PostgreSQL's advisory lock, on one connection held for the pass. The server gives it back when
+ * that connection ends, so an instance that dies (kill -9 included) frees it at once.
+ */
+export class PostgresPassLock implements PassLock {
+  constructor(
+    private readonly db: Database,
+    private readonly key = NOTICE_WORKER_LOCK,
+  ) {}
+
+  async run(pass: () => Promise<void>): Promise<boolean> {
+    return this.db.connection().execute(async (connection) => {
+      const { rows } = await sql<{
+        locked: boolean;
+      }>`SELECT pg_try_advisory_lock(${this.key}) AS locked`.execute(connection);
+      if (!rows[0]?.locked) return false;
+      try {
+        await pass();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${this.key})`.execute(connection);
+      }
+      return true;
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginThrottle } from '../accounts/login-throttle.ts';
+import type { Redis } from 'ioredis';
 import { hashPassword, unusablePasswordHash, verifyPassword } from '../accounts/passwords.ts';
 import {
   COOKIE_PATH,
@@ -11,6 +11,8 @@ import {
 import { type OperatorSession } from './operator-repository.ts';
 import { passwordField } from './operator-routes.ts';
 import { ok, SessionReply } from '../admin/reply-schemas.ts';
+import { LoginThrottle } from '../accounts/login-throttle.ts';
+import type { Queries } from '../db/database.ts';
 
 export interface SignInLimits {
   /** Sign-in attempts per address and window. */
@@ -24,6 +26,80 @@ const DEFAULT_LIMITS: SignInLimits = { max: 10, timeWindowMs: 60_000, maxFailure
 
 const TOO_MANY = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.';
 const WRONG = 'Correo o contraseña incorrectos.';
+
+/** Failed sign-ins per e-mail, so that one operator cannot be guessed at from many addresses. */
+interface FailureCounter {
+  isHeld(key: string, clock: number): Promise<boolean>;
+  record(key: string, clock: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/**
+ * Counted in the database, as the app's log-ins are: every instance on it sees them, and a restart
+ * forgets none. Kept apart from the app's accounts by their key.
+ */
+class DatabaseFailures implements FailureCounter {
+  private readonly throttle: LoginThrottle;
+
+  constructor(database: Queries, limit: number, windowMs: number) {
+    this.throttle = new LoginThrottle(database, {
+      windowMs,
+      maxFailuresPerPair: limit,
+      maxFailuresPerAccount: limit,
+      slowDownMs: 0,
+    });
+  }
+
+  private key(email: string): string {
+    return `consola:${email}`;
+  }
+
+  async isHeld(email: string, clock: number): Promise<boolean> {
+    return !(await this.throttle.check(this.key(email), 'consola', null, clock)).allowed;
+  }
+
+  async record(email: string, clock: number): Promise<void> {
+    await this.throttle.recordFailure(this.key(email), 'consola', clock);
+  }
+
+  async clear(email: string): Promise<void> {
+    await this.throttle.clearAccount(this.key(email));
+  }
+}
+
+/**
+ * Counted in Redis, shared by every instance: the window starts at the e-mail's first failure.
+ * Should Redis not answer, nothing is held (the per-address limit still counts, as it can).
+ */
+class RedisFailures implements FailureCounter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private key(email: string): string {
+    return `fenro:console-failures:${email}`;
+  }
+
+  async isHeld(email: string): Promise<boolean> {
+    const count = await this.redis.get(this.key(email)).catch(() => null);
+    return Number(count ?? 0) >= this.limit;
+  }
+
+  async record(email: string): Promise<void> {
+    await this.redis
+      .multi()
+      .incr(this.key(email))
+      .pexpire(this.key(email), this.windowMs, 'NX')
+      .exec()
+      .catch(() => undefined);
+  }
+
+  async clear(email: string): Promise<void> {
+    await this.redis.del(this.key(email)).catch(() => undefined);
+  }
+}
 
 function sessionReply(session: OperatorSession) {
   const { disabled: _disabled, created_at: _created, ...operator } = session.operator;
@@ -40,16 +116,12 @@ export function sessionRoutes(
   scope: FastifyInstance,
   access: AdminAccessOptions,
   settings: SignInLimits = DEFAULT_LIMITS,
+  redis?: Redis,
 ): void {
-  // Failures are counted in the database over a quarter of an hour, whatever the per-address window,
-  // so that every instance sees them and a restart forgets none. Kept apart from the app's log-ins.
-  const failures = new LoginThrottle(scope.context.database, {
-    windowMs: 15 * 60_000,
-    maxFailuresPerPair: settings.maxFailuresPerEmail,
-    maxFailuresPerAccount: settings.maxFailuresPerEmail,
-    slowDownMs: 0,
-  });
-  const counted = (email: string) => `consola:${email}`;
+  // Failures are counted over a quarter of an hour, whatever the per-address window.
+  const failures: FailureCounter = redis
+    ? new RedisFailures(redis, settings.maxFailuresPerEmail, 15 * 60_000)
+    : new DatabaseFailures(scope.context.database, settings.maxFailuresPerEmail, 15 * 60_000);
   const decoyHash = unusablePasswordHash();
   const operators = access.operators;
 
@@ -78,20 +150,19 @@ export function sessionRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
-      if (!(await failures.check(counted(email), request.ip, null, clock)).allowed)
-        return refuse(reply, 429, 'rate_limited', TOO_MANY);
-      const operator = operators.byEmail(email);
+      if (await failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
+      const operator = await operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
       const matches = await verifyPassword(
         request.body.password,
         usable ? operator.password_hash : await decoyHash,
       );
       if (!usable || !matches) {
-        await failures.recordFailure(counted(email), request.ip, clock);
+        await failures.record(email, clock);
         return refuse(reply, 401, 'credentials', WRONG);
       }
-      await failures.clearAccount(counted(email));
-      const { token, session } = operators.openSession(operator.id, access.now());
+      await failures.clear(email);
+      const { token, session } = await operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,
@@ -124,7 +195,7 @@ export function sessionRoutes(
     { schema: { tags: ['sesión'], summary: 'Sale de la consola', response: { 200: ok({}) } } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
-      if (cookie) operators.closeSession(cookie);
+      if (cookie) await operators.closeSession(cookie);
       reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
       return { error: false };
     },
@@ -147,7 +218,7 @@ export function sessionRoutes(
     async (request, reply) => {
       const session = request.operatorSession;
       if (!session) return refuse(reply, 400, 'validation', 'Solo un operador con sesión tiene contraseña.');
-      const row = operators.byId(session.operator.id)!;
+      const row = (await operators.byId(session.operator.id))!;
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         return reply.code(400).send({
           error: true,
@@ -156,9 +227,9 @@ export function sessionRoutes(
           errors: [{ field: 'current_password', message: 'La contraseña actual no es correcta.' }],
         });
       }
-      operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
+      await operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
       // Changing the password ended every session, this one too: open a fresh one for the browser.
-      const { token, session: fresh } = operators.openSession(row.id, access.now());
+      const { token, session: fresh } = await operators.openSession(row.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,

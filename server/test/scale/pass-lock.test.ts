@@ -1,6 +1,9 @@
 import { Redis } from 'ioredis';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RedisPassLock, type PassLock } from '../../src/notifications/pass-lock.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { PostgresPassLock, RedisPassLock } from '../../src/notifications/pass-lock.ts';
+import { freshDatabaseTarget, testDatabaseKind } from '../database/test-database.ts';
 import { redisAvailable, startRedis, type TestRedis } from './redis-server.ts';
 
 /** A pass that stays open until `finish` is called. */
@@ -18,15 +21,8 @@ function openPass() {
   };
 }
 
-/** Two instances' locks on one Redis, and a way to make the holder vanish without giving the lock back. */
-interface Pair {
-  a: PassLock;
-  b: PassLock;
-  /** The holder of the lock dies (its lease or session is never given back). */
-  crash(): Promise<void>;
-}
-
-describe.runIf(redisAvailable)('the notice worker’s lock on Redis', () => {
+// The Redis lease once, in the SQLite run; PostgreSQL's lock in the PostgreSQL run.
+describe.runIf(redisAvailable && testDatabaseKind === 'sqlite')('the notice worker’s lock on Redis', () => {
   let redis: TestRedis;
   const clients: Redis[] = [];
   beforeAll(async () => {
@@ -37,7 +33,7 @@ describe.runIf(redisAvailable)('the notice worker’s lock on Redis', () => {
     await redis?.stop();
   });
 
-  const pair = (leaseMs: number): Pair => {
+  const pair = (leaseMs: number) => {
     const key = `fenro:test-lock:${Math.random()}`;
     const [one, two] = [new Redis(redis.url), new Redis(redis.url)];
     clients.push(one, two);
@@ -75,5 +71,33 @@ describe.runIf(redisAvailable)('the notice worker’s lock on Redis', () => {
     await expect.poll(() => b.run(async () => undefined), { timeout: 3000 }).toBe(true);
     long.finish();
     await running;
+  });
+});
+
+describe.runIf(testDatabaseKind === 'postgres')('the notice worker’s lock on PostgreSQL', () => {
+  it('runs one pass at a time across instances, and one whose connection ends frees it at once', async () => {
+    const target = await freshDatabaseTarget();
+    const [one, two] = [await openDatabase(target), await openDatabase(target)];
+    try {
+      const [a, b] = [new PostgresPassLock(one.database), new PostgresPassLock(two.database)];
+      const first = openPass();
+      const running = a.run(first.pass);
+      await expect.poll(first.started).toBe(true);
+      expect(await b.run(async () => undefined)).toBe(false);
+      first.finish();
+      expect(await running).toBe(true);
+
+      const held = openPass();
+      void a.run(held.pass).catch(() => undefined);
+      await expect.poll(held.started).toBe(true);
+      expect(await b.run(async () => undefined)).toBe(false);
+      // The holder's connection ends (its process was killed mid-pass): no lease to wait out.
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_locks
+                WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()`.execute(two.database);
+      await expect.poll(() => b.run(async () => undefined)).toBe(true);
+      held.finish();
+    } finally {
+      await Promise.allSettled([one.close(), two.close()]);
+    }
   });
 });

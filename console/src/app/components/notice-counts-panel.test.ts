@@ -2,7 +2,23 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import type { EventNotices } from '../core/api-types';
 import { NoticeCountsPanel } from './notice-counts-panel';
+
+type Push = EventNotices['push'];
+type Email = EventNotices['email'];
+
+/** The service's answer, with zero for every outcome not given. */
+function answer(eventId: number, notices: number, push: Partial<Push>, email: Partial<Email>) {
+  const none = { pending: 0, sent: 0, failed: 0, skipped: 0 };
+  return {
+    error: false,
+    event_id: eventId,
+    notices,
+    push: { ...none, sending: 0, gone: 0, ...push },
+    email: { ...none, queued: 0, ...email },
+  };
+}
 
 describe('the notices panel of an event', () => {
   let http: HttpTestingController;
@@ -34,13 +50,16 @@ describe('the notices panel of an event', () => {
   it('shows sent, failed and waiting per way of sending, and reads them again after a change', async () => {
     const { fixture, shown } = open(12);
     expect((await shown()).loading).toBe(true);
-    http.expectOne({ method: 'GET', url: '/admin/api/events/12/notices' }).flush({
-      error: false,
-      event_id: 12,
-      notices: 4,
-      push: { pending: 1, sending: 1, sent: 3, failed: 1, gone: 1, skipped: 2 },
-      email: { pending: 0, queued: 2, sent: 1, failed: 0, skipped: 1 },
-    });
+    http
+      .expectOne({ method: 'GET', url: '/admin/api/events/12/notices' })
+      .flush(
+        answer(
+          12,
+          4,
+          { pending: 1, sending: 1, sent: 3, failed: 1, gone: 1, skipped: 2 },
+          { queued: 2, sent: 1 },
+        ),
+      );
     const view = await shown();
     expect(view.rows).toEqual([
       ['En el celular (push)', '3', '2', '2'],
@@ -51,13 +70,7 @@ describe('the notices panel of an event', () => {
 
     fixture.componentRef.setInput('version', 1);
     fixture.detectChanges();
-    http.expectOne('/admin/api/events/12/notices').flush({
-      error: false,
-      event_id: 12,
-      notices: 5,
-      push: { pending: 0, sending: 0, sent: 5, failed: 0, gone: 0, skipped: 0 },
-      email: { pending: 0, queued: 0, sent: 0, failed: 0, skipped: 5 },
-    });
+    http.expectOne('/admin/api/events/12/notices').flush(answer(12, 5, { sent: 5 }, { skipped: 5 }));
     expect((await shown()).rows[0]).toEqual(['En el celular (push)', '5', '0', '0']);
   });
 
@@ -72,13 +85,7 @@ describe('the notices panel of an event', () => {
     expect((await shown()).text).toContain('El evento 99 no existe.');
 
     (fixture.nativeElement as HTMLElement).querySelector('button')!.click();
-    http.expectOne('/admin/api/events/99/notices').flush({
-      error: false,
-      event_id: 99,
-      notices: 1,
-      push: { pending: 1, sending: 0, sent: 0, failed: 0, gone: 0, skipped: 0 },
-      email: { pending: 0, queued: 0, sent: 0, failed: 0, skipped: 1 },
-    });
+    http.expectOne('/admin/api/events/99/notices').flush(answer(99, 1, { pending: 1 }, { skipped: 1 }));
     const view = await shown();
     expect(view.text).not.toContain('no existe');
     expect(view.text).toContain('1 aviso a seguidores');

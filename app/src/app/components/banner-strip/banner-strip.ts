@@ -78,9 +78,15 @@ export class BannerStrip {
         element.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.update());
       }),
     );
-    // Slides come and go with the spaces store; Swiper only counts them again when told.
+    // Slides come and go with the spaces store; Swiper only counts them again when told. The first
+    // list is the one the carousel starts with: laying it out again would only measure it twice.
+    let first = true;
     effect(() => {
       this.banners();
+      if (first) {
+        first = false;
+        return;
+      }
       afterNextRender(() => this.update(), { injector: this.injector });
     });
   }

@@ -75,6 +75,8 @@ export class HomePage {
   private readonly openLink = inject(OpenLink);
   private readonly carousels = viewChildren(HomeSwiper);
 
+  /** False while the tabs around the screen are built: the screen's own elements come a task later. */
+  protected readonly built = signal(false);
   protected readonly ready = signal(false);
   /**
    * How much of home is built: the upcoming carousel (0), the banners (1), the saved events (2).
@@ -116,13 +118,19 @@ export class HomePage {
   constructor() {
     addIcons({ arrowDown });
     this.followWidth();
-    // Set up once the platform reports that it is ready; until then only the header and heading show.
-    // Then the rest a task apart, each part once the one before it is drawn.
+    // The header and heading a task after the tabs around them; set up once the platform reports
+    // that it is ready; then the rest a task apart, each part once the one before it is drawn.
     const injector = inject(Injector);
     const drawn = () => new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
-    void inject(DevicePlatform)
-      .ready()
+    const platform = inject(DevicePlatform);
+    void drawn()
+      .then(nextTask)
+      .then(() => {
+        this.built.set(true);
+        return platform.ready();
+      })
       .then(async () => {
+        await drawn();
         this.ready.set(true);
         while (this.stage() < LAST_STAGE) {
           await drawn();

@@ -15,6 +15,12 @@ import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
+import {
+  applyOperatorSettings,
+  appLinksOf,
+  environmentSettings,
+  OperatorSettings,
+} from './admin/operator-settings.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
 import { changeBus, RedisBus } from './channel/change-bus.ts';
@@ -213,7 +219,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
+    settings: new OperatorSettings(
+      connection.database,
+      environmentSettings({ ...options, digestMinutes: options.notifications?.digestMinutes }),
+    ),
   };
+  await context.settings.refresh();
+  const stopSettings = applyOperatorSettings(context, context.settings, {
+    publicUrl: options.publicUrl,
+    ownFacebookCheck: !options.facebookVerifier && !demoProvider,
+  });
   app.decorate('context', context);
   const readiness = new Readiness();
   readiness.add(
@@ -223,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
+    stopSettings();
     await context.channel.closeAll();
     if (context.media instanceof S3Store) context.media.close();
     await context.notifications.worker.stop();
@@ -328,7 +344,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redis: bus instanceof RedisBus ? bus.commands : undefined,
     }),
   );
-  await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(linkRoutes, {
+    context,
+    staticDir: options.staticDir,
+    appLinks: () => appLinksOf(context.settings),
+  });
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,

@@ -1,3 +1,4 @@
+import type { OperatorSettings } from '../admin/operator-settings.ts';
 import type { RichTextOptions } from '../content/rich-text.ts';
 import type { UserRepository } from '../accounts/user-repository.ts';
 import type { AppleVerifier } from '../apple/apple-verifier.ts';
@@ -34,6 +35,8 @@ export interface AppContext {
   richText: RichTextOptions;
   adminToken: string;
   demo: boolean;
+  /** What administradores set in the console over the environment's values. */
+  settings: OperatorSettings;
 }
 
 /** The options of every route plugin. */

@@ -15,6 +15,7 @@ const REQUEST_FAILED = 'No se logró realizar solicitud.';
 /** The lists ask for the cards' fields only: a tenth of the whole records. */
 const CARD_FIELDS = 'card';
 const PROCESS_FAILED = 'Ocurrió un problema durante el proceso.';
+const WHOLE_SEASON: EventsParams = { serial_id: 0, month: 0 };
 
 /** Ids match by text form, so 7 and "7" are one favourite. */
 function sameId(a: unknown, b: unknown): boolean {
@@ -168,8 +169,12 @@ export class EventsService {
     return this.firstLoads.catch(() => new Promise<void>(() => undefined));
   }
 
+  /**
+   * The whole season, whatever the events tab filters by: home's carousel and every reload of it
+   * (a pull, a live update, the return to the foreground) show the season, not the tab's last pick.
+   */
   async getEvents(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('upcomingEvents');
+    const list = await this.loadFiltered('upcomingEvents', WHOLE_SEASON);
     this.#upcoming.set(list.events);
     this.$upcomingEvents.next(list.events);
     if (list.failed) throw new StoreFailure(REQUEST_FAILED);
@@ -177,7 +182,7 @@ export class EventsService {
   }
 
   async filterEventsBy(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('filterEvents');
+    const list = await this.loadFiltered('filterEvents', this.filterFields());
     this.#filtered.set(list.events);
     this.#filteredFailed.set(list.failed);
     this.$filterEvents.next(list.events);
@@ -290,6 +295,13 @@ export class EventsService {
     return this.filterEventsBy();
   }
 
+  /** Takes the series and the month filter off at once: the whole season, and all its months. */
+  async clearFilter(): Promise<void> {
+    this.#filter.set({ serial_id: 0, month: 0 });
+    await this.filterEventsBy();
+    await this.getAvailableMonths();
+  }
+
   /** Makes this event the one the details screen shows. */
   selectEvent(event: FenroEvent): void {
     this.#selected.set(event);
@@ -305,13 +317,16 @@ export class EventsService {
   }
 
   /**
-   * "events/events" with the current filter, the cards' fields only (the details screen reads the
+   * "events/events" with a filter, the cards' fields only (the details screen reads the
    * whole event); a transport failure yields the empty list. Each caller gets its own list.
    */
-  private async loadFiltered(list: string): Promise<{ events: FenroEvent[]; failed: boolean }> {
+  private async loadFiltered(
+    list: string,
+    filter: EventsParams,
+  ): Promise<{ events: FenroEvent[]; failed: boolean }> {
     let reply: ApiReply;
     try {
-      reply = await this.seasonReply();
+      reply = await this.seasonReply(filter);
     } catch {
       return { events: [], failed: true };
     }
@@ -321,8 +336,8 @@ export class EventsService {
     return { events, failed: false };
   }
 
-  private seasonReply(): Promise<ApiReply> {
-    const fields = { ...this.filterFields(), fields: CARD_FIELDS };
+  private seasonReply(filter: EventsParams): Promise<ApiReply> {
+    const fields = { serial_id: filter.serial_id, month: filter.month, fields: CARD_FIELDS };
     const asked = JSON.stringify(fields);
     if (this.seasonLoad?.fields === asked) return this.seasonLoad.reply;
     const load = { fields: asked, reply: this.api.post('events/events', fields) };

@@ -8,7 +8,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
  */
 @Component({
   selector: 'app-field-message',
-  host: { '[id]': 'id()', 'aria-live': 'polite', '[class.shown]': '!!text()' },
+  host: { '[id]': 'id()', 'aria-live': 'polite', '[class.shown]': '!!text()', '[style.--lines]': 'lines()' },
   template: `@if (text(); as text) {
     <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <circle cx="12" cy="12" r="10" fill="currentColor" />
@@ -22,8 +22,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: flex;
       align-items: flex-start;
       gap: 6px;
-      // One line is kept for the message even while there is none.
-      min-height: calc(0.8rem * 1.35 + 6px);
+      // The message's lines are kept even while there is none.
+      min-height: calc(0.8rem * 1.35 * var(--lines, 1) + 6px);
       margin: 0;
       padding: 6px 4px 0;
       font-size: 0.8rem;
@@ -44,4 +44,6 @@ export class FieldMessage {
   readonly id = input.required<string>();
   /** The message to show, or null while the field has none to show. */
   readonly text = input<string | null>(null);
+  /** How many lines to keep: two for a message that wraps on a phone. */
+  readonly lines = input(1);
 }

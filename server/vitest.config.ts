@@ -13,7 +13,19 @@ const shared = {
  * are the same on both databases (test/database/test-database.ts gives each its database). The
  * rest (processes, files, SQLite's own checks) runs on the embedded SQLite only.
  */
-const POSTGRES_SUITES = ['test/database/*.test.ts'];
+const POSTGRES_SUITES = [
+  'test/database/*.test.ts',
+  // The admin API, the console's operators, the notices and the uploads; several instances on one database.
+  'test/admin.test.ts',
+  'test/admin-cli.test.ts',
+  'test/console-records.test.ts',
+  'test/console-session.test.ts',
+  'test/notifications.test.ts',
+  'test/uploads.test.ts',
+  'test/scale/two-instances.test.ts',
+  'test/scale/outbox-kill.test.ts',
+  'test/scale/pass-lock.test.ts',
+];
 
 export default defineConfig({
   // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.

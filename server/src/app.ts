@@ -40,6 +40,7 @@ import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
+import { NO_LOCK, PostgresPassLock, RedisPassLock } from './notifications/pass-lock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -178,24 +179,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
   );
   const db = connection.sqlite ?? sqliteOnly();
-  const bus = await changeBus(options.redisUrl, db, app.log);
+  const bus = await changeBus(options.redisUrl, connection.database, app.log);
   const channel = new UpdateChannel(
     options.channelId,
     { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },
     bus,
   );
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
-  // Before the repositories prepare their statements.
-  metrics.timeDatabase(db);
+  metrics.timeDatabase(connection);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const seams = accountSeams(options, db, now, app.log);
+  const seams = accountSeams(options, connection.database, now, app.log);
   const context: AppContext = {
     db,
     database: connection.database,
     databaseKind: connection.kind,
-    content: new ContentRepository(db),
-    users: new UserRepository(db),
+    sqlite: connection.sqlite,
+    content: new ContentRepository(connection.database),
+    users: new UserRepository(connection.database),
     channel,
     facebook:
       options.facebookVerifier ??
@@ -204,9 +205,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: seams.apple,
     mail: seams.mail,
     notifications: new Notifications(
-      db,
+      connection.database,
       now,
-      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      {
+        ...options.notifications,
+        mailer: seams.mail.mailer,
+        linkBase: seams.linkBase,
+        // One instance at a time works the outbox: PostgreSQL's lock when the data is there (it ends
+        // with the holder's connection), else Redis's lease when several processes share one.
+        lock:
+          connection.kind === 'postgres'
+            ? new PostgresPassLock(connection.database)
+            : bus instanceof RedisBus
+              ? new RedisPassLock(bus.commands)
+              : NO_LOCK,
+      },
       app.log,
     ),
     now,
@@ -219,7 +232,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('context', context);
   const readiness = new Readiness();
-  readiness.add('database', databaseCheck(db, options.dbPath));
+  readiness.add(
+    'database',
+    databaseCheck(connection.database, connection.sqlite ? options.dbPath : undefined),
+  );
   if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
@@ -318,15 +334,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links: seams.links,
   });
   uploadRoutes(app, context);
-  if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  if (demoProvider) demoProvider.routes(app, context);
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
-  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
+  await app.register(async (scope) =>
+    adminScope(scope, context, {
+      signInLimits: options.signInLimits,
+      redis: bus instanceof RedisBus ? bus.commands : undefined,
+    }),
+  );
   await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
+    media: context.media,
     staticDir: options.staticDir,
     consoleDir: options.consoleDir,
   });

@@ -48,18 +48,19 @@ const appEventIds = async () =>
 
 describe('lists', () => {
   it('pages, searches and sorts a season of 5,000 events on the server, and stays fast', async () => {
-    const db = app.context.db;
-    const insert = db.prepare('INSERT INTO events (title, place, date, serial_id) VALUES (?, ?, ?, 1)');
-    db.transaction(() => {
-      for (let i = 0; i < 5000; i++) {
-        const day = String((i % 28) + 1).padStart(2, '0');
-        insert.run(
-          i === 4321 ? 'Corrida de González' : `Festejo ${i}`,
-          'Plaza Nueva',
-          `2028-03-${day} 17:00:00`,
-        );
-      }
-    })();
+    const rows = Array.from({ length: 5000 }, (_, i) => ({
+      title: i === 4321 ? 'Corrida de González' : `Festejo ${i}`,
+      place: 'Plaza Nueva',
+      date: `2028-03-${String((i % 28) + 1).padStart(2, '0')} 17:00:00`,
+      serial_id: 1,
+    }));
+    await app.context.database.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('events')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    });
     const started = performance.now();
     const page = (await send('GET', '/admin/api/events?page=3&per_page=50')).json();
     const found = (await send('GET', '/admin/api/events?q=GONZALEZ')).json();
@@ -173,12 +174,12 @@ describe('drafts and publishing', () => {
       publication: 'scheduled',
       publish_at: '2027-01-10 14:00:00',
     });
-    const history = new HistoryRepository(app.context.db, () => clock);
-    expect(publishDueEvents(app.context, history)).toBe(0);
+    const history = new HistoryRepository(app.context.database, () => clock);
+    expect(await publishDueEvents(app.context, history)).toBe(0);
     expect(await appEvent(id)).toBeFalsy();
 
     clock = new Date('2027-01-10T20:00:00Z'); // 14:00 at the bullring
-    expect(publishDueEvents(app.context, history)).toBe(1);
+    expect(await publishDueEvents(app.context, history)).toBe(1);
     expect((await appEvent(id)).title).toBe('Programada');
     expect(announced).toContain('fenro_events');
   });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_TOKEN, post, register, testApp } from './test-app.ts';
@@ -163,8 +164,10 @@ describe('events/event/:id', () => {
 
   it('reads each event exactly as the season list carries it, field order and nulls included', async () => {
     // A bull whose ranch and horns are gone, and an event out of any series.
-    app.context.db.prepare('UPDATE toros SET ganaderia_id = NULL, cornamenta_id = NULL WHERE id = 1').run();
-    app.context.db.prepare('UPDATE events SET serial_id = NULL WHERE id = 11').run();
+    await sql
+      .raw('UPDATE toros SET ganaderia_id = NULL, cornamenta_id = NULL WHERE id = 1')
+      .execute(app.context.database);
+    await sql.raw('UPDATE events SET serial_id = NULL WHERE id = 11').execute(app.context.database);
     const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
     expect(listed.flatMap((e) => e.toreros.flatMap((t) => t.toros)).map((o) => o.ganaderia)).toContain(null);
     for (const event of listed) {
@@ -203,7 +206,6 @@ describe('events/addAsFavorite', () => {
       expect(status).toBe(200);
       expect(body).toMatchObject({ error: true, message: expect.any(String) });
     }
-    const stored = app.context.db.prepare('SELECT COUNT(*) AS n FROM favorites').get() as { n: number };
-    expect(stored.n).toBe(0);
+    expect(await app.context.database.selectFrom('favorites').selectAll().execute()).toEqual([]);
   });
 });

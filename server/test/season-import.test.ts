@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
@@ -24,19 +25,22 @@ function upload(url: string, name: string, data: Buffer) {
 }
 
 /** Everything the season holds, to show that a refused import wrote nothing. */
-function seasonDigest(): string {
-  const db = app.context.db;
-  return ['series', 'toros', 'toreros', 'events', 'event_toreros', 'event_toros', 'event_ganaderias']
-    .map((t) =>
-      JSON.stringify(
-        db
-          .prepare(`SELECT * FROM ${t}`)
-          .all()
-          .map((r) => JSON.stringify(r))
-          .sort(),
-      ),
-    )
-    .join('\n');
+async function seasonDigest(): Promise<string> {
+  const tables = [
+    'series',
+    'toros',
+    'toreros',
+    'events',
+    'event_toreros',
+    'event_toros',
+    'event_ganaderias',
+  ] as const;
+  const parts: string[] = [];
+  for (const table of tables) {
+    const rows = await app.context.database.selectFrom(table).selectAll().execute();
+    parts.push(JSON.stringify(rows.map((r) => JSON.stringify(r)).sort()));
+  }
+  return parts.join('\n');
 }
 
 const header = {
@@ -60,7 +64,7 @@ function season(fix: { ganaderia: number; date: string; toro: string }) {
 
 describe('season import from a spreadsheet', () => {
   it('lists the three faulty rows by sheet, row and column, writes nothing, then merges once mended', async () => {
-    const before = seasonDigest();
+    const before = await seasonDigest();
     const faulty = await workbook(season({ ganaderia: 17, date: '2027-02-30 17:00', toro: '2, 17' }));
 
     const dry = await upload('/admin/api/import?dry_run=1', 'temporada.xlsx', faulty);
@@ -74,7 +78,7 @@ describe('season import from a spreadsheet', () => {
     const refused = await upload('/admin/api/import', 'temporada.xlsx', faulty);
     expect(refused.statusCode).toBe(400);
     expect(refused.json().problems).toHaveLength(3);
-    expect(seasonDigest()).toBe(before);
+    expect(await seasonDigest()).toBe(before);
 
     const mended = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
     const check = await upload('/admin/api/import?dry_run=1', 'temporada.xlsx', mended);
@@ -83,7 +87,7 @@ describe('season import from a spreadsheet', () => {
       problems: [],
       summary: { toros: { create: 1, update: 0 }, events: { create: 1, update: 1 } },
     });
-    expect(seasonDigest()).toBe(before);
+    expect(await seasonDigest()).toBe(before);
     expect((await upload('/admin/api/import', 'temporada.xlsx', mended)).statusCode).toBe(200);
 
     const created = await app.inject(`/api/events/event/50`);
@@ -93,7 +97,11 @@ describe('season import from a spreadsheet', () => {
       toreros: [{ torero_id: 1, toros: [{ nombre: 'Farolito' }, { nombre: 'Relámpago' }] }],
     });
     // Merged, not replaced: the events the file leaves out are still there.
-    const kept = app.context.db.prepare('SELECT id, title FROM events ORDER BY id').all();
+    const kept = await app.context.database
+      .selectFrom('events')
+      .select(['id', 'title'])
+      .orderBy('id')
+      .execute();
     expect(kept).toEqual([
       { id: 10, title: 'Corrida inaugural (cambiada)' },
       { id: 11, title: expect.any(String) },
@@ -122,7 +130,7 @@ describe('season import from a spreadsheet', () => {
   });
 
   it('exports the season and takes it back unchanged, as XLSX, as a CSV sheet and as JSON', async () => {
-    const before = seasonDigest();
+    const before = await seasonDigest();
     const xlsx = await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth });
     expect(xlsx.headers['content-disposition']).toContain('temporada.xlsx');
     const again = await upload('/admin/api/import', 'temporada.xlsx', xlsx.rawPayload);
@@ -139,11 +147,11 @@ describe('season import from a spreadsheet', () => {
     expect((await upload('/admin/api/import', 'temporada.json', json.rawPayload)).json()).toMatchObject({
       ok: true,
     });
-    expect(seasonDigest()).toBe(before);
+    expect(await seasonDigest()).toBe(before);
   });
 
   it('carries drafts out and back as drafts, into another service too', async () => {
-    app.context.db.prepare('UPDATE events SET published = 0 WHERE id = 12').run();
+    await sql.raw('UPDATE events SET published = 0 WHERE id = 12').execute(app.context.database);
     const xlsx = (await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth })).rawPayload;
     const json = (await app.inject({ url: '/admin/api/export?format=json', headers: auth })).json();
     await app.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { EventSnapshot } from '../db/event-repository.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.ts';
@@ -17,6 +18,8 @@ import { seasonFileRoutes } from './season-file-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
+  /** Shared by every instance: the console's failed sign-ins are counted there. */
+  redis?: Redis;
 }
 
 /**
@@ -31,13 +34,15 @@ export async function adminScope(
 ) {
   const access: AdminAccessOptions = {
     adminToken: context.adminToken,
-    operators: new OperatorRepository(context.db),
+    operators: new OperatorRepository(context.database),
     now: context.now,
     publicUrl: context.publicUrl,
   };
-  const history = new HistoryRepository(context.db, context.now, (entry) => {
+  // An event's change writes its followers' notices in the change's own transaction.
+  const history = new HistoryRepository(context.database, context.now, async (entry, db) => {
     if (entry.record === 'events')
-      context.notifications.recordEventChange(
+      await context.notifications.recordEventChange(
+        db,
         (entry.before ?? null) as EventSnapshot | null,
         (entry.after ?? null) as EventSnapshot | null,
       );
@@ -51,8 +56,8 @@ export async function adminScope(
     if (field === null) return done();
     void fieldError(reply, field, `El campo «${field}» no admite un valor nulo.`);
   });
-  sessionRoutes(scope, access, options.signInLimits);
-  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) => {
+  sessionRoutes(scope, access, options.signInLimits, options.redis);
+  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) =>
     history.add(request.adminActor, {
       action,
       record: 'operators',
@@ -60,13 +65,13 @@ export async function adminScope(
       summary: `${action === 'create' ? 'Alta' : action === 'delete' ? 'Baja' : 'Cambio'} del operador ${(after ?? before)?.email ?? ''}`,
       before,
       after,
-    });
-  });
+    }),
+  );
   seasonFileRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
   context.notifications.adminRoutes(scope);
-  const stopClock = startPublicationClock(context, history);
+  const stopClock = startPublicationClock(context, history, scope.log);
   scope.addHook('onClose', async () => stopClock());
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { AdminActor } from '../operators/admin-access.ts';
 import { listPage, type ListQuery, type Page } from './list-query.ts';
 
@@ -86,74 +86,77 @@ function entryOf(row: HistoryRow): HistoryEntry {
 
 /** The record of every admin change: who, when, what, before and after. */
 export class HistoryRepository {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     private readonly now: () => Date,
     /** Told of every entry as it is written, inside the change's transaction (followers' notices). */
-    private readonly onRecorded?: (entry: NewHistoryEntry) => void,
-  ) {
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO history (at, actor_kind, operator_id, operator_email, action, record, record_id, summary,
-                              before_json, after_json, restore_json)
-         VALUES (@at, @actor_kind, @operator_id, @operator_email, @action, @record, @record_id, @summary,
-                 @before_json, @after_json, @restore_json)`,
-      ),
-      byId: db.prepare<[number], HistoryRow>('SELECT * FROM history WHERE id = ?'),
-      latestOf: db.prepare<[string, number], { id: number }>(
-        'SELECT id FROM history WHERE record = ? AND record_id = ? ORDER BY id DESC LIMIT 1',
-      ),
-      markUndone: db.prepare<[number, number]>('UPDATE history SET undone_by = ? WHERE id = ?'),
-    };
+    private readonly onRecorded?: (entry: NewHistoryEntry, db: Queries) => Promise<void>,
+  ) {}
+
+  /** Records a change (in the change's transaction `db`, when given); a null actor is the service itself. */
+  async add(actor: AdminActor | null, entry: NewHistoryEntry, db: Queries = this.db): Promise<number> {
+    const json = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
+    const { id } = await db
+      .insertInto('history')
+      .values({
+        at: this.now().toISOString(),
+        actor_kind: actor === null ? 'system' : actor.kind,
+        operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
+        operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
+        action: entry.action,
+        record: entry.record,
+        record_id: entry.record_id,
+        // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
+        summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
+        before_json: json(entry.before),
+        after_json: json(entry.after),
+        restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.onRecorded?.(entry, db);
+    return id;
   }
 
-  /** Records a change; a null actor is the service itself. */
-  add(actor: AdminActor | null, entry: NewHistoryEntry): number {
-    const result = this.statements.insert.run({
-      at: this.now().toISOString(),
-      actor_kind: actor === null ? 'system' : actor.kind,
-      operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
-      operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
-      action: entry.action,
-      record: entry.record,
-      record_id: entry.record_id,
-      // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
-      summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
-      before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
-      after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
-      restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
-    });
-    this.onRecorded?.(entry);
-    return Number(result.lastInsertRowid);
+  private row(id: number, db: Queries): Promise<HistoryRow | undefined> {
+    return db.selectFrom('history').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+      HistoryRow | undefined
+    >;
   }
 
-  get(id: number): HistoryEntry | undefined {
-    const row = this.statements.byId.get(id);
+  async get(id: number, db: Queries = this.db): Promise<HistoryEntry | undefined> {
+    const row = await this.row(id, db);
     return row ? entryOf(row) : undefined;
   }
 
   /** What a deletion took with it, as its entry kept it. */
-  restoreOf(id: number): unknown {
-    const json = this.statements.byId.get(id)?.restore_json;
+  async restoreOf(id: number, db: Queries = this.db): Promise<unknown> {
+    const json = (await this.row(id, db))?.restore_json;
     return json ? JSON.parse(json) : null;
   }
 
   /** The newest entry about a record, to tell whether an older one can still be undone. */
-  latestOf(record: string, recordId: number): number | undefined {
-    return this.statements.latestOf.get(record, recordId)?.id;
+  async latestOf(record: string, recordId: number, db: Queries = this.db): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('history')
+      .select('id')
+      .where('record', '=', record)
+      .where('record_id', '=', recordId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  markUndone(id: number, by: number): void {
-    this.statements.markUndone.run(by, id);
+  async markUndone(id: number, by: number, db: Queries = this.db): Promise<void> {
+    await db.updateTable('history').set({ undone_by: by }).where('id', '=', id).execute();
   }
 
-  list(filter: { record?: string; record_id?: number }, query: ListQuery): Page<HistoryEntry> {
+  async list(filter: { record?: string; record_id?: number }, query: ListQuery): Promise<Page<HistoryEntry>> {
     const where: string[] = [];
     if (filter.record) where.push('record = @record');
     if (filter.record_id !== undefined) where.push('record_id = @record_id');
-    const page = listPage<HistoryRow>(
+    const page = await listPage<HistoryRow>(
       this.db,
       {
         from: 'history',

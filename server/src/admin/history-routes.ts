@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SqliteError } from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
+import type { Queries } from '../db/database.ts';
 import type { ChannelTarget } from '../channel/update-channel.ts';
 import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
 import { RecordRepository } from '../db/record-repository.ts';
@@ -13,6 +14,13 @@ import { AREAS } from './record-areas.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 
 type Row = Record<string, unknown>;
+
+/** A reference or key the database refused: SQLite's constraint error, PostgreSQL's class 23. */
+function isConstraintFailure(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code.startsWith('SQLITE_CONSTRAINT');
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('23');
+}
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -53,30 +61,30 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
-  const events = new EventRepository(context.db);
+  const { database } = context;
 
-  /** How a record is read, written back and removed, whichever kind it is. */
+  /** How a record is read, written back and removed (on `db`, a transaction or not), whichever kind it is. */
   const keeperOf = (record: string) => {
     if (record === 'events') {
       return {
         table: 'events',
         target: 'fenro_events' as ChannelTarget,
-        read: (id: number) => events.snapshot(id) ?? null,
-        put: (value: unknown) => events.restore(value as EventSnapshot),
-        remove: (id: number) => events.remove(id),
+        read: async (db: Queries, id: number) => (await new EventRepository(db).snapshot(id)) ?? null,
+        put: (db: Queries, value: unknown) => new EventRepository(db).restore(value as EventSnapshot),
+        remove: (db: Queries, id: number) => new EventRepository(db).remove(id),
       };
     }
     const area = AREAS[record]!;
     return {
       table: area.table,
       target: area.target,
-      read: (id: number) => (records.get(area.table, id) as Row | undefined) ?? null,
-      put: (value: unknown) => {
+      read: async (db: Queries, id: number) =>
+        ((await new RecordRepository(db).get(area.table, id)) as Row | undefined) ?? null,
+      put: async (db: Queries, value: unknown) => {
         const { id, ...columns } = value as Row;
-        records.update(area.table, id as number, columns);
+        await new RecordRepository(db).update(area.table, id as number, columns);
       },
-      remove: (id: number) => records.remove(area.table, id),
+      remove: (db: Queries, id: number) => new RecordRepository(db).remove(area.table, id),
     };
   };
 
@@ -85,7 +93,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
     { schema: { tags, summary: 'Los cambios, del más reciente al más antiguo', querystring: HistoryQuery } },
     async (request) => {
       const { record, record_id, ...query } = request.query;
-      return { error: false, ...history.list({ record, record_id }, query) };
+      return { error: false, ...(await history.list({ record, record_id }, query)) };
     },
   );
 
@@ -96,7 +104,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const entry: HistoryEntry | undefined = id === null ? undefined : history.get(id);
+      const entry: HistoryEntry | undefined = id === null ? undefined : await history.get(id);
       if (id === null || !entry) return notFound(reply, 'La entrada del historial', request.params.id);
       if (!entry.undoable || entry.record_id === null) {
         return conflict(
@@ -106,14 +114,14 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       const keeper = keeperOf(entry.record);
       const recordId = entry.record_id;
-      const current = keeper.read(recordId);
+      const current = await keeper.read(database, recordId);
       const changedSince =
         entry.action === 'delete' ? current !== null : current === null || !same(current, entry.after);
       if (changedSince) {
         return conflict(reply, 'El registro cambió después; deshaz primero los cambios más recientes.');
       }
       if (entry.action === 'create') {
-        const snapshot = captureDeletion(context.db, keeper.table, recordId);
+        const snapshot = await captureDeletion(database, keeper.table, recordId);
         if (snapshot && (snapshot.cascaded.length > 0 || snapshot.emptied.length > 0)) {
           return conflict(
             reply,
@@ -123,34 +131,38 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       let restored: unknown;
       try {
-        restored = context.db.transaction(() => {
+        restored = await database.transaction().execute(async (trx) => {
           if (entry.action === 'create') {
-            keeper.remove(recordId);
+            await keeper.remove(trx, recordId);
           } else if (entry.action === 'delete') {
-            restoreDeletion(context.db, history.restoreOf(entry.id) as DeletionSnapshot);
+            await restoreDeletion(trx, (await history.restoreOf(entry.id, trx)) as DeletionSnapshot);
           } else {
-            keeper.put(entry.before);
+            await keeper.put(trx, entry.before);
           }
-          const after = keeper.read(recordId);
-          const undo = history.add(request.adminActor, {
-            action: 'undo',
-            record: entry.record,
-            record_id: recordId,
-            summary: `Deshecho: ${entry.summary}`,
-            before: current,
-            after,
-          });
-          history.markUndone(entry.id, undo);
+          const after = await keeper.read(trx, recordId);
+          const undo = await history.add(
+            request.adminActor,
+            {
+              action: 'undo',
+              record: entry.record,
+              record_id: recordId,
+              summary: `Deshecho: ${entry.summary}`,
+              before: current,
+              after,
+            },
+            trx,
+          );
+          await history.markUndone(entry.id, undo, trx);
           return undo;
-        })();
+        });
       } catch (error) {
-        if (error instanceof SqliteError) {
+        if (isConstraintFailure(error)) {
           return conflict(reply, 'No se puede deshacer: algo de lo que el registro necesitaba ya no existe.');
         }
         throw error;
       }
       context.channel.broadcast(keeper.target);
-      return { error: false, entry: history.get(restored as number) };
+      return { error: false, entry: await history.get(restored as number) };
     },
   );
 };

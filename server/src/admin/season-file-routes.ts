@@ -5,6 +5,7 @@ import { sanitizeRichText } from '../content/rich-text.ts';
 import { cleanSeasonHtml } from '../content/season-html.ts';
 import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
+import type { Queries } from '../db/database.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
 import type { SeasonImport } from '../season/season-format.ts';
@@ -90,6 +91,14 @@ async function incoming(
   return { data, format, name: file.filename };
 }
 
+async function eventCount(db: Queries): Promise<number> {
+  const { n } = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Season import with its dry run, and export, in the spreadsheet formats and the season's JSON. */
 export function seasonFileRoutes(
   scope: FastifyInstance,
@@ -123,7 +132,7 @@ export function seasonFileRoutes(
 
       const sheet =
         request.query.sheet ?? (file.format === 'csv' ? basename(file.name, extname(file.name)) : undefined);
-      const checked = await checkSeasonFile(context.db, file.data, file.format, sheet);
+      const checked = await checkSeasonFile(context.database, file.data, file.format, sheet);
       const ok = checked.problems.length === 0;
       if (request.query.dry_run === '1' || request.query.dry_run === 'true') {
         return { error: false, dry_run: true, ok, problems: checked.problems, summary: checked.summary };
@@ -139,12 +148,12 @@ export function seasonFileRoutes(
       }
       let tooLarge: string | null = null;
       try {
-        context.db.transaction(() => {
-          mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
-          tooLarge = replyTooLarge(exportSeasonJson(context.db));
+        await context.database.transaction().execute(async (trx) => {
+          await mergeSeason(trx, checked, (html) => sanitizeRichText(html, context.richText));
+          tooLarge = replyTooLarge(await exportSeasonJson(trx));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
-        })();
+        });
       } catch (error) {
         if (!(error instanceof SeasonTooLarge)) throw error;
         return fieldError(reply, 'file', tooLarge!);
@@ -152,7 +161,7 @@ export function seasonFileRoutes(
       const counts = Object.entries(checked.summary)
         .map(([name, c]) => `${name}: ${c.create} nuevos, ${c.update} actualizados`)
         .join('; ');
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
@@ -165,7 +174,7 @@ export function seasonFileRoutes(
         error: false,
         ok: true,
         summary: checked.summary,
-        events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get(),
+        events: await eventCount(context.database),
       };
     },
   );
@@ -192,17 +201,20 @@ export function seasonFileRoutes(
         .filter((e) => e.publication === 'draft')
         .map((e) => e.id);
       try {
-        context.db.transaction(() => {
-          // Event dates are compared and sorted as text: each is stored in its full form.
-          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
-          importSeason(context.db, { ...season, events });
-          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
-          for (const id of drafts) draft.run(id);
-        })();
+        // Event dates are compared and sorted as text: each is stored in its full form.
+        const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+        await importSeason(context.database, { ...season, events }, async (trx) => {
+          if (drafts.length > 0)
+            await trx
+              .updateTable('events')
+              .set({ published: 0, publish_at: null })
+              .where('id', 'in', drafts)
+              .execute();
+        });
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
@@ -211,7 +223,7 @@ export function seasonFileRoutes(
         after: null,
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
-      return { error: false, events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get() };
+      return { error: false, events: await eventCount(context.database) };
     },
   );
 
@@ -236,12 +248,12 @@ export function seasonFileRoutes(
         return reply
           .header('content-disposition', 'attachment; filename="temporada.json"')
           .type('application/json')
-          .send(JSON.stringify(exportSeasonJson(context.db), null, 2));
+          .send(JSON.stringify(await exportSeasonJson(context.database), null, 2));
       }
       if (format === 'csv' && !isSheetName(request.query.sheet ?? '')) {
         return fieldError(reply, 'sheet', 'Un CSV es una sola hoja: di cuál con «sheet».');
       }
-      const data = await exportSeasonSheets(context.db, format, request.query.sheet);
+      const data = await exportSeasonSheets(context.database, format, request.query.sheet);
       const name = format === 'csv' ? `${request.query.sheet}.csv` : 'temporada.xlsx';
       return reply
         .header('content-disposition', `attachment; filename="${name}"`)

@@ -1,8 +1,10 @@
 import ExcelJS from 'exceljs';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify as stringifyCsv } from 'csv-stringify/sync';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { followGivenIds, type Queries } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
+import type { Tables } from '../db/tables.ts';
 import { readDateTime, readDay } from '../season/calendar-dates.ts';
 import { sentence } from './admin-errors.ts';
 import { AREAS } from './record-areas.ts';
@@ -429,21 +431,14 @@ function keyOf(sheet: Sheet, values: Row): string {
   return JSON.stringify(sheet.key.map((k) => values[k]));
 }
 
-function existingKeys(db: Db, sheet: Sheet): Set<string> {
+async function existingKeys(db: Queries, sheet: Sheet): Promise<Set<string>> {
   if (sheet.name === 'cartel') {
-    return new Set(
-      db
-        .prepare<[], { event_id: number; torero_id: number }>('SELECT event_id, torero_id FROM event_toreros')
-        .all()
-        .map((r) => JSON.stringify([r.event_id, r.torero_id])),
-    );
+    const rows = await db.selectFrom('event_toreros').select(['event_id', 'torero_id']).execute();
+    return new Set(rows.map((r) => JSON.stringify([r.event_id, r.torero_id])));
   }
-  return new Set(
-    db
-      .prepare<[], Record<string, unknown>>(`SELECT ${sheet.key.join(', ')} FROM ${sheet.table}`)
-      .all()
-      .map((r) => JSON.stringify(sheet.key.map((k) => r[k]))),
-  );
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(sheet.key.map((k) => sql.ref(k)))}
+    FROM ${sql.table(sheet.table)}`.execute(db);
+  return new Set(rows.map((r) => JSON.stringify(sheet.key.map((k) => r[k]))));
 }
 
 /**
@@ -451,7 +446,7 @@ function existingKeys(db: Db, sheet: Sheet): Set<string> {
  * and what the import would create and update.
  */
 export async function checkSeasonFile(
-  db: Db,
+  db: Queries,
   data: Buffer,
   format: SheetFormat,
   csvSheet?: string,
@@ -536,7 +531,7 @@ export async function checkSeasonFile(
       });
       continue;
     }
-    const existing = existingKeys(db, sheet);
+    const existing = await existingKeys(db, sheet);
     const seen = new Map<string, number>();
     const rows: CheckedRow[] = [];
     for (const { row, cells } of sheetData.rows) {
@@ -593,11 +588,12 @@ export async function checkSeasonFile(
 
   // References: to a record of the file or one already in the season.
   const known = new Map<string, Set<number>>();
-  const idsOf = (sheetName: string) => {
+  const idsOf = async (sheetName: string) => {
     let set = known.get(sheetName);
     if (!set) {
       const table = SHEET_BY_NAME.get(sheetName)!.table;
-      set = new Set(db.prepare<[], number>(`SELECT id FROM ${table}`).pluck().all());
+      const { rows } = await sql<{ id: number }>`SELECT id FROM ${sql.table(table)}`.execute(db);
+      set = new Set(rows.map((r) => r.id));
       for (const id of declared.get(sheetName)!) set.add(id);
       known.set(sheetName, set);
     }
@@ -608,7 +604,7 @@ export async function checkSeasonFile(
       const value = values[column.name];
       if (!column.ref || value === undefined || value === null) continue;
       for (const target of Array.isArray(value) ? value : [value as number]) {
-        if (!idsOf(column.ref.sheet).has(target)) {
+        if (!(await idsOf(column.ref.sheet)).has(target)) {
           problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
         }
       }
@@ -625,21 +621,29 @@ export async function checkSeasonFile(
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-function upsert(db: Db, table: string, values: Row, exists: boolean, where: string[]): void {
-  const names = Object.keys(values);
+async function upsert(
+  db: Queries,
+  table: string,
+  values: Row,
+  exists: boolean,
+  where: string[],
+): Promise<void> {
   const bound = Object.fromEntries(
     Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? JSON.stringify(v) : v]),
   );
   if (exists) {
-    const set = names.filter((n) => !where.includes(n));
+    const set = Object.keys(bound).filter((n) => !where.includes(n));
     if (set.length === 0) return;
-    db.prepare(
-      `UPDATE ${table} SET ${set.map((n) => `${n} = @${n}`).join(', ')} WHERE ${where.map((n) => `${n} = @${n}`).join(' AND ')}`,
-    ).run(bound);
+    await sql`UPDATE ${sql.table(table)} SET ${sql.join(set.map((n) => sql`${sql.ref(n)} = ${bound[n]}`))}
+      WHERE ${sql.join(
+        where.map((n) => sql`${sql.ref(n)} = ${bound[n]}`),
+        sql` AND `,
+      )}`.execute(db);
   } else {
-    db.prepare(
-      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-    ).run(bound);
+    await db
+      .insertInto(table as never)
+      .values(bound as never)
+      .execute();
   }
 }
 
@@ -657,8 +661,12 @@ const RICH_TEXT: Record<string, string[]> = {
   events: ['abstract_contenido'],
 };
 
-export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: string) => string): void {
-  db.transaction(() => {
+export async function mergeSeason(
+  db: Queries,
+  checked: CheckedSeason,
+  cleanHtml: (html: string) => string,
+): Promise<void> {
+  const merge = async (trx: Queries) => {
     for (const sheet of SHEETS) {
       if (sheet.name === 'cartel') continue;
       for (const { values, exists } of checked.sheets.get(sheet.name) ?? []) {
@@ -673,22 +681,21 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
           delete row['publication'];
         }
         if (!exists && POSITIONED.has(sheet.table)) {
-          const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';
-          row['position'] = db
-            .prepare<Record<string, unknown>, number>(
-              `SELECT COALESCE(MAX(position) + 1, 0) FROM ${sheet.table} ${scope}`,
-            )
-            .pluck()
-            .get({ slot: row['slot'] })!;
+          const scope = sheet.table === 'space_files' ? sql`WHERE slot = ${row['slot']}` : sql``;
+          const { rows } = await sql<{ next: number }>`SELECT COALESCE(MAX(position) + 1, 0) AS next
+            FROM ${sql.table(sheet.table)} ${scope}`.execute(trx);
+          row['position'] = Number(rows[0]!.next);
         }
-        upsert(db, sheet.table, row, exists, sheet.key);
+        await upsert(trx, sheet.table, row, exists, sheet.key);
         if (sheet.name === 'events' && Array.isArray(values['ganaderia_ids'])) {
           const id = values['id'] as number;
-          db.prepare('DELETE FROM event_ganaderias WHERE event_id = ?').run(id);
-          const link = db.prepare(
-            'INSERT INTO event_ganaderias (event_id, ganaderia_id, position) VALUES (?, ?, ?)',
-          );
-          values['ganaderia_ids'].forEach((g, i) => link.run(id, g, i));
+          await trx.deleteFrom('event_ganaderias').where('event_id', '=', id).execute();
+          const links = (values['ganaderia_ids'] as number[]).map((g, i) => ({
+            event_id: id,
+            ganaderia_id: g,
+            position: i,
+          }));
+          if (links.length > 0) await trx.insertInto('event_ganaderias').values(links).execute();
         }
       }
     }
@@ -701,51 +708,75 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
       });
       cartels.set(values['event_id'] as number, list);
     }
-    const ganaderias = db
-      .prepare<[number], number>(
-        'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-      )
-      .pluck();
-    for (const [eventId, toreros] of cartels) writeCartel(db, eventId, toreros, ganaderias.all(eventId));
-  })();
+    for (const [eventId, toreros] of cartels) {
+      const ganaderias = await trx
+        .selectFrom('event_ganaderias')
+        .select('ganaderia_id')
+        .where('event_id', '=', eventId)
+        .orderBy('position')
+        .execute();
+      await writeCartel(
+        trx,
+        eventId,
+        toreros,
+        ganaderias.map((g) => g.ganaderia_id),
+      );
+    }
+    // Rows of the file come with ids of their own.
+    await followGivenIds(trx, [
+      ...new Set(SHEETS.filter((sh) => sh.name !== 'cartel' && sh.key.includes('id')).map((sh) => sh.table)),
+    ] as (keyof Tables)[]);
+  };
+  await (db.isTransaction ? merge(db) : db.transaction().execute(merge));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Exporting
 
-function sheetRows(db: Db, sheet: Sheet): Record<string, unknown>[] {
+async function sheetRows(db: Queries, sheet: Sheet): Promise<Record<string, unknown>[]> {
   const names = sheet.columns.map((c) => c.name);
   if (sheet.name === 'cartel') {
-    const toros = db
-      .prepare<[number, number], number>(
-        'SELECT toro_id FROM event_toros WHERE event_id = ? AND torero_id = ? ORDER BY position',
-      )
-      .pluck();
-    return db
-      .prepare<[], { event_id: number; torero_id: number }>(
-        'SELECT event_id, torero_id FROM event_toreros ORDER BY event_id, position',
-      )
-      .all()
-      .map((r) => ({ ...r, toro_ids: toros.all(r.event_id, r.torero_id).join(', ') }));
+    const toros = await db
+      .selectFrom('event_toros')
+      .select(['event_id', 'torero_id', 'toro_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute();
+    const places = await db
+      .selectFrom('event_toreros')
+      .select(['event_id', 'torero_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute();
+    return places.map((r) => ({
+      ...r,
+      toro_ids: toros
+        .filter((t) => t.event_id === r.event_id && t.torero_id === r.torero_id)
+        .map((t) => t.toro_id)
+        .join(', '),
+    }));
   }
   const order = POSITIONED.has(sheet.table)
     ? sheet.table === 'space_files'
       ? 'slot, position, id'
       : 'position, id'
     : 'id';
-  const rows = db
-    .prepare<[], Record<string, unknown>>(`SELECT * FROM ${sheet.table} ORDER BY ${order}`)
-    .all();
+  const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(sheet.table)}
+    ORDER BY ${sql.raw(order)}`.execute(db);
   if (sheet.name !== 'events')
     return rows.map((r) => Object.fromEntries(names.map((n) => [n, r[n] ?? null])));
-  const ganaderias = db
-    .prepare<[number], number>(
-      'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-    )
-    .pluck();
+  const links = await db
+    .selectFrom('event_ganaderias')
+    .select(['event_id', 'ganaderia_id'])
+    .orderBy('event_id')
+    .orderBy('position')
+    .execute();
   return rows.map((r) => ({
     ...Object.fromEntries(names.map((n) => [n, r[n] ?? null])),
-    ganaderia_ids: ganaderias.all(r['id'] as number).join(', '),
+    ganaderia_ids: links
+      .filter((g) => g.event_id === r['id'])
+      .map((g) => g.ganaderia_id)
+      .join(', '),
     // A scheduled event leaves as a draft: its time belongs to the service that scheduled it.
     publication: r['published'] === 1 ? 'published' : 'draft',
   }));
@@ -756,11 +787,15 @@ export function isSheetName(name: string): boolean {
 }
 
 /** The season in a workbook with every sheet, or one sheet as CSV. */
-export async function exportSeasonSheets(db: Db, format: 'xlsx' | 'csv', csvSheet?: string): Promise<Buffer> {
+export async function exportSeasonSheets(
+  db: Queries,
+  format: 'xlsx' | 'csv',
+  csvSheet?: string,
+): Promise<Buffer> {
   if (format === 'csv') {
     const sheet = SHEET_BY_NAME.get(csvSheet ?? '')!;
     const columns = sheet.columns.map((c) => c.name);
-    return Buffer.from(stringifyCsv(sheetRows(db, sheet), { header: true, columns, bom: true }));
+    return Buffer.from(stringifyCsv(await sheetRows(db, sheet), { header: true, columns, bom: true }));
   }
   const workbook = new ExcelJS.Workbook();
   for (const sheet of SHEETS) {
@@ -771,7 +806,7 @@ export async function exportSeasonSheets(db: Db, format: 'xlsx' | 'csv', csvShee
       width: Math.max(12, c.name.length + 2),
     }));
     worksheet.getRow(1).font = { bold: true };
-    for (const row of sheetRows(db, sheet)) worksheet.addRow(row);
+    for (const row of await sheetRows(db, sheet)) worksheet.addRow(row);
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }

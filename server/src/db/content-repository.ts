@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Queries } from './database.ts';
 
 import type {
   ContentRecord,
@@ -55,111 +55,169 @@ export interface EventWithCartel {
   ganaderias: GanaderiaRow[];
 }
 
-const EVENT_COLUMNS = `e.id, e.serial_id, s.title AS serial, e.title, e.place, e.date, e.time_zone, e.duration_minutes, e.photo,
-  e.abstract_contenido, e.abstract_photo, e.abstract_multimedia_type`;
+/** Ids per `IN (…)` list: inside both databases' limits on bound values. */
+const IDS_PER_QUERY = 500;
 
 /** Reads of the season's content, as followers see it: drafts and events still to be published are left out. */
 export class ContentRepository {
-  private readonly statements;
+  constructor(private readonly db: Queries) {}
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      allEvents: db.prepare<[], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
-         WHERE e.published = 1 ORDER BY e.date, e.id`,
-      ),
-      eventTimes: db.prepare<[], EventTimeRow>(
-        'SELECT id, serial_id, date, time_zone, duration_minutes FROM events ORDER BY date, id',
-      ),
-      eventById: db.prepare<[number], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id
-         WHERE e.id = ? AND e.published = 1`,
-      ),
-      anyEventById: db.prepare<[number], EventRow>(
-        `SELECT ${EVENT_COLUMNS} FROM events e LEFT JOIN series s ON s.id = e.serial_id WHERE e.id = ?`,
-      ),
-      cartelToreros: db.prepare<[number], CartelToreroRow>(
-        `SELECT t.*, et.event_id FROM event_toreros et JOIN toreros t ON t.id = et.torero_id
-         WHERE et.event_id = ? ORDER BY et.position`,
-      ),
-      cartelToros: db.prepare<[number], CartelToroRow>(
-        `SELECT o.*, eo.event_id, eo.torero_id FROM event_toros eo JOIN toros o ON o.id = eo.toro_id
-         WHERE eo.event_id = ? ORDER BY eo.position`,
-      ),
-      cartelGanaderias: db.prepare<[number], GanaderiaRow>(
-        `SELECT g.* FROM event_ganaderias eg JOIN ganaderias g ON g.id = eg.ganaderia_id
-         WHERE eg.event_id = ? ORDER BY eg.position`,
-      ),
-      ganaderias: db.prepare<[], GanaderiaRow>('SELECT * FROM ganaderias ORDER BY id'),
-      traits: db.prepare<[], TraitRow>('SELECT * FROM traits ORDER BY id'),
-      series: db.prepare<[], SeriesRow>('SELECT id, title FROM series ORDER BY position, id'),
-      spaceFiles: db.prepare<[], SpaceFileRow>('SELECT * FROM space_files ORDER BY slot, position, id'),
-      frames: db.prepare<[], FrameRow>('SELECT * FROM frames ORDER BY position, id'),
-      topics: db.prepare<[], TopicRow>('SELECT * FROM topics ORDER BY position, id'),
-    };
+  private eventQuery() {
+    return this.db
+      .selectFrom('events as e')
+      .leftJoin('series as s', 's.id', 'e.serial_id')
+      .select([
+        'e.id',
+        'e.serial_id',
+        's.title as serial',
+        'e.title',
+        'e.place',
+        'e.date',
+        'e.time_zone',
+        'e.duration_minutes',
+        'e.photo',
+        'e.abstract_contenido',
+        'e.abstract_photo',
+        'e.abstract_multimedia_type',
+      ]);
   }
 
   /** Every event, ordered by date. */
-  events(): EventRow[] {
-    return this.statements.allEvents.all();
+  async events(): Promise<EventRow[]> {
+    return this.eventQuery().where('e.published', '=', 1).orderBy('e.date').orderBy('e.id').execute();
   }
 
   /** The season's events in order, without their texts: a fraction of what reading them whole costs. */
-  eventTimes(): EventTimeRow[] {
-    return this.statements.eventTimes.all();
+  async eventTimes(): Promise<EventTimeRow[]> {
+    return this.db
+      .selectFrom('events')
+      .select(['id', 'serial_id', 'date', 'time_zone', 'duration_minutes'])
+      .orderBy('date')
+      .orderBy('id')
+      .execute();
   }
 
-  event(id: number): EventRow | undefined {
-    return this.statements.eventById.get(id);
+  async event(id: number): Promise<EventRow | undefined> {
+    return this.eventQuery().where('e.id', '=', id).where('e.published', '=', 1).executeTakeFirst();
+  }
+
+  /** The published ones among `ids`, in the order of `ids`. */
+  async eventsById(ids: number[]): Promise<EventRow[]> {
+    const found = new Map<number, EventRow>();
+    for (const part of chunks(ids)) {
+      const rows = await this.eventQuery().where('e.id', 'in', part).where('e.published', '=', 1).execute();
+      for (const row of rows) found.set(row.id, row);
+    }
+    return ids.flatMap((id) => found.get(id) ?? []);
   }
 
   /** An event whether published or not, for the operators. */
-  anyEvent(id: number): EventRow | undefined {
-    return this.statements.anyEventById.get(id);
+  async anyEvent(id: number): Promise<EventRow | undefined> {
+    return this.eventQuery().where('e.id', '=', id).executeTakeFirst();
   }
 
-  /** The cartels of the given events, with the ganaderías and traits their toros point at. */
-  withCartels(events: EventRow[]): {
+  /**
+   * The cartels of the given events, with the ganaderías and traits their toros point at: a few
+   * queries for any number of events.
+   */
+  async withCartels(events: EventRow[]): Promise<{
     events: EventWithCartel[];
     ganaderias: Map<number, GanaderiaRow>;
     traits: Map<number, TraitRow>;
-  } {
-    const ganaderias = new Map(this.statements.ganaderias.all().map((g) => [g.id, g]));
-    const traits = new Map(this.statements.traits.all().map((t) => [t.id, t]));
+  }> {
+    const [allGanaderias, allTraits] = [
+      await this.db.selectFrom('ganaderias').selectAll().orderBy('id').execute(),
+      await this.db.selectFrom('traits').selectAll().orderBy('id').execute(),
+    ];
+    const ganaderias = new Map<number, GanaderiaRow>(allGanaderias.map((g) => [g.id, g]));
+    const traits = new Map<number, TraitRow>(allTraits.map((t) => [t.id, t as TraitRow]));
+    const toreros = new Map<number, CartelToreroRow[]>();
+    const toros = new Map<number, CartelToroRow[]>();
+    const cartelGanaderias = new Map<number, GanaderiaRow[]>();
+    const push = <T>(map: Map<number, T[]>, key: number, value: T) => {
+      const list = map.get(key);
+      if (list) list.push(value);
+      else map.set(key, [value]);
+    };
+    for (const ids of chunks(events.map((e) => e.id))) {
+      const toreroRows = await this.db
+        .selectFrom('event_toreros as et')
+        .innerJoin('toreros as t', 't.id', 'et.torero_id')
+        .selectAll('t')
+        .select('et.event_id')
+        .where('et.event_id', 'in', ids)
+        .orderBy('et.event_id')
+        .orderBy('et.position')
+        .execute();
+      for (const row of toreroRows) push(toreros, row.event_id, row as CartelToreroRow);
+      const toroRows = await this.db
+        .selectFrom('event_toros as eo')
+        .innerJoin('toros as o', 'o.id', 'eo.toro_id')
+        .selectAll('o')
+        .select(['eo.event_id', 'eo.torero_id'])
+        .where('eo.event_id', 'in', ids)
+        .orderBy('eo.event_id')
+        .orderBy('eo.position')
+        .execute();
+      for (const row of toroRows) push(toros, row.event_id, row as CartelToroRow);
+      const ganaderiaRows = await this.db
+        .selectFrom('event_ganaderias as eg')
+        .select(['eg.event_id', 'eg.ganaderia_id'])
+        .where('eg.event_id', 'in', ids)
+        .orderBy('eg.event_id')
+        .orderBy('eg.position')
+        .execute();
+      for (const row of ganaderiaRows) {
+        const ganaderia = ganaderias.get(row.ganaderia_id);
+        if (ganaderia) push(cartelGanaderias, row.event_id, ganaderia);
+      }
+    }
     const full = events.map((event) => {
-      const toros = this.statements.cartelToros.all(event.id);
+      const eventToros = toros.get(event.id) ?? [];
       return {
         event,
-        toreros: this.statements.cartelToreros.all(event.id).map((torero) => ({
+        toreros: (toreros.get(event.id) ?? []).map((torero) => ({
           torero,
-          toros: toros.filter((toro) => toro.torero_id === torero.id),
+          toros: eventToros.filter((toro) => toro.torero_id === torero.id),
         })),
-        ganaderias: this.statements.cartelGanaderias.all(event.id),
+        ganaderias: cartelGanaderias.get(event.id) ?? [],
       };
     });
     return { events: full, ganaderias, traits };
   }
 
-  series(): SeriesRow[] {
-    return this.statements.series.all();
+  async series(): Promise<SeriesRow[]> {
+    return this.db.selectFrom('series').select(['id', 'title']).orderBy('position').orderBy('id').execute();
   }
 
-  spaceFiles(): SpaceFileRow[] {
-    return this.statements.spaceFiles.all();
+  async spaceFiles(): Promise<SpaceFileRow[]> {
+    return this.db
+      .selectFrom('space_files')
+      .selectAll()
+      .orderBy('slot')
+      .orderBy('position')
+      .orderBy('id')
+      .execute() as Promise<SpaceFileRow[]>;
   }
 
-  frames(): FrameRow[] {
-    return this.statements.frames.all();
+  async frames(): Promise<FrameRow[]> {
+    return this.db.selectFrom('frames').selectAll().orderBy('position').orderBy('id').execute();
   }
 
-  topics(): TopicRow[] {
-    return this.statements.topics.all();
+  async topics(): Promise<TopicRow[]> {
+    return this.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute();
   }
 
-  isEmpty(): boolean {
-    const row = this.db
-      .prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM series) + (SELECT COUNT(*) FROM events) AS n')
-      .get();
-    return (row?.n ?? 0) === 0;
+  async isEmpty(): Promise<boolean> {
+    const series = await this.db.selectFrom('series').select('id').limit(1).executeTakeFirst();
+    const events = await this.db.selectFrom('events').select('id').limit(1).executeTakeFirst();
+    return series === undefined && events === undefined;
   }
+}
+
+function chunks(ids: number[]): number[][] {
+  const parts: number[][] = [];
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY)
+    parts.push(ids.slice(start, start + IDS_PER_QUERY));
+  return parts;
 }

@@ -16,6 +16,8 @@ export interface AppContext {
   /** Every table through the query builder, on SQLite or PostgreSQL. */
   database: Database;
   databaseKind: DatabaseKind;
+  /** The SQLite handle under `database`; undefined on PostgreSQL. */
+  sqlite: Db | undefined;
   content: ContentRepository;
   users: UserRepository;
   channel: UpdateChannel;

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
+import { storedPath } from '../media/media-store.ts';
 import { builtSite } from '../web/static-files.ts';
 import { eventShell, UNKNOWN_EVENT_PAGE, type Poster } from './event-page.ts';
 
@@ -46,27 +47,35 @@ export const linkRoutes: FastifyPluginAsync<{
   const site = builtSite(staticDir);
   // A new build comes with a restart of the service.
   const shell = site ? readFileSync(join(site, 'index.html'), 'utf8') : BARE_SHELL;
-  const mediaRoot = resolve(context.mediaDir);
   const sizes = new Map<string, Promise<Pick<Poster, 'width' | 'height'>>>();
 
-  /** A picture of our own media has its size read once; another host's goes without one. */
-  const sizeOf = (path: string): Promise<Pick<Poster, 'width' | 'height'>> => {
-    const file = resolve(mediaRoot, path.replace(/^\/+/, '').replace(/^media\//, ''));
-    if (ABSOLUTE.test(path) || !file.startsWith(mediaRoot + sep)) return Promise.resolve({});
-    let size = sizes.get(file);
+  /**
+   * A picture of our own media (in the folder or the bucket) has its size read once; another
+   * host's goes without one, and so does one that cannot be read (tried again next time: the store
+   * may have been out of reach for a moment).
+   */
+  const sizeOf = (photo: string): Promise<Pick<Poster, 'width' | 'height'>> => {
+    const path = photo.replace(/^\/+/, '').replace(/^media\//, '');
+    if (ABSOLUTE.test(photo)) return Promise.resolve({});
+    let size = sizes.get(path);
     if (!size) {
-      size = sharp(file)
-        .metadata()
-        .then(({ width, height }) => ({ width, height }))
-        .catch(() => ({}));
-      sizes.set(file, size);
+      size = (async () => {
+        const bytes = await context.media.read(storedPath(path));
+        if (!bytes) throw new Error('missing');
+        const { width, height } = await sharp(bytes).metadata();
+        return { width, height };
+      })().catch(() => {
+        sizes.delete(path);
+        return {};
+      });
+      sizes.set(path, size);
     }
     return size;
   };
 
   app.get<{ Params: { id: string } }>('/evento/:id', async (request, reply) => {
     const id = wireId(request.params.id);
-    const event = id === null ? undefined : context.content.event(id);
+    const event = id === null ? undefined : await context.content.event(id);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     if (!event) return reply.code(404).send(UNKNOWN_EVENT_PAGE);
     const origin = publicOrigin(request, context.publicUrl);

@@ -45,14 +45,18 @@ export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Whether the path names a file inside the store: not empty, not absolute, never stepping out of it. */
+export function isStoredPath(path: string): boolean {
+  const segments = path.split('/');
+  return (
+    Boolean(path) &&
+    !segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))
+  );
+}
+
 /** The path as stored, or an error for one that is empty, absolute, or steps out of the store. */
 export function storedPath(path: string): string {
-  const segments = path.split('/');
-  if (
-    !path ||
-    segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))
-  )
-    throw new Error(`not a media path: ${JSON.stringify(path)}`);
+  if (!isStoredPath(path)) throw new Error(`not a media path: ${JSON.stringify(path)}`);
   return path;
 }
 

@@ -49,17 +49,21 @@ export function operatorRoutes(
     before: Operator | null,
     after: Operator | null,
     request: FastifyRequest,
-  ) => void,
+  ) => Promise<unknown>,
 ): void {
   // Removing, demoting or disabling the last administrador would lock everybody out of operators.
-  const keepsAnAdministrator = (reply: FastifyReply, row: OperatorRow, change: OperatorChange | null) => {
+  const keepsAnAdministrator = async (
+    reply: FastifyReply,
+    row: OperatorRow,
+    change: OperatorChange | null,
+  ) => {
     const losesAdmin =
       row.role === 'administrador' &&
       row.disabled === 0 &&
       (change === null ||
         (change.role !== undefined && change.role !== 'administrador') ||
         change.disabled === true);
-    if (losesAdmin && operators.activeAdministrators() <= 1) {
+    if (losesAdmin && (await operators.activeAdministrators()) <= 1) {
       refuse(reply, 409, 'conflict', 'Debe quedar al menos un administrador activo.');
       return false;
     }
@@ -77,8 +81,8 @@ export function operatorRoutes(
       },
     },
     async (request) => {
-      const page = listPage<OperatorRow>(
-        scope.context.db,
+      const page = await listPage<OperatorRow>(
+        scope.context.database,
         {
           from: 'operators',
           search: ['email', 'nombre'],
@@ -97,7 +101,7 @@ export function operatorRoutes(
     { config: adminOnly, schema: { tags: ['operadores'], summary: 'Un operador' } },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       return row
         ? { error: false, item: publicOperator(row) }
         : notFound(reply, 'El operador', request.params.id);
@@ -130,9 +134,9 @@ export function operatorRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       if (!EMAIL.test(email)) return fieldError(reply, 'email', 'El correo no es válido.');
-      if (operators.byEmail(email))
+      if (await operators.byEmail(email))
         return fieldError(reply, 'email', `Ya hay un operador con el correo ${email}.`, 409);
-      const row = operators.create(
+      const row = await operators.create(
         {
           email,
           nombre: request.body.nombre ?? '',
@@ -142,7 +146,7 @@ export function operatorRoutes(
         now(),
       );
       const item = publicOperator(row);
-      record('create', null, item, request);
+      await record('create', null, item, request);
       return reply.code(201).send({ error: false, item });
     },
   );
@@ -169,18 +173,18 @@ export function operatorRoutes(
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       if (!row) return notFound(reply, 'El operador', request.params.id);
       const change = request.body;
-      if (!keepsAnAdministrator(reply, row, change)) return reply;
-      const updated = operators.update(row.id, {
+      if (!(await keepsAnAdministrator(reply, row, change))) return reply;
+      const updated = (await operators.update(row.id, {
         nombre: change.nombre,
         role: change.role,
         disabled: change.disabled === undefined ? undefined : change.disabled ? 1 : 0,
         password_hash: change.password === undefined ? undefined : await hashPassword(change.password),
-      })!;
+      }))!;
       const item = publicOperator(updated);
-      record('update', publicOperator(row), item, request);
+      await record('update', publicOperator(row), item, request);
       return { error: false, item };
     },
   );
@@ -190,11 +194,11 @@ export function operatorRoutes(
     { config: adminOnly, schema: { tags: ['operadores'], summary: 'Da de baja un operador' } },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       if (!row) return notFound(reply, 'El operador', request.params.id);
-      if (!keepsAnAdministrator(reply, row, null)) return reply;
-      operators.delete(row.id);
-      record('delete', publicOperator(row), null, request);
+      if (!(await keepsAnAdministrator(reply, row, null))) return reply;
+      await operators.delete(row.id);
+      await record('delete', publicOperator(row), null, request);
       return { error: false };
     },
   );

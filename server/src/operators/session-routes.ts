@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { hashPassword, unusablePasswordHash, verifyPassword } from '../accounts/passwords.ts';
 import {
   COOKIE_PATH,
@@ -24,7 +25,14 @@ const TOO_MANY = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.'
 const WRONG = 'Correo o contraseña incorrectos.';
 
 /** Failed sign-ins per e-mail, so that one operator cannot be guessed at from many addresses. */
-class FailureCounter {
+interface FailureCounter {
+  isHeld(key: string, clock: number): Promise<boolean>;
+  record(key: string, clock: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+/** Counted in this process: one instance alone. */
+class MemoryFailures implements FailureCounter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
@@ -32,23 +40,57 @@ class FailureCounter {
     private readonly windowMs: number,
   ) {}
 
-  isHeld(key: string, clock: number): boolean {
+  async isHeld(key: string, clock: number): Promise<boolean> {
     return this.recent(key, clock).length >= this.limit;
   }
 
-  record(key: string, clock: number): void {
+  async record(key: string, clock: number): Promise<void> {
     const list = this.recent(key, clock);
     list.push(clock);
     this.failures.set(key, list);
     if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.failures.delete(key);
   }
 
   private recent(key: string, clock: number): number[] {
     return (this.failures.get(key) ?? []).filter((at) => at > clock - this.windowMs);
+  }
+}
+
+/**
+ * Counted in Redis, shared by every instance: the window starts at the e-mail's first failure.
+ * Should Redis not answer, nothing is held (the per-address limit still counts, as it can).
+ */
+class RedisFailures implements FailureCounter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private key(email: string): string {
+    return `fenro:console-failures:${email}`;
+  }
+
+  async isHeld(email: string): Promise<boolean> {
+    const count = await this.redis.get(this.key(email)).catch(() => null);
+    return Number(count ?? 0) >= this.limit;
+  }
+
+  async record(email: string): Promise<void> {
+    await this.redis
+      .multi()
+      .incr(this.key(email))
+      .pexpire(this.key(email), this.windowMs, 'NX')
+      .exec()
+      .catch(() => undefined);
+  }
+
+  async clear(email: string): Promise<void> {
+    await this.redis.del(this.key(email)).catch(() => undefined);
   }
 }
 
@@ -67,9 +109,12 @@ export function sessionRoutes(
   scope: FastifyInstance,
   access: AdminAccessOptions,
   settings: SignInLimits = DEFAULT_LIMITS,
+  redis?: Redis,
 ): void {
   // Failures are counted over a quarter of an hour, whatever the per-address window.
-  const failures = new FailureCounter(settings.maxFailuresPerEmail, 15 * 60_000);
+  const failures: FailureCounter = redis
+    ? new RedisFailures(redis, settings.maxFailuresPerEmail, 15 * 60_000)
+    : new MemoryFailures(settings.maxFailuresPerEmail, 15 * 60_000);
   const decoyHash = unusablePasswordHash();
   const operators = access.operators;
 
@@ -97,19 +142,19 @@ export function sessionRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
-      if (failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
-      const operator = operators.byEmail(email);
+      if (await failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
+      const operator = await operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
       const matches = await verifyPassword(
         request.body.password,
         usable ? operator.password_hash : await decoyHash,
       );
       if (!usable || !matches) {
-        failures.record(email, clock);
+        await failures.record(email, clock);
         return refuse(reply, 401, 'credentials', WRONG);
       }
-      failures.clear(email);
-      const { token, session } = operators.openSession(operator.id, access.now());
+      await failures.clear(email);
+      const { token, session } = await operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,
@@ -136,7 +181,7 @@ export function sessionRoutes(
     { schema: { tags: ['sesión'], summary: 'Sale de la consola' } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
-      if (cookie) operators.closeSession(cookie);
+      if (cookie) await operators.closeSession(cookie);
       reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
       return { error: false };
     },
@@ -158,7 +203,7 @@ export function sessionRoutes(
     async (request, reply) => {
       const session = request.operatorSession;
       if (!session) return refuse(reply, 400, 'validation', 'Solo un operador con sesión tiene contraseña.');
-      const row = operators.byId(session.operator.id)!;
+      const row = (await operators.byId(session.operator.id))!;
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         return reply.code(400).send({
           error: true,
@@ -167,9 +212,9 @@ export function sessionRoutes(
           errors: [{ field: 'current_password', message: 'La contraseña actual no es correcta.' }],
         });
       }
-      operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
+      await operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
       // Changing the password ended every session, this one too: open a fresh one for the browser.
-      const { token, session: fresh } = operators.openSession(row.id, access.now());
+      const { token, session: fresh } = await operators.openSession(row.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,

@@ -131,3 +131,11 @@ export interface UploadedPicture {
   path: string;
   url: string;
 }
+
+/** What the service has done with the notices an event's changes wrote, per way of sending. */
+export interface EventNotices {
+  event_id: number;
+  notices: number;
+  push: { pending: number; sending: number; sent: number; failed: number; gone: number; skipped: number };
+  email: { pending: number; queued: number; sent: number; failed: number; skipped: number };
+}

@@ -7,6 +7,7 @@ import {
   AppEvent,
   DeletionImpact,
   EventChange,
+  EventNotices,
   HistoryEntry,
   ImportReport,
   ListQuery,
@@ -94,6 +95,11 @@ export class ConsoleApi {
     return this.call(
       this.http.get<Reply<Page<HistoryEntry>>>(`${API}/history`, { params: this.params(query) }),
     );
+  }
+
+  /** How many notices to followers an event's changes wrote, and how each went out. */
+  eventNotices(eventId: number): Promise<EventNotices> {
+    return this.call(this.http.get<Reply<EventNotices>>(`${API}/events/${eventId}/notices`));
   }
 
   async undo(entryId: number): Promise<HistoryEntry> {

@@ -78,7 +78,7 @@ class FakeSurface implements DrawingSurface {
   }
 
   /** The layers the canvas holds: a photo covers everything drawn before it. */
-  export(): string {
+  async export(): Promise<string> {
     const base = this.drawn.map((address) => address.startsWith('data:image/jpeg')).lastIndexOf(true);
     return `data:image/png;base64,${btoa(this.drawn.slice(Math.max(base, 0)).join('|'))}`;
   }
@@ -207,6 +207,7 @@ describe('EditorPage', () => {
     expect(host.querySelectorAll('app-frame-item')).toHaveLength(0);
 
     button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     expect(page.imageEditedBase64()).toBe(`data:image/png;base64,${btoa(PHOTO)}`);
     expect(host.querySelector<HTMLElement>('.editing')?.hidden).toBe(true);
@@ -221,7 +222,7 @@ describe('EditorPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.canvasHasLoaded()).toBe(false);
     // Still loading: an export now holds the photo without the frame.
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(PHOTO);
     page.imageEditedBase64.set(undefined);
 
@@ -245,6 +246,7 @@ describe('EditorPage', () => {
     hands.movePhoto({ dx: 0, dy: 0.1 });
     hands.zoomPhoto({ factor: 2, fx: 0.5, fy: 0.5 });
     button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     // The export holds the moved photo under the frame, drawn before it was taken.
     expect(surface.drawn.slice(-2)).toEqual([PHOTO, frameA.photo_path_cors]);
@@ -313,7 +315,7 @@ describe('EditorPage', () => {
     expect(alerts).toEqual([]);
     expect(log.steps.slice(-2)).toEqual(['fade down', 'back /logged-in/tabs/photo']);
 
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     fixture.detectChanges();
     button(host, 'regresar').click();
     await vi.advanceTimersByTimeAsync(0);
@@ -364,7 +366,7 @@ describe('EditorPage', () => {
 
   it('says whether the framed picture was saved, and keeps the sharing view either way', async () => {
     const { page } = await openReadyEditor();
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     await page.saveToGallery();
     expect(files.written.size).toBe(1);
     files.fail = 'writeFile';
@@ -384,7 +386,7 @@ describe('EditorPage', () => {
     'shares to %s with the caption, and names the service when its app is missing',
     async (via, name) => {
       const { page, fixture, host } = await openReadyEditor();
-      page.exportCanvasImage();
+      await page.exportCanvasImage();
       fixture.detectChanges();
       expect(host.querySelector(`.share.${via} img`)?.getAttribute('src')).toBe(
         `assets/icon/${via}-logo.svg`,

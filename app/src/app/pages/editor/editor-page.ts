@@ -91,6 +91,7 @@ export class EditorPage implements AfterViewInit {
   private photo: { picture: CanvasImageSource; size: PictureSize } | undefined;
   private frameShown: CanvasImageSource | undefined;
   private redrawQueued: number | undefined;
+  private exporting = false;
 
   readonly image = inject(CameraService).currentImage;
   readonly frames = this.framesService.all;
@@ -208,10 +209,17 @@ export class EditorPage implements AfterViewInit {
     this.queueRedraw();
   }
 
-  exportCanvasImage(): void {
+  async exportCanvasImage(): Promise<void> {
+    // A second tap while the picture is being encoded changes nothing.
+    if (this.exporting) return;
+    this.exporting = true;
     // A move not painted yet is part of what the follower sees as done.
     if (this.redrawQueued !== undefined) this.redraw();
-    this.imageEditedBase64.set(this.drawingSurface().export());
+    try {
+      this.imageEditedBase64.set(await this.drawingSurface().export());
+    } finally {
+      this.exporting = false;
+    }
   }
 
   /** On iOS into the photo library (`saveToGalleryiOS`), elsewhere as a file in the downloads. */

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 import type { PhotoCrop, PictureSize } from './photo-crop';
+import { encodedApart } from './png-encoder';
 
 /** Side of the square the editor draws on, in pixels, whatever the screen. */
 export const CANVAS_SIDE = 1024;
@@ -14,7 +15,7 @@ export interface DrawingSurface {
   /** Draws the picture over the whole square: all of it, or only the `crop` square of it. */
   draw(picture: CanvasImageSource, crop?: PhotoCrop): void;
   /** What the surface holds, as a PNG data address. */
-  export(): string;
+  export(): Promise<string>;
 }
 
 class CanvasSurface implements DrawingSurface {
@@ -52,8 +53,9 @@ class CanvasSurface implements DrawingSurface {
     }
   }
 
-  export(): string {
-    return this.canvas.toDataURL();
+  /** One export at a time: the worker answers in order, and the editor waits for each. */
+  async export(): Promise<string> {
+    return (await encodedApart(this.canvas)) ?? this.canvas.toDataURL();
   }
 }
 

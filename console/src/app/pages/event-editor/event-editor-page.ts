@@ -25,6 +25,7 @@ import { debounceTime, Observable } from 'rxjs';
 
 import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
+import { NoticeCountsPanel } from '../../components/notice-counts-panel';
 import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
 import { RecordChips } from '../../components/record-chips';
@@ -60,6 +61,7 @@ const ZONE = 'America/Mexico_City';
     MatTimepickerModule,
     EventPreview,
     HistoryPanel,
+    NoticeCountsPanel,
     PictureField,
     RecordChips,
     RecordPicker,

@@ -196,6 +196,8 @@ const details = (page: Page) => page.locator('app-event-details-page');
 
 test.describe('accessibility', () => {
   test('log-in and registration', async ({ page }) => {
+    // Eight screens and states, each through axe.
+    test.slow();
     await page.goto('/log-in');
     await waitForSplashGone(page);
     await expect(page.getByTestId('sponsor')).toBeVisible();

@@ -138,6 +138,11 @@ test.describe('screen layouts', () => {
     // The 4:5 poster whole, not a strip across the window.
     expect(poster.width / poster.height).toBeCloseTo(0.8, 1);
     expect(poster.y + poster.height).toBeLessThanOrEqual(DESKTOP.height);
+    // Below it, the toreros' and the ganaderías' cards run across the same full width.
+    const lists = await details
+      .locator('[data-section="resumen"] ion-grid.cards')
+      .evaluateAll((grids) => grids.map((grid) => Math.round(grid.getBoundingClientRect().width)));
+    expect(lists).toEqual([DESKTOP.width, DESKTOP.width]);
 
     await details.locator('app-item-card .name').first().click();
     const torero = page.locator('app-modal-torero-details');
@@ -174,6 +179,17 @@ test.describe('screen layouts', () => {
     ]) {
       const shown = await box(part);
       expect(shown.y).toBeGreaterThanOrEqual(0);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
+    }
+    // And so does the sharing view: the framed photo, the share buttons and the save button.
+    await editor.getByRole('button', { name: 'CONTINUAR' }).click();
+    await expect(editor.getByText('¡Comparte tu foto!')).toBeVisible();
+    for (const part of [
+      editor.locator('.sharing .result'),
+      editor.getByRole('button', { name: 'Compartir en Instagram' }),
+      editor.getByRole('button', { name: /guardar en galería/i }),
+    ]) {
+      const shown = await box(part);
       expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y);
     }
   });

@@ -124,6 +124,7 @@ export class EventDetailsPage {
   private readonly backRow = viewChild<ElementRef<HTMLElement>>('backRow');
   private readonly segmentBar = viewChild('segmentBar', { read: ElementRef<HTMLElement> });
   private readonly eventBanners = viewChild<BannerStrip>('eventBanners');
+  private readonly ganaderiaBanners = viewChild<BannerStrip>('ganaderiaBanners');
 
   // The event this screen was opened on, replaced by a pull to refresh; another card's event
   // opens a screen of its own, and this one, still in the tab's stack, keeps its own.
@@ -193,6 +194,9 @@ export class EventDetailsPage {
     if (value === 'resumen' || value === 'toreros' || value === 'ganaderias') {
       this.segmentSelected.set(value);
     }
+    // A strip started while its section was hidden measured no width: it is laid out once shown.
+    if (value === 'ganaderias')
+      afterNextRender(() => this.ganaderiaBanners()?.update(), { injector: this.injector });
   }
 
   goBack(): void {

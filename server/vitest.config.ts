@@ -15,13 +15,10 @@ const shared = {
  */
 const POSTGRES_SUITES = [
   'test/database/*.test.ts',
-  // The admin API, the console's operators, the notices and the uploads; several instances on one database.
-  'test/admin.test.ts',
-  'test/admin-cli.test.ts',
-  'test/console-records.test.ts',
-  'test/console-session.test.ts',
-  'test/notifications.test.ts',
-  'test/uploads.test.ts',
+  // Every route suite: the app's API (events, catalogues, accounts, calendar, links), the admin API,
+  // the console's operators, the notices and the uploads.
+  'test/*.test.ts',
+  // Several instances on one database.
   'test/scale/two-instances.test.ts',
   'test/scale/outbox-kill.test.ts',
   'test/scale/pass-lock.test.ts',

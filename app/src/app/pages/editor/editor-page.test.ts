@@ -22,6 +22,8 @@ import { FramesService } from '../../stores/frames-service';
 import { EditorPage } from './editor-page';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
+import type { CropMove, CropZoom } from './crop-gestures';
+import type { PhotoCrop, PictureSize } from './photo-crop';
 
 // Replies of the fake surface and of the stores settle on the real clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -40,6 +42,10 @@ interface PendingLoad {
 /** Records what is drawn, by address; loads of `held` addresses wait, those of `broken` fail. */
 class FakeSurface implements DrawingSurface {
   readonly drawn: string[] = [];
+  /** The square of each picture drawn, or none for a whole picture. */
+  readonly crops: (PhotoCrop | undefined)[] = [];
+  /** Every picture loaded measures this: a portrait photo. */
+  pictureSize: PictureSize = { width: 600, height: 900 };
   readonly held = new Set<string>();
   readonly broken = new Set<string>();
   readonly pending: PendingLoad[] = [];
@@ -62,8 +68,13 @@ class FakeSurface implements DrawingSurface {
     load.resolve();
   }
 
-  draw(picture: CanvasImageSource): void {
+  size(): PictureSize {
+    return this.pictureSize;
+  }
+
+  draw(picture: CanvasImageSource, crop?: PhotoCrop): void {
     this.drawn.push(this.addresses.get(picture) ?? 'unknown');
+    this.crops.push(crop);
   }
 
   /** The layers the canvas holds: a photo covers everything drawn before it. */
@@ -222,6 +233,25 @@ describe('EditorPage', () => {
     expect(page.canvasHasLoaded()).toBe(true);
     const slides = host.querySelectorAll('.slide');
     expect([...slides].map((slide) => slide.classList.contains('selected'))).toEqual([true, false]);
+  });
+
+  it('lays the middle square of a portrait under the frame, then where the follower moves and zooms it', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    const hands = page as unknown as { movePhoto(m: CropMove): void; zoomPhoto(z: CropZoom): void };
+    expect(surface.crops).toEqual([{ x: 0, y: 150, side: 600 }]);
+    (host.querySelector('app-frame-item') as HTMLElement).click();
+    await realTicks();
+
+    // Dragged down by a tenth of the square, then zoomed twice as close about its middle.
+    hands.movePhoto({ dx: 0, dy: 0.1 });
+    hands.zoomPhoto({ factor: 2, fx: 0.5, fy: 0.5 });
+    button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    // The export holds the moved photo under the frame, drawn before it was taken.
+    expect(surface.drawn.slice(-2)).toEqual([PHOTO, frameA.photo_path_cors]);
+    expect(surface.crops.slice(-2)).toEqual([{ x: 150, y: 240, side: 300 }, undefined]);
+    expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(`${PHOTO}|${frameA.photo_path_cors}`);
   });
 
   it('lets the keyboard choose a frame: each card is a named button, Enter or Space picks it', async () => {

@@ -1,11 +1,12 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiReply, ApiService } from '../core/api/api-service';
+import { ApiReply, ApiService, refusalText } from '../core/api/api-service';
 import { KeyValueStore } from '../core/native/key-value-store';
 import { UserService } from '../core/session/user-service';
 import { APP_SETTINGS } from '../core/settings/app-settings';
 import type { FenroEvent, EventsParams } from '../models/fenro-event';
+import { CatalogueKeeper, isList, isRecordList, KeptList } from './kept-lists';
 import { listIn, recordsIn, StoreFailure } from './store-lists';
 
 /** The stored favourite ids; null when none are stored, 'unreadable' when the read failed. */
@@ -48,6 +49,15 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
+/** The filter of the whole season: what the device keeps for the next start. */
+function isWholeSeason(filter: EventsParams): boolean {
+  return Number(filter.serial_id) === 0 && Number(filter.month) === 0;
+}
+
+function isMonthList(value: unknown): value is (number | string)[] {
+  return isList(value) && value.every((month) => typeof month === 'number' || typeof month === 'string');
+}
+
 /** The id list of a stored favourites text: null when none is stored, 'unreadable' for bad text. */
 function favoritesIn(text: string | null): FavoriteList {
   if (text === null) return null;
@@ -80,6 +90,7 @@ export class EventsService {
   private readonly storage = inject(KeyValueStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly users = inject(UserService);
+  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #filter = signal<EventsParams>({ serial_id: 0, month: 0 });
   readonly #upcoming = signal<FenroEvent[] | undefined>(undefined);
@@ -89,14 +100,55 @@ export class EventsService {
   readonly #selected = signal<FenroEvent | undefined>(undefined);
   readonly #ready = signal(false);
   readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
-  readonly #filteredFailed = signal(false);
+
+  /** The season as the device kept it: the first lists (upcoming and filtered) start from it. */
+  private readonly keptSeason = this.keeper.read('season', isRecordList<FenroEvent>);
+  private readonly upcomingList = new KeptList<FenroEvent>({
+    name: 'upcomingEvents',
+    kept: this.keptSeason,
+    publish: (list) => {
+      this.#upcoming.set(list);
+      this.$upcomingEvents.next(list);
+    },
+    retry: () => this.getEvents(),
+    showKeptFirst: true,
+  });
+  private readonly filteredList = new KeptList<FenroEvent>({
+    name: 'filterEvents',
+    // A list of its own: the two lists are published, and replaced, apart.
+    kept: this.keptSeason.then((season) => season && [...season]),
+    publish: (list) => {
+      this.#filtered.set(list);
+      this.$filterEvents.next(list);
+    },
+    retry: () => this.filterEventsBy(),
+    showKeptFirst: true,
+  });
+  private readonly favoritesList = new KeptList<FenroEvent>({
+    name: 'favEvents',
+    kept: this.keeper.read('favorites', isRecordList<FenroEvent>),
+    publish: (list) => this.publishFavorites(list),
+    retry: () => this.getFavoriteEvents(),
+    showKeptFirst: true,
+  });
+  private readonly monthsList = new KeptList<number | string>({
+    name: 'availableMonths',
+    kept: this.keeper.read('months', isMonthList),
+    publish: (months) => this.#months.set(months),
+    retry: () => this.getAvailableMonths(),
+    showKeptFirst: true,
+  });
 
   /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
   readonly filter = this.#filter.asReadonly();
   readonly upcoming = this.#upcoming.asReadonly();
   readonly filtered = this.#filtered.asReadonly();
-  /** True while the last load of the filtered list failed: its empty list is no empty season. */
-  readonly filteredFailed = this.#filteredFailed.asReadonly();
+  /**
+   * True while the last load of a list failed with nothing to show: its empty list is no empty
+   * season. A list that failed to refresh stays as it was (`OfflineState` tells that it is old).
+   */
+  readonly upcomingFailed = this.upcomingList.failed;
+  readonly filteredFailed = this.filteredList.failed;
   readonly favorites = this.#favorites.asReadonly();
   readonly months = this.#months.asReadonly();
   /** The event the details screen shows. */
@@ -169,35 +221,29 @@ export class EventsService {
   }
 
   async getEvents(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('upcomingEvents');
-    this.#upcoming.set(list.events);
-    this.$upcomingEvents.next(list.events);
-    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
-    return list.events;
+    return this.loadInto(this.upcomingList, 'upcomingEvents');
   }
 
   async filterEventsBy(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('filterEvents');
-    this.#filtered.set(list.events);
-    this.#filteredFailed.set(list.failed);
-    this.$filterEvents.next(list.events);
-    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
-    return list.events;
+    return this.loadInto(this.filteredList, 'filterEvents');
   }
 
+  /** A failure leaves the months offered as they were (the kept ones at start, or none). */
   async getAvailableMonths(): Promise<void> {
+    const fields = this.filterFields();
+    let months: (number | string)[];
     try {
-      const reply = await this.api.post('events/months', this.filterFields());
-      this.#months.set(
-        listIn<unknown>(reply, 'months').filter(
-          (month): month is number | string =>
-            (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
-        ),
+      const reply = await this.api.post('events/months', fields);
+      months = listIn<unknown>(reply, 'months').filter(
+        (month): month is number | string =>
+          (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
       );
     } catch {
-      this.#months.set([]);
+      await this.monthsList.failedToLoad();
       throw new StoreFailure(REQUEST_FAILED);
     }
+    this.monthsList.loaded(months);
+    if (isWholeSeason(fields)) this.keeper.keep('months', months);
   }
 
   async getFavoriteEvents(): Promise<void> {
@@ -209,15 +255,19 @@ export class EventsService {
       const ids = favoritesIn(stored);
       if (!this.knownFavorites && ids !== 'unreadable') this.publishFavoriteIds(ids ?? []);
       if (stored === null) {
-        this.publishFavorites([]);
+        this.favoritesList.loaded([]);
+        this.keeper.keep('favorites', []);
         return;
       }
       // The stored JSON text goes as it is: the service reads the id list from it.
       reply = await this.api.post('events/events', { in: stored, fields: CARD_FIELDS });
     } catch {
+      await this.favoritesList.failedToLoad();
       throw new StoreFailure(REQUEST_FAILED);
     }
-    this.publishFavorites(eventsIn(reply));
+    const favorites = eventsIn(reply);
+    this.favoritesList.loaded(favorites);
+    this.keeper.keep('favorites', favorites);
   }
 
   saveAsFavoriteEvent(eventId: number | string): Promise<boolean> {
@@ -265,7 +315,7 @@ export class EventsService {
     } catch {
       throw new StoreFailure(REQUEST_FAILED);
     }
-    if (reply['error'] === true) throw new StoreFailure();
+    if (reply['error'] === true) throw new StoreFailure(refusalText(reply));
     const event = reply['event'];
     if (!('error' in reply) || event === null || typeof event !== 'object')
       throw new StoreFailure(PROCESS_FAILED);
@@ -306,19 +356,24 @@ export class EventsService {
 
   /**
    * "events/events" with the current filter, the cards' fields only (the details screen reads the
-   * whole event); a transport failure yields the empty list. Each caller gets its own list.
+   * whole event), into one of the two lists; each list gets its own array. The whole season is kept
+   * for the next start. A failure leaves the list as it was.
    */
-  private async loadFiltered(list: string): Promise<{ events: FenroEvent[]; failed: boolean }> {
+  private async loadInto(target: KeptList<FenroEvent>, list: string): Promise<FenroEvent[]> {
+    const filter = this.filterFields();
     let reply: ApiReply;
     try {
       reply = await this.seasonReply();
     } catch {
-      return { events: [], failed: true };
+      await target.failedToLoad();
+      throw new StoreFailure(REQUEST_FAILED);
     }
     mark(`${list}:parsed`);
     const events = [...eventsIn(reply)];
     mark(`${list}:published`);
-    return { events, failed: false };
+    target.loaded(events);
+    if (isWholeSeason(filter)) this.keeper.keep('season', events);
+    return events;
   }
 
   private seasonReply(): Promise<ApiReply> {

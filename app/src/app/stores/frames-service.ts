@@ -3,16 +3,25 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Frame } from '../models/frame';
+import { CatalogueKeeper, isRecordList, KeptList } from './kept-lists';
 import { recordsIn, StoreFailure } from './store-lists';
 
 /** The photo frames of the editor. */
 @Injectable({ providedIn: 'root' })
 export class FramesService {
   private readonly api = inject(ApiService);
+  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #all = signal<Frame[]>([]);
   readonly all = this.#all.asReadonly();
   readonly $frames = new Subject<Frame[]>();
+  private readonly kept = new KeptList<Frame>({
+    name: 'frames',
+    kept: this.keeper.read('frames', isRecordList<Frame>),
+    publish: (list) => this.publish(list),
+    retry: () => this.getFrames(),
+    showKeptFirst: true,
+  });
 
   constructor() {
     this.getFrames().catch(() => undefined);
@@ -22,16 +31,17 @@ export class FramesService {
     return this.#all();
   }
 
-  /** Fails without a text when the service cannot be reached, after publishing the empty list. */
+  /** Fails without a text when the service cannot be reached; the frames shown stay. */
   async getFrames(): Promise<Frame[]> {
     let list: Frame[];
     try {
       list = recordsIn<Frame>(await this.api.get('frames/get'), 'frames');
     } catch {
-      this.publish([]);
+      await this.kept.failedToLoad();
       throw new StoreFailure();
     }
-    this.publish(list);
+    this.kept.loaded(list);
+    this.keeper.keep('frames', list);
     return list;
   }
 

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { SpaceFile, SpacePage } from '../models/space';
+import { CatalogueKeeper, isList, KeptList } from './kept-lists';
 
 /** The picture that ships with the app, for a splash without a server picture. */
 export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };
@@ -49,6 +50,7 @@ function pagesOf(value: unknown): SpacePage[] {
 @Injectable({ providedIn: 'root' })
 export class SpaceService {
   private readonly api = inject(ApiService);
+  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #pages = signal<SpacePage[]>([]);
   /** The spaces by slot, as last loaded. */
@@ -59,11 +61,20 @@ export class SpaceService {
   readonly whenReady: Promise<void>;
   /** The splash picture, asked for as soon as it is chosen: the root draws it once it is built. */
   private splashPicture: HTMLImageElement | undefined;
+  /** Not shown before the first load: the splash picture is chosen from the fresh spaces. */
+  private readonly kept = new KeptList<SpacePage>({
+    name: 'spaces',
+    kept: this.keeper.read('spaces', isList).then((pages) => (pages ? pagesOf(pages) : null)),
+    publish: (spaces) => this.publish(spaces),
+    retry: () => this.getSpaces(),
+    showKeptFirst: false,
+  });
 
   constructor() {
     this.whenReady = this.getSpaces().then(
       (spaces) => this.chooseSplash(spaces),
-      () => this.chooseSplash([]),
+      // Without the service, from the kept spaces (their pictures may be kept too).
+      () => this.chooseSplash(this.spaces),
     );
   }
 
@@ -81,15 +92,19 @@ export class SpaceService {
     return this.#pages();
   }
 
+  /** Fails as the service client does; the spaces shown stay (the kept ones, or none). */
   async getSpaces(): Promise<SpacePage[]> {
     let reply;
     try {
       reply = await this.api.get('publicity/get');
     } catch (failure: unknown) {
-      this.publish([]);
+      await this.kept.failedToLoad();
       throw failure;
     }
-    return this.publish(pagesOf(reply['pages']));
+    const spaces = pagesOf(reply['pages']);
+    this.kept.loaded(spaces);
+    this.keeper.keep('spaces', spaces);
+    return spaces;
   }
 
   /** The files of one slot, or none when the page list is shorter. */
@@ -108,10 +123,9 @@ export class SpaceService {
     );
   }
 
-  private publish(spaces: SpacePage[]): SpacePage[] {
+  private publish(spaces: SpacePage[]): void {
     this.#pages.set(spaces);
     this.$spaces.next(spaces);
-    return spaces;
   }
 
   private chooseSplash(spaces: SpacePage[]): void {

@@ -6,6 +6,7 @@ import { EventsService } from './events-service';
 import { FramesService } from './frames-service';
 import { GuideService } from './guide-service';
 import { LiveRefresh } from './live-refresh';
+import { OfflineState } from './offline-state';
 import { SerialesService } from './seriales-service';
 import { SpaceService } from './space-service';
 
@@ -67,6 +68,17 @@ describe('LiveRefresh', () => {
     expect(calls).toEqual(all);
     handler!({ id: '2', version: 40, retryMs: 5000 }); // another app's channel
     expect(calls).toEqual(all);
+  });
+
+  it('tries the loads that failed again when the service greets, even with nothing missed', () => {
+    handler!({ id: '1', version: 7 });
+    const retry = vi.fn(() => Promise.resolve());
+    TestBed.inject(OfflineState).failed('frames', retry, true);
+    handler!({ id: '2', version: 7 }); // another app's channel
+    expect(retry).not.toHaveBeenCalled();
+    handler!({ id: '1', version: 7 });
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
   });
 
   it('reloads the five catalogues on a resume and brings a dead channel back', () => {

@@ -1,6 +1,7 @@
 import {
   APP_INITIALIZER,
   createEnvironmentInjector,
+  DestroyRef,
   DOCUMENT,
   type EnvironmentInjector,
   inject,
@@ -26,6 +27,7 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly injector = inject(Injector);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly destroyRef = inject(DestroyRef);
   readonly #ready = signal(false);
   /** True once a new version waits to be reloaded into. */
   readonly ready = this.#ready.asReadonly();
@@ -39,10 +41,11 @@ export class AppUpdates {
     this.updates.unrecoverable.subscribe(() => this.announce());
     if (heard) this.announce();
     // An app left open for days still hears of new versions (the worker checks on each start).
-    setInterval(() => {
+    const checks = setInterval(() => {
       if (this.window?.document.visibilityState !== 'hidden')
         this.updates.checkForUpdate().catch(() => false);
     }, UPDATE_CHECK_MS);
+    this.destroyRef.onDestroy(() => clearInterval(checks));
   }
 
   /** Into the new version: the worker moves this page over to it, then the page starts again. */

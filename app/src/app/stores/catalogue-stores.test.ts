@@ -149,12 +149,18 @@ describe.each(catalogues)(
       expect(offline.showingKept()).toBe(false);
     });
 
-    it('starts from the kept list, shown before the reply and kept through a failed first load', async () => {
+    it.each([
+      ['after the kept list is read', false],
+      ['before the kept list is read', true],
+    ])('starts from the kept list, kept through a first load that fails %s', async (_case, failsFirst) => {
       kept.texts.set(keptName, JSON.stringify([record]));
+      const release = failsFirst ? kept.holdReads() : () => undefined;
       const store = start();
       await settle();
-      expect(store.all()).toEqual([record]);
+      if (!failsFirst) expect(store.all()).toEqual([record]);
       http.expectOne(TEST_BASE + path).flush(...failure);
+      await settle();
+      release();
       await settle();
       expect(store.all()).toEqual([record]);
       expect(TestBed.inject(OfflineState).showingKept()).toBe(true);

@@ -73,6 +73,8 @@ export interface KeptListOptions<T> {
 export class KeptList<T> {
   private readonly offline = inject(OfflineState);
   private shown = false;
+  /** A load has succeeded: what it published outranks the kept list. */
+  private fresh = false;
   readonly #failed = signal(false);
   /** The last load failed with nothing to show: the empty list published is a failure. */
   readonly failed = this.#failed.asReadonly();
@@ -86,6 +88,7 @@ export class KeptList<T> {
 
   /** A load succeeded with this list. */
   loaded(list: T[]): void {
+    this.fresh = true;
     this.#failed.set(false);
     this.show(list);
     this.offline.succeeded(this.options.name);
@@ -96,9 +99,12 @@ export class KeptList<T> {
     if (!this.shown) {
       const kept = await this.options.kept;
       // A load that succeeded meanwhile has the last word.
-      if (this.shown) return;
-      this.show(kept ?? []);
-      this.#failed.set(!kept);
+      if (this.fresh) return;
+      // Shown meanwhile, unless the kept list was meant to wait for the first load.
+      if (!this.shown) {
+        this.show(kept ?? []);
+        this.#failed.set(!kept);
+      }
     }
     this.offline.failed(this.options.name, this.options.retry, !this.#failed());
   }

@@ -20,7 +20,10 @@ export class WebKeptCatalogues implements KeptCatalogues {
 
   async keep(name: string, text: string): Promise<void> {
     const cache = await this.open();
-    await cache?.put(addressOf(name), new Response(text, { headers: { 'content-type': 'application/json' } }));
+    await cache?.put(
+      addressOf(name),
+      new Response(text, { headers: { 'content-type': 'application/json' } }),
+    );
   }
 
   private open(): Promise<Cache | undefined> {

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+
+import { admin, expect, signIn, testOnOwnService, waitForSplashGone } from '../fixtures.ts';
+
+// A service of its own: the journey renames an event while the follower is offline.
+const test = testOnOwnService(11);
+
+const OFFLINE_NOTICE = 'Sin conexión: mostrando la información guardada';
+const shots = process.env.FENRO_E2E_SHOTS;
+
+const activeCard = (page: Page) =>
+  page.locator('app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active ion-card');
+
+/**
+ * Until the service worker controls the page and holds every file of the app's shell and screens
+ * (its first install fetches them all, in the background, once the start is over).
+ */
+async function waitForKeptApp(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 'no worker in control';
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { name: string; urls: string[] }[];
+          };
+          const wanted = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
+          const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
+          if (!name) return 'nothing kept yet';
+          const kept = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+          const missing = wanted.filter((url) => !kept.has(url));
+          return missing.length === 0 ? 'kept' : `${missing.length} files to keep`;
+        }),
+      { timeout: 30_000, message: 'the worker keeps the app' },
+    )
+    .toBe('kept');
+}
+
+test('offline after one visit: the kept season with its notice, an event opens, reconnecting refreshes', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await waitForSplashGone(page);
+  const first = (await activeCard(page).locator('h2.title').textContent())?.trim();
+  expect(first).toBeTruthy();
+  await waitForKeptApp(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitForSplashGone(page);
+  const notice = page.getByRole('status').filter({ hasText: OFFLINE_NOTICE });
+  await expect(notice).toBeVisible();
+  await expect(activeCard(page)).toContainText(first!);
+  await expect(page.getByText('No hay eventos disponibles por el momento.')).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/offline-home.png` });
+
+  // The details screen's script was never fetched from the service in this visit's screens: it comes
+  // from the worker's keeping.
+  await activeCard(page).click();
+  await page.waitForURL(/\/logged-in\/tabs\/events\/details\/\d+$/);
+  const details = page.locator('app-event-details-page');
+  await expect(details.locator('.event-title')).toHaveText(first!);
+  await expect(notice).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/offline-details.png` });
+  const eventId = Number(/details\/(\d+)$/.exec(page.url())![1]);
+
+  // An operator renames the event meanwhile; back online, the app loads the season again by itself.
+  const renamed = 'Corrida de la Reconexión';
+  await admin(request).patch(`events/${eventId}`, { title: renamed });
+  const served = await (
+    await request.post('/api/events/events', { form: { serial_id: '0', month: '0' } })
+  ).json();
+  await context.setOffline(false);
+  await expect(notice).toBeHidden({ timeout: 15_000 });
+  await page.goBack();
+  await page.waitForURL('**/logged-in/tabs/home');
+  await expect(activeCard(page)).toContainText(renamed.toUpperCase());
+  if (shots) await page.screenshot({ path: `${shots}/online-again.png` });
+});

@@ -70,9 +70,6 @@ test('offline after one visit: the kept season with its notice, an event opens, 
   // An operator renames the event meanwhile; back online, the app loads the season again by itself.
   const renamed = 'Corrida de la Reconexión';
   await admin(request).patch(`events/${eventId}`, { title: renamed });
-  const served = await (
-    await request.post('/api/events/events', { form: { serial_id: '0', month: '0' } })
-  ).json();
   await context.setOffline(false);
   await expect(notice).toBeHidden({ timeout: 15_000 });
   await page.goBack();

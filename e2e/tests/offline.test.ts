@@ -1,6 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import type { Page } from '@playwright/test';
 
-import { admin, expect, signIn, testOnOwnService, waitForSplashGone } from '../fixtures.ts';
+import { admin, expect, signIn, startService, testOnOwnService, waitForSplashGone } from '../fixtures.ts';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
 // A service of its own: the journey renames an event while the follower is offline.
 const test = testOnOwnService(11);
@@ -76,4 +85,53 @@ test('offline after one visit: the kept season with its notice, an event opens, 
   await page.waitForURL('**/logged-in/tabs/home');
   await expect(activeCard(page)).toContainText(renamed.toUpperCase());
   if (shots) await page.screenshot({ path: `${shots}/online-again.png` });
+});
+
+/**
+ * A new version deployed under a running app: the built app copied, then changed the way a deploy
+ * changes it (index.html, and the worker's list of files made again from the files).
+ */
+function deployNewVersion(dir: string): void {
+  const index = join(dir, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="fenro-version" content="2">'),
+  );
+  for (const stale of ['index.html.br', 'index.html.gz', 'ngsw.json.br', 'ngsw.json.gz'])
+    rmSync(join(dir, stale), { force: true });
+  const pkg = createRequire(join(appDir, 'package.json')).resolve('@angular/service-worker/package.json');
+  const made = spawnSync(
+    process.execPath,
+    [join(dirname(pkg), 'ngsw-config.js'), relative(appDir, dir), 'ngsw-config.json', '/'],
+    {
+      cwd: appDir,
+    },
+  );
+  expect(made.status, String(made.stderr)).toBe(0);
+}
+
+test('a new version announces itself and its button reloads into it', async ({ page }) => {
+  test.setTimeout(90_000);
+  const dir = mkdtempSync(join(tmpdir(), 'fenro-app-'));
+  cpSync(join(appDir, 'dist', 'app'), dir, { recursive: true });
+  const service = await startService({ env: { FENRO_STATIC_DIR: dir } });
+  try {
+    await page.goto(`${service.url}/log-in`);
+    await waitForSplashGone(page);
+    await waitForKeptApp(page);
+
+    deployNewVersion(dir);
+    // The worker answers this start from the version it keeps, and meanwhile fetches the new one.
+    await page.reload();
+    await waitForSplashGone(page);
+    await expect(page.locator('meta[name="fenro-version"]')).toHaveCount(0);
+    await expect(page.getByText('Hay una nueva versión')).toBeVisible({ timeout: 45_000 });
+    if (shots) await page.screenshot({ path: `${shots}/new-version.png` });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.locator('meta[name="fenro-version"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByText('Hay una nueva versión')).toBeHidden();
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,13 +1,36 @@
 import { defineConfig } from 'vitest/config';
 
+const shared = {
+  exclude: ['**/node_modules/**'],
+  environment: 'node' as const,
+  // Password hashing makes some suites CPU-bound: on a busy machine a case can take several times
+  // its usual second, which is not a fault of the code under test.
+  testTimeout: 20_000,
+};
+
+/**
+ * The suites that run a second time on PostgreSQL: the repositories and the routes, whose bodies
+ * are the same on both databases (test/database/test-database.ts gives each its database). The
+ * rest (processes, files, SQLite's own checks) runs on the embedded SQLite only.
+ */
+const POSTGRES_SUITES = ['test/database/*.test.ts'];
+
 export default defineConfig({
   // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    exclude: ['**/node_modules/**'],
-    environment: 'node',
-    // Password hashing makes some suites CPU-bound: on a busy machine a case can take several times
-    // its usual second, which is not a fault of the code under test.
-    testTimeout: 20_000,
+    projects: [
+      { test: { ...shared, name: 'sqlite', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      {
+        test: {
+          ...shared,
+          name: 'postgres',
+          include: POSTGRES_SUITES,
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['test/database/postgres-setup.ts'],
+          setupFiles: ['test/database/postgres-per-file.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

@@ -285,3 +285,39 @@ describe('the store listing', () => {
     expect(Buffer.byteLength(listing.appStore['keywords']!, 'utf8')).toBeLessThanOrEqual(100);
   });
 });
+
+describe('notices', () => {
+  const manifest = children(
+    xmlAt(join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml')),
+    'manifest',
+  )[0]!;
+  const permissions = children(manifest, 'uses-permission');
+
+  it('ask Android 13 and newer for the permission, and need no exact alarm', () => {
+    expect(permissions.map((p) => p['@android:name'])).toContain('android.permission.POST_NOTIFICATIONS');
+    // The reminders plugin declares it; the merged manifest leaves it out.
+    expect(
+      permissions.find((p) => p['@android:name'] === 'android.permission.SCHEDULE_EXACT_ALARM'),
+    ).toMatchObject({
+      '@tools:node': 'remove',
+    });
+    const activity = text(
+      join(androidDir, 'app', 'src', 'main', 'java', 'mx', 'fenro', 'app', 'MainActivity.java'),
+    );
+    expect(activity).toMatch(/registerPlugin\(PushSetupPlugin\.class\);\s*super\.onCreate/);
+  });
+
+  it('have the push capability on iOS, with the token made into an FCM one', () => {
+    expect(plistAt(join(iosAppDir, 'App', 'App.entitlements'))['aps-environment']).toBe('development');
+    expect(infoPlist['FirebaseAppDelegateProxyEnabled']).toBe(false);
+    expect(text(join(iosAppDir, 'Podfile'))).toMatch(/^\s*pod 'FirebaseMessaging'/m);
+    const delegate = text(join(iosAppDir, 'App', 'AppDelegate.swift'));
+    expect(delegate).toContain('Messaging.messaging().apnsToken = deviceToken');
+    expect(delegate).toContain('.capacitorDidFailToRegisterForRemoteNotifications');
+  });
+
+  it('keep the Firebase settings files out of the repository', () => {
+    for (const path of ['app/android/app/google-services.json', 'app/ios/App/App/GoogleService-Info.plist'])
+      expect(() => git('check-ignore', '-q', path), `${path} is ignored`).not.toThrow();
+  });
+});

@@ -311,7 +311,7 @@ test.describe('accessibility', () => {
     await expect(details(page).locator('.event-title')).toHaveText(onHome.name);
     await details(page).getByRole('button', { name: 'Regresar' }).click();
 
-    // Events: avatar, series, month, then each card followed by its own star.
+    // Events: avatar, series, month, the search and "Hoy", then each card followed by its own star.
     await page.locator('ion-tab-button[tab="events"]').click();
     await page.waitForURL('**/logged-in/tabs/events');
     const events = page.locator('app-events-page');
@@ -319,9 +319,9 @@ test.describe('accessibility', () => {
     await expect(cards.nth(1)).toBeVisible();
     const titles = (await cards.locator('.title').allTextContents()).map((title) => title.trim());
     await events.locator('ion-title').click();
-    // Eleven stops run past the cards drawn at first: those below are built as Tab reaches them.
+    // Thirteen stops run past the cards drawn at first: those below are built as Tab reaches them.
     const stops = [];
-    for (let i = 0; i < 11; i++) {
+    for (let i = 0; i < 13; i++) {
       await page.keyboard.press('Tab');
       stops.push(await focused(page));
     }
@@ -330,6 +330,8 @@ test.describe('accessibility', () => {
       'avatar',
       'series-selector',
       'month-selector',
+      'input',
+      'button',
       'open',
       'star',
       'open',
@@ -339,7 +341,8 @@ test.describe('accessibility', () => {
       'open',
       'star',
     ]);
-    expect([stops[3], stops[5], stops[7], stops[9]].map((stop) => stop.name)).toEqual(titles.slice(0, 4));
+    expect(stops[4].name).toMatch(/^Hoy/);
+    expect([stops[5], stops[7], stops[9], stops[11]].map((stop) => stop.name)).toEqual(titles.slice(0, 4));
 
     // The first card's star toggles on Enter and leaves the card shut; Shift+Tab, Enter opens the card.
     const first = cards.first();

@@ -125,8 +125,15 @@ test('the events tab tells a failed load from an empty season, retries, and refr
     await expect
       .poll(
         async () => {
-          if (!(await eventCard(page, renamed).count()))
+          if (!(await eventCard(page, renamed).count())) {
+            // The tab stands at the next corrida: the follower goes up to the top, then pulls.
+            await page
+              .locator('app-events-page ion-content')
+              .evaluate((content) =>
+                (content as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop(),
+              );
             await pullToRefresh(page, 'app-events-page ion-content');
+          }
           return eventCard(page, renamed).count();
         },
         { timeout: 20_000, intervals: [1_500] },

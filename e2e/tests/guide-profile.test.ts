@@ -116,6 +116,43 @@ test.describe('the profile', () => {
     await expect(email).toBeChecked({ checked: wasOn });
   });
 
+  test('in a browser the phone switch keeps the setting only, and says where notices arrive', async ({
+    page,
+  }) => {
+    const devices: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/users\/devices/.test(request.url())) devices.push(request.url());
+    });
+    await signIn(page);
+    await openProfile(page);
+    const profile = page.locator('app-profile-page');
+    const phone = profile.getByRole('switch', { name: 'Activar notificaciones en tu celular' });
+    await expect(profile.getByText('En el navegador no llegan avisos', { exact: false })).toBeVisible();
+    const wasOn = await phone.isChecked();
+
+    const answer = async (on: boolean) => {
+      await phone.click();
+      const alert = page.locator('ion-alert');
+      await expect(
+        alert.getByText(`¿Deseas ${on ? 'desactivar' : 'activar'} notificaciones en aplicación?`),
+      ).toBeVisible();
+      await alert.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(alert).toHaveCount(0);
+      const toast = page
+        .locator('ion-toast')
+        .getByText(`Notificaciones en app han sido ${on ? 'desactivadas' : 'activadas'}`);
+      await expect(toast).toBeVisible();
+      await expect(phone).toBeChecked({ checked: !on });
+    };
+
+    await answer(wasOn);
+    await page.screenshot({ path: '/tmp/shots-notify-app/profile-web-switch.png' });
+    // The demo account is shared by the journeys: put the setting back.
+    await answer(!wasOn);
+    // No permission asked and no device listed: a browser gets no push notices.
+    expect(devices).toEqual([]);
+  });
+
   test('signing out returns to log-in and the signed-in area stays closed', async ({ page }) => {
     await signIn(page);
     await openProfile(page);

@@ -20,7 +20,7 @@ import { channelRoute } from './channel/channel-route.ts';
 import { changeBus, RedisBus } from './channel/change-bus.ts';
 import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
@@ -57,8 +57,10 @@ declare module 'fastify' {
 }
 
 export interface AppOptions extends AccountOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbPath: string;
+  /** PostgreSQL shared by every instance (`DATABASE_URL`) instead of the SQLite file. */
+  databaseUrl?: string;
   /** Folder served at /media/: season pictures and uploads. */
   mediaDir: string;
   /** The built app served at /, when present. */
@@ -133,6 +135,20 @@ function trustedProxies(
   return setting ?? false;
 }
 
+/**
+ * Stands for the SQLite handle on PostgreSQL, where code that still reaches for it fails at once,
+ * saying so, rather than writing somewhere else.
+ */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      throw new Error(
+        `The SQLite handle (db.${String(name)}) is not there on PostgreSQL: use context.database.`,
+      );
+    },
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -158,7 +174,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   mkdirSync(options.mediaDir, { recursive: true });
-  const db = openDatabase(options.dbPath);
+  const connection = await openDatabase(
+    options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
+  );
+  const db = connection.sqlite ?? sqliteOnly();
   const bus = await changeBus(options.redisUrl, db, app.log);
   const channel = new UpdateChannel(
     options.channelId,
@@ -173,6 +192,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const seams = accountSeams(options, db, now, app.log);
   const context: AppContext = {
     db,
+    database: connection.database,
+    databaseKind: connection.kind,
     content: new ContentRepository(db),
     users: new UserRepository(db),
     channel,
@@ -206,7 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (context.media instanceof S3Store) context.media.close();
     await context.notifications.worker.stop();
     await context.mail.close();
-    db.close();
+    await connection.close();
   });
 
   allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });

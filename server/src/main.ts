@@ -59,7 +59,8 @@ try {
 const dataDir = fromRoot(settings.FENRO_DATA_DIR);
 prepareDataDir(dataDir);
 const dbPath = join(dataDir, 'fenro.db');
-const problem = databaseProblem(dbPath);
+// PostgreSQL keeps its own files; the SQLite file is checked before anything opens it.
+const problem = settings.DATABASE_URL ? null : databaseProblem(dbPath);
 if (problem) refuseToStart(problem);
 
 const { startService } = await import('./service.ts');

@@ -6,6 +6,7 @@ import { seedDemo } from './demo/seed-demo.ts';
 import { DEMO_FACEBOOK_PROFILES } from './facebook/demo-facebook-provider.ts';
 import { ensureAvatars, DEFAULT_AVATAR } from './media/avatar-pictures.ts';
 import { RedisUnreachable } from './channel/change-bus.ts';
+import { MigrationsAhead } from './db/database.ts';
 import type { S3Settings } from './media/media-store.ts';
 import type { Settings } from './settings.ts';
 import { stopOnSignals } from './shutdown.ts';
@@ -64,6 +65,7 @@ export async function startService(start: ServiceStart): Promise<void> {
 
   const app = await buildApp({
     dbPath: start.dbPath,
+    databaseUrl: settings.DATABASE_URL,
     mediaDir,
     staticDir: start.staticDir,
     consoleDir,
@@ -93,8 +95,9 @@ export async function startService(start: ServiceStart): Promise<void> {
     appReach: builtAppReach(start.staticDir, process.env),
     logger: { level: settings.LOG_LEVEL },
   }).catch((error: unknown) => {
-    // One line, and exit 1: Redis may be back in a moment, so a supervisor should try again.
-    if (error instanceof RedisUnreachable) {
+    // One line, and exit 1: Redis may be back in a moment, so a supervisor should try again; a
+    // database migrated by a newer version waits for that version (or a rollback of the deploy).
+    if (error instanceof RedisUnreachable || error instanceof MigrationsAhead) {
       process.stderr.write(`${error.message}\n`);
       process.exit(1);
     }

@@ -155,6 +155,10 @@ export const SettingsSchema = Type.Object({
     'identificadores de la app en Apple separados por comas, como mx.fenro.app',
     list((part) => (/^[\w.-]+$/.test(part) ? part : refuse())),
   ),
+  DATABASE_URL: setting(
+    'una dirección postgres:// o postgresql://, como postgres://fenro:clave@db.interno:5432/fenro (la comparten todas las instancias)',
+    (text) => (['postgres:', 'postgresql:'].includes(new URL(text).protocol) ? text : refuse()),
+  ),
   REDIS_URL: setting(
     'una dirección redis:// o rediss://, como redis://redis.interno:6379 (la comparten todas las instancias)',
     (text) => (['redis:', 'rediss:'].includes(new URL(text).protocol) ? text : refuse()),

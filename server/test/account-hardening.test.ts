@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { EMAIL_RULE_SOURCE } from '../src/accounts/email-address.ts';
 import { LoginThrottle } from '../src/accounts/login-throttle.ts';
 import { openDatabase } from '../src/db/database.ts';
+
+const memory = async () => (await openDatabase({ sqlitePath: ':memory:' })).sqlite!;
 import type { FacebookVerifier } from '../src/facebook/facebook-verifier.ts';
 import type { Mailer, MailMessage } from '../src/mail/mailer.ts';
 import { FORM, form, post, postJson, register, testApp } from './test-app.ts';
@@ -75,8 +77,8 @@ describe('log-in throttling', () => {
 
   // Ten thousand failed log-ins over HTTP cost minutes of password hashing; the throttle itself
   // is where a flood of other addresses could once evict an account's count.
-  it('keeps counting an account while failures for 10,200 other addresses pour in', () => {
-    const throttle = new LoginThrottle(openDatabase(':memory:'), {
+  it('keeps counting an account while failures for 10,200 other addresses pour in', async () => {
+    const throttle = new LoginThrottle(await memory(), {
       windowMs: 15 * 60_000,
       maxFailuresPerPair: 3,
       maxFailuresPerAccount: 5,

@@ -11,6 +11,8 @@ import {
   UsedNonces,
 } from '../src/apple/apple-verifier.ts';
 import { openDatabase } from '../src/db/database.ts';
+
+const memory = async () => (await openDatabase({ sqlitePath: ':memory:' })).sqlite!;
 import { post, register, testApp } from './test-app.ts';
 
 const AUDIENCE = 'mx.fenro.app';
@@ -54,13 +56,13 @@ function identityToken(nonce: string, claims: Claims = {}): Promise<string> {
     .sign(claims.key ?? apple.privateKey);
 }
 
-function verifier() {
+async function verifier() {
   return new JwksAppleVerifier({
     keys: createLocalJWKSet({ keys: [apple.jwk] }),
     issuer: APPLE_ISSUER,
     audience: [AUDIENCE],
     now: () => NOW,
-    nonces: new UsedNonces(openDatabase(':memory:')),
+    nonces: new UsedNonces(await memory()),
   });
 }
 
@@ -75,14 +77,14 @@ describe('Apple identity token verification', () => {
   ])('%s', async (name, claims, accepted) => {
     const nonce = `nonce-${name}`;
     const token = await identityToken(nonce, claims());
-    const identity = await verifier().verify(token, nonce);
+    const identity = await (await verifier()).verify(token, nonce);
     expect(identity !== null).toBe(accepted);
     if (accepted)
       expect(identity).toEqual({ sub: '001122.abc.0900', email: 'ximena@correo.mx', emailVerified: true });
   });
 
   it('accepts a token once: a replay of its nonce is refused', async () => {
-    const check = verifier();
+    const check = await verifier();
     const token = await identityToken('una-vez');
     expect(await check.verify(token, 'una-vez')).not.toBeNull();
     expect(await check.verify(token, 'una-vez')).toBeNull();
@@ -100,7 +102,7 @@ describe('Apple identity token verification', () => {
     const check = appleVerifier(
       [AUDIENCE],
       () => NOW,
-      new UsedNonces(openDatabase(':memory:')),
+      new UsedNonces(await memory()),
       new URL(`http://127.0.0.1:${port}/auth/keys`),
     );
     const results = [];
@@ -116,7 +118,7 @@ describe('Apple identity token verification', () => {
       issuer: APPLE_ISSUER,
       audience: [],
       now: () => NOW,
-      nonces: new UsedNonces(openDatabase(':memory:')),
+      nonces: new UsedNonces(await memory()),
     });
     expect(await check.verify(await identityToken('n'), 'n')).toBeNull();
   });
@@ -125,7 +127,7 @@ describe('Apple identity token verification', () => {
 describe('users/apple', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
-    app = await testApp({ appleVerifier: verifier() });
+    app = await testApp({ appleVerifier: await verifier() });
   });
   afterEach(() => app.close());
 
@@ -206,7 +208,7 @@ describe('demo Apple provider', () => {
 
 describe('deleting an Apple account', () => {
   it('asks Apple again, for the same Apple ID', async () => {
-    const app = await testApp({ appleVerifier: verifier() });
+    const app = await testApp({ appleVerifier: await verifier() });
     const nonce = 'alta';
     const made = await post(app, '/api/users/apple', { identity_token: await identityToken(nonce), nonce });
     const session = made.body['token'] as string;

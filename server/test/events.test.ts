@@ -121,9 +121,20 @@ describe("an event's status on its plaza's clock", () => {
     ['America/Cancun', { now: false, past: true }],
   ])('in %s', async (zone, status) => {
     expect((await setZone(zone)).statusCode).toBe(200);
+    // The zone goes with the date, for the phones' reminders: Mexico City's when the event names none.
+    const time_zone = zone ?? 'America/Mexico_City';
     const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
-    expect(listed.find((e) => e.event_id === 11)).toMatchObject({ ...status, date: '2027-01-10 11:00:00' });
-    expect((await app.inject('/api/events/event/11')).json()['event']).toMatchObject(status);
+    expect(listed.find((e) => e.event_id === 11)).toMatchObject({
+      ...status,
+      date: '2027-01-10 11:00:00',
+      time_zone,
+    });
+    const cards = (await post(app, '/api/events/events', { in: '[11]', fields: 'card' })).body['events'];
+    expect(cards).toMatchObject([{ event_id: 11, time_zone }]);
+    expect((await app.inject('/api/events/event/11')).json()['event']).toMatchObject({
+      ...status,
+      time_zone,
+    });
   });
 
   it('refuses a time zone that is no IANA name', async () => {

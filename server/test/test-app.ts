@@ -4,19 +4,23 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { importSeason } from '../src/db/season-import.ts';
+import { freshDatabaseTarget } from './database/test-database.ts';
 import { FIXTURE_NOW, fixtureSeason } from './fixtures/season.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 
 /**
- * A fresh service on an in-memory database with the fixture season, and a scratch data folder
- * (media inside it). No mail leaves it unless a test gives it a mailer or an SMTP server.
+ * A fresh service with the fixture season on a fresh database of the run's kind (SQLite in memory,
+ * or PostgreSQL: see test/database/test-database.ts), and a scratch data folder (media inside it).
+ * No mail leaves it unless a test gives it a mailer or an SMTP server.
  */
 export async function testApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fenro-data-'));
   const mediaDir = join(dataDir, 'media');
+  const target = await freshDatabaseTarget();
   const app = await buildApp({
-    dbPath: ':memory:',
+    dbPath: 'sqlitePath' in target ? target.sqlitePath : ':memory:',
+    databaseUrl: 'url' in target ? target.url : undefined,
     mediaDir,
     mail: {},
     now: () => FIXTURE_NOW,

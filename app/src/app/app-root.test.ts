@@ -14,6 +14,10 @@ import {
 } from './app-root';
 import { AppUrls } from './core/native/app-urls';
 import { FakeAppUrls } from './core/native/app-urls.fake';
+import { LocalNotifications } from './core/native/local-notifications';
+import { FakeLocalNotifications } from './core/native/local-notifications.fake';
+import { PushNotifications } from './core/native/push-notifications';
+import { FakePushNotifications } from './core/native/push-notifications.fake';
 import { DevicePlatform } from './core/native/device-platform';
 import { FakeDevicePlatform } from './core/native/device-platform.fake';
 import { LaunchScreen } from './core/native/launch-screen';
@@ -43,6 +47,8 @@ describe('AppRoot', () => {
     isAuthenticated(): boolean;
   };
   let appUrls: FakeAppUrls;
+  let push: FakePushNotifications;
+  let reminders: FakeLocalNotifications;
   let releaseSpaces: () => void;
   let spaces: { whenReady: Promise<void>; spacesReady: boolean; currentSplash: { path: string } };
 
@@ -77,6 +83,11 @@ describe('AppRoot', () => {
       isAuthenticated: () => users.isLogged.value,
     };
     appUrls = new FakeAppUrls();
+    // Only the taps are tried here: the device's registration and reminders are tried on their own.
+    push = new FakePushNotifications();
+    push.available = false;
+    reminders = new FakeLocalNotifications();
+    reminders.available = false;
     const whenReady = new Promise<void>((resolve) => (releaseSpaces = resolve));
     spaces = { whenReady, spacesReady: false, currentSplash: { path: 'https://svc.test/s.jpg' } };
     TestBed.configureTestingModule({
@@ -89,6 +100,8 @@ describe('AppRoot', () => {
         { provide: LiveRefresh, useValue: refresh },
         { provide: UserService, useValue: users },
         { provide: AppUrls, useValue: appUrls },
+        { provide: PushNotifications, useValue: push },
+        { provide: LocalNotifications, useValue: reminders },
         { provide: SpaceService, useValue: spaces },
         { provide: EventsService, useValue: {} },
         { provide: GuideService, useValue: {} },
@@ -172,6 +185,24 @@ describe('AppRoot', () => {
     expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/7');
     appUrls.opened.next('https://fenro.mx/otra-cosa');
     expect(navigateRoot).toHaveBeenCalledTimes(3);
+  });
+
+  it('opens the event of a tapped push notice or reminder, after the sign-in when signed out', async () => {
+    create();
+    platform.becomeReady();
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS + 20);
+    // The notice that launched the app, with the link the service sends.
+    push.tapped.next('/logged-in/tabs/events/details/42');
+    expect(navigateRoot).not.toHaveBeenCalled();
+    users.user = { id: 1, role: 'user' };
+    users.isLogged.next(true);
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/42', { replaceUrl: true });
+
+    reminders.tapped.next('/logged-in/tabs/events/details/9');
+    expect(navigateRoot).toHaveBeenLastCalledWith('/logged-in/tabs/events/details/9');
+    // A link the app has no screen for opens nothing.
+    push.tapped.next('/logged-in/tabs/photo/editor');
+    expect(navigateRoot).toHaveBeenCalledTimes(2);
   });
 
   it("opens an account mail's screen first, whoever is signed in, and keeps it while the session settles", async () => {

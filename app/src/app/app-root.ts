@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { AppImage } from './components/app-image/app-image';
 import { DeepLinks } from './core/links/deep-links';
+import { DeviceNotices } from './core/notices/device-notices';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
 import { UserService } from './core/session/user-service';
@@ -100,6 +101,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly deepLinks = inject(DeepLinks);
+  private readonly deviceNotices = inject(DeviceNotices);
 
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
   private splashStarted = false;
@@ -155,6 +157,7 @@ export class AppRoot {
       this.transition.fadeUp();
       void this.navController.navigateRoot(path);
     });
+    this.deviceNotices.start();
     this.platform.resume.subscribe(() => {
       this.initSplashScreen();
       this.liveRefresh.refreshAll();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { foldText } from '../db/text-fold.ts';
 
 /** The query string of every admin list: search, sort and one page. */
 export interface ListQuery {
@@ -51,10 +52,7 @@ export class SortError extends Error {
 
 const folded = new WeakSet<Db>();
 
-/** Lower case without accents, so that "Gonzalez" finds "González". */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { foldText };
 
 function ensureFold(db: Db): void {
   if (folded.has(db)) return;

@@ -1,7 +1,7 @@
 import type { EventWithCartel, GanaderiaRow, ToroRow, TraitRow } from '../db/content-repository.ts';
 import type { MediaAddress } from '../media/media-address.ts';
 import type { WireEvent, WireGanaderia, WireToro, WireTrait } from '../season/season-wire.ts';
-import { eventStatus } from './event-clock.ts';
+import { BULLRING_TIME_ZONE, eventStatus } from './event-clock.ts';
 
 export function shapeGanaderia(g: GanaderiaRow, media: MediaAddress): WireGanaderia {
   return {
@@ -60,6 +60,7 @@ export function shapeEvent(
     date: event.date,
     duration_minutes: event.duration_minutes,
     photo: media(event.photo),
+    time_zone: event.time_zone ?? BULLRING_TIME_ZONE,
     now: status.now,
     past: status.past,
     toreros: toreros.map(({ torero, toros }) => ({

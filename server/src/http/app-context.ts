@@ -3,7 +3,7 @@ import type { UserRepository } from '../accounts/user-repository.ts';
 import type { AppleVerifier } from '../apple/apple-verifier.ts';
 import type { UpdateChannel } from '../channel/update-channel.ts';
 import type { ContentRepository } from '../db/content-repository.ts';
-import type { Db } from '../db/database.ts';
+import type { Database, DatabaseKind, Db } from '../db/database.ts';
 import type { FacebookVerifier } from '../facebook/facebook-verifier.ts';
 import type { MediaStore } from '../media/media-store.ts';
 import type { Outbox } from '../mail/mailer.ts';
@@ -11,7 +11,11 @@ import type { Notifications } from '../notifications/notifications.ts';
 
 /** What the route plugins share: the database with its repositories, the channel and the settings. */
 export interface AppContext {
+  /** The SQLite handle (SQLite only; on PostgreSQL any use of it throws): code not yet on `database`. */
   db: Db;
+  /** Every table through the query builder, on SQLite or PostgreSQL. */
+  database: Database;
+  databaseKind: DatabaseKind;
   content: ContentRepository;
   users: UserRepository;
   channel: UpdateChannel;

@@ -77,6 +77,8 @@ export const WireEvent = Type.Composite([
   }),
   Type.Required(Type.Pick(Event, ['title', 'place', 'date', 'duration_minutes', 'photo'])),
   Type.Object({
+    /** The plaza's time zone, in which `date` is read (reminders on the phone need the instant). */
+    time_zone: Type.String(),
     /** Running against the service clock. */
     now: Type.Boolean(),
     past: Type.Boolean(),

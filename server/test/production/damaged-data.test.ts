@@ -6,10 +6,11 @@ import { openDatabase } from '../../src/db/database.ts';
 import { runMain } from './start-process.ts';
 
 /** A data folder whose database holds some accounts; `damage` then spoils its file. */
-function dataFolder(damage: (dbFile: string, usersPage: number) => void): string {
+async function dataFolder(damage: (dbFile: string, usersPage: number) => void): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'fenro-damaged-'));
   const dbFile = join(dir, 'fenro.db');
-  const db = openDatabase(dbFile);
+  const connection = await openDatabase({ sqlitePath: dbFile });
+  const db = connection.sqlite!;
   const insert = db.prepare(
     "INSERT INTO users (email, password_hash, created_at) VALUES (?, 'x', '2027-01-01')",
   );
@@ -18,7 +19,7 @@ function dataFolder(damage: (dbFile: string, usersPage: number) => void): string
     .prepare<[], { rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'users'")
     .get()!;
   const pageSize = db.pragma('page_size', { simple: true }) as number;
-  db.close();
+  await connection.close();
   damage(dbFile, (rootpage - 1) * pageSize);
   return dir;
 }
@@ -42,7 +43,7 @@ describe('a start on a damaged data folder', { timeout: 30_000 }, () => {
       /^La base de datos .*fenro\.db está dañada \(.+\)\. Detén el servicio y restaura .* restore ARCHIVO/,
     ],
   ])('refuses %s in one line that says to restore, exit 2', async (_name, damage, line) => {
-    const run = await runMain({ FENRO_DATA_DIR: dataFolder(damage) });
+    const run = await runMain({ FENRO_DATA_DIR: await dataFolder(damage) });
     expect(run.code).toBe(2);
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
     expect(run.stderr).toMatch(line);

@@ -1,16 +1,51 @@
 import UIKit
 import Capacitor
 import FBSDKCoreKit
+import FirebaseCore
+import FirebaseMessaging
 
 @UIApplicationMain
-class AppDelegate: UIResponder, UIApplicationDelegate {
+class AppDelegate: UIResponder, UIApplicationDelegate, MessagingDelegate {
 
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // The Facebook plugin expects the SDK to be started by the app, with the ids of Info.plist.
         ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        // Push notices come through Firebase, whose settings file (GoogleService-Info.plist) the
+        // machine that builds a release adds; without it the app runs, without push.
+        if Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil {
+            FirebaseApp.configure()
+            Messaging.messaging().delegate = self
+        }
         return true
+    }
+
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        // The service sends through FCM, which knows the device by a token of its own made from the
+        // APNs one: that is the token handed to the push plugin.
+        guard FirebaseApp.app() != nil else {
+            NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: PushSetupError.notConfigured)
+            return
+        }
+        Messaging.messaging().apnsToken = deviceToken
+        Messaging.messaging().token { token, error in
+            if let token = token {
+                NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
+            } else {
+                NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error ?? PushSetupError.noToken)
+            }
+        }
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    func messaging(_ messaging: Messaging, didReceiveRegistrationToken fcmToken: String?) {
+        // A token that replaces the old one reaches the app as a new registration, which it sends on.
+        guard let token = fcmToken, messaging.apnsToken != nil else { return }
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: token)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -60,4 +95,19 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return config
     }
 
+}
+
+/** Why no FCM token could be made for push notices. */
+enum PushSetupError: LocalizedError {
+    case notConfigured
+    case noToken
+
+    var errorDescription: String? {
+        switch self {
+        case .notConfigured:
+            return "This build carries no GoogleService-Info.plist"
+        case .noToken:
+            return "Firebase gave no token"
+        }
+    }
 }

@@ -6,6 +6,8 @@ import type { Torero } from './torero';
 export interface FenroEvent {
   event_id: number | string;
   title: string;
+  /** The series' id, 0 when the event is in none. */
+  serial_id?: number | string;
   serial: string;
   place: string;
   date: string;

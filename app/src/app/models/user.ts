@@ -8,3 +8,8 @@ export interface User {
   notification_email?: number | string | boolean;
   [field: string]: unknown;
 }
+
+/** The service stores the switches as 1/0; older records may carry booleans or their text forms. */
+export function isOn(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}

@@ -205,7 +205,7 @@ describe('EventsService', () => {
     expect(kept.list('months')).toEqual(['marzo']);
   });
 
-  it('a series pick loads its grid, then its months; a month pick narrows it; the upcoming list follows', async () => {
+  it('a series pick loads its grid, then its months; a month pick narrows it; home keeps the whole season', async () => {
     const store = await start();
     const picked = store.chooseSerial(5);
     const grid = http.expectOne(BASE + 'events/events');
@@ -225,10 +225,14 @@ describe('EventsService', () => {
     expect(store.filter()).toEqual({ serial_id: 5, month: 'marzo' });
     expect(store.filtered()).toEqual([]);
 
+    // Home's reload asks for the whole season, whatever the events tab is filtered by.
     void store.getEvents();
     const upcoming = http.expectOne(BASE + 'events/events');
-    expect(bodyOf(upcoming).toString()).toBe('serial_id=5&month=marzo&fields=card');
-    upcoming.flush({ events: [] });
+    expect(bodyOf(upcoming).toString()).toBe('serial_id=0&month=0&fields=card');
+    upcoming.flush({ events: [event(3), event(4)] });
+    await settle();
+    expect(store.upcoming()?.map((e) => e.event_id)).toEqual([3, 4]);
+    expect(store.filtered()).toEqual([]);
   });
 
   it('asks for the favourites with the stored text unchanged, also an empty list', async () => {

@@ -16,6 +16,7 @@ const REQUEST_FAILED = 'No se logró realizar solicitud.';
 /** The lists ask for the cards' fields only: a tenth of the whole records. */
 const CARD_FIELDS = 'card';
 const PROCESS_FAILED = 'Ocurrió un problema durante el proceso.';
+const WHOLE_SEASON: EventsParams = { serial_id: 0, month: 0 };
 
 /** Ids match by text form, so 7 and "7" are one favourite. */
 function sameId(a: unknown, b: unknown): boolean {
@@ -220,12 +221,16 @@ export class EventsService {
     return this.firstLoads.catch(() => new Promise<void>(() => undefined));
   }
 
+  /**
+   * The whole season, whatever the events tab filters by: home's carousel and every reload of it
+   * (a pull, a live update, the return to the foreground) show the season, not the tab's last pick.
+   */
   async getEvents(): Promise<FenroEvent[]> {
-    return this.loadInto(this.upcomingList, 'upcomingEvents');
+    return this.loadInto(this.upcomingList, 'upcomingEvents', WHOLE_SEASON);
   }
 
   async filterEventsBy(): Promise<FenroEvent[]> {
-    return this.loadInto(this.filteredList, 'filterEvents');
+    return this.loadInto(this.filteredList, 'filterEvents', this.filterFields());
   }
 
   /** A failure leaves the months offered as they were (the kept ones at start, or none). */
@@ -340,6 +345,13 @@ export class EventsService {
     return this.filterEventsBy();
   }
 
+  /** Takes the series and the month filter off at once: the whole season, and all its months. */
+  async clearFilter(): Promise<void> {
+    this.#filter.set({ serial_id: 0, month: 0 });
+    await this.filterEventsBy();
+    await this.getAvailableMonths();
+  }
+
   /** Makes this event the one the details screen shows. */
   selectEvent(event: FenroEvent): void {
     this.#selected.set(event);
@@ -355,15 +367,18 @@ export class EventsService {
   }
 
   /**
-   * "events/events" with the current filter, the cards' fields only (the details screen reads the
-   * whole event), into one of the two lists; each list gets its own array. The whole season is kept
-   * for the next start. A failure leaves the list as it was.
+   * "events/events" with a filter, the cards' fields only (the details screen reads the whole
+   * event), into one of the two lists; each list gets its own array. The whole season is kept for
+   * the next start. A failure leaves the list as it was.
    */
-  private async loadInto(target: KeptList<FenroEvent>, list: string): Promise<FenroEvent[]> {
-    const filter = this.filterFields();
+  private async loadInto(
+    target: KeptList<FenroEvent>,
+    list: string,
+    filter: EventsParams,
+  ): Promise<FenroEvent[]> {
     let reply: ApiReply;
     try {
-      reply = await this.seasonReply();
+      reply = await this.seasonReply(filter);
     } catch {
       await target.failedToLoad();
       throw new StoreFailure(REQUEST_FAILED);
@@ -376,8 +391,8 @@ export class EventsService {
     return events;
   }
 
-  private seasonReply(): Promise<ApiReply> {
-    const fields = { ...this.filterFields(), fields: CARD_FIELDS };
+  private seasonReply(filter: EventsParams): Promise<ApiReply> {
+    const fields = { serial_id: filter.serial_id, month: filter.month, fields: CARD_FIELDS };
     const asked = JSON.stringify(fields);
     if (this.seasonLoad?.fields === asked) return this.seasonLoad.reply;
     const load = { fields: asked, reply: this.api.post('events/events', fields) };

@@ -133,7 +133,9 @@ describe('CardEvent', () => {
 
   it('writes the date on the 12-hour clock and opens the details of the event under the events tab', async () => {
     const { el } = await render(false);
-    expect(el.querySelector('.date')!.textContent!.trim()).toMatch(/^15 de marzo \/ 05:30 p\.\s?m\.$/);
+    expect(el.querySelector('.date')!.textContent!.trim()).toMatch(
+      /^lunes 15 de marzo( de 2027)? \/ 05:30 p\.m\.$/,
+    );
     (el.querySelector('.title button') as HTMLElement).click();
     expect(store.selectEvent).toHaveBeenCalledWith(record);
     expect(nav.navigateForward).toHaveBeenCalledWith(['/logged-in', 'tabs', 'events', 'details', 7]);
@@ -151,11 +153,11 @@ describe('CardEvent', () => {
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a record with a number for a title and an unreadable date, without an error', async () => {
+  it('draws a record with a number for a title and a date that names no day, without an error', async () => {
     const { el } = await render(false, {
       event: { ...record, title: 42, date: 'mañana' } as unknown as FenroEvent,
     });
     expect(el.querySelector('.title')!.textContent!.trim()).toBe('42');
-    expect(el.querySelector('.date')!.textContent!.trim()).toBe('');
+    expect(el.querySelector('.date')!.textContent!.trim()).toBe('mañana');
   });
 });

@@ -1,4 +1,3 @@
-import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,22 +11,11 @@ import { ToastService } from '../../core/ui/toast-service';
 import { FenroEvent } from '../../models/fenro-event';
 import { EventsService } from '../../stores/events-service';
 import { AppImage } from '../app-image/app-image';
+import { eventDateOf } from '../event-date/event-date';
 import { statusBandOf } from './status-band';
 
 /** Look of the card: events grid, home carousel on a narrow screen, or home carousel (''). */
 export type CardEventSource = 'events' | 'slider' | '';
-
-export const DATE_PATTERN = "dd 'de' MMMM / hh:mm a";
-
-/** The date line, in es-MX; a date the service sent in a form no one can read shows nothing. */
-export function dateLineOf(date: unknown): string {
-  if (typeof date !== 'string' && typeof date !== 'number') return '';
-  try {
-    return formatDate(date, DATE_PATTERN, 'es-MX');
-  } catch {
-    return '';
-  }
-}
 
 /** The title in capitals; a title that is not text (a malformed record) is written as it reads. */
 export function titleOf(title: unknown): string {
@@ -59,7 +47,7 @@ export class CardEvent {
   );
   protected readonly band = computed(() => statusBandOf(this.event()));
   protected readonly title = computed(() => titleOf(this.event().title));
-  protected readonly dateLine = computed(() => dateLineOf(this.event().date));
+  protected readonly dateLine = computed(() => eventDateOf(this.event().date));
 
   constructor() {
     addIcons({ star, starOutline, locationOutline, calendarOutline });

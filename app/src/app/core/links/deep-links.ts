@@ -1,7 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, inject, Injectable } from '@angular/core';
+import { merge } from 'rxjs';
 
 import { AppUrls } from '../native/app-urls';
+import { LocalNotifications } from '../native/local-notifications';
+import { PushNotifications } from '../native/push-notifications';
 import { UserService } from '../session/user-service';
 
 /** The in-app address of an event's details, under the events tab. */
@@ -75,6 +78,8 @@ export function appPathOf(address: string): string | null {
 export class DeepLinks {
   private readonly users = inject(UserService);
   private readonly appUrls = inject(AppUrls);
+  private readonly push = inject(PushNotifications);
+  private readonly reminders = inject(LocalNotifications);
   private readonly destroyRef = inject(DestroyRef);
   private pending: string | null;
   /** The mail's screen the page opened on, which the first navigation shows whoever is signed in. */
@@ -106,9 +111,13 @@ export class DeepLinks {
     return path;
   }
 
-  /** Opens addresses handed over by the system: a mail's screen at once, others once signed in. */
+  /**
+   * Opens addresses handed over by the system, and those of tapped notices (a push notice's `link`,
+   * a reminder's): a mail's screen at once, others once signed in.
+   */
   follow(open: (path: string) => void): void {
-    const subscription = this.appUrls.opened.subscribe((address) => {
+    const addresses = merge(this.appUrls.opened, this.push.tapped, this.reminders.tapped);
+    const subscription = addresses.subscribe((address) => {
       // The screens of the account mails open for everybody, signed in or not.
       const linked = linkedScreenOf(address);
       if (linked) return open(linked);

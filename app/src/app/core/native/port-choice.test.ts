@@ -37,6 +37,10 @@ import { KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
 import { LaunchScreen } from './launch-screen';
+import { LocalNotifications, WebLocalNotifications } from './local-notifications';
+import { CapacitorLocalNotifications } from './local-notifications.capacitor';
+import { PushNotifications, WebPushNotifications } from './push-notifications';
+import { CapacitorPushNotifications } from './push-notifications.capacitor';
 import { CapacitorLaunchScreen } from './launch-screen.capacitor';
 import { WebLaunchScreen } from './launch-screen.web';
 import { SocialSharing } from './social-sharing';
@@ -56,6 +60,8 @@ const ports: [string, ProviderToken<unknown>, Type<unknown>, Type<unknown>][] = 
   ['DevicePlatform', DevicePlatform, CapacitorDevicePlatform, WebDevicePlatform],
   ['AppUrls', AppUrls, CapacitorAppUrls, WebAppUrls],
   ['AppleSignIn', AppleSignIn, PluginAppleSignIn, DemoAppleSignIn],
+  ['PushNotifications', PushNotifications, CapacitorPushNotifications, WebPushNotifications],
+  ['LocalNotifications', LocalNotifications, CapacitorLocalNotifications, WebLocalNotifications],
 ];
 
 describe('each device port', () => {

@@ -18,6 +18,7 @@ import {
   REGISTER_PROBLEM,
   REGISTER_UNREACHABLE,
   SESSION_EXPIRED,
+  SIGN_OUT_STEPS_MS,
   UserService,
 } from './user-service';
 
@@ -346,6 +347,29 @@ describe('UserService', () => {
       expect(signOut.request.headers.get('Authorization')).toBe('Bearer tk-7');
       await vi.waitFor(() => expect(users.isLogged.value).toBe(false));
       signOut.error(new ProgressEvent('error'));
+    });
+
+    it('runs the steps that need the token first, and does not wait long for one that hangs', async () => {
+      vi.useFakeTimers();
+      try {
+        const users = start();
+        await users.saveSession({ id: 7, role: 'user', token: 'tk-7' });
+        users.isLogged.next(true);
+        const seen: (string | undefined)[] = [];
+        users.beforeSignOut(async () => void seen.push(users.token));
+        users.beforeSignOut(() => new Promise(() => undefined));
+        users.logout();
+        await vi.advanceTimersByTimeAsync(SIGN_OUT_STEPS_MS - 1);
+        expect(seen).toEqual(['tk-7']);
+        http.expectNone(BASE + 'users/sign-out');
+        expect(users.isLogged.value).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        http.expectOne(BASE + 'users/sign-out').flush({ error: false });
+        expect(users.isLogged.value).toBe(false);
+        expect(users.token).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -47,6 +47,9 @@ export const EDIT_PROBLEM =
   '¡Vaya, vaya! problemas durante la actualización de tus datos. Intenta de nuevo por favor.';
 export const SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión de nuevo.';
 
+/** How long a sign-out waits for the steps that need the session's token (offline, they fail). */
+export const SIGN_OUT_STEPS_MS = 3000;
+
 /** The text to show for a failed account operation. */
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof AccountFailure ? error.message : fallback;
@@ -106,6 +109,7 @@ export class UserService {
   private currentToken: string | undefined;
   /** True while the follower is in on the saved record alone (the restore found no service). */
   private restorePending = false;
+  private readonly signOutSteps: (() => Promise<unknown>)[] = [];
 
   readonly #user = signal<User | SessionRecord | undefined>(undefined);
   /** Who is signed in: the full account once read, the bare session pair before. */
@@ -252,6 +256,11 @@ export class UserService {
     void this.signOut();
   }
 
+  /** A step each sign-out the follower asks for runs first, while the session's token still stands. */
+  beforeSignOut(step: () => Promise<unknown>): void {
+    this.signOutSteps.push(step);
+  }
+
   /** Stores a session record (used by Facebook sign-in, which builds its own record). */
   async saveSession(record: SessionRecord): Promise<void> {
     await this.store.set(this.settings.sessionKey, JSON.stringify(record));
@@ -320,6 +329,14 @@ export class UserService {
       record = await this.readSession();
     } catch {
       // An unreadable store still ends in signed out.
+    }
+    if (tellService && this.currentToken && this.signOutSteps.length > 0) {
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.allSettled(this.signOutSteps.map((step) => step())),
+        new Promise((resolve) => (bound = setTimeout(resolve, SIGN_OUT_STEPS_MS))),
+      ]);
+      clearTimeout(bound);
     }
     // Sent with the token before it is forgotten; nothing waits for the answer, offline included.
     if (tellService && this.currentToken) void this.api.post('users/sign-out', {}).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { DatePipe, NgTemplateOutlet, UpperCasePipe } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -40,6 +40,7 @@ import {
 } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
+import { EventDatePipe } from '../../components/event-date/event-date';
 import { AppImage } from '../../components/app-image/app-image';
 import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { BannerStrip } from '../../components/banner-strip/banner-strip';
@@ -101,7 +102,7 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     GanaderiaCard,
     EventShare,
     EventCalendar,
-    DatePipe,
+    EventDatePipe,
     NgTemplateOutlet,
     UpperCasePipe,
   ],

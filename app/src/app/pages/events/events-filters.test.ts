@@ -6,8 +6,8 @@ import { LoaderService } from '../../core/ui/loader-service';
 import { Serial } from '../../models/serial';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
-import { headingOf, monthLabelOf, seriesLabelOf } from './events-page';
-import { monthEntryLabel, MonthsPopover } from './months-popover';
+import { emptyNoticeOf, headingOf, monthLabelOf, seriesLabelOf } from './events-page';
+import { MonthsPopover } from './months-popover';
 import { SerialesPopover } from './seriales-popover';
 
 describe('events filters', () => {
@@ -37,6 +37,11 @@ describe('events filters', () => {
             get availableMonths() {
               return months;
             },
+            params: { serial_id: 4, month: 0 },
+            upcoming: signal([
+              { event_id: 1, serial_id: 4, date: '2027/03/07 17:00:00' },
+              { event_id: 2, serial_id: 4, date: '2027/04/04 17:00:00' },
+            ]),
             chooseSerial: step('chooseSerial', fail.choice),
             chooseMonth: step('chooseMonth', fail.choice),
           },
@@ -96,8 +101,8 @@ describe('events filters', () => {
   it('a month pick reloads the series, then filters by the month as given, even if it fails', async () => {
     setUp({ choice: true });
     const instance = build(MonthsPopover);
-    expect(instance.months.map(monthEntryLabel)).toEqual(['Todos', 'Marzo', 'Abril']);
-    expect(instance.months[0]).toBe(0);
+    expect(instance.months.map((m) => m.label)).toEqual(['Todos', 'Marzo', 'Abril']);
+    expect(instance.months[0].value).toBe(0);
     await instance.filterBy('abril');
     expect(steps).toEqual([
       'showLoader Cargando eventos',
@@ -111,7 +116,7 @@ describe('events filters', () => {
   it('offers only "Todos" when the months failed to load', () => {
     setUp();
     months = [];
-    expect(build(MonthsPopover).months).toEqual([0]);
+    expect(build(MonthsPopover).months).toEqual([{ value: 0, label: 'Todos' }]);
   });
 
   it.each([
@@ -141,5 +146,17 @@ describe('events filters', () => {
     [3, '3'],
   ])('the month selector for %o reads %s', (month, label) => {
     expect(monthLabelOf(month)).toBe(label);
+  });
+
+  it.each([
+    [{}, 'No hay eventos disponibles por el momento.'],
+    [{ serial: 'Feria de San Marcos' }, 'No hay eventos para el serial «Feria de San Marcos».'],
+    [{ month: 'Enero 2027' }, 'No hay eventos para el mes de enero 2027.'],
+    [
+      { serial: 'Feria', month: 'Marzo', search: 'jose' },
+      'No hay eventos para la búsqueda «jose», el serial «Feria» y el mes de marzo.',
+    ],
+  ])('an empty grid under %o says "%s"', (filters, notice) => {
+    expect(emptyNoticeOf(filters)).toBe(notice);
   });
 });

@@ -56,7 +56,8 @@ describe('EventsGrid', () => {
   /** How far the grid's top has scrolled above the screen's. */
   let scrolled: number;
 
-  async function show(events: FenroEvent[]): Promise<HTMLElement> {
+  /** `openAt`: the grid scrolls itself, so its place follows the scroll element's. */
+  async function show(events: FenroEvent[], openAt?: number): Promise<HTMLElement> {
     scrolled = 0;
     scroller = document.createElement('div');
     Object.defineProperty(scroller, 'clientHeight', { value: SCREEN });
@@ -69,9 +70,11 @@ describe('EventsGrid', () => {
     document.body.append(content);
     fixture = TestBed.createComponent(EventsGrid);
     const grid = fixture.nativeElement as HTMLElement;
-    grid.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect;
+    grid.getBoundingClientRect = () =>
+      ({ top: openAt === undefined ? -scrolled : -scroller.scrollTop }) as DOMRect;
     content.append(grid);
     fixture.componentRef.setInput('events', events);
+    if (openAt !== undefined) fixture.componentRef.setInput('openAt', openAt);
     fixture.detectChanges();
     await settle();
     return grid;
@@ -182,5 +185,36 @@ describe('EventsGrid', () => {
     fixture.detectChanges();
     for (let frame = 0; frame < 12 && positions(grid).length < WHOLE_LIST - 10; frame += 1) await settle();
     expect(positions(grid).length).toBe(WHOLE_LIST - 10);
+  });
+
+  it('opens each new list at its opening card, drawn there from the first frame, and brings it back', async () => {
+    const grid = await show(season(1000), 500);
+    // 8 px of the card before it show above it.
+    expect(scroller.scrollTop).toBe(500 * CARD - 8);
+    expect(positions(grid)).toContain(501);
+    expect(positions(grid)).not.toContain(1);
+
+    // A scroll of the follower's own stays; "Hoy" brings the card back, with the focus on it.
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(positions(grid)).toContain(1);
+    fixture.componentInstance.scrollToIndex(500, true);
+    await settle();
+    expect(scroller.scrollTop).toBe(500 * CARD - 8);
+    expect(document.activeElement?.textContent).toBe('Corrida 501');
+
+    // A new list (another filter, a search) opens at its own card; the top when that is the first.
+    fixture.componentRef.setInput('events', season(1000).slice(0, 800));
+    fixture.componentRef.setInput('openAt', 100);
+    fixture.detectChanges();
+    await settle();
+    expect(scroller.scrollTop).toBe(100 * CARD - 8);
+    fixture.componentRef.setInput('events', season(600));
+    fixture.componentRef.setInput('openAt', 0);
+    fixture.detectChanges();
+    await settle();
+    expect(scroller.scrollTop).toBe(0);
+    expect(positions(grid)[0]).toBe(1);
   });
 });

@@ -37,6 +37,9 @@ const FIRST_ESTIMATE = 290;
 const ABOVE = 0.5;
 const BELOW = 1;
 
+/** Room left above the opening card, so that it reads as the first of the screen, not cut. */
+const OPENING_MARGIN = 8;
+
 type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 /**
@@ -74,6 +77,8 @@ type ScrollHost = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 })
 export class EventsGrid {
   readonly events = input.required<readonly FenroEvent[]>();
+  /** The card each new list opens scrolled to (-1: the top), with the cards before it above. */
+  readonly openAt = input(-1);
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly document = inject(DOCUMENT);
@@ -91,6 +96,11 @@ export class EventsGrid {
   private readonly moved = signal(0);
   /** False from a new list until its first frame is painted: until then only the screen is drawn. */
   private readonly painted = linkedSignal({ source: this.events, computation: () => false });
+  /**
+   * True from a new list until it has been scrolled to its opening card: meanwhile the window is
+   * drawn there already, so that the list's first frame is the one the follower sees.
+   */
+  private readonly opening = linkedSignal({ source: this.events, computation: () => true });
   /** A short list's cards drawn so far, from the first: grows a chunk each painted frame. */
   private readonly filled = linkedSignal({ source: this.events, computation: () => 0 });
 
@@ -108,6 +118,8 @@ export class EventsGrid {
   });
 
   private scroller: HTMLElement | undefined;
+  /** The list last scrolled to its opening card: each new list is scrolled once, when drawn. */
+  private openedFor: readonly FenroEvent[] | undefined;
   private readonly cells = new ResizeObserverOrNone((entries) => this.measured(entries));
   private observedFor: GridRows | undefined;
   private readonly observed = new Set<Element>();
@@ -138,6 +150,11 @@ export class EventsGrid {
         }),
       );
     });
+    afterRenderEffect(() => {
+      const events = this.events();
+      const index = this.openAt();
+      untracked(() => this.open(events, index));
+    });
     afterNextRender(() => void this.followScroll());
     inject(DestroyRef).onDestroy(() => {
       this.cells.disconnect();
@@ -145,13 +162,51 @@ export class EventsGrid {
     });
   }
 
+  /**
+   * Scrolls the card at `index` to the top of the screen (the cards before it stay above), draws
+   * the window there, and, with `focus`, moves the focus to that card.
+   */
+  scrollToIndex(index: number, focus = false): void {
+    const scroller = this.scroller;
+    if (!scroller || index < 0 || index >= this.events().length) return;
+    const row = Math.floor(index / this.columns());
+    const gridTop =
+      this.host.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = Math.max(0, gridTop + this.rows().top(row) - OPENING_MARGIN);
+    this.onScroll();
+    if (focus) this.focusWhenDrawn(index);
+  }
+
+  private open(events: readonly FenroEvent[], index: number): void {
+    // Until the scroll element is known; following it opens the list then.
+    if (!this.scroller || this.openedFor === events) return;
+    this.openedFor = events;
+    if (index > 0) this.scrollToIndex(index);
+    else if (this.scroller.scrollTop > 0) {
+      this.scroller.scrollTop = 0;
+      this.onScroll();
+    }
+    this.opening.set(false);
+  }
+
+  private focusWhenDrawn(index: number, tries = 3): void {
+    const card = this.host.querySelector<HTMLElement>(`[data-index="${index}"] .open`);
+    if (card) card.focus({ preventScroll: true });
+    else if (tries > 0) requestAnimationFrame(() => this.focusWhenDrawn(index, tries - 1));
+  }
+
   private rangeNow(): GridRange {
     const items = this.events().length;
     const rows = this.rows();
     const columns = this.columns();
     const beyond = this.painted() ? 1 : 0;
-    const from = this.viewTop - beyond * ABOVE * this.viewHeight;
-    const to = this.viewTop + (1 + beyond * BELOW) * this.viewHeight;
+    const openAt = this.openAt();
+    const viewTop =
+      this.opening() && openAt > 0 && openAt < items
+        ? Math.max(0, rows.top(Math.floor(openAt / columns)) - OPENING_MARGIN)
+        : this.viewTop;
+    const from = viewTop - beyond * ABOVE * this.viewHeight;
+    const to = viewTop + (1 + beyond * BELOW) * this.viewHeight;
     const window = rows.range(items, columns, from, to);
     if (!this.whole()) return window;
     // A short list is drawn from its first card on, down to the window or as far as it has filled.
@@ -187,6 +242,7 @@ export class EventsGrid {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.onScroll();
+    this.open(this.events(), this.openAt());
   }
 
   private followColumns(): void {

@@ -21,17 +21,30 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowDown, chevronDownOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  arrowDown,
+  chevronDownOutline,
+  closeCircle,
+  searchOutline,
+} from 'ionicons/icons';
 
 import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
+import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { Serial } from '../../models/serial';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
+import { matchEvents } from './event-search';
 import { EventsGrid } from './events-grid';
 import { MonthsPopover } from './months-popover';
+import { openingIndexOf } from './opening-card';
 import { SerialesPopover } from './seriales-popover';
+import { monthChoicesOf } from './season-months';
+
+/** How long the typing rests before the grid shows what it finds. */
+const SEARCH_PAUSE_MS = 200;
 
 /** A series title as text; a malformed record's title that is no text reads as nothing. */
 function titleText(title: unknown): string {
@@ -48,9 +61,39 @@ export function headingOf(serial: Serial | undefined): string {
   return serial ? titleText(serial.title) : 'TODOS';
 }
 
-/** The month filter as the service sent it, or the invitation to pick one. */
-export function monthLabelOf(month: number | string): string {
-  return Number(month) === 0 ? 'seleccionar mes' : String(month);
+/** A filter value that narrows: 0, "0" and the empty text stand for none. */
+function narrows(value: number | string): boolean {
+  return Number(value) !== 0;
+}
+
+/** The month filter as the popover wrote it ("Enero 2027"), or the invitation to pick one. */
+export function monthLabelOf(month: number | string, label = String(month)): string {
+  return narrows(month) ? label : 'seleccionar mes';
+}
+
+/** The filters in force, as the empty grid names them. */
+export interface ActiveFilters {
+  serial?: string;
+  month?: string;
+  search?: string;
+}
+
+/** What an empty grid says: which filters leave it empty, or that the season has none yet. */
+export function emptyNoticeOf({ serial, month, search }: ActiveFilters): string {
+  const named = [
+    search ? `la búsqueda «${search}»` : '',
+    serial ? `el serial «${serial}»` : '',
+    month ? `el mes de ${month.toLocaleLowerCase('es-MX')}` : '',
+  ].filter(Boolean);
+  if (named.length === 0) return 'No hay eventos disponibles por el momento.';
+  const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(', ')} y ${named.at(-1)}`;
+  return `No hay eventos para ${list}.`;
+}
+
+/** The count a screen reader hears after a search. */
+export function foundTextOf(count: number): string {
+  if (count === 0) return 'Ningún evento encontrado';
+  return count === 1 ? '1 evento encontrado' : `${count} eventos encontrados`;
 }
 
 /** The events tab: the season as a grid of cards, narrowed by series and month. */
@@ -79,10 +122,30 @@ export class EventsPage {
   private readonly eventsStore = inject(EventsService);
   private readonly serialesStore = inject(SerialesService);
   private readonly popovers = inject(PopoverController);
+  private readonly loader = inject(LoaderService);
   private readonly transition = inject(PageTransition);
   private readonly seriesRow = viewChild<ElementRef<HTMLElement>>('seriesRow');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchField');
+  private readonly grid = viewChild(EventsGrid);
 
-  protected readonly events = this.eventsStore.filtered;
+  /** What the search field holds, keystroke by keystroke. */
+  protected readonly query = signal('');
+  /** What the grid is searched for: the field once the typing rests. */
+  private readonly searched = signal('');
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly loaded = this.eventsStore.filtered;
+  /** The store's filtered list, narrowed by the search; undefined until a list has arrived. */
+  protected readonly events = computed(() => {
+    const list = this.loaded();
+    return list && matchEvents(list, this.searched());
+  });
+  /** The card the grid opens on and "Hoy" brings back. */
+  protected readonly opening = computed(() => openingIndexOf(this.events() ?? []));
+  protected readonly found = computed(() => {
+    const list = this.events();
+    return this.searched().trim() && list ? foundTextOf(list.length) : '';
+  });
   protected readonly failed = this.eventsStore.filteredFailed;
   /** A load asked for from this screen ("Reintentar") is under way. */
   protected readonly reloading = signal(false);
@@ -90,10 +153,69 @@ export class EventsPage {
 
   protected readonly seriesLabel = computed(() => seriesLabelOf(this.serial()));
   protected readonly heading = computed(() => headingOf(this.serial()));
-  protected readonly monthLabel = computed(() => monthLabelOf(this.eventsStore.filter().month));
+  private readonly monthChosen = computed(() => {
+    const { serial_id, month } = this.eventsStore.filter();
+    if (!narrows(month)) return '';
+    return monthChoicesOf([month], this.eventsStore.upcoming(), serial_id)[0].label;
+  });
+  protected readonly monthLabel = computed(() =>
+    monthLabelOf(this.eventsStore.filter().month, this.monthChosen()),
+  );
+  private readonly activeFilters = computed<ActiveFilters>(() => {
+    const serialId = this.eventsStore.filter().serial_id;
+    return {
+      serial: narrows(serialId) ? titleText(this.serial()?.title) || String(serialId) : '',
+      month: this.monthChosen(),
+      search: this.searched().trim(),
+    };
+  });
+  protected readonly filtering = computed(() => Object.values(this.activeFilters()).some(Boolean));
+  protected readonly emptyNotice = computed(() => emptyNoticeOf(this.activeFilters()));
 
   constructor() {
-    addIcons({ alertCircleOutline, arrowDown, chevronDownOutline });
+    addIcons({ alertCircleOutline, arrowDown, chevronDownOutline, closeCircle, searchOutline });
+  }
+
+  protected typeSearch(typing: Event): void {
+    const text = (typing.target as HTMLInputElement).value;
+    this.query.set(text);
+    clearTimeout(this.searchTimer);
+    // Emptied (the clear key, Escape): the whole list at once.
+    if (text.trim() === '') this.searched.set('');
+    else this.searchTimer = setTimeout(() => this.searched.set(text), SEARCH_PAUSE_MS);
+  }
+
+  /** Enter searches at once, without waiting for the pause. */
+  protected searchNow(): void {
+    clearTimeout(this.searchTimer);
+    this.searched.set(this.query());
+  }
+
+  protected clearSearch(): void {
+    clearTimeout(this.searchTimer);
+    this.query.set('');
+    this.searched.set('');
+    this.searchField()?.nativeElement.focus();
+  }
+
+  /** Brings the corrida running now, or the next one, back to the top of the screen. */
+  protected goToToday(): void {
+    this.grid()?.scrollToIndex(this.opening(), true);
+  }
+
+  /** Takes off the search, the series and the month: the whole season again. */
+  protected async clearFilters(): Promise<void> {
+    this.clearSearch();
+    const { serial_id, month } = this.eventsStore.filter();
+    if (!narrows(serial_id) && !narrows(month)) return;
+    await this.loader.showLoader('Cargando eventos');
+    try {
+      await this.eventsStore.clearFilter();
+      this.serialesStore.setCurrentSerial({ title: 'Todos' });
+    } catch {
+      // The grid shows what the store published (its error state); the labels keep the last pick.
+    }
+    await this.loader.dismissLoader();
   }
 
   ionViewWillEnter(): void {

@@ -8,13 +8,10 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { LoaderService } from '../../core/ui/loader-service';
 import { EventsService } from '../../stores/events-service';
 import { SerialesService } from '../../stores/seriales-service';
+import { MonthChoice, monthChoicesOf } from './season-months';
 
-/** A month as the service sends it, capitalised; 0 is the entry for every month. */
-export function monthEntryLabel(month: number | string): string {
-  if (month === 0) return 'Todos';
-  const text = String(month);
-  return text.charAt(0).toLocaleUpperCase('es-MX') + text.slice(1);
-}
+/** Offered first: every month. Its value 0 clears the month filter. */
+const ALL_MONTHS: MonthChoice = { value: 0, label: 'Todos' };
 
 /** Picks the month by which the events tab filters; 0 ("Todos") clears the month filter. */
 @Component({
@@ -22,8 +19,8 @@ export function monthEntryLabel(month: number | string): string {
   template: `<ion-content>
     <ion-list lines="full">
       @for (month of months; track $index) {
-        <ion-item button [detail]="false" (click)="filterBy(month)">
-          <ion-label>{{ entryLabel(month) }}</ion-label>
+        <ion-item button [detail]="false" (click)="filterBy(month.value)">
+          <ion-label>{{ month.label }}</ion-label>
         </ion-item>
       }
     </ion-list>
@@ -38,10 +35,18 @@ export class MonthsPopover {
   // Not named "popover": Ionic writes its own element into a popover component's `popover` field.
   private readonly popoverController = inject(PopoverController);
 
-  /** The months on offer when the popover opened; later reloads are not followed. */
-  readonly months: (number | string)[] = [0, ...(this.events.availableMonths ?? [])];
-
-  protected readonly entryLabel = monthEntryLabel;
+  /**
+   * The months on offer for the chosen series when the popover opened, in the order its corridas
+   * run through them; later reloads are not followed.
+   */
+  readonly months: MonthChoice[] = [
+    ALL_MONTHS,
+    ...monthChoicesOf(
+      this.events.availableMonths ?? [],
+      this.events.upcoming(),
+      this.events.params.serial_id,
+    ),
+  ];
 
   async filterBy(month: number | string): Promise<void> {
     await this.loader.showLoader('Cargando eventos');

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ActionSheetButton, ActionSheetController, AlertButton, NavController } from '@ionic/angular';
@@ -10,6 +11,8 @@ import { FakeDevicePlatform } from '../../core/native/device-platform.fake';
 import { FileTransfer, FileTransferFailure } from '../../core/native/file-transfer';
 import { FakeFileTransfer } from '../../core/native/file-transfer.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
+import { PushNotifications } from '../../core/native/push-notifications';
+import { FakePushNotifications } from '../../core/native/push-notifications.fake';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { AccountService } from '../../core/session/account-service';
 import { CameraService, PictureRequest } from '../../core/pictures/camera-service';
@@ -20,7 +23,7 @@ import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { ToastLook, ToastService } from '../../core/ui/toast-service';
 import { User } from '../../models/user';
-import { ProfilePage } from './profile-page';
+import { ProfilePage, PUSH_BLOCKED, PUSH_REGISTERING } from './profile-page';
 
 interface ShownAlert {
   header: string;
@@ -47,6 +50,11 @@ class FakeUserService {
   readonly edits: Record<string, unknown>[] = [];
   editFailure: Error | null = null;
   loggedOut = 0;
+  readonly isLogged = new BehaviorSubject(true);
+  readonly token = 't0k';
+  beforeSignOut(): void {
+    // The device's own list is tried on its own.
+  }
 
   async edit(changes: { id: number | string } & Record<string, unknown>): Promise<string> {
     this.edits.push(changes);
@@ -76,13 +84,17 @@ class FakeCamera {
   }
 }
 
-function setUp({ native = true, user = {} as Partial<User> } = {}) {
+function setUp({ native = true, ios = false, user = {} as Partial<User> } = {}) {
+  const push = new FakePushNotifications();
+  push.available = native;
+  const posts: { path: string; fields: object }[] = [];
   const users = new FakeUserService();
   users.user = { ...users.user, ...user };
   const camera = new FakeCamera();
   const transfer = new FakeFileTransfer();
   const platform = new FakeDevicePlatform();
   platform.native = native;
+  platform.ios = ios;
   const alerts: ShownAlert[] = [];
   const toasts: { kind: 'success' | 'failure'; message: string; look: ToastLook }[] = [];
   const loader: string[] = [];
@@ -105,7 +117,14 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
       // The account part is tried on its own; here it only has to be drawn.
       { provide: AccountService, useValue: {} },
       { provide: ModalController, useValue: {} },
-      { provide: ApiService, useValue: { authorization: 'Bearer t0k' } },
+      {
+        provide: ApiService,
+        useValue: {
+          authorization: 'Bearer t0k',
+          post: async (path: string, fields: object) => (posts.push({ path, fields }), { error: false }),
+        },
+      },
+      { provide: PushNotifications, useValue: push },
       {
         provide: APP_SETTINGS,
         useValue: { ...createAppSettings(undefined), apiBaseUrl: 'https://svc.test/api/' },
@@ -186,6 +205,8 @@ function setUp({ native = true, user = {} as Partial<User> } = {}) {
     sheets,
     nav,
     fades,
+    push,
+    posts,
     switchPositions,
     tap,
     press,
@@ -283,6 +304,98 @@ describe('ProfilePage notifications', () => {
       },
     ]);
     expect(switchPositions()).toEqual([true, false]);
+  });
+});
+
+describe('ProfilePage app switch and push notices', () => {
+  const off = { notification_app: 0, notification_email: 0 };
+
+  it('allowed: asks the system, gives the service the token, then stores the switch as on', async () => {
+    const { alerts, users, toasts, tap, press, switchPositions, push, posts, loader } = setUp({ user: off });
+
+    await tap(0);
+    expect(alerts[0]).toMatchObject({
+      header: 'ACTIVAR',
+      subHeader: '¿Deseas activar notificaciones en aplicación?',
+    });
+    expect(push.requests).toBe(0);
+    await press('Aceptar');
+
+    expect(push.requests).toBe(1);
+    expect(posts).toEqual([{ path: 'users/devices', fields: { token: 'fcm-token-1', platform: 'android' } }]);
+    expect(users.edits.map((changes) => JSON.stringify(changes))).toEqual(['{"id":7,"notification_app":1}']);
+    expect(loader).toEqual([`show ${PUSH_REGISTERING}`, 'dismiss']);
+    expect(toasts).toEqual([
+      { kind: 'success', message: 'Notificaciones en app han sido activadas', look: { position: 'top' } },
+    ]);
+    expect(switchPositions()).toEqual([true, false]);
+  });
+
+  it.each([
+    ['Android', false, PUSH_BLOCKED.android],
+    ['iOS', true, PUSH_BLOCKED.ios],
+  ])('refused on %s: the switch goes back off and says where to allow notices', async (_, ios, hint) => {
+    const { alerts, users, toasts, tap, press, switchPositions, push, posts } = setUp({ user: off, ios });
+    push.answer = 'denied';
+
+    await tap(0);
+    expect(switchPositions()).toEqual([true, false]);
+    await press('Aceptar');
+
+    expect(switchPositions()).toEqual([false, false]);
+    expect(alerts[1]).toMatchObject({ header: 'Notificaciones bloqueadas', message: hint });
+    expect(hint).toMatch(/Ajustes › .*Fenro › Notificaciones/);
+    expect(users.edits).toEqual([]);
+    expect(posts).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a registration that fails turns the switch back off with the failure toast and stores nothing', async () => {
+    const { users, toasts, tap, press, switchPositions, push } = setUp({ user: off });
+    push.failRegistration = true;
+
+    await tap(0);
+    await press('Aceptar');
+
+    expect(switchPositions()).toEqual([false, false]);
+    expect(users.edits).toEqual([]);
+    expect(toasts.map((toast) => toast.message)).toEqual([
+      'Algo ha salido mal. Vuelve a intentarlo por favor.',
+    ]);
+  });
+
+  it('turning it off stores the switch, then takes this phone off the list', async () => {
+    const { users, tap, press, posts, switchPositions } = setUp({ user: off });
+    await tap(0);
+    await press('Aceptar');
+    await tap(0);
+    await press('Aceptar');
+    await vi.waitFor(() =>
+      expect(posts).toEqual([
+        { path: 'users/devices', fields: { token: 'fcm-token-1', platform: 'android' } },
+        { path: 'users/devices/remove', fields: { token: 'fcm-token-1' } },
+      ]),
+    );
+    expect(users.edits.map((changes) => JSON.stringify(changes))).toEqual([
+      '{"id":7,"notification_app":1}',
+      '{"id":7,"notification_app":0}',
+    ]);
+    expect(switchPositions()[0]).toBe(false);
+  });
+
+  it('in a browser it only stores the setting, and says where notices arrive', async () => {
+    const { fixture, users, tap, press, push, posts, toasts } = setUp({ native: false, user: off });
+    expect(fixture.nativeElement.querySelector('.switch-note')?.textContent).toContain(
+      'En el navegador no llegan avisos',
+    );
+
+    await tap(0);
+    await press('Aceptar');
+
+    expect(push.requests).toBe(0);
+    expect(posts).toEqual([]);
+    expect(users.edits.map((changes) => JSON.stringify(changes))).toEqual(['{"id":7,"notification_app":1}']);
+    expect(toasts[0]?.message).toBe('Notificaciones en app han sido activadas');
   });
 });
 

@@ -16,12 +16,15 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { PushRegistration } from '../../core/notices/push-registration';
+import { DevicePlatform } from '../../core/native/device-platform';
 import { ProfilePicture } from '../../core/pictures/profile-picture';
 import { UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
+import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
-import { User } from '../../models/user';
+import { isOn, User } from '../../models/user';
 import { AccountSection } from './account-section/account-section';
 import { CalendarFeedSection } from './calendar-feed/calendar-feed-section';
 
@@ -34,12 +37,16 @@ const ASKED = { app: 'en aplicación', email: 'por email' } as const;
 const TOLD = { app: 'en app', email: 'por correo electrónico' } as const;
 
 const FAILED_CHANGE = 'Algo ha salido mal. Vuelve a intentarlo por favor.';
-type Changes = Parameters<UserService['edit']>[0];
 
-/** The service stores the flags as 1/0; older records may carry booleans or their text forms. */
-export function isOn(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
-}
+export const PUSH_BLOCKED_HEADER = 'Notificaciones bloqueadas';
+/** Where each system keeps the app's permission to show notices. */
+export const PUSH_BLOCKED = {
+  android:
+    'Para recibirlas, abre Ajustes › Aplicaciones › Fenro › Notificaciones, permite las notificaciones y vuelve a activar este interruptor.',
+  ios: 'Para recibirlas, abre Ajustes › Fenro › Notificaciones, activa «Permitir notificaciones» y vuelve a activar este interruptor.',
+} as const;
+export const PUSH_REGISTERING = 'Activando notificaciones';
+type Changes = Parameters<UserService['edit']>[0];
 
 @Component({
   selector: 'app-profile-page',
@@ -71,11 +78,16 @@ export class ProfilePage {
   private readonly transition = inject(PageTransition);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly platform = inject(DevicePlatform);
+  private readonly loader = inject(LoaderService);
 
   // Right after a sign-in the record may still be the bare session pair; its missing fields read as empty.
   // The switches follow the account, and move ahead of it while a change is asked and sent.
   protected readonly user = linkedSignal(() => this.userService.account() as User | undefined);
   protected readonly isOn = isOn;
+  /** In a browser push notices cannot arrive: the switch then only keeps the account's setting. */
+  protected readonly pushAvailable = this.pushRegistration.available;
 
   constructor() {
     addIcons({ arrowBack });
@@ -138,8 +150,10 @@ export class ProfilePage {
   }
 
   private async saveNotification(kind: NotificationKind, changes: Changes, value: 0 | 1): Promise<void> {
+    if (kind === 'app' && value === 1 && this.pushAvailable && !(await this.registerDevice())) return;
     try {
       await this.userService.edit(changes);
+      if (kind === 'app' && value === 0) void this.pushRegistration.disable();
       await this.toasts.success(
         `Notificaciones ${TOLD[kind]} han sido ${value ? 'activadas' : 'desactivadas'}`,
         {
@@ -151,6 +165,30 @@ export class ProfilePage {
       this.setSwitch(kind, value === 0);
       await this.toasts.failure(FAILED_CHANGE, { position: 'top' });
     }
+  }
+
+  /**
+   * Asks for the system's permission and gives the service this phone's token; false, with the switch
+   * back off and the reason told, when either fails.
+   */
+  private async registerDevice(): Promise<boolean> {
+    const asked = this.pushRegistration.enable();
+    // The system's question stands above the app, so the loader goes up at once for the registration after it.
+    void this.loader.showLoader(PUSH_REGISTERING);
+    const outcome = await asked;
+    await this.loader.dismissLoader();
+    if (outcome === 'registered') return true;
+    this.setSwitch('app', false);
+    if (outcome === 'refused')
+      await this.alerts.presentAlert(
+        PUSH_BLOCKED_HEADER,
+        '',
+        PUSH_BLOCKED[this.platform.isIos() ? 'ios' : 'android'],
+        [{ text: 'Entendido', role: 'cancel' }],
+        [],
+      );
+    else await this.toasts.failure(FAILED_CHANGE, { position: 'top' });
+    return false;
   }
 
   private setSwitch(kind: NotificationKind, on: boolean): void {

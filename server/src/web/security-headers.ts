@@ -83,7 +83,8 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
   });
   const workerPolicy = policyText(workerContentSecurityPolicy(options));
   app.addHook('onSend', async (request, reply, payload) => {
-    if (WORKER_SCRIPTS.has(request.url.split('?')[0] ?? '')) reply.header('content-security-policy', workerPolicy);
+    if (WORKER_SCRIPTS.has(request.url.split('?')[0] ?? ''))
+      reply.header('content-security-policy', workerPolicy);
     return payload;
   });
 }

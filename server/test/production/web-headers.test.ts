@@ -164,7 +164,9 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
     expect(csp.get('script-src')).toEqual(["'self'"]);
     // The pages keep theirs.
-    const page = directives((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const page = directives(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
     expect(page.get('connect-src')).not.toContain('https:');
   });
 

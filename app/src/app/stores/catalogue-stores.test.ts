@@ -146,7 +146,7 @@ describe.each(catalogues)(
       http.expectOne(TEST_BASE + path).flush({ [key]: [record, record] });
       await retry;
       expect(store.all()).toEqual([record, record]);
-      expect(offline.showingKept()).toBe(false);
+      await vi.waitFor(() => expect(offline.showingKept()).toBe(false));
     });
 
     it.each([

@@ -170,7 +170,6 @@ describe('EventsService', () => {
 
   it('starts from the kept season before the replies, and keeps showing it when the first loads fail', async () => {
     kept.texts.set('season', JSON.stringify([event(7, { date: '2027/03/15 17:30:00' })]));
-    kept.texts.set('months', JSON.stringify(['marzo']));
     storage.data.set(FAVORITES, '[7]');
     kept.texts.set('favorites', JSON.stringify([event(7)]));
     const store = TestBed.inject(EventsService);
@@ -179,22 +178,19 @@ describe('EventsService', () => {
     expect(ids(store.upcomingEvents)).toEqual([7]);
     expect(ids(store.filterEvents)).toEqual([7]);
     expect(ids(store.favEvents)).toEqual([7]);
-    expect(store.availableMonths).toEqual(['marzo']);
     for (const req of http.match(() => true)) req.flush('down', { status: 503, statusText: 'down' });
     await settle();
     expect(ids(store.upcomingEvents)).toEqual([7]);
     expect(ids(store.filterEvents)).toEqual([7]);
     expect(ids(store.favEvents)).toEqual([7]);
-    expect(store.availableMonths).toEqual(['marzo']);
     expect(store.upcomingFailed()).toBe(false);
     expect(TestBed.inject(OfflineState).showingKept()).toBe(true);
     expect(store.eventsReady).toBe(false);
   });
 
-  it('keeps the whole season and its months for the next start, not a filtered pick', async () => {
-    const store = await start({ season: { events: [event(1)] }, months: { months: ['marzo'] } });
+  it('keeps the whole season for the next start, not a filtered pick', async () => {
+    const store = await start({ season: { events: [event(1)] } });
     await vi.waitFor(() => expect(kept.list('season')).toMatchObject([{ event_id: 1 }]));
-    expect(kept.list('months')).toEqual(['marzo']);
     const picked = store.chooseSerial(5);
     http.expectOne(BASE + 'events/events').flush({ events: [event(3)] });
     await settle();
@@ -202,7 +198,6 @@ describe('EventsService', () => {
     await picked;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(kept.list('season')).toMatchObject([{ event_id: 1 }]);
-    expect(kept.list('months')).toEqual(['marzo']);
   });
 
   it('a series pick loads its grid, then its months; a month pick narrows it; home keeps the whole season', async () => {

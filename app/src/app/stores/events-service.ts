@@ -6,7 +6,7 @@ import { KeyValueStore } from '../core/native/key-value-store';
 import { UserService } from '../core/session/user-service';
 import { APP_SETTINGS } from '../core/settings/app-settings';
 import type { FenroEvent, EventsParams } from '../models/fenro-event';
-import { CatalogueKeeper, isList, isRecordList, KeptList } from './kept-lists';
+import { KeptList } from './kept-lists';
 import { listIn, recordsIn, StoreFailure } from './store-lists';
 
 /** The stored favourite ids; null when none are stored, 'unreadable' when the read failed. */
@@ -50,15 +50,6 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-/** The filter of the whole season: what the device keeps for the next start. */
-function isWholeSeason(filter: EventsParams): boolean {
-  return Number(filter.serial_id) === 0 && Number(filter.month) === 0;
-}
-
-function isMonthList(value: unknown): value is (number | string)[] {
-  return isList(value) && value.every((month) => typeof month === 'number' || typeof month === 'string');
-}
-
 /** The id list of a stored favourites text: null when none is stored, 'unreadable' for bad text. */
 function favoritesIn(text: string | null): FavoriteList {
   if (text === null) return null;
@@ -91,7 +82,6 @@ export class EventsService {
   private readonly storage = inject(KeyValueStore);
   private readonly settings = inject(APP_SETTINGS);
   private readonly users = inject(UserService);
-  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #filter = signal<EventsParams>({ serial_id: 0, month: 0 });
   readonly #upcoming = signal<FenroEvent[] | undefined>(undefined);
@@ -102,11 +92,10 @@ export class EventsService {
   readonly #ready = signal(false);
   readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
 
-  /** The season as the device kept it: the first lists (upcoming and filtered) start from it. */
-  private readonly keptSeason = this.keeper.read('season', isRecordList<FenroEvent>);
+  /** Home's list is always the whole season: the device keeps it, and both lists start from it. */
   private readonly upcomingList = new KeptList<FenroEvent>({
     name: 'upcomingEvents',
-    kept: this.keptSeason,
+    keep: 'season',
     publish: (list) => {
       this.#upcoming.set(list);
       this.$upcomingEvents.next(list);
@@ -117,26 +106,20 @@ export class EventsService {
   private readonly filteredList = new KeptList<FenroEvent>({
     name: 'filterEvents',
     // A list of its own: the two lists are published, and replaced, apart.
-    kept: this.keptSeason.then((season) => season && [...season]),
+    kept: this.upcomingList.kept.then((season) => season && [...season]),
     publish: (list) => {
       this.#filtered.set(list);
       this.$filterEvents.next(list);
     },
-    retry: () => this.filterEventsBy(),
+    // The months on offer come with the grid, as on the events tab's own retry.
+    retry: () => Promise.all([this.filterEventsBy(), this.getAvailableMonths()]),
     showKeptFirst: true,
   });
   private readonly favoritesList = new KeptList<FenroEvent>({
     name: 'favEvents',
-    kept: this.keeper.read('favorites', isRecordList<FenroEvent>),
+    keep: 'favorites',
     publish: (list) => this.publishFavorites(list),
     retry: () => this.getFavoriteEvents(),
-    showKeptFirst: true,
-  });
-  private readonly monthsList = new KeptList<number | string>({
-    name: 'availableMonths',
-    kept: this.keeper.read('months', isMonthList),
-    publish: (months) => this.#months.set(months),
-    retry: () => this.getAvailableMonths(),
     showKeptFirst: true,
   });
 
@@ -233,22 +216,21 @@ export class EventsService {
     return this.loadInto(this.filteredList, 'filterEvents', this.filterFields());
   }
 
-  /** A failure leaves the months offered as they were (the kept ones at start, or none). */
+  /** A failure leaves the months offered as they were. */
   async getAvailableMonths(): Promise<void> {
-    const fields = this.filterFields();
     let months: (number | string)[];
     try {
-      const reply = await this.api.post('events/months', fields);
+      const reply = await this.api.post('events/months', this.filterFields());
       months = listIn<unknown>(reply, 'months').filter(
         (month): month is number | string =>
           (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
       );
     } catch {
-      await this.monthsList.failedToLoad();
+      // None offered yet: the popover opens empty; else the ones offered stay.
+      if (!this.#months()) this.#months.set([]);
       throw new StoreFailure(REQUEST_FAILED);
     }
-    this.monthsList.loaded(months);
-    if (isWholeSeason(fields)) this.keeper.keep('months', months);
+    this.#months.set(months);
   }
 
   async getFavoriteEvents(): Promise<void> {
@@ -261,7 +243,6 @@ export class EventsService {
       if (!this.knownFavorites && ids !== 'unreadable') this.publishFavoriteIds(ids ?? []);
       if (stored === null) {
         this.favoritesList.loaded([]);
-        this.keeper.keep('favorites', []);
         return;
       }
       // The stored JSON text goes as it is: the service reads the id list from it.
@@ -270,9 +251,7 @@ export class EventsService {
       await this.favoritesList.failedToLoad();
       throw new StoreFailure(REQUEST_FAILED);
     }
-    const favorites = eventsIn(reply);
-    this.favoritesList.loaded(favorites);
-    this.keeper.keep('favorites', favorites);
+    this.favoritesList.loaded(eventsIn(reply));
   }
 
   saveAsFavoriteEvent(eventId: number | string): Promise<boolean> {
@@ -368,8 +347,8 @@ export class EventsService {
 
   /**
    * "events/events" with a filter, the cards' fields only (the details screen reads the whole
-   * event), into one of the two lists; each list gets its own array. The whole season is kept for
-   * the next start. A failure leaves the list as it was.
+   * event), into one of the two lists; each list gets its own array. A failure leaves the list as
+   * it was.
    */
   private async loadInto(
     target: KeptList<FenroEvent>,
@@ -387,7 +366,6 @@ export class EventsService {
     const events = [...eventsIn(reply)];
     mark(`${list}:published`);
     target.loaded(events);
-    if (isWholeSeason(filter)) this.keeper.keep('season', events);
     return events;
   }
 

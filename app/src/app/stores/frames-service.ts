@@ -3,21 +3,20 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Frame } from '../models/frame';
-import { CatalogueKeeper, isRecordList, KeptList } from './kept-lists';
+import { KeptList } from './kept-lists';
 import { recordsIn, StoreFailure } from './store-lists';
 
 /** The photo frames of the editor. */
 @Injectable({ providedIn: 'root' })
 export class FramesService {
   private readonly api = inject(ApiService);
-  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #all = signal<Frame[]>([]);
   readonly all = this.#all.asReadonly();
   readonly $frames = new Subject<Frame[]>();
   private readonly kept = new KeptList<Frame>({
     name: 'frames',
-    kept: this.keeper.read('frames', isRecordList<Frame>),
+    keep: 'frames',
     publish: (list) => this.publish(list),
     retry: () => this.getFrames(),
     showKeptFirst: true,
@@ -41,7 +40,6 @@ export class FramesService {
       throw new StoreFailure();
     }
     this.kept.loaded(list);
-    this.keeper.keep('frames', list);
     return list;
   }
 

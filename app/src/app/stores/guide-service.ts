@@ -3,14 +3,13 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Topic } from '../models/topic';
-import { CatalogueKeeper, isRecordList, KeptList } from './kept-lists';
+import { KeptList } from './kept-lists';
 import { recordsIn, StoreFailure } from './store-lists';
 
 /** The guide's topics and the one the user opened. */
 @Injectable({ providedIn: 'root' })
 export class GuideService {
   private readonly api = inject(ApiService);
-  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #all = signal<Topic[]>([]);
   readonly #selected = signal<Topic | undefined>(undefined);
@@ -19,7 +18,7 @@ export class GuideService {
   readonly $topics = new Subject<Topic[]>();
   private readonly kept = new KeptList<Topic>({
     name: 'guide',
-    kept: this.keeper.read('guide', isRecordList<Topic>),
+    keep: 'guide',
     publish: (list) => this.publish(list),
     retry: () => this.getTopics(),
     showKeptFirst: true,
@@ -47,7 +46,6 @@ export class GuideService {
       throw new StoreFailure();
     }
     this.kept.loaded(list);
-    this.keeper.keep('guide', list);
   }
 
   selectTopic(topic: Topic): void {

@@ -1,60 +1,41 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injector, signal } from '@angular/core';
 
 import { KeptCatalogues } from '../core/native/kept-catalogues';
-import { OfflineState } from './offline-state';
+import type { OfflineState } from './offline-state';
+import { recordsIn } from './store-lists';
 
-/** Runs once the page has nothing better to do: keeping a list must not delay drawing it. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
+/** Set by the first failed load: until then nobody needs `OfflineState`, nor fetches it. */
+let anyFailed = false;
+
+/**
+ * `OfflineState` and the failure handling, fetched on the first failed load: a start without
+ * failures never loads them. Null while nothing has failed.
+ */
+export function offlineModule(failing = false): Promise<typeof import('./offline-state')> | null {
+  anyFailed ||= failing;
+  return anyFailed ? import('./offline-state') : null;
 }
 
-/** Reads and writes the kept catalogues as values; keeping waits for an idle moment. */
-@Injectable({ providedIn: 'root' })
-export class CatalogueKeeper {
-  private readonly kept = inject(KeptCatalogues);
-  /** The value waiting to be kept under each name: a later load replaces an earlier one not yet written. */
-  private readonly waiting = new Map<string, unknown>();
-
-  /** The value kept under the name when `accept` takes it; null otherwise, or when none is kept. */
-  async read<T>(name: string, accept: (value: unknown) => value is T): Promise<T | null> {
-    try {
-      const text = await this.kept.read(name);
-      if (text === null) return null;
-      const value: unknown = JSON.parse(text);
-      return accept(value) ? value : null;
-    } catch {
-      return null;
-    }
-  }
-
-  keep(name: string, value: unknown): void {
-    const queued = this.waiting.has(name);
-    this.waiting.set(name, value);
-    if (queued) return;
-    whenIdle(() => {
-      const latest = this.waiting.get(name);
-      this.waiting.delete(name);
-      // Best effort: a store that is full keeps what it had.
-      this.kept.keep(name, JSON.stringify(latest)).catch(() => undefined);
-    });
-  }
+/** `OfflineState`, once something has failed; null before. */
+export function offlineState(injector: Injector): Promise<OfflineState> | null {
+  return offlineModule()?.then(({ OfflineState }) => injector.get(OfflineState)) ?? null;
 }
 
-export function isList(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
-/** A kept list of records: the list holds objects only. */
-export function isRecordList<T extends object>(value: unknown): value is T[] {
-  return Array.isArray(value) && value.every((entry) => entry !== null && typeof entry === 'object');
+/** The records kept under the name; null when none are (or they cannot be read). */
+export function readKept<T extends object>(name: string): Promise<T[] | null> {
+  return inject(KeptCatalogues)
+    .read(name)
+    .then((text) => (text === null ? null : recordsIn<T>({ list: JSON.parse(text) }, 'list')))
+    .catch(() => null);
 }
 
 export interface KeptListOptions<T> {
-  /** The catalogue's name for `OfflineState`. */
+  /** The list's name for `OfflineState`. */
   name: string;
-  /** What the device kept of an earlier load. */
-  kept: Promise<T[] | null>;
+  /** The name under which each load that succeeds is kept for the next start (none: not kept). */
+  keep?: string;
+  /** What the device kept of an earlier load; read under `keep` unless given. */
+  kept?: Promise<T[] | null>;
   /** Puts the list on screen (the store's field and its publication). */
   publish: (list: T[]) => void;
   /** Loads the list again, for "Reintentar" and a network that comes back. */
@@ -65,52 +46,71 @@ export interface KeptListOptions<T> {
 
 /**
  * What becomes of one published list as its loads succeed and fail: it may start from the kept
- * one, each load that succeeds replaces it, and a load that fails leaves the list on screen (or,
- * with none yet, the kept one) and tells `OfflineState`, instead of emptying the catalogue. Only
- * with nothing at all to show does a failure publish the empty list, and `failed` then says that
- * it is no empty catalogue.
+ * one, each load that succeeds replaces it (and is kept, once the page is idle), and a load that
+ * fails leaves the list on screen (or, with none yet, the kept one) and tells `OfflineState`,
+ * instead of emptying the catalogue (`listFailed`). Only with nothing at all to show does a failure
+ * publish the empty list, and `failed` then says that it is no empty catalogue.
  */
 export class KeptList<T> {
-  private readonly offline = inject(OfflineState);
-  private shown = false;
+  readonly injector = inject(Injector);
+  private readonly device = inject(KeptCatalogues);
+  /** Something is on screen. */
+  shown = false;
   /** A load has succeeded: what it published outranks the kept list. */
-  private fresh = false;
-  readonly #failed = signal(false);
+  fresh = false;
+  /** Set by `listFailed` only. */
+  readonly failure = signal(false);
   /** The last load failed with nothing to show: the empty list published is a failure. */
-  readonly failed = this.#failed.asReadonly();
+  readonly failed = this.failure.asReadonly();
+  /** What the device kept. */
+  readonly kept: Promise<T[] | null>;
+  /** What `OfflineState` is told, in the order it happened (its code may still be on its way). */
+  private told: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly options: KeptListOptions<T>) {
+  constructor(readonly options: KeptListOptions<T>) {
+    const { keep, kept } = options;
+    this.kept = kept ?? (keep ? (readKept(keep) as Promise<T[] | null>) : Promise.resolve(null));
     if (options.showKeptFirst)
-      void options.kept.then((kept) => {
-        if (kept && !this.shown) this.show(kept);
+      void this.kept.then((list) => {
+        if (list && !this.shown) this.show(list);
       });
   }
 
   /** A load succeeded with this list. */
   loaded(list: T[]): void {
     this.fresh = true;
-    this.#failed.set(false);
+    this.failure.set(false);
     this.show(list);
-    this.offline.succeeded(this.options.name);
+    const name = this.options.keep;
+    // Best effort, off the drawing's way: a store that is full keeps what it had.
+    if (name) whenIdle(() => void this.device.keep(name, JSON.stringify(list)).catch(() => undefined));
+    const offline = offlineState(this.injector);
+    if (offline) this.tell(() => offline.then((state) => state.succeeded(this.options.name)));
   }
 
   /** A load failed; settles once whatever is to be shown is published. */
-  async failedToLoad(): Promise<void> {
-    if (!this.shown) {
-      const kept = await this.options.kept;
-      // A load that succeeded meanwhile has the last word.
-      if (this.fresh) return;
-      // Shown meanwhile, unless the kept list was meant to wait for the first load.
-      if (!this.shown) {
-        this.show(kept ?? []);
-        this.#failed.set(!kept);
-      }
-    }
-    this.offline.failed(this.options.name, this.options.retry, !this.#failed());
+  failedToLoad(): Promise<void> {
+    const module = offlineModule(true)!;
+    return this.tell(() => module.then(({ listFailed }) => listFailed(this)));
   }
 
-  private show(list: T[]): void {
+  private tell(news: () => Promise<unknown>): Promise<void> {
+    const next = this.told.then(news).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.told = next;
+    return next;
+  }
+
+  show(list: T[]): void {
     this.shown = true;
     this.options.publish(list);
   }
+}
+
+/** Runs once the page has nothing better to do. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }

@@ -1,5 +1,7 @@
 import { computed, DOCUMENT, inject, Injectable, signal } from '@angular/core';
 
+import type { KeptList } from './kept-lists';
+
 /**
  * Which catalogues failed their last load, and whether one of them shows an earlier list because
  * of it (the screens then say that the information is the kept one). "Reintentar", the network
@@ -55,4 +57,22 @@ export class OfflineState {
     else next.delete(name);
     this.#stale.set(next);
   }
+}
+
+/**
+ * A load of the list failed: the list on screen stays; with none yet, the kept one shows, or the
+ * empty list, marked as a failure. `OfflineState` hears of it. Settles once that is published.
+ */
+export async function listFailed<T>(list: KeptList<T>): Promise<void> {
+  if (!list.shown) {
+    const kept = await list.kept;
+    // A load that succeeded meanwhile has the last word.
+    if (list.fresh) return;
+    // Shown meanwhile, unless the kept list was meant to wait for the first load.
+    if (!list.shown) {
+      list.show(kept ?? []);
+      list.failure.set(!kept);
+    }
+  }
+  list.injector.get(OfflineState).failed(list.options.name, list.options.retry, !list.failure());
 }

@@ -3,14 +3,13 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Serial } from '../models/serial';
-import { CatalogueKeeper, isRecordList, KeptList } from './kept-lists';
+import { KeptList } from './kept-lists';
 import { recordsIn } from './store-lists';
 
 /** The season's series, by which the events screen filters, and the one the user picked. */
 @Injectable({ providedIn: 'root' })
 export class SerialesService {
   private readonly api = inject(ApiService);
-  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #all = signal<Serial[] | undefined>(undefined);
   readonly #selected = signal<Serial | undefined>(undefined);
@@ -20,7 +19,7 @@ export class SerialesService {
   readonly $currentSerial = new Subject<Serial>();
   private readonly kept = new KeptList<Serial>({
     name: 'seriales',
-    kept: this.keeper.read('seriales', isRecordList<Serial>),
+    keep: 'seriales',
     publish: (list) => {
       this.#all.set(list);
       this.$seriales.next(list);
@@ -51,7 +50,6 @@ export class SerialesService {
       return;
     }
     this.kept.loaded(list);
-    this.keeper.keep('seriales', list);
   }
 
   setCurrentSerial(serial: Serial): void {

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { SpaceFile, SpacePage } from '../models/space';
-import { CatalogueKeeper, isList, KeptList } from './kept-lists';
+import { KeptList, readKept } from './kept-lists';
 
 /** The picture that ships with the app, for a splash without a server picture. */
 export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };
@@ -50,7 +50,6 @@ function pagesOf(value: unknown): SpacePage[] {
 @Injectable({ providedIn: 'root' })
 export class SpaceService {
   private readonly api = inject(ApiService);
-  private readonly keeper = inject(CatalogueKeeper);
 
   readonly #pages = signal<SpacePage[]>([]);
   /** The spaces by slot, as last loaded. */
@@ -64,7 +63,8 @@ export class SpaceService {
   /** Not shown before the first load: the splash picture is chosen from the fresh spaces. */
   private readonly kept = new KeptList<SpacePage>({
     name: 'spaces',
-    kept: this.keeper.read('spaces', isList).then((pages) => (pages ? pagesOf(pages) : null)),
+    keep: 'spaces',
+    kept: readKept('spaces').then((pages) => pages && pagesOf(pages)),
     publish: (spaces) => this.publish(spaces),
     retry: () => this.getSpaces(),
     showKeptFirst: false,
@@ -103,7 +103,6 @@ export class SpaceService {
     }
     const spaces = pagesOf(reply['pages']);
     this.kept.loaded(spaces);
-    this.keeper.keep('spaces', spaces);
     return spaces;
   }
 

@@ -1,40 +1,18 @@
 import type { KeptCatalogues } from './kept-catalogues';
 
-/** The file plugin, fetched on first use: the web build, which keeps elsewhere, never needs it. */
-const files = () => import('@capacitor/filesystem');
+/** The file code, fetched on first use: the web build, which keeps elsewhere, never needs it. */
+const files = () => import('./kept-files.capacitor');
 
 /**
  * Files in the app's own data folder: a season is too large for the key-value store, whose every
  * read (the session at start among them) would load it too.
  */
 export class CapacitorKeptCatalogues implements KeptCatalogues {
-  async read(name: string): Promise<string | null> {
-    const { Directory, Encoding, Filesystem } = await files();
-    try {
-      const file = await Filesystem.readFile({
-        path: pathOf(name),
-        directory: Directory.Data,
-        encoding: Encoding.UTF8,
-      });
-      return typeof file.data === 'string' ? file.data : null;
-    } catch {
-      // Never kept yet.
-      return null;
-    }
+  read(name: string): Promise<string | null> {
+    return files().then((kept) => kept.readKept(name));
   }
 
-  async keep(name: string, text: string): Promise<void> {
-    const { Directory, Encoding, Filesystem } = await files();
-    await Filesystem.writeFile({
-      path: pathOf(name),
-      directory: Directory.Data,
-      encoding: Encoding.UTF8,
-      data: text,
-      recursive: true,
-    });
+  keep(name: string, text: string): Promise<void> {
+    return files().then((kept) => kept.keepKept(name, text));
   }
-}
-
-function pathOf(name: string): string {
-  return `catalogues/${encodeURIComponent(name)}.json`;
 }

@@ -13,6 +13,16 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+
+/** The browser's next idle moment (or two seconds, at most). */
+function whenIdle(): Observable<void> {
+  return new Observable((subscriber) => {
+    const done = () => subscriber.next();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: 2000 });
+    else setTimeout(done);
+  });
+}
 
 /** How often a long-open app asks whether a new version is out. */
 export const UPDATE_CHECK_MS = 30 * 60 * 1000;
@@ -78,12 +88,12 @@ export class AppUpdates {
 }
 
 /**
- * Registers the worker at once (the start is over by now) through the library's own set-up, run in
- * an injector of its own, and starts `AppUpdates`.
+ * Registers the worker in the next idle moment (the start is over by now) through the library's own
+ * set-up, run in an injector of its own, and starts `AppUpdates`.
  */
 export function startAppUpdates(parent: EnvironmentInjector, heard: boolean): AppUpdates {
   const injector = createEnvironmentInjector(
-    [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerImmediately' }), AppUpdates],
+    [provideServiceWorker('ngsw-worker.js', { registrationStrategy: whenIdle }), AppUpdates],
     parent,
     'app worker',
   );

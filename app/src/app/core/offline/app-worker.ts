@@ -9,25 +9,8 @@ import {
 
 import { isNativeShell } from '../native/native-shell';
 
-/** How long after the page has loaded the worker is registered: its first install fetches the whole app. */
+/** How long after the page has loaded the worker's code is fetched: its first install fetches the whole app. */
 export const WORKER_DELAY_MS = 3000;
-
-/**
- * Settles once the start is over: the page loaded, a few seconds more for the first screens, then
- * an idle moment.
- */
-export function afterStart(window: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const go = () =>
-      setTimeout(() => {
-        if (typeof window.requestIdleCallback === 'function')
-          window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-        else resolve();
-      }, WORKER_DELAY_MS);
-    if (window.document.readyState === 'complete') go();
-    else window.addEventListener('load', go, { once: true });
-  });
-}
 
 /** The worker's words that mean a new version waits (or the kept one cannot be served whole). */
 export function announcesUpdate(message: unknown): boolean {
@@ -37,8 +20,9 @@ export function announcesUpdate(message: unknown): boolean {
 
 /**
  * The service worker of the web build (none in the shells, whose files are on the device, nor
- * under the development server): the worker's library and `AppUpdates` are fetched and started once
- * the start is over, out of the first download. Until then, a word of a new version is noted here.
+ * under the development server): its library and `AppUpdates` are fetched a few seconds after the
+ * page has loaded, out of the first download and of the first screens' way. Until then, a word of a
+ * new version is noted here.
  */
 export function provideAppWorker(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -49,12 +33,19 @@ export function provideAppWorker(): EnvironmentProviders {
     let heard = false;
     const hear = (message: MessageEvent) => (heard ||= announcesUpdate(message.data));
     container.addEventListener('message', hear);
-    void afterStart(window)
-      .then(() => import('./app-updates'))
-      .then(({ startAppUpdates }) => {
-        container.removeEventListener('message', hear);
-        startAppUpdates(injector, heard);
-      })
-      .catch((failure: unknown) => console.error(failure));
+    const start = () =>
+      setTimeout(
+        () =>
+          void import('./app-updates').then(
+            ({ startAppUpdates }) => {
+              container.removeEventListener('message', hear);
+              startAppUpdates(injector, heard);
+            },
+            (failure: unknown) => console.error(failure),
+          ),
+        WORKER_DELAY_MS,
+      );
+    if (window.document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
   });
 }

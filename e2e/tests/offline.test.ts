@@ -13,6 +13,8 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
 // A service of its own: the journey renames an event while the follower is offline.
 const test = testOnOwnService(11);
+// The service worker is what these journeys are about (the others run without it).
+test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE_NOTICE = 'Sin conexión: mostrando la información guardada';
 const shots = process.env.FENRO_E2E_SHOTS;

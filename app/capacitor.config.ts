@@ -1,3 +1,5 @@
+/// <reference types="@capacitor/push-notifications" />
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The app's name and id, with the store texts, live in store/listing.json.
@@ -39,6 +41,13 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       splashFullScreen: false,
       splashImmersive: false,
+    },
+    // A notice that arrives while the app is open still shows (a reminder, a changed corrida).
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert', 'banner', 'list'],
+    },
+    LocalNotifications: {
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
     },
   },
 };

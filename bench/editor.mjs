@@ -1,9 +1,14 @@
 // Editor benchmark: a photo with a season frame over it on a 1024×1024 canvas, exported to PNG
-// the way the editor's drawing surface does it (drawImage stretched over the square, then
-// toDataURL), under 4× CPU throttle; beside the same export through toBlob, which encodes off
-// the main thread.
+// the way the editor's drawing surface does it (drawImage stretched over the square, then the
+// app's own encoder worker: the canvas as an ImageBitmap to a worker that encodes it on an
+// OffscreenCanvas), under 4× CPU throttle; beside the same export through toDataURL (on the main
+// thread) and through toBlob + FileReader.
+import { join } from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
+
 import { launch, phoneContext, phonePage } from './lib/browser.mjs';
-import { RUNS, fmt, median, say, startService, table, verdict } from './lib/common.mjs';
+import { RUNS, fmt, median, root, say, startService, table, verdict } from './lib/common.mjs';
 
 export async function editorBench(results) {
   say('\n## Editor: 1024×1024 framed canvas to PNG, 4× CPU throttle');
@@ -18,8 +23,12 @@ export async function editorBench(results) {
     const context = await phoneContext(browser);
     const page = await phonePage(context);
     await page.goto(`${service.url}/assets/splash.png`);
+    const { PNG_ENCODER_SOURCE } = await tsImport(
+      join(root, 'app', 'src', 'app', 'pages', 'editor', 'png-encoder.ts'),
+      import.meta.url,
+    );
     const figures = await page.evaluate(
-      async ([photo, frame, runs]) => {
+      async ([photo, frame, runs, encoderSource]) => {
         const load = (src) =>
           new Promise((resolve, reject) => {
             const picture = new Image();
@@ -75,12 +84,30 @@ export async function editorBench(results) {
           longest = Math.max(longest, performance.now() - last);
           return { total, longest };
         };
+        // The editor's export: the canvas as an ImageBitmap, handed to the encoder worker.
+        const encoder = new Worker(
+          URL.createObjectURL(new Blob([encoderSource], { type: 'text/javascript' })),
+        );
+        const apart = async () => {
+          const bitmap = await createImageBitmap(canvas);
+          return new Promise((resolve, reject) => {
+            encoder.onmessage = ({ data }) =>
+              data.address ? resolve(data.address) : reject(new Error(data.failed));
+            encoder.postMessage(bitmap, [bitmap]);
+          });
+        };
         const exports = async (picture) => {
           draw(picture);
           const dataUrl = [];
           const blob = [];
+          const worker = [];
           let size = 0;
+          let same = true;
           for (let i = 0; i <= runs; i += 1) {
+            let address = '';
+            const viaWorker = await blocked(async () => {
+              address = await apart();
+            });
             const sync = await blocked(async () => {
               size = canvas.toDataURL().length;
             });
@@ -97,13 +124,15 @@ export async function editorBench(results) {
             if (i > 0) {
               dataUrl.push(sync);
               blob.push(async);
+              worker.push(viaWorker);
             }
+            same &&= address.length === size;
           }
-          return { dataUrl, blob, size };
+          return { dataUrl, blob, worker, size, same };
         };
         return { demo: await exports(demo), photo: await exports(photoLike) };
       },
-      [photo, frame, RUNS],
+      [photo, frame, RUNS, PNG_ENCODER_SOURCE],
     );
     await context.close();
     const row = (name, runs) => [
@@ -118,22 +147,27 @@ export async function editorBench(results) {
         ['photo-like picture', figures.photo],
       ].flatMap(([name, f]) => [
         [
-          ...row(`${name}: toDataURL (what the editor calls)`, f.dataUrl),
-          `${fmt(f.size / 1024 / 1024, 2)} MB`,
+          ...row(`${name}: encoder worker (what the editor does)`, f.worker),
+          `${fmt(f.size / 1024 / 1024, 2)} MB${f.same ? '' : ' (the worker gave another size!)'}`,
         ],
+        [...row(`${name}: toDataURL on the main thread`, f.dataUrl), ''],
         [...row(`${name}: toBlob + FileReader`, f.blob), ''],
       ]),
     ]);
+    say(
+      '  the CPU throttle slows the main thread only: the worker encodes at the speed of this machine, ' +
+        'on a phone it is slower (the main thread stays free either way)',
+    );
     results.push(
       verdict(
         '1024² export median (demo picture)',
-        median(figures.demo.dataUrl.map((r) => r.total)),
+        median(figures.demo.worker.map((r) => r.total)),
         150,
         'ms',
       ),
       verdict(
         '1024² export median (photo-like picture)',
-        median(figures.photo.dataUrl.map((r) => r.total)),
+        median(figures.photo.worker.map((r) => r.total)),
         150,
         'ms',
       ),

@@ -4,7 +4,7 @@ import { availableParallelism, totalmem } from 'node:os';
 
 import { RUNS, ensureAppBuilt, say } from './lib/common.mjs';
 
-const all = ['start', 'screens', 'editor', 'service', 'lighthouse'];
+const all = ['start', 'screens', 'editor', 'service', 'cluster', 'lighthouse'];
 const chosen = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 for (const name of chosen) {
   if (!all.includes(name)) {
@@ -26,13 +26,14 @@ const watchdog = setTimeout(() => {
 }, 30 * 60_000);
 watchdog.unref();
 
-if (wanted.some((name) => name !== 'service')) ensureAppBuilt();
+if (wanted.some((name) => name !== 'service' && name !== 'cluster')) ensureAppBuilt();
 for (const name of wanted) {
   const started = Date.now();
   if (name === 'start') await (await import('./start.mjs')).startBench(results);
   if (name === 'screens') await (await import('./screens.mjs')).screensBench(results);
   if (name === 'editor') await (await import('./editor.mjs')).editorBench(results);
   if (name === 'service') await (await import('./service.mjs')).serviceBench(results);
+  if (name === 'cluster') await (await import('./cluster.mjs')).clusterBench(results);
   if (name === 'lighthouse') await (await import('./lighthouse.mjs')).lighthouseBench(results);
   say(`  (${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }

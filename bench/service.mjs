@@ -33,8 +33,8 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 const CLIENT_THREADS = 4;
 // Every request says what a browser says: the app's replies travel compressed when the service
 // compresses them.
-const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
-const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' };
+export const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+export const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' };
 
 function cannon(options) {
   // Several client threads, so that reading large replies does not make the client the limit.
@@ -42,7 +42,7 @@ function cannon(options) {
 }
 
 /** Median over RUNS runs (after one warm-up) of req/s, p50 and p99 latency. */
-async function load(label, options) {
+export async function load(label, options) {
   await cannon({ ...options, duration: 1 });
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -79,7 +79,7 @@ function residentKb(pid) {
 }
 
 /** The soft limit of open files a child would get, raised to the hard one when allowed. */
-function fileLimit() {
+export function fileLimit() {
   const probe = spawnSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], { encoding: 'utf8' });
   const [soft, hard] = probe.stdout.trim().split('\n');
   return { soft: soft === 'unlimited' ? Infinity : Number(soft), hard };
@@ -236,7 +236,7 @@ async function loginBench() {
   }
 }
 
-function clientProcess(url, count, first) {
+export function clientProcess(url, count, first) {
   const child = spawn(
     'sh',
     [
@@ -258,17 +258,58 @@ function clientProcess(url, count, first) {
   lines.on('line', (line) => {
     const message = JSON.parse(line);
     const waiter = waiters.shift();
-    if (waiter) waiter(message);
+    if (waiter) waiter.resolve(message);
     else messages.push(message);
+  });
+  let ended = null;
+  child.once('exit', (code) => {
+    ended = new Error(`a channel client ended (${code})`);
+    for (const waiter of waiters.splice(0)) waiter.reject(ended);
   });
   const next = () =>
     new Promise((resolve, reject) => {
       const queued = messages.shift();
       if (queued) return resolve(queued);
-      waiters.push(resolve);
-      child.once('exit', (code) => reject(new Error(`a channel client ended (${code})`)));
+      if (ended) return reject(ended);
+      waiters.push({ resolve, reject });
     });
   return { child, next };
+}
+
+/** Opens `count` sockets at `wsUrl` over `workers` client processes (pushed into `clients`); answers how many opened. */
+export async function openClients(wsUrl, count, workers, clients) {
+  let first = 0;
+  for (let i = 0; i < workers; i += 1) {
+    const share = Math.floor(count / workers) + (i < count % workers ? 1 : 0);
+    clients.push(clientProcess(wsUrl, share, first));
+    first += share;
+  }
+  const ready = await Promise.all(clients.map((c) => c.next()));
+  return ready.reduce((sum, m) => sum + m.ready, 0);
+}
+
+/**
+ * `RUNS` rounds of one admin change (`change()`) each, timed from the change sent to the message
+ * held by each client: the rounds' percentiles.
+ */
+export async function broadcastRounds(clients, change) {
+  const rounds = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const c of clients) c.child.stdin.write('arm\n');
+    await Promise.all(clients.map((c) => c.next()));
+    const sent = process.hrtime.bigint();
+    await change();
+    const reports = await Promise.all(clients.map((c) => c.next()));
+    const latencies = reports.flatMap((r) => r.arrivals.map((t) => Number(BigInt(t) - sent) / 1e6));
+    rounds.push({
+      reached: latencies.length,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: Math.max(...latencies),
+    });
+    await sleep(500);
+  }
+  return rounds;
 }
 
 async function channelBench(results) {
@@ -289,16 +330,8 @@ async function channelBench(results) {
     const target = { id: items[0].event_id, title: items[0].title };
     await sleep(500);
     const before = residentKb(service.child.pid);
-    const wsUrl = `${service.url.replace('http', 'ws')}/ws`;
     const opening = Date.now();
-    let first = 0;
-    for (let i = 0; i < workers; i += 1) {
-      const share = Math.floor(SOCKETS / workers) + (i < SOCKETS % workers ? 1 : 0);
-      clients.push(clientProcess(wsUrl, share, first));
-      first += share;
-    }
-    const ready = await Promise.all(clients.map((c) => c.next()));
-    const open = ready.reduce((sum, m) => sum + m.ready, 0);
+    const open = await openClients(`${service.url.replace('http', 'ws')}/ws`, SOCKETS, workers, clients);
     await sleep(1000);
     const after = residentKb(service.child.pid);
     say(
@@ -308,22 +341,9 @@ async function channelBench(results) {
       `  service memory: ${fmt(before / 1024, 1)} MB before, ${fmt(after / 1024, 1)} MB with the sockets → ` +
         `${fmt((after - before) / open, 1)} kB per connection (resident)`,
     );
-    const rounds = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const c of clients) c.child.stdin.write('arm\n');
-      await Promise.all(clients.map((c) => c.next()));
-      const sent = process.hrtime.bigint();
-      await adminCall(service.url, 'PATCH', `events/${target.id}`, { title: target.title });
-      const reports = await Promise.all(clients.map((c) => c.next()));
-      const latencies = reports.flatMap((r) => r.arrivals.map((t) => Number(BigInt(t) - sent) / 1e6));
-      rounds.push({
-        reached: latencies.length,
-        p50: percentile(latencies, 50),
-        p99: percentile(latencies, 99),
-        max: Math.max(...latencies),
-      });
-      await sleep(500);
-    }
+    const rounds = await broadcastRounds(clients, () =>
+      adminCall(service.url, 'PATCH', `events/${target.id}`, { title: target.title }),
+    );
     const p99 = median(rounds.map((r) => r.p99));
     const reached = Math.min(...rounds.map((r) => r.reached));
     say(

@@ -138,19 +138,25 @@ async function fixtureStart(browser, base, network) {
   return { paint, work, js: sumGzip(files, 'script'), css: sumGzip(files, 'stylesheet'), wire };
 }
 
-/** What each step of a signed-in walk through the app adds to the JS fetched before it. */
+/**
+ * What each step of a signed-in walk through the app adds to the JS fetched before it. The sign-in
+ * starts the page again at /log-in: the files it had already fetched come again from the cache and
+ * add nothing, so each address counts once, at the step that first fetched it.
+ */
 async function lazyScreens(browser, base) {
   const context = await phoneContext(browser);
   const page = await phonePage(context, { throttle: 1 });
   const assets = recordAssets(page);
   let seen = 0;
+  const counted = new Set();
   const rows = [];
   const step = async (name, act) => {
     await act();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(800);
     const files = await assets.all();
-    const added = files.slice(seen);
+    const added = files.slice(seen).filter((f) => !counted.has(f.url));
+    for (const f of added) counted.add(f.url);
     seen = files.length;
     rows.push([name, kb(sumGzip(added, 'script')), String(added.filter((f) => f.type === 'script').length)]);
   };

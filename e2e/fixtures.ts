@@ -125,3 +125,42 @@ export function admin(request: APIRequestContext, token = ADMIN_TOKEN) {
     delete: (path: string) => call('DELETE', path),
   };
 }
+
+/** The name of the event the home carousel shows. */
+export const activeTitle = (page: Page) =>
+  page.locator('app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active h2.title');
+
+/**
+ * Renames the event through the admin API at `base` until the home carousel shows the latest name:
+ * the first change the app hears after a reconnect (one made while its socket is down is not
+ * announced to it). Answers how long that took.
+ */
+export async function renameUntilShown(
+  page: Page,
+  request: APIRequestContext,
+  base: string,
+  id: number,
+): Promise<number> {
+  const started = Date.now();
+  let title = '';
+  await expect
+    .poll(
+      async () => {
+        title = `Corrida ${Date.now()}`;
+        const reply = await request.fetch(`${base}/admin/api/events/${id}`, {
+          method: 'PATCH',
+          headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+          data: { title },
+        });
+        expect(reply.ok()).toBe(true);
+        // The reload that the announcement starts takes a moment.
+        await expect(activeTitle(page))
+          .toHaveText(title.toUpperCase(), { timeout: 1_500 })
+          .catch(() => undefined);
+        return (await activeTitle(page).textContent())?.trim() === title.toUpperCase();
+      },
+      { message: 'the home carousel shows the last change', timeout: 45_000, intervals: [500] },
+    )
+    .toBe(true);
+  return Date.now() - started;
+}

@@ -33,6 +33,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Stops it and starts it again on the same port with the same data folder. */
   restart(): Promise<void>;
+  /** Ends it at once (SIGKILL: no shutdown, no goodbye to its sockets), as a crash or an OOM kill does. */
+  kill(): Promise<void>;
 }
 
 const temporaryDirs: string[] = [];
@@ -111,12 +113,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     clearTimeout(timer);
   }
 
+  async function kill(): Promise<void> {
+    const running = child;
+    if (!running) return;
+    child = undefined;
+    running.kill('SIGKILL');
+    await ended(running);
+  }
+
   await start();
   return {
     url,
     port,
     dataDir,
     stop,
+    kill,
     async restart() {
       await stop();
       await start();

@@ -21,9 +21,10 @@ export function serviceEnv(overrides = {}, base = process.env) {
 /**
  * Spawns the service from the repository root (where its relative defaults, `data/` and
  * `app/dist/app`, point). `watch` restarts it on source changes (`npm run dev`); `production` runs
- * the compiled service as `npm run serve` does.
+ * the compiled service as `npm run serve` does. `openFiles` raises its open-file limit first (the
+ * benchmarks' thousands of sockets); the process is then a shell that becomes the service (`exec`).
  * @param {{ env?: Record<string, string | undefined>, watch?: boolean, production?: boolean,
- *   stdio?: import('node:child_process').StdioOptions, detached?: boolean }} [options]
+ *   stdio?: import('node:child_process').StdioOptions, detached?: boolean, openFiles?: number }} [options]
  * @returns {import('node:child_process').ChildProcess}
  */
 export function spawnService({
@@ -32,12 +33,20 @@ export function spawnService({
   production = false,
   stdio = 'inherit',
   detached = false,
+  openFiles,
 } = {}) {
   const args = production
     ? [serveScript]
     : watch
       ? [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'watch', '--clear-screen=false', serviceEntry]
       : ['--import', 'tsx', serviceEntry];
+  if (openFiles)
+    return spawn('sh', ['-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, ...args], {
+      cwd: root,
+      env,
+      stdio,
+      detached,
+    });
   return spawn(process.execPath, args, { cwd: root, env, stdio, detached });
 }
 

@@ -13,7 +13,16 @@ const shared = {
  * are the same on both databases (test/database/test-database.ts gives each its database). The
  * rest (processes, files, SQLite's own checks) runs on the embedded SQLite only.
  */
-const POSTGRES_SUITES = ['test/database/*.test.ts'];
+const POSTGRES_SUITES = [
+  'test/database/*.test.ts',
+  // Every route suite: the app's API (events, catalogues, accounts, calendar, links), the admin API,
+  // the console's operators, the notices and the uploads.
+  'test/*.test.ts',
+  // Several instances on one database.
+  'test/scale/two-instances.test.ts',
+  'test/scale/outbox-kill.test.ts',
+  'test/scale/pass-lock.test.ts',
+];
 
 export default defineConfig({
   // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.

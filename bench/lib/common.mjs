@@ -22,6 +22,11 @@ export const PORTS = {
   bare: PORT_BASE + 2,
   login: PORT_BASE + 3,
   channel: PORT_BASE + 4,
+  // One vs two instances behind nginx.
+  instanceA: PORT_BASE + 5,
+  instanceB: PORT_BASE + 6,
+  balancerOne: PORT_BASE + 7,
+  balancerTwo: PORT_BASE + 8,
 };
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 
@@ -93,13 +98,16 @@ export async function stopChild(child) {
  * Request logging is kept at "warn" (as the bare anchor's) so that both measure the routes,
  * not the log writer.
  */
-export async function startService({ port = PORTS.service, env = {} } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'fenro-bench-'));
+export async function startService({ port = PORTS.service, env = {}, dataDir, openFiles } = {}) {
+  // A data folder given by the caller (several instances on one) is the caller's to remove.
+  const own = !dataDir;
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'fenro-bench-'));
   const child = spawnService({
+    openFiles,
     env: serviceEnv({
       PORT: String(port),
       HOST: '127.0.0.1',
-      FENRO_DATA_DIR: dataDir,
+      FENRO_DATA_DIR: folder,
       FENRO_ADMIN_TOKEN: ADMIN_TOKEN,
       FENRO_DEMO: '1',
       LOG_LEVEL: 'warn',
@@ -114,7 +122,7 @@ export async function startService({ port = PORTS.service, env = {} } = {}) {
     child,
     async stop() {
       await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (own) rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -17,7 +17,76 @@ const test = testOnOwnService(4);
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-/** Runs axe on what the page shows now; every critical or serious finding fails the test (softly). */
+const CONTROLS = [
+  'button',
+  'a',
+  'input:not([type="hidden"])',
+  '[role="button"]',
+  '[role="link"]',
+  '[tabindex="0"]',
+  'ion-button',
+  'ion-segment-button',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-tab-button',
+  'ion-item[button]',
+].join(', ');
+
+/**
+ * The visible controls a finger can hit that are under 44 × 44 px, as "name w×h". A smaller one
+ * passes when a 44 × 44 square centred on it touches no other control (the spacing equivalent),
+ * when it lies inside a larger area that takes the same tap (a card, an item, a text field's box),
+ * or when it is a link inside a sentence (the inline exception).
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const pageOf = (element: Element) => element.closest('.ion-page');
+    const shownPages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    // The page on top: the last shown one (a modal or popover over the tab's page).
+    const top = shownPages.at(-1);
+    const hittable = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return null;
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return null;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') return null;
+      if (element.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]')) return null;
+      if (top && pageOf(element) !== top && !top.contains(element)) return null;
+      return box;
+    };
+    const found = [...document.querySelectorAll(selector)];
+    // A control inside another counts as that one (Ionic's inner buttons, a field's input).
+    const outer = found.filter(
+      (element) => !found.some((other) => other !== element && other.contains(element)),
+    );
+    const boxes = outer.map((element) => ({ element, box: hittable(element) })).filter((t) => t.box !== null);
+    const near = (a: DOMRect, b: DOMRect) => {
+      const [cx, cy] = [a.x + a.width / 2, a.y + a.height / 2];
+      return b.left < cx + 22 && b.right > cx - 22 && b.top < cy + 22 && b.bottom > cy - 22;
+    };
+    return boxes
+      .filter(({ box }) => box!.width < 44 || box!.height < 44)
+      .filter(({ element, box }) => {
+        const area = element.parentElement?.closest('.ion-activatable, ion-item, .field, ion-card');
+        if (area && hittable(area) && area.getBoundingClientRect().height >= 44) return false;
+        // A link in running text: a sentence over more than one line.
+        const sentence = element.tagName === 'A' ? element.parentElement : null;
+        const line = parseFloat(getComputedStyle(element).lineHeight) || box!.height;
+        if (sentence && sentence.getBoundingClientRect().height > line * 1.5) return false;
+        return boxes.some((other) => other.element !== element && near(box!, other.box!));
+      })
+      .map(
+        ({ element, box }) =>
+          `${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)} ` +
+          `${Math.round(box!.width)}×${Math.round(box!.height)}`,
+      );
+  }, CONTROLS);
+}
+
+/**
+ * Runs axe on what the page shows now, and measures its controls; every critical or serious
+ * finding and every control too small to hit fails the test (softly).
+ */
 async function audit(page: Page, screen: string): Promise<void> {
   // Let the entrance fades and transitions end: axe measures contrast on what is drawn.
   await page.waitForTimeout(700);
@@ -35,6 +104,9 @@ async function audit(page: Page, screen: string): Promise<void> {
   );
   for (const line of found) report(`[a11y]   ${line}`);
   expect.soft(found, `critical or serious axe violations on ${screen}`).toEqual([]);
+  const small = await smallTargets(page);
+  if (small.length > 0) report(`[a11y] ${screen}: controls under 44 × 44 px: ${small.join(' | ')}`);
+  expect.soft(small, `controls under 44 × 44 px on ${screen}`).toEqual([]);
 }
 
 /** The elements that Tab reaches, in order, as their accessible names and their place on screen. */
@@ -124,6 +196,8 @@ const details = (page: Page) => page.locator('app-event-details-page');
 
 test.describe('accessibility', () => {
   test('log-in and registration', async ({ page }) => {
+    // Eight screens and states, each through axe.
+    test.slow();
     await page.goto('/log-in');
     await waitForSplashGone(page);
     await expect(page.getByTestId('sponsor')).toBeVisible();
@@ -146,6 +220,23 @@ test.describe('accessibility', () => {
       .click();
     await expect(page.getByText('Es necesario tu correo.')).toBeVisible();
     await audit(page, 'registration with messages');
+
+    await page.goto('/log-in');
+    await waitForSplashGone(page);
+    await page.getByText('¿Olvidaste tu contraseña?').click();
+    const forgot = page.locator('app-forgot-password-page');
+    await expect(forgot.locator('h1')).toBeVisible();
+    await audit(page, 'forgotten password');
+    await forgot.getByRole('button', { name: /^enviar enlace$/i }).click();
+    await expect(forgot.getByText('Es necesario tu correo.')).toBeVisible();
+    await audit(page, 'forgotten password with its message');
+
+    await page.goto('/nueva-contrasena?token=caducado');
+    await waitForSplashGone(page);
+    const fresh = page.locator('app-new-password-page');
+    await fresh.getByRole('button', { name: /^guardar contraseña$/i }).click();
+    await expect(fresh.getByText('Es necesario que tengas una contraseña.')).toBeVisible();
+    await audit(page, 'new password with its messages');
   });
 
   test('home, the events tab and its two popovers', async ({ page }) => {
@@ -407,7 +498,24 @@ test.describe('accessibility', () => {
 
     await guide.getByRole('button', { name: 'Mi perfil', exact: true }).click();
     await page.waitForURL('**/logged-in/tabs/guide/profile');
-    await expect(page.locator('app-profile-page').getByText('demo@fenro.mx')).toBeVisible();
+    const profile = page.locator('app-profile-page');
+    await expect(profile.getByText('demo@fenro.mx')).toBeVisible();
     await audit(page, 'profile');
+
+    await profile.getByText('Cambiar contraseña').click();
+    const change = page.locator('app-change-password-modal');
+    await change.getByRole('button', { name: /^cambiar contraseña$/i }).click();
+    await expect(change.getByText('Escribe tu contraseña actual.')).toBeVisible();
+    await audit(page, 'change of password with its messages');
+    await change.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(change).toHaveCount(0);
+
+    await profile.getByText('Eliminar cuenta').click();
+    const deletion = page.locator('app-delete-account-modal');
+    await deletion.getByRole('button', { name: /^eliminar mi cuenta$/i }).click();
+    await expect(deletion.getByText('Escribe tu contraseña para eliminar tu cuenta.')).toBeVisible();
+    await audit(page, 'account deletion with its message');
+    await deletion.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(deletion).toHaveCount(0);
   });
 });

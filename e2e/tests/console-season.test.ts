@@ -128,6 +128,12 @@ test.describe('the console', () => {
     await expect(preview.getByText('PRÓXIMAMENTE').first()).toBeVisible();
     await expect(preview.getByText('Ana Torres "La Consola"')).toBeVisible();
     await expect(preview.getByText(/Tintero/)).toBeVisible();
+    // No follower has saved it yet: the editor says no notice went out, by way of sending.
+    const notices = page.getByRole('region', { name: 'Avisos a seguidores' });
+    await expect(notices).toContainText('0 avisos a seguidores por los cambios de este evento.');
+    await expect(notices.getByRole('row', { name: /En el celular \(push\)/ })).toContainText('0');
+    await notices.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/shots-notify-app/console-event-notices.png' });
     await audit(page, 'event editor');
 
     // A follower's app, open meanwhile: the draft is not there.

@@ -3,7 +3,7 @@
 // its filters and offers to take them off.
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { expect, type Page, signIn, testOnOwnService, waitForSplashGone } from '../fixtures.ts';
+import { admin, expect, type Page, signIn, testOnOwnService, waitForSplashGone } from '../fixtures.ts';
 
 const test = testOnOwnService(14);
 
@@ -178,3 +178,28 @@ function monthName(date: string): string {
     Date.UTC(2000, Number(date.slice(5, 7)) - 1, 1),
   );
 }
+
+test("a series picked on the events tab leaves home's season whole when it reloads", async ({ page }) => {
+  const events = await season(page);
+  const running = events.find((e) => e.now && !e.past)!;
+  const picked = events.find((e) => e.serial_id !== running.serial_id)!;
+  await openEventsTab(page);
+  await screen(page).locator('.series-selector').click();
+  await page.locator('app-seriales-popover ion-item', { hasText: picked.serial }).click();
+  await expect(screen(page).locator('app-card-event')).toHaveCount(
+    events.filter((e) => e.serial_id === picked.serial_id).length,
+  );
+
+  // A change of the season reaches home over the update channel, and home reloads its carousel:
+  // the season's, which still opens on the corrida running now, of another series than the pick.
+  await page.locator('ion-tab-button[tab="home"]').click();
+  const active = page.locator('app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active');
+  await expect(active).toContainText(running.title.toUpperCase());
+  const renamed = `Corrida cambiada ${Date.now()}`;
+  await admin(page.request).patch(`events/${running.event_id}`, { title: renamed });
+  try {
+    await expect(active).toContainText(renamed.toUpperCase());
+  } finally {
+    await admin(page.request).patch(`events/${running.event_id}`, { title: running.title });
+  }
+});

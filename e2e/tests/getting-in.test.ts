@@ -180,14 +180,35 @@ test.describe('getting in', () => {
     expect(await storedSession(page)).toMatchObject({ facebook: true, role: 'user' });
   });
 
-  test('cancelling the Facebook chooser shows the Facebook alert', async ({ page }) => {
+  test('cancelling the Facebook chooser reports nothing, and Facebook can be tried again at once', async ({
+    page,
+  }) => {
     await page.goto('/log-in');
     await waitForSplashGone(page);
+    // Every sheet, alert and loader the screen puts up from here on, in order, even one gone again.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlaysSeen: string[] }).overlaysSeen = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof Element && /^ION-(ACTION-SHEET|ALERT|LOADING)$/.test(node.tagName))
+              seen.push(node.tagName);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: /continuar con facebook/i }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.getByText(/^No se logró la conexión con Facebook: /)).toBeVisible();
-    await expect(alert.getByText('Intenta de nuevo por favor.')).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/log-in$/);
+
+    // The second try goes through; between the two choosers nothing was put up.
+    await chooseFacebookProfile(page, 'Aurelio Benavides');
+    await expectHomeShell(page);
+    const seen = await page.evaluate(() => (window as unknown as { overlaysSeen: string[] }).overlaysSeen);
+    expect(seen.slice(0, seen.indexOf('ION-ACTION-SHEET', 1) + 1)).toEqual([
+      'ION-ACTION-SHEET',
+      'ION-ACTION-SHEET',
+    ]);
   });
 
   test('opening the signed-in area while signed out stays on log-in', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   DEMO_EMAIL,
@@ -24,7 +24,12 @@ type Pixel = number[];
 /** Draws a picture in the page and hands back its encoded bytes. */
 async function drawPicture(
   page: Page,
-  picture: { width: number; height: number; type: 'image/jpeg' | 'image/png'; kind: 'halves' | 'border' },
+  picture: {
+    width: number;
+    height: number;
+    type: 'image/jpeg' | 'image/png';
+    kind: 'halves' | 'bands' | 'border';
+  },
 ): Promise<Buffer> {
   const address = await page.evaluate(
     ({ width, height, type, kind, RED, BLUE, GREEN }) => {
@@ -32,7 +37,13 @@ async function drawPicture(
       canvas.width = width;
       canvas.height = height;
       const context = canvas.getContext('2d')!;
-      if (kind === 'halves') {
+      if (kind === 'bands') {
+        // A portrait: a blue band across the top and the bottom sixth, red between them.
+        context.fillStyle = `rgb(${BLUE.join(',')})`;
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = `rgb(${RED.join(',')})`;
+        context.fillRect(0, height / 6, width, (height * 2) / 3);
+      } else if (kind === 'halves') {
         // Left half red, right half blue: a photo with no transparency.
         context.fillStyle = `rgb(${RED.join(',')})`;
         context.fillRect(0, 0, width / 2, height);
@@ -116,8 +127,10 @@ async function waitForEditorReady(page: Page): Promise<void> {
 }
 
 test.describe('the photo tab and the frame editor', () => {
-  test('stretches a 1024×768 photo over the square and lays the frame over it', async ({ page }) => {
-    const photo = await drawPicture(page, { width: 1024, height: 768, type: 'image/jpeg', kind: 'halves' });
+  test('covers the square with a portrait, which the follower moves and pinches under the frame', async ({
+    page,
+  }) => {
+    const photo = await drawPicture(page, { width: 600, height: 900, type: 'image/jpeg', kind: 'bands' });
     const frame = await drawPicture(page, { width: 1024, height: 1024, type: 'image/png', kind: 'border' });
     // A frames list of our own, so the pixels of the frame are known.
     await page.route('**/api/frames/get', (route) =>
@@ -141,34 +154,60 @@ test.describe('the photo tab and the frame editor', () => {
     await pickPicture(page, photo);
     await waitForEditorReady(page);
 
-    // Before any frame: the photo alone, stretched to the whole square.
-    await page.getByRole('button', { name: 'CONTINUAR' }).click();
+    // Before any frame: the photo's middle square, unstretched (stretched, its blue top would show).
     const points: [number, number][] = [
+      // Inside the frame's 100 px band, from top to bottom.
+      [512, 150],
+      [512, 200],
+      [512, 400],
+      [512, 900],
       [20, 20], // the frame's band
-      [300, 900], // photo, left half, below row 768: only there once stretched
-      [800, 512], // photo, right half
     ];
+    await page.getByRole('button', { name: 'CONTINUAR' }).click();
     const bare = await readExport(page, points);
     expect([bare.width, bare.height]).toEqual([1024, 1024]);
     expectColour(bare.pixels[0], RED);
-    expectColour(bare.pixels[1], RED);
-    expectColour(bare.pixels[2], BLUE);
+    expectColour(bare.pixels[3], RED);
+    await discardExport(page);
 
-    // Discarding the export brings the editing view back.
-    await page.getByRole('button', { name: /regresar/i }).click();
-    await expect(page.getByText('¿Descartar cambios?')).toBeVisible();
-    await page.locator('ion-alert button', { hasText: 'Aceptar' }).click();
-    await expect(page.getByText('¡Comparte tu foto!')).toHaveCount(0);
-
+    // A drag down by a quarter of the square brings the photo's top band into it.
+    const square = page.locator('app-editor-page .canvas-box');
+    const box = (await square.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6, { steps: 4 });
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75, { steps: 4 });
+    await page.mouse.up();
     await page.locator('app-frame-item').first().click();
-    await expect(page.locator('swiper-slide.selected')).toHaveCount(1);
     await expect(page.locator('app-editor-page .veil')).toHaveCount(0);
     await page.getByRole('button', { name: 'CONTINUAR' }).click();
-    const framed = await readExport(page, points);
-    expect([framed.width, framed.height]).toEqual([1024, 1024]);
-    expectColour(framed.pixels[0], GREEN);
-    expectColour(framed.pixels[1], RED);
-    expectColour(framed.pixels[2], BLUE);
+    const moved = await readExport(page, points);
+    expectColour(moved.pixels[0], BLUE);
+    expectColour(moved.pixels[1], BLUE);
+    expectColour(moved.pixels[2], RED);
+    expectColour(moved.pixels[4], GREEN);
+    await discardExport(page);
+
+    // Two fingers spread apart near the top zoom in about that point: the blue band grows.
+    await pinch(square, 2, 0.1);
+    await page.locator('app-frame-item').first().click();
+    await expect(page.locator('app-editor-page .veil')).toHaveCount(0);
+    await page.getByRole('button', { name: 'CONTINUAR' }).click();
+    const pinched = await readExport(page, points);
+    expect([pinched.width, pinched.height]).toEqual([1024, 1024]);
+    expectColour(pinched.pixels[2], BLUE);
+    expectColour(pinched.pixels[3], RED);
+    expectColour(pinched.pixels[4], GREEN);
+    await discardExport(page);
+
+    // From the keyboard: "−" zooms out again and the up arrow moves the photo back up.
+    await square.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('-');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    await page.getByRole('button', { name: 'CONTINUAR' }).click();
+    const keyed = await readExport(page, points);
+    expectColour(keyed.pixels[0], RED);
+    expectColour(keyed.pixels[3], RED);
   });
 
   test('a picked picture framed with a frame of the service is downloaded as a 1024 px PNG', async ({
@@ -202,6 +241,38 @@ test.describe('the photo tab and the frame editor', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
+
+/** Back from the sharing view to the editing view, answering the question. */
+async function discardExport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /regresar/i }).click();
+  await page.locator('ion-alert button', { hasText: 'Aceptar' }).click();
+  await expect(page.getByText('¡Comparte tu foto!')).toHaveCount(0);
+}
+
+/**
+ * Two touch pointers on `target`, at `fy` of its height, spreading until `factor` times as far apart
+ * (the second one moves, the first stays).
+ */
+async function pinch(target: Locator, factor: number, fy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height * fy];
+  const start = box.width / 8;
+  const at = (id: number, spread: number) => ({
+    pointerId: id,
+    pointerType: 'touch',
+    isPrimary: id === 1,
+    clientX: cx + (id === 1 ? -spread : spread),
+    clientY: cy,
+    bubbles: true,
+  });
+  await target.dispatchEvent('pointerdown', at(1, start));
+  await target.dispatchEvent('pointerdown', at(2, start));
+  for (let step = 1; step <= 4; step++) {
+    await target.dispatchEvent('pointermove', at(2, start * (1 + ((factor * 2 - 2) * step) / 4)));
+  }
+  await target.dispatchEvent('pointerup', at(2, start * (factor * 2 - 1)));
+  await target.dispatchEvent('pointerup', at(1, start));
+}
 
 async function frameAndDownload(page: Page, base: string, photo: Buffer): Promise<void> {
   await openPhotoTab(page, base);

@@ -1,7 +1,5 @@
 // The update channel across service restarts: the app keeps reconnecting, backs off while the service
 // is down (at most 12 attempts a minute), and shows the next change announced after each restart.
-import type { APIRequestContext } from '@playwright/test';
-
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -9,10 +7,10 @@ import {
   startService,
   test,
   waitForSplashGone,
-  type Page,
   report,
+  activeTitle,
+  renameUntilShown,
 } from '../fixtures.ts';
-import { ADMIN_TOKEN } from '../service.ts';
 
 /** `npm run soak` keeps the service down for five minutes and restarts it ten times. */
 const SOAK = !!process.env.FENRO_SOAK;
@@ -34,35 +32,6 @@ interface EventOnWire {
   event_id: number;
   title: string;
   now: boolean;
-}
-
-const activeTitle = (page: Page) =>
-  page.locator('app-home-page swiper-container.upcoming swiper-slide.swiper-slide-active h2.title');
-
-/** Renames the event until the home carousel shows the latest name: the first change seen after a reconnect. */
-async function changeUntilShown(page: Page, request: APIRequestContext, base: string, id: number) {
-  const started = Date.now();
-  let title = '';
-  await expect
-    .poll(
-      async () => {
-        title = `Corrida ${Date.now()}`;
-        const reply = await request.fetch(`${base}/admin/api/events/${id}`, {
-          method: 'PATCH',
-          headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
-          data: { title },
-        });
-        expect(reply.ok()).toBe(true);
-        // The reload that the announcement starts takes a moment.
-        await expect(activeTitle(page))
-          .toHaveText(title.toUpperCase(), { timeout: 1_500 })
-          .catch(() => undefined);
-        return (await activeTitle(page).textContent())?.trim() === title.toUpperCase();
-      },
-      { message: 'the home carousel shows the last change', timeout: 45_000, intervals: [500] },
-    )
-    .toBe(true);
-  return Date.now() - started;
 }
 
 test('the channel comes back after each service restart, backing off while the service is down', async ({
@@ -87,7 +56,7 @@ test('the channel comes back after each service restart, backing off while the s
     await page.getByRole('button', { name: /^iniciar sesión$/i }).click();
     await page.waitForURL('**/logged-in/tabs/home');
     await expect(activeTitle(page)).toHaveText(running.title.toUpperCase());
-    await changeUntilShown(page, request, service.url, running.event_id);
+    await renameUntilShown(page, request, service.url, running.event_id);
 
     const lines: string[] = [];
     for (let restart = 1; restart <= RESTARTS; restart++) {
@@ -99,7 +68,7 @@ test('the channel comes back after each service restart, backing off while the s
       const upAt = Date.now();
       const whileDown = attempts.slice(before).filter((t) => t < upAt);
       await service.restart();
-      const seenAfterMs = await changeUntilShown(page, request, service.url, running.event_id);
+      const seenAfterMs = await renameUntilShown(page, request, service.url, running.event_id);
 
       // Every minute of the outage: the busiest 60 s window holds at most 12 attempts.
       let busiest = 0;

@@ -157,7 +157,9 @@ test.describe('the season', () => {
     page,
     request,
   }) => {
-    // A service of this test's own: it changes an event and restarts.
+    // A service of this test's own: it changes an event and restarts. Its start, restart and the channel's
+    // spread-out first retry all come on top of the poll's own 30 s, so the test gets room for them.
+    test.setTimeout(90_000);
     const service = await startService();
     try {
       const events = await upcoming(request, service.url);

@@ -15,12 +15,18 @@ import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
+import {
+  applyOperatorSettings,
+  appLinksOf,
+  environmentSettings,
+  OperatorSettings,
+} from './admin/operator-settings.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
 import { changeBus, RedisBus } from './channel/change-bus.ts';
 import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
@@ -40,6 +46,7 @@ import { calendarRoutes } from './calendar/calendar-routes.ts';
 import { webRoutes } from './web/web-routes.ts';
 import type { SignInLimits } from './operators/session-routes.ts';
 import { Notifications, type NotificationOptions } from './notifications/notifications.ts';
+import { NO_LOCK, PostgresPassLock, RedisPassLock } from './notifications/pass-lock.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -135,20 +142,6 @@ function trustedProxies(
   return setting ?? false;
 }
 
-/**
- * Stands for the SQLite handle on PostgreSQL, where code that still reaches for it fails at once,
- * saying so, rather than writing somewhere else.
- */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      throw new Error(
-        `The SQLite handle (db.${String(name)}) is not there on PostgreSQL: use context.database.`,
-      );
-    },
-  });
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -177,25 +170,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connection = await openDatabase(
     options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
   );
-  const db = connection.sqlite ?? sqliteOnly();
-  const bus = await changeBus(options.redisUrl, db, app.log);
+  const bus = await changeBus(options.redisUrl, connection.database, app.log);
   const channel = new UpdateChannel(
     options.channelId,
     { ...DEFAULT_CHANNEL_LIMITS, ...options.channel },
     bus,
   );
   const metrics = new ServiceMetrics({ channel, processMetrics: options.processMetrics ?? false });
-  // Before the repositories prepare their statements.
-  metrics.timeDatabase(db);
+  metrics.timeDatabase(connection);
   const now = options.now ?? (() => new Date());
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
-  const seams = accountSeams(options, db, now, app.log);
+  const seams = accountSeams(options, connection.database, now, app.log);
   const context: AppContext = {
-    db,
     database: connection.database,
     databaseKind: connection.kind,
-    content: new ContentRepository(db),
-    users: new UserRepository(db),
+    sqlite: connection.sqlite,
+    content: new ContentRepository(connection.database),
+    users: new UserRepository(connection.database),
     channel,
     facebook:
       options.facebookVerifier ??
@@ -204,9 +195,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     apple: seams.apple,
     mail: seams.mail,
     notifications: new Notifications(
-      db,
+      connection.database,
       now,
-      { ...options.notifications, mailer: seams.mail.mailer, linkBase: seams.linkBase },
+      {
+        ...options.notifications,
+        mailer: seams.mail.mailer,
+        linkBase: seams.linkBase,
+        // One instance at a time works the outbox: PostgreSQL's lock when the data is there (it ends
+        // with the holder's connection), else Redis's lease when several processes share one.
+        lock:
+          connection.kind === 'postgres'
+            ? new PostgresPassLock(connection.database)
+            : bus instanceof RedisBus
+              ? new RedisPassLock(bus.commands)
+              : NO_LOCK,
+      },
       app.log,
     ),
     now,
@@ -216,13 +219,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
+    settings: new OperatorSettings(
+      connection.database,
+      environmentSettings({ ...options, digestMinutes: options.notifications?.digestMinutes }),
+    ),
   };
+  await context.settings.refresh();
+  const stopSettings = applyOperatorSettings(context, context.settings, {
+    publicUrl: options.publicUrl,
+    ownFacebookCheck: !options.facebookVerifier && !demoProvider,
+  });
   app.decorate('context', context);
   const readiness = new Readiness();
-  readiness.add('database', databaseCheck(db, options.dbPath));
+  readiness.add(
+    'database',
+    databaseCheck(connection.database, connection.sqlite ? options.dbPath : undefined),
+  );
   if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
+    stopSettings();
     await context.channel.closeAll();
     if (context.media instanceof S3Store) context.media.close();
     await context.notifications.worker.stop();
@@ -318,15 +334,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links: seams.links,
   });
   uploadRoutes(app, context);
-  if (demoProvider) demoProvider.routes(app, options.publicUrl);
+  if (demoProvider) demoProvider.routes(app, context);
   seams.demoRoutes(app);
   context.notifications.routes(app);
   if (options.notifications?.autoStart !== false) context.notifications.worker.start();
-  await app.register(async (scope) => adminScope(scope, context, { signInLimits: options.signInLimits }));
-  await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(async (scope) =>
+    adminScope(scope, context, {
+      signInLimits: options.signInLimits,
+      redis: bus instanceof RedisBus ? bus.commands : undefined,
+    }),
+  );
+  await app.register(linkRoutes, {
+    context,
+    staticDir: options.staticDir,
+    appLinks: () => appLinksOf(context.settings),
+  });
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,
+    media: context.media,
     staticDir: options.staticDir,
     consoleDir: options.consoleDir,
   });

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import type { Database } from '../src/db/database.ts';
 import type { FacebookVerifier } from '../src/facebook/facebook-verifier.ts';
 import { TINY_JPEG } from './fixtures/pictures.ts';
 import { ADMIN_TOKEN, facebookAccount, post, postJson, register, testApp } from './test-app.ts';
@@ -12,29 +13,24 @@ const facebook: FacebookVerifier = {
 };
 
 /** Every row of every table that names the account in a `user_id` column, or holds its address. */
-function rowsOf(db: Db, userId: number, email: string): Record<string, number> {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all()
-    .map((t) => t.name);
+async function rowsOf(db: Database, userId: number, email: string): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const table of tables) {
-    const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
-    const names = columns.map((c) => c.name);
-    const where = [
-      ...(names.includes('user_id') ? ['user_id = @userId'] : []),
-      ...(table === 'users' ? ['id = @userId'] : []),
-      ...(names.includes('email') ? ['email = @email'] : []),
-    ];
-    if (where.length === 0) continue;
-    const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where.join(' OR ')}`)
-      .get({ userId, email }) as {
-      n: number;
-    };
-    if (n > 0) counts[table] = n;
+  for (const table of await db.introspection.getTables()) {
+    const names = table.columns.map((c) => c.name);
+    const name = table.name as 'users';
+    const { n } = await db
+      .selectFrom(name)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) =>
+        eb.or([
+          ...(names.includes('user_id') ? [eb(sql.ref('user_id'), '=', userId)] : []),
+          ...(table.name === 'users' ? [eb('id', '=', userId)] : []),
+          ...(names.includes('email') ? [eb(sql.ref('email'), '=', email)] : []),
+          eb.lit(false),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    if (Number(n) > 0) counts[table.name] = Number(n);
   }
   return counts;
 }
@@ -99,8 +95,8 @@ describe('users/delete', () => {
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
       payload: { place: 'Plaza Nueva' },
     });
-    const before = rowsOf(app.context.db, staying.id, 'queda@correo.mx');
-    expect(rowsOf(app.context.db, leaving.id, 'sale@correo.mx')).toMatchObject({
+    const before = await rowsOf(app.context.database, staying.id, 'queda@correo.mx');
+    expect(await rowsOf(app.context.database, leaving.id, 'sale@correo.mx')).toMatchObject({
       users: 1,
       sessions: 2,
       favorites: 1,
@@ -115,9 +111,9 @@ describe('users/delete', () => {
 
     const reply = await post(app, '/api/users/delete', { password: 'clave-de-cuenta-1' }, leaving.token);
     expect(reply.body).toEqual({ error: false, message: 'Eliminamos tu cuenta y sus datos.' });
-    expect(rowsOf(app.context.db, leaving.id, 'sale@correo.mx')).toEqual({});
+    expect(await rowsOf(app.context.database, leaving.id, 'sale@correo.mx')).toEqual({});
     expect(leaving.pictures.some((file) => existsSync(file))).toBe(false);
-    expect(rowsOf(app.context.db, staying.id, 'queda@correo.mx')).toEqual(before);
+    expect(await rowsOf(app.context.database, staying.id, 'queda@correo.mx')).toEqual(before);
     expect(staying.pictures.every((file) => existsSync(file))).toBe(true);
 
     expect((await post(app, '/api/users/get-user', { id: leaving.id }, leaving.token)).body['error']).toBe(
@@ -144,7 +140,7 @@ describe('users/delete', () => {
   ])('keeps the account when the proof %j fails', async (proof, message) => {
     const { id, token } = await register(app, 'fan@correo.mx', 'clave-de-fan-1');
     expect((await post(app, '/api/users/delete', proof, token)).body).toEqual({ error: true, message });
-    expect(app.context.users.byId(id)).toBeDefined();
+    expect(await app.context.users.byId(id)).toBeDefined();
   });
 
   it('needs a session, and deletes a Facebook account with a Facebook token of its address', async () => {
@@ -153,6 +149,6 @@ describe('users/delete', () => {
     expect((await post(app, '/api/users/delete', { password: 'p' }, found.token)).body['error']).toBe(true);
     const done = await post(app, '/api/users/delete', { facebook_token: 'fb-good' }, found.token);
     expect(done.body['error']).toBe(false);
-    expect(app.context.users.list()).toEqual([]);
+    expect(await app.context.users.list()).toEqual([]);
   });
 });

@@ -32,9 +32,7 @@ describe('registration and log-in', () => {
     });
     for (const reply of [body, login.body, read.body])
       expect(JSON.stringify(reply)).not.toMatch(/scrypt|password/);
-    const stored = app.context.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await app.context.database.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(session);
   });
 
@@ -62,7 +60,7 @@ describe('registration and log-in', () => {
     ],
   ])('refuses the registration %j', async (data, message) => {
     expect((await postJson(app, '/api/users/register', data)).body).toEqual({ error: true, message });
-    expect(app.context.users.list()).toEqual([]);
+    expect(await app.context.users.list()).toEqual([]);
   });
 
   it.each(['ñandú-2027', 'corrida2027', 'password-de-plaza'])(
@@ -75,7 +73,7 @@ describe('registration and log-in', () => {
   );
 
   it('keeps signing in an account whose password predates the rules', async () => {
-    app.context.users.create(
+    await app.context.users.create(
       { email: 'antigua@correo.mx', passwordHash: await hashPassword('toro') },
       new Date(),
     );
@@ -220,7 +218,7 @@ describe('Facebook', () => {
     ]) {
       expect((await postJson(app, '/api/users/register', data)).body['error']).toBe(true);
     }
-    expect(app.context.users.list()).toEqual([]);
+    expect(await app.context.users.list()).toEqual([]);
   });
 
   it('never signs a Facebook-made account in by password, not even the one the app formed', async () => {

@@ -66,9 +66,8 @@ describe('admin CLI', { timeout: 30_000 }, () => {
     const created = await cli(['create', 'toreros', 'nombre=Leonardo Paz', 'age=24']);
     const id = JSON.parse(created.stdout).id as number;
     expect((await cli(['update', 'toreros', String(id), 'lugar=Zacatecas'])).code).toBe(0);
-    expect(app.context.db.prepare('SELECT lugar FROM toreros WHERE id = ?').pluck().get(id)).toBe(
-      'Zacatecas',
-    );
+    const torero = app.context.database.selectFrom('toreros').select('lugar').where('id', '=', id);
+    expect((await torero.executeTakeFirst())?.lugar).toBe('Zacatecas');
     const deleted = await cli(['delete', 'toreros', String(id)]);
     expect(deleted.stdout).toContain('Se borró el torero');
 
@@ -77,6 +76,7 @@ describe('admin CLI', { timeout: 30_000 }, () => {
     const dry = await cli(['import', join(dir, 'toros.csv'), '--dry-run']);
     expect(dry.code).toBe(1);
     expect(dry.stderr).toContain('toros, fila 2, columna ganaderia_id: La ganadería 17 no existe.');
-    expect(app.context.db.prepare('SELECT COUNT(*) FROM toros WHERE id = 90').pluck().get()).toBe(0);
+    const toro = app.context.database.selectFrom('toros').select('id').where('id', '=', 90);
+    expect(await toro.executeTakeFirst()).toBeUndefined();
   });
 });

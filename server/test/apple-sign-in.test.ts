@@ -10,9 +10,9 @@ import {
   nonceHash,
   UsedNonces,
 } from '../src/apple/apple-verifier.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { freshDatabase } from './database/test-database.ts';
 
-const memory = async () => (await openDatabase({ sqlitePath: ':memory:' })).sqlite!;
+const memory = async () => (await freshDatabase()).database;
 import { post, register, testApp } from './test-app.ts';
 
 const AUDIENCE = 'mx.fenro.app';
@@ -184,7 +184,7 @@ describe('users/apple', () => {
       error: true,
       message: 'No pudimos confirmar tu inicio de sesión con Apple. Intenta de nuevo por favor.',
     });
-    expect(app.context.users.list()).toEqual([]);
+    expect(await app.context.users.list()).toEqual([]);
   });
 });
 

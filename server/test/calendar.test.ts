@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import ICAL from 'ical.js';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -55,7 +56,9 @@ describe('an event’s calendar file', () => {
 
   it('follows the plaza’s own time zone', async () => {
     app = await testApp();
-    app.context.db.prepare("UPDATE events SET time_zone = 'America/Tijuana' WHERE id = 11").run();
+    await sql
+      .raw("UPDATE events SET time_zone = 'America/Tijuana' WHERE id = 11")
+      .execute(app.context.database);
     // Tijuana keeps UTC-8 in January.
     expect(eventsOf((await ics('/calendario/evento/11.ics')).body)[0]!.start).toBe(
       '2027-01-10T19:00:00.000Z',
@@ -71,7 +74,9 @@ describe('an event’s calendar file', () => {
     expect(again).toEqual(first);
     expect(first.description).toContain('Cartel: Ramiro Cuevas.');
 
-    app.context.db.prepare("UPDATE events SET date = '2026-12-21 17:00:00' WHERE id = 10").run();
+    await sql
+      .raw("UPDATE events SET date = '2026-12-21 17:00:00' WHERE id = 10")
+      .execute(app.context.database);
     clock = new Date('2026-12-03T12:00:00Z');
     const moved = eventsOf((await ics('/calendario/evento/10.ics')).body)[0]!;
     expect(moved.uid).toBe(first.uid);
@@ -103,9 +108,7 @@ describe('a follower’s calendar of favourites', () => {
     expect(feed).toMatch(/^https:\/\/fenro\.mx\/calendario\/[\w-]{43}\.ics$/);
     const path = new URL(feed).pathname;
     // Only the token's hash is stored.
-    const stored = app.context.db.prepare('SELECT token_hash FROM calendar_feeds').all() as {
-      token_hash: string;
-    }[];
+    const stored = await app.context.database.selectFrom('calendar_feeds').select('token_hash').execute();
     expect(stored).toHaveLength(1);
     expect(feed).not.toContain(stored[0]!.token_hash);
 

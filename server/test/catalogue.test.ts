@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { testDatabaseKind } from './database/test-database.ts';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,7 +87,10 @@ describe('kept catalogue replies', () => {
     const before = await read(method, url);
     expect(await read(method, url)).toBe(before);
     expect(before).not.toContain(written);
-    app.context.db.exec(write);
+    await sql.raw(write).execute(app.context.database);
+    // SQLite's counters see any write; on PostgreSQL kept replies follow the announced season version,
+    // as every write of the service's own is announced.
+    if (testDatabaseKind === 'postgres') app.context.channel.broadcast('fenro_guide');
     expect(await read(method, url)).toContain(written);
   });
 

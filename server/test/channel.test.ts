@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { fixtureSeason } from './fixtures/season.ts';
-import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, databaseOptions, testApp } from './test-app.ts';
 
 let app: FastifyInstance;
 let url: string;
@@ -115,11 +115,13 @@ describe('update channel', () => {
   it('keeps the season version across a restart, so apps that come back reload nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fenro-version-'));
     try {
-      const first = await testApp({ dbPath: join(dir, 'fenro.db') });
+      // The same database for both starts: a file on SQLite, the same schema on PostgreSQL.
+      const target = await databaseOptions(join(dir, 'fenro.db'));
+      const first = await testApp(target);
       first.context.channel.broadcast('fenro_events');
       const version = first.context.channel.version;
       await first.close();
-      const again = await testApp({ dbPath: join(dir, 'fenro.db') });
+      const again = await testApp(target);
       expect(again.context.channel.version).toBe(version);
       again.context.channel.broadcast('fenro_guide');
       expect(again.context.channel.version).toBe(version + 1);

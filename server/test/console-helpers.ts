@@ -8,7 +8,7 @@ export const ORIGIN = 'http://localhost:80';
 export const OPERATOR_PASSWORD = 'clave-de-prueba-1';
 
 export async function makeOperator(app: FastifyInstance, email: string, role: OperatorRole) {
-  return new OperatorRepository(app.context.db).create(
+  return new OperatorRepository(app.context.database).create(
     { email, nombre: '', role, passwordHash: await hashPassword(OPERATOR_PASSWORD) },
     app.context.now(),
   );

@@ -21,7 +21,7 @@ async function start(dir: string, at: Date) {
     corsOrigins: [],
     logger: false,
   });
-  return { app, outcome: seedDemo(app.context) };
+  return { app, outcome: await seedDemo(app.context) };
 }
 
 async function events(app: Awaited<ReturnType<typeof buildApp>>) {

@@ -38,7 +38,7 @@ describe('an event’s public address', () => {
   it('boots the app with the event’s preview tags, every value kept as text', async () => {
     app = await testApp({ staticDir: builtApp(), publicUrl: 'https://fenro.mx' });
     const hostile = 'Corrida "><script>alert(1)</script> & <b>toros</b>';
-    app.context.db.prepare('UPDATE events SET title = ? WHERE id = 10').run(hostile);
+    await app.context.database.updateTable('events').set({ title: hostile }).where('id', '=', 10).execute();
     const poster = join(app.context.mediaDir, 'demo', 'poster-10.png');
     mkdirSync(join(app.context.mediaDir, 'demo'), { recursive: true });
     await sharp({ create: { width: 60, height: 90, channels: 3, background: '#800' } })

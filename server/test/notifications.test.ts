@@ -9,6 +9,7 @@ import { importSeason } from '../src/db/season-import.ts';
 import type { EventSnapshot } from '../src/db/event-repository.ts';
 import { noticesOf } from '../src/notifications/notice-outbox.ts';
 import { FcmSender, type PushMessage, type PushSender } from '../src/notifications/push-sender.ts';
+import { testDatabaseKind } from './database/test-database.ts';
 import { FIXTURE_NOW, fixtureSeason } from './fixtures/season.ts';
 import { smtpCapture, type CapturedMail } from './smtp-capture.ts';
 import { ADMIN_TOKEN, post, postJson, register, testApp } from './test-app.ts';
@@ -90,7 +91,7 @@ describe('e-mail digests', () => {
     const path = new URL(unsubscribe!).pathname + new URL(unsubscribe!).search;
     const page = await app.inject({ url: path });
     expect(page.body).toContain('Dejar de recibir correos');
-    expect(app.context.users.byId(on.id)!.notification_email).toBe(1);
+    expect((await app.context.users.byId(on.id))!.notification_email).toBe(1);
     const forged = await app.inject({
       method: 'POST',
       url: path.replace(/.(.{5})$/, (_, rest: string) => `${path.at(-6) === 'A' ? 'B' : 'A'}${rest}`),
@@ -103,7 +104,7 @@ describe('e-mail digests', () => {
       payload: 'List-Unsubscribe=One-Click',
     });
     expect(done.statusCode).toBe(200);
-    expect(app.context.users.byId(on.id)!.notification_email).toBe(0);
+    expect((await app.context.users.byId(on.id))!.notification_email).toBe(0);
 
     await patchEvent(app, 10, { place: 'Plaza Nueva' });
     clock += 2 * 24 * 60 * MINUTE;
@@ -177,8 +178,10 @@ const UNREGISTERED = {
   },
 };
 const UNAVAILABLE = { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE', message: 'busy' } } };
-const devices = (app: FastifyInstance) =>
-  app.context.db.prepare('SELECT token FROM user_devices ORDER BY token').pluck().all();
+const devices = async (app: FastifyInstance) =>
+  (await app.context.database.selectFrom('user_devices').select('token').orderBy('token').execute()).map(
+    (d) => d.token,
+  );
 
 describe('push', () => {
   it('sends one notice per device, drops an unregistered one, retries a 503 and forgets a signed-out device', async () => {
@@ -214,7 +217,7 @@ describe('push', () => {
     expect((await post(app, '/api/users/devices', { token: 'x' })).body['error']).toBe(true);
     // The same device registered again stays one row.
     await post(app, '/api/users/devices', { token: 'ok-device', platform: 'android' }, phones['ok-device']);
-    expect(devices(app)).toEqual(['busy-device', 'gone-device', 'ok-device']);
+    expect(await devices(app)).toEqual(['busy-device', 'gone-device', 'ok-device']);
 
     await patchEvent(app, 10, { date: '2027-02-06 17:00' });
     await app.context.notifications.worker.run();
@@ -232,7 +235,7 @@ describe('push', () => {
         data: { event_id: '10', kind: 'changed', link: '/logged-in/tabs/events/details/10' },
       },
     });
-    expect(devices(app)).toEqual(['busy-device', 'ok-device']);
+    expect(await devices(app)).toEqual(['busy-device', 'ok-device']);
 
     // The 503 waits its backoff, then goes once.
     await app.context.notifications.worker.run();
@@ -246,9 +249,9 @@ describe('push', () => {
     });
 
     await post(app, '/api/users/sign-out', {}, phones['busy-device']);
-    expect(devices(app)).toEqual(['ok-device']);
+    expect(await devices(app)).toEqual(['ok-device']);
     await post(app, '/api/users/devices/remove', { token: 'ok-device' }, fan.token);
-    expect(devices(app)).toEqual([]);
+    expect(await devices(app)).toEqual([]);
   });
 
   it('keeps the notices in the outbox while no push service is set', async () => {
@@ -266,64 +269,69 @@ describe('push', () => {
 });
 
 describe('the outbox', () => {
-  it('sends every notice exactly once when the worker dies mid-way and the service restarts on the same data', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'fenro-outbox-'));
-    closers.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const dbPath = join(dataDir, 'fenro.db');
-    let clock = FIXTURE_NOW.getTime();
-    const delivered: string[] = [];
-    const accepting: PushSender = {
-      send: async (message: PushMessage) => {
-        delivered.push(`${message.collapseId}/${message.token}`);
-        return { result: 'sent' };
-      },
-    };
-    // The first service delivers two pushes, then hangs on the third: it is killed there.
-    let release: (() => void) | undefined;
-    const dying: PushSender = {
-      send: async (message) => {
-        if (delivered.length === 2) {
-          await new Promise<void>((resolve) => (release = resolve));
-          return { result: 'retry', error: 'killed' };
-        }
-        return accepting.send(message);
-      },
-    };
-    const options = (push: PushSender) => ({
-      dbPath,
-      now: () => new Date(clock),
-      notifications: { autoStart: false, push },
-    });
-    const first = await testApp(options(dying));
-    importSeason(first.context.db, fixtureSeason());
-    for (let i = 0; i < 4; i++) {
-      const fan = await follower(first, `fan${i}@correo.mx`, 10);
-      await post(first, '/api/users/devices', { token: `phone-${i}` }, fan.token);
-    }
-    await patchEvent(first, 10, { place: 'Plaza Nueva' });
-    await patchEvent(first, 10, { date: '2027-02-06 17:00' });
-    void first.context.notifications.worker.run();
-    await expect.poll(() => release).toBeDefined();
+  // Its first worker hangs rather than dies: on PostgreSQL it keeps the pass's lock, which only a
+  // process that really ends gives back. scale/outbox-kill.test.ts kills a real one, on both.
+  it.runIf(testDatabaseKind === 'sqlite')(
+    'sends every notice exactly once when the worker dies mid-way and the service restarts on the same data',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'fenro-outbox-'));
+      closers.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+      const dbPath = join(dataDir, 'fenro.db');
+      let clock = FIXTURE_NOW.getTime();
+      const delivered: string[] = [];
+      const accepting: PushSender = {
+        send: async (message: PushMessage) => {
+          delivered.push(`${message.collapseId}/${message.token}`);
+          return { result: 'sent' };
+        },
+      };
+      // The first service delivers two pushes, then hangs on the third: it is killed there.
+      let release: (() => void) | undefined;
+      const dying: PushSender = {
+        send: async (message) => {
+          if (delivered.length === 2) {
+            await new Promise<void>((resolve) => (release = resolve));
+            return { result: 'retry', error: 'killed' };
+          }
+          return accepting.send(message);
+        },
+      };
+      const options = (push: PushSender) => ({
+        dbPath,
+        now: () => new Date(clock),
+        notifications: { autoStart: false, push },
+      });
+      const first = await testApp(options(dying));
+      await importSeason(first.context.database, fixtureSeason());
+      for (let i = 0; i < 4; i++) {
+        const fan = await follower(first, `fan${i}@correo.mx`, 10);
+        await post(first, '/api/users/devices', { token: `phone-${i}` }, fan.token);
+      }
+      await patchEvent(first, 10, { place: 'Plaza Nueva' });
+      await patchEvent(first, 10, { date: '2027-02-06 17:00' });
+      void first.context.notifications.worker.run();
+      await expect.poll(() => release).toBeDefined();
 
-    // The restarted service takes up what the dead one had claimed once its claim runs out.
-    clock += 2 * MINUTE;
-    const second = await testApp({ ...options(accepting) });
-    closers.push(() => second.close());
-    await second.context.notifications.worker.run();
-    expect(delivered).toHaveLength(8);
-    expect(new Set(delivered).size).toBe(8);
+      // The restarted service takes up what the dead one had claimed once its claim runs out.
+      clock += 2 * MINUTE;
+      const second = await testApp({ ...options(accepting) });
+      closers.push(() => second.close());
+      await second.context.notifications.worker.run();
+      expect(delivered).toHaveLength(8);
+      expect(new Set(delivered).size).toBe(8);
 
-    // The dead worker's late answer records nothing over what the live one did.
-    release!();
-    await first.context.notifications.worker.stop();
-    await first.close();
-    expect(
-      (await second.inject({ url: '/admin/api/events/10/notices', headers: admin })).json(),
-    ).toMatchObject({
-      notices: 8,
-      push: { sent: 8, pending: 0, sending: 0 },
-    });
-  });
+      // The dead worker's late answer records nothing over what the live one did.
+      release!();
+      await first.context.notifications.worker.stop();
+      await first.close();
+      expect(
+        (await second.inject({ url: '/admin/api/events/10/notices', headers: admin })).json(),
+      ).toMatchObject({
+        notices: 8,
+        push: { sent: 8, pending: 0, sending: 0 },
+      });
+    },
+  );
 });
 
 describe('which changes call for notices', () => {

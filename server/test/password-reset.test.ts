@@ -57,7 +57,9 @@ describe('forgotten password', () => {
     expect(mail!.html).toContain('https://fenro.example.mx/nueva-contrasena?token=');
     const { link, token } = linkIn(mail!);
     expect(`${link.origin}${link.pathname}`).toBe('https://fenro.example.mx/nueva-contrasena');
-    expect(JSON.stringify(app.context.db.prepare('SELECT * FROM account_tokens').all())).not.toContain(token);
+    expect(
+      JSON.stringify(await app.context.database.selectFrom('account_tokens').selectAll().execute()),
+    ).not.toContain(token);
 
     const reset = await post(app, '/api/users/password/reset', { token, password: 'nueva-clave-2' });
     expect(reset.body).toEqual({

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { importSeason } from '../src/db/season-import.ts';
-import { freshDatabaseTarget } from './database/test-database.ts';
+import { freshDatabaseTarget, testDatabaseKind } from './database/test-database.ts';
 import { FIXTURE_NOW, fixtureSeason } from './fixtures/season.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -17,10 +17,11 @@ export const ADMIN_TOKEN = 'test-admin-token';
 export async function testApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fenro-data-'));
   const mediaDir = join(dataDir, 'media');
-  const target = await freshDatabaseTarget();
   const app = await buildApp({
-    dbPath: 'sqlitePath' in target ? target.sqlitePath : ':memory:',
-    databaseUrl: 'url' in target ? target.url : undefined,
+    // A test that names a database file or server keeps it; else a fresh one of the run's kind.
+    ...(overrides.dbPath === undefined && overrides.databaseUrl === undefined
+      ? await databaseOptions()
+      : { dbPath: ':memory:' }),
     mediaDir,
     mail: {},
     now: () => FIXTURE_NOW,
@@ -31,9 +32,21 @@ export async function testApp(overrides: Partial<AppOptions> = {}): Promise<Fast
     logger: false,
     ...overrides,
   });
-  importSeason(app.context.db, fixtureSeason());
+  await importSeason(app.context.database, fixtureSeason());
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
+}
+
+/**
+ * A fresh database of the run's kind as service options: SQLite at `sqlitePath` (in memory when not
+ * given), or a new PostgreSQL schema. Given to two services in turn, both open the same data.
+ */
+export async function databaseOptions(
+  sqlitePath?: string,
+): Promise<Pick<AppOptions, 'dbPath' | 'databaseUrl'>> {
+  const target =
+    testDatabaseKind === 'sqlite' ? { sqlitePath: sqlitePath ?? ':memory:' } : await freshDatabaseTarget();
+  return 'url' in target ? { dbPath: ':memory:', databaseUrl: target.url } : { dbPath: target.sqlitePath };
 }
 
 /** Standard form encoding, as the app sends its posts. */

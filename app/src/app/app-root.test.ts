@@ -45,6 +45,7 @@ describe('AppRoot', () => {
     isLogged: BehaviorSubject<boolean>;
     user: { id: number; role: string } | undefined;
     isAuthenticated(): boolean;
+    readSession(): Promise<null>;
   };
   let appUrls: FakeAppUrls;
   let push: FakePushNotifications;
@@ -81,6 +82,8 @@ describe('AppRoot', () => {
       isLogged: new BehaviorSubject(false),
       user: undefined,
       isAuthenticated: () => users.isLogged.value,
+      // No stored session: nothing is fetched ahead of the navigation.
+      readSession: async () => null,
     };
     appUrls = new FakeAppUrls();
     // Only the taps are tried here: the device's registration and reminders are tried on their own.

@@ -16,6 +16,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { warmSignedInStart } from './app.routes';
 import { AppImage } from './components/app-image/app-image';
 import { DeepLinks } from './core/links/deep-links';
 import { DeviceNotices } from './core/notices/device-notices';
@@ -134,6 +135,11 @@ export class AppRoot {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     this.liveRefresh.initSocket();
+    // A stored session opens on home: its code comes while the splash shows, after the splash picture.
+    Promise.all([this.spaces.whenReady, this.users.readSession()]).then(
+      ([, session]) => session && warmSignedInStart(),
+      () => undefined,
+    );
     // The first screen is built once the splash picture stands (it lies under the splash for
     // three seconds), so that building it does not hold the picture back.
     await Promise.race([

@@ -13,6 +13,32 @@ const currentEvent: ResolveFn<unknown> = (route, state) => {
 };
 
 const profile = () => import('./pages/profile/profile-page').then((m) => m.ProfilePage);
+const tabsPage = () => import('./pages/tabs/tabs-page').then((m) => m.TabsPage);
+const homePage = () => import('./pages/home/home-page').then((m) => m.HomePage);
+
+/**
+ * Fetches a returning follower's first screen (the tabs and home) ahead of the navigation, while
+ * the splash shows: on a phone network its code is most of the wait for the first cards. A failed
+ * fetch is tried again by the navigation itself.
+ */
+export function warmSignedInStart(): void {
+  for (const load of [tabsPage, homePage]) load().catch(() => undefined);
+}
+
+const eventsPage = () => import('./pages/events/events-page').then((m) => m.EventsPage);
+const detailsPage = () => import('./pages/event-details/event-details-page').then((m) => m.EventDetailsPage);
+
+/**
+ * The code of the events tab and of the details screen, one after the other, each when the page is
+ * idle (`whenIdle`): fetched once home stands, the first tap on either builds its screen at once
+ * instead of waiting for its code first. A failed fetch is tried again by the navigation itself.
+ */
+export async function warmEventScreens(whenIdle: (work: () => void) => void): Promise<void> {
+  for (const load of [eventsPage, detailsPage]) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await load().catch(() => undefined);
+  }
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'log-in', pathMatch: 'full' },
@@ -50,28 +76,24 @@ export const routes: Routes = [
       { path: '', redirectTo: 'tabs', pathMatch: 'full' },
       {
         path: 'tabs',
-        loadComponent: () => import('./pages/tabs/tabs-page').then((m) => m.TabsPage),
+        loadComponent: tabsPage,
         children: [
           { path: '', redirectTo: 'home', pathMatch: 'full' },
           {
             path: 'home',
             children: [
-              { path: '', loadComponent: () => import('./pages/home/home-page').then((m) => m.HomePage) },
+              { path: '', loadComponent: homePage },
               { path: 'profile', loadComponent: profile },
             ],
           },
           {
             path: 'events',
             children: [
-              {
-                path: '',
-                loadComponent: () => import('./pages/events/events-page').then((m) => m.EventsPage),
-              },
+              { path: '', loadComponent: eventsPage },
               {
                 path: 'details/:event_id',
                 resolve: { event: currentEvent },
-                loadComponent: () =>
-                  import('./pages/event-details/event-details-page').then((m) => m.EventDetailsPage),
+                loadComponent: detailsPage,
               },
               { path: 'profile', loadComponent: profile },
             ],

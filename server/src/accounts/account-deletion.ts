@@ -6,11 +6,16 @@ import type { UserRow } from './user-repository.ts';
  * The files of the account's own pictures: every upload recorded as its own, and its current
  * picture when that is an upload nobody is recorded for. A picture another account shows stays.
  */
-function ownPictures(services: AccountServices, user: UserRow): string[] {
+async function ownPictures(services: AccountServices, user: UserRow): Promise<string[]> {
   const { users } = services.context;
-  const paths = new Set(users.uploadsOf(user.id));
-  if (user.photo.startsWith('uploads/') && users.uploadOwner(user.photo) === null) paths.add(user.photo);
-  return [...paths].filter((path) => users.othersWithPhoto(path, user.id) === 0 && isStoredPath(path));
+  const paths = new Set(await users.uploadsOf(user.id));
+  if (user.photo.startsWith('uploads/') && (await users.uploadOwner(user.photo)) === null)
+    paths.add(user.photo);
+  const own: string[] = [];
+  for (const path of paths) {
+    if (isStoredPath(path) && (await users.othersWithPhoto(path, user.id)) === 0) own.push(path);
+  }
+  return own;
 }
 
 function isStoredPath(path: string): boolean {
@@ -27,12 +32,12 @@ function isStoredPath(path: string): boolean {
  * records. The address may register again at once.
  */
 export async function deleteAccount(services: AccountServices, user: UserRow): Promise<void> {
-  const pictures = ownPictures(services, user);
-  const { db, users } = services.context;
-  db.transaction(() => {
-    services.throttle.clearAccount(user.email);
-    users.delete(user.id);
-  })();
+  const pictures = await ownPictures(services, user);
+  const { database, users } = services.context;
+  await database.transaction().execute(async (trx) => {
+    await services.throttle.on(trx).clearAccount(user.email);
+    await users.on(trx).delete(user.id);
+  });
   // After the rows: a picture left behind by a failure here is only a file, never a half account.
   await Promise.all(pictures.map((path) => services.context.media.remove(path)));
 }

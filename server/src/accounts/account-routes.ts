@@ -13,14 +13,14 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
 
   app.post('/api/users/sign-out', async (request) => {
     const token = bearerToken(request);
-    if (token) context.users.closeSession(token);
+    if (token) await context.users.closeSession(token);
     return { error: false, message: 'Cerraste tu sesión.' };
   });
 
   app.post('/api/users/sessions/revoke', async (request) => {
-    const session = services.sessionAccount(request);
+    const session = await services.sessionAccount(request);
     if (!session) return { error: true, message: NO_SESSION };
-    context.users.closeSessions(session.user.id);
+    await context.users.closeSessions(session.user.id);
     return { error: false, message: 'Cerramos tu sesión en todos los dispositivos.' };
   });
 
@@ -33,26 +33,26 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
     async (request) => {
       const token = request.body.token ?? '';
       const now = services.now();
-      const userId = token ? tokens.consume(token, 'confirm', now) : null;
+      const userId = token ? await tokens.consume(token, 'confirm', now) : null;
       if (userId === null)
         return {
           error: true,
           message: 'Este enlace de confirmación ya no es válido. Pide otro desde tu perfil.',
         };
-      context.users.markVerified(userId, now);
+      await context.users.markVerified(userId, now);
       return { error: false, message: '¡Listo! Confirmaste tu correo.' };
     },
   );
 
   app.post('/api/users/email/resend', async (request) => {
-    const session = services.sessionAccount(request);
+    const session = await services.sessionAccount(request);
     if (!session) return { error: true, message: NO_SESSION };
     const { user } = session;
     if (user.email_verified_at !== null || !hasPassword(user))
       return { error: false, message: 'Tu correo ya está confirmado.' };
-    if (!services.mayMail(user, ['confirm']))
+    if (!(await services.mayMail(user, ['confirm'])))
       return { error: true, message: 'Ya te enviamos varios enlaces. Revisa tu correo o espera un poco.' };
-    services.sendConfirmation(user);
+    await services.sendConfirmation(user);
     return { error: false, message: 'Te enviamos un enlace para confirmar tu correo.' };
   });
 
@@ -65,11 +65,11 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
     if (proof.password) {
       if (!hasPassword(user)) return 'no';
       const now = services.now().getTime();
-      const verdict = throttle.check(user.email, request.ip, user.id, now);
+      const verdict = await throttle.check(user.email, request.ip, user.id, now);
       if (!verdict.allowed) return 'held';
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
       if (await verifyPassword(proof.password, user.password_hash)) return 'yes';
-      throttle.recordFailure(user.email, request.ip, now);
+      await throttle.recordFailure(user.email, request.ip, now);
       return 'no';
     }
     if (proof.facebook_token) {
@@ -91,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, services: AccountServices): 
       config: { rateLimit: { max: limits.max, timeWindow: limits.timeWindowMs } },
     },
     async (request) => {
-      const session = services.sessionAccount(request);
+      const session = await services.sessionAccount(request);
       if (!session) return { error: true, message: NO_SESSION };
       const { user } = session;
       const answer = await proves(request, user, request.body);

@@ -2,7 +2,7 @@ import { dirname } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { appleVerifier, UsedNonces, type AppleVerifier } from '../apple/apple-verifier.ts';
 import { DemoAppleProvider } from '../apple/demo-apple-provider.ts';
-import type { Db } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { FolderMailer, mailboxRoutes } from '../mail/folder-mailer.ts';
 import { createMailer, mailSettingsFromEnvironment, type MailSettings } from '../mail/mail-settings.ts';
 import { Outbox, type Mailer } from '../mail/mailer.ts';
@@ -33,7 +33,7 @@ function listSetting(value: string | undefined): string[] {
  */
 export function accountSeams(
   options: AccountOptions & { demo: boolean; mediaDir: string; publicUrl?: string | undefined },
-  db: Db,
+  db: Database,
   now: () => Date,
   log: FastifyBaseLogger,
 ) {

@@ -75,13 +75,13 @@ export class AccountServices {
       mailsPerAccount: 3,
       ...limits,
     };
-    this.throttle = new LoginThrottle(context.db, {
+    this.throttle = new LoginThrottle(context.database, {
       windowMs: this.limits.timeWindowMs * 15,
       maxFailuresPerPair: this.limits.maxFailuresPerPair,
       maxFailuresPerAccount: this.limits.maxFailuresPerAccount,
       slowDownMs: this.limits.slowDownMs,
     });
-    this.tokens = new AccountTokens(context.db);
+    this.tokens = new AccountTokens(context.database);
   }
 
   now(): Date {
@@ -94,17 +94,17 @@ export class AccountServices {
   }
 
   /** The request's session account, with the session's own token. */
-  sessionAccount(request: FastifyRequest): { user: UserRow; token: string } | null {
+  async sessionAccount(request: FastifyRequest): Promise<{ user: UserRow; token: string } | null> {
     const token = bearerToken(request);
-    const id = token ? this.context.users.sessionUser(token, this.now()) : null;
-    const user = id === null ? undefined : this.context.users.byId(id);
+    const id = token ? await this.context.users.sessionUser(token, this.now()) : null;
+    const user = id === null ? undefined : await this.context.users.byId(id);
     return user && token ? { user, token } : null;
   }
 
   /** Whether the account may still be sent a mail of this kind in the current hour. */
-  mayMail(user: UserRow, purposes: ('reset' | 'confirm' | 'notice')[]): boolean {
+  async mayMail(user: UserRow, purposes: ('reset' | 'confirm' | 'notice')[]): Promise<boolean> {
     const since = this.now().getTime() - HOUR_MS;
-    return this.tokens.sentSince(user.id, purposes, since) < this.limits.mailsPerAccount;
+    return (await this.tokens.sentSince(user.id, purposes, since)) < this.limits.mailsPerAccount;
   }
 
   /** The links the mails carry, or null (said once in the log) when no public address is set. */
@@ -118,10 +118,10 @@ export class AccountServices {
     return this.settings.links;
   }
 
-  sendConfirmation(user: UserRow): void {
+  async sendConfirmation(user: UserRow): Promise<void> {
     const links = this.links();
     if (!links || !hasPassword(user) || user.email_verified_at !== null) return;
-    const token = this.tokens.issue(user.id, 'confirm', CONFIRM_LIFETIME_MS, this.now());
+    const token = await this.tokens.issue(user.id, 'confirm', CONFIRM_LIFETIME_MS, this.now());
     this.context.mail.post(confirmMail(user.email, links.confirm(token)), 'email-confirmation');
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import { hashToken } from './user-repository.ts';
 
 /**
@@ -13,62 +13,98 @@ const KEPT_AFTER_EXPIRY_MS = 86_400_000;
 
 /** Single-use links mailed to an account's owner. Only the hash of a link's token is stored. */
 export class AccountTokens {
-  private readonly statements;
+  constructor(private readonly db: Queries) {}
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      insert: db.prepare<[string, number, TokenPurpose, number, number]>(
-        'INSERT INTO account_tokens (token_hash, user_id, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      prune: db.prepare<[number]>('DELETE FROM account_tokens WHERE expires_at <= ?'),
-      live: db.prepare<[string, TokenPurpose, number], { user_id: number }>(
-        `SELECT user_id FROM account_tokens
-         WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
-      ),
-      use: db.prepare<[number, string, TokenPurpose, number]>(
-        `UPDATE account_tokens SET used_at = ?
-         WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
-      ),
-      useAll: db.prepare<[number, number, TokenPurpose]>(
-        'UPDATE account_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-      ),
-      sentSince: db.prepare<[number, string, number], { n: number }>(
-        `SELECT COUNT(*) AS n FROM account_tokens
-         WHERE user_id = ? AND purpose IN (SELECT value FROM json_each(?)) AND created_at > ?`,
-      ),
-    };
+  /** The same links, read and written within `trx`. */
+  on(trx: Queries): AccountTokens {
+    return new AccountTokens(trx);
   }
 
-  issue(userId: number, purpose: TokenPurpose, lifetimeMs: number, now: Date): string {
+  async issue(userId: number, purpose: TokenPurpose, lifetimeMs: number, now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = now.getTime();
-    this.statements.prune.run(at - KEPT_AFTER_EXPIRY_MS);
-    this.statements.insert.run(hashToken(token), userId, purpose, at, at + lifetimeMs);
+    await this.db
+      .deleteFrom('account_tokens')
+      .where('expires_at', '<=', at - KEPT_AFTER_EXPIRY_MS)
+      .execute();
+    await this.db
+      .insertInto('account_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        purpose,
+        created_at: at,
+        expires_at: at + lifetimeMs,
+      })
+      .execute();
     return token;
   }
 
   /** The account of a link that still works, without using it up. */
-  peek(token: string, purpose: TokenPurpose, now: Date): number | null {
-    return this.statements.live.get(hashToken(token), purpose, now.getTime())?.user_id ?? null;
+  async peek(token: string, purpose: TokenPurpose, now: Date): Promise<number | null> {
+    const row = await this.live(
+      this.db.selectFrom('account_tokens').select('user_id'),
+      token,
+      purpose,
+      now,
+    ).executeTakeFirst();
+    return row?.user_id ?? null;
   }
 
   /**
    * Uses a link up and ends the account's other links of the same kind; the account's id, or null
-   * when the link is unknown, used or expired. Two requests racing with one link: one wins.
+   * when the link is unknown, used or expired. Two requests racing with one link: one wins (the
+   * update that uses it is one statement, which only one of them can make).
    */
-  consume(token: string, purpose: TokenPurpose, now: Date): number | null {
-    return this.db.transaction(() => {
-      const userId = this.peek(token, purpose, now);
-      if (userId === null) return null;
-      if (this.statements.use.run(now.getTime(), hashToken(token), purpose, now.getTime()).changes !== 1)
-        return null;
-      this.statements.useAll.run(now.getTime(), userId, purpose);
-      return userId;
-    })();
+  async consume(token: string, purpose: TokenPurpose, now: Date): Promise<number | null> {
+    const work = async (trx: Queries) => {
+      const used = await this.live(
+        trx.updateTable('account_tokens').set({ used_at: now.getTime() }),
+        token,
+        purpose,
+        now,
+      )
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!used) return null;
+      await trx
+        .updateTable('account_tokens')
+        .set({ used_at: now.getTime() })
+        .where('user_id', '=', used.user_id)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute();
+      return used.user_id;
+    };
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
   }
 
   /** Mails of the given kinds sent to an account since a moment. */
-  sentSince(userId: number, purposes: TokenPurpose[], since: number): number {
-    return this.statements.sentSince.get(userId, JSON.stringify(purposes), since)?.n ?? 0;
+  async sentSince(userId: number, purposes: TokenPurpose[], since: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('account_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('purpose', 'in', purposes)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /** The rows of a link that still works. */
+  private live<Q extends WhereLink>(query: Q, token: string, purpose: TokenPurpose, now: Date): Q {
+    return query
+      .where('token_hash', '=', hashToken(token))
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.getTime()) as Q;
   }
 }
+
+type WhereLink = {
+  where(
+    column: 'token_hash' | 'purpose' | 'used_at' | 'expires_at',
+    op: '=' | 'is' | '>',
+    value: unknown,
+  ): WhereLink;
+};

@@ -10,13 +10,16 @@ export const DEMO_EMAIL = 'demo@fenro.mx';
  */
 export async function createDemoAccounts(users: UserRepository, password: string, now: Date): Promise<void> {
   // Both addresses count as confirmed: the demo's Facebook sign-ins must reach them as they are.
-  const demo = users.byEmail(DEMO_EMAIL);
+  const demo = await users.byEmail(DEMO_EMAIL);
   if (!demo)
-    users.create({ email: DEMO_EMAIL, passwordHash: await hashPassword(password), verified: true }, now);
-  else users.markVerified(demo.id, now);
+    await users.create(
+      { email: DEMO_EMAIL, passwordHash: await hashPassword(password), verified: true },
+      now,
+    );
+  else await users.markVerified(demo.id, now);
   const fan = DEMO_FACEBOOK_PROFILES[0]!;
-  if (!users.byEmail(fan.email)) {
-    const user = users.create(
+  if (!(await users.byEmail(fan.email))) {
+    const user = await users.create(
       {
         email: fan.email,
         passwordHash: await unusablePasswordHash(),
@@ -26,6 +29,6 @@ export async function createDemoAccounts(users: UserRepository, password: string
       },
       now,
     );
-    users.update(user.id, { photo: fan.picture });
+    await users.update(user.id, { photo: fan.picture });
   }
 }

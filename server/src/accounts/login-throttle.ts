@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
 
 export interface ThrottleSettings {
   /** How long failures are remembered. */
@@ -26,71 +27,97 @@ const KEPT_ADDRESSES = 20;
  * go when their window is over, so the table holds no more than the window's traffic.
  */
 export class LoginThrottle {
-  private readonly statements;
-
   constructor(
-    db: Db,
+    private readonly db: Queries,
     private readonly settings: ThrottleSettings,
-  ) {
-    this.statements = {
-      pair: db.prepare<[string, string, number], { failures: number }>(
-        'SELECT failures FROM login_failures WHERE email = ? AND address = ? AND last_at > ?',
-      ),
-      account: db.prepare<[string, number], { failures: number | null }>(
-        'SELECT SUM(failures) AS failures FROM login_failures WHERE email = ? AND last_at > ?',
-      ),
-      record: db.prepare(
-        `INSERT INTO login_failures (email, address, failures, first_at, last_at)
-         VALUES (@email, @address, 1, @now, @now)
-         ON CONFLICT (email, address) DO UPDATE SET
-           failures = CASE WHEN last_at > @since THEN failures + 1 ELSE 1 END,
-           first_at = CASE WHEN last_at > @since THEN first_at ELSE @now END,
-           last_at = @now`,
-      ),
-      prune: db.prepare<[number]>('DELETE FROM login_failures WHERE last_at <= ?'),
-      clearPair: db.prepare<[string, string]>('DELETE FROM login_failures WHERE email = ? AND address = ?'),
-      clearAccount: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
-      known: db.prepare<[number, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM login_addresses WHERE user_id = ? AND address = ? AND last_success_at > ?',
-      ),
-      remember: db.prepare<[number, string, number]>(
-        `INSERT INTO login_addresses (user_id, address, last_success_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, address) DO UPDATE SET last_success_at = excluded.last_success_at`,
-      ),
-      forgetOld: db.prepare<[number, number, number]>(
-        `DELETE FROM login_addresses WHERE user_id = ? AND address NOT IN (
-           SELECT address FROM login_addresses WHERE user_id = ? ORDER BY last_success_at DESC LIMIT ?)`,
-      ),
-    };
+  ) {}
+
+  /** The same counts, read and written within `trx`. */
+  on(trx: Queries): LoginThrottle {
+    return new LoginThrottle(trx, this.settings);
   }
 
   /** Checked before the password, so that a held pair learns nothing from its guesses. */
-  check(email: string, address: string, userId: number | null, now: number): Verdict {
+  async check(email: string, address: string, userId: number | null, now: number): Promise<Verdict> {
     const since = now - this.settings.windowMs;
-    const pair = this.statements.pair.get(email, address, since)?.failures ?? 0;
+    const pair =
+      (
+        await this.db
+          .selectFrom('login_failures')
+          .select('failures')
+          .where('email', '=', email)
+          .where('address', '=', address)
+          .where('last_at', '>', since)
+          .executeTakeFirst()
+      )?.failures ?? 0;
     if (pair >= this.settings.maxFailuresPerPair) return { allowed: false };
-    const account = this.statements.account.get(email, since)?.failures ?? 0;
+    const { failures: account } = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('failures'), eb.lit(0)).as('failures'))
+      .where('email', '=', email)
+      .where('last_at', '>', since)
+      .executeTakeFirstOrThrow();
     if (account < this.settings.maxFailuresPerAccount) return { allowed: true, delayMs: 0 };
     const known =
-      userId !== null && (this.statements.known.get(userId, address, now - GOOD_HISTORY_MS)?.n ?? 0) > 0;
+      userId !== null &&
+      (await this.db
+        .selectFrom('login_addresses')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('address', '=', address)
+        .where('last_success_at', '>', now - GOOD_HISTORY_MS)
+        .executeTakeFirst()) !== undefined;
     return known ? { allowed: true, delayMs: this.settings.slowDownMs } : { allowed: false };
   }
 
-  recordFailure(email: string, address: string, now: number): void {
+  async recordFailure(email: string, address: string, now: number): Promise<void> {
     const since = now - this.settings.windowMs;
-    this.statements.prune.run(since);
-    this.statements.record.run({ email, address, now, since });
+    await this.db.deleteFrom('login_failures').where('last_at', '<=', since).execute();
+    await this.db
+      .insertInto('login_failures')
+      .values({ email, address, failures: 1, first_at: now, last_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['email', 'address']).doUpdateSet({
+          failures: sql<number>`CASE WHEN login_failures.last_at > ${since} THEN login_failures.failures + 1 ELSE 1 END`,
+          first_at: sql<number>`CASE WHEN login_failures.last_at > ${since} THEN login_failures.first_at ELSE ${now} END`,
+          last_at: now,
+        }),
+      )
+      .execute();
   }
 
   /** A right password: the pair starts afresh and the address joins the owner's good history. */
-  recordSuccess(email: string, address: string, userId: number, now: number): void {
-    this.statements.clearPair.run(email, address);
-    this.statements.remember.run(userId, address, now);
-    this.statements.forgetOld.run(userId, userId, KEPT_ADDRESSES);
+  async recordSuccess(email: string, address: string, userId: number, now: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('email', '=', email)
+      .where('address', '=', address)
+      .execute();
+    await this.db
+      .insertInto('login_addresses')
+      .values({ user_id: userId, address, last_success_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'address']).doUpdateSet({ last_success_at: now }),
+      )
+      .execute();
+    await this.db
+      .deleteFrom('login_addresses')
+      .where('user_id', '=', userId)
+      .where(
+        'address',
+        'not in',
+        this.db
+          .selectFrom('login_addresses')
+          .select('address')
+          .where('user_id', '=', userId)
+          .orderBy('last_success_at', 'desc')
+          .limit(KEPT_ADDRESSES),
+      )
+      .execute();
   }
 
   /** The owner proved the address by mail (a reset): every hold on the account ends. */
-  clearAccount(email: string): void {
-    this.statements.clearAccount.run(email);
+  async clearAccount(email: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('email', '=', email).execute();
   }
 }

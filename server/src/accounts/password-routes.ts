@@ -35,15 +35,15 @@ export function passwordRoutes(app: FastifyInstance, services: AccountServices):
       if (!email) return { error: true, message: INVALID_EMAIL };
       // Whatever happens below, the answer is the same and arrives as soon: the mail goes out
       // after it, so neither its content nor its timing tells whether the account exists.
-      const user = context.users.byEmail(email);
-      if (user && services.mayMail(user, ['reset', 'notice'])) {
+      const user = await context.users.byEmail(email);
+      if (user && (await services.mayMail(user, ['reset', 'notice']))) {
         if (!hasPassword(user)) {
-          tokens.issue(user.id, 'notice', NOTICE_KEPT_MS, services.now());
+          await tokens.issue(user.id, 'notice', NOTICE_KEPT_MS, services.now());
           context.mail.post(providerReminderMail(user.email, providerName(user)), 'provider-reminder');
         } else {
           const links = services.links();
           if (links) {
-            const token = tokens.issue(user.id, 'reset', RESET_LIFETIME_MS, services.now());
+            const token = await tokens.issue(user.id, 'reset', RESET_LIFETIME_MS, services.now());
             context.mail.post(resetMail(user.email, links.reset(token)), 'password-reset');
           }
         }
@@ -60,8 +60,8 @@ export function passwordRoutes(app: FastifyInstance, services: AccountServices):
     },
     async (request) => {
       const { token = '', password = '' } = request.body;
-      const userId = token ? tokens.peek(token, 'reset', services.now()) : null;
-      const user = userId === null ? undefined : context.users.byId(userId);
+      const userId = token ? await tokens.peek(token, 'reset', services.now()) : null;
+      const user = userId === null ? undefined : await context.users.byId(userId);
       if (!user || !hasPassword(user)) return { error: true, message: INVALID_LINK };
       const problem = passwordProblem(password);
       // The link stays usable: the follower only has to pick a better password.
@@ -69,15 +69,16 @@ export function passwordRoutes(app: FastifyInstance, services: AccountServices):
       const hash = await hashPassword(password);
       const now = services.now();
       const keep = bearerToken(request) ?? undefined;
-      const done = context.db.transaction(() => {
-        if (tokens.consume(token, 'reset', now) !== user.id) return false;
-        context.users.setPassword(user.id, hash);
+      const done = await context.database.transaction().execute(async (trx) => {
+        if ((await tokens.on(trx).consume(token, 'reset', now)) !== user.id) return false;
+        const users = context.users.on(trx);
+        await users.setPassword(user.id, hash);
         // The mail reached its owner: the address is proven, and nobody else keeps a way in.
-        context.users.markVerified(user.id, now);
-        context.users.closeSessions(user.id, keep);
-        throttle.clearAccount(user.email);
+        await users.markVerified(user.id, now);
+        await users.closeSessions(user.id, keep);
+        await throttle.on(trx).clearAccount(user.email);
         return true;
-      })();
+      });
       if (!done) return { error: true, message: INVALID_LINK };
       return {
         error: false,
@@ -91,7 +92,7 @@ export function passwordRoutes(app: FastifyInstance, services: AccountServices):
     '/api/users/password/change',
     { schema: { body: formSchema(['current', 'password'], 1000) } },
     async (request) => {
-      const session = services.sessionAccount(request);
+      const session = await services.sessionAccount(request);
       if (!session) return { error: true, message: NO_SESSION };
       const { user, token } = session;
       if (!hasPassword(user)) {
@@ -101,18 +102,19 @@ export function passwordRoutes(app: FastifyInstance, services: AccountServices):
       const problem = passwordProblem(password);
       if (problem) return { error: true, message: problem };
       const now = services.now().getTime();
-      const verdict = throttle.check(user.email, request.ip, user.id, now);
+      const verdict = await throttle.check(user.email, request.ip, user.id, now);
       if (!verdict.allowed) return { error: true, message: TOO_MANY };
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
       if (!current || !(await verifyPassword(current, user.password_hash))) {
-        throttle.recordFailure(user.email, request.ip, now);
+        await throttle.recordFailure(user.email, request.ip, now);
         return { error: true, message: 'Tu contraseña actual no es correcta.' };
       }
       const hash = await hashPassword(password);
-      context.db.transaction(() => {
-        context.users.setPassword(user.id, hash);
-        context.users.closeSessions(user.id, token);
-      })();
+      await context.database.transaction().execute(async (trx) => {
+        const users = context.users.on(trx);
+        await users.setPassword(user.id, hash);
+        await users.closeSessions(user.id, token);
+      });
       return {
         error: false,
         message: 'Tu contraseña cambió. Cerramos tu sesión en los demás dispositivos.',

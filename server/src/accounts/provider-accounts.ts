@@ -22,7 +22,7 @@ export async function reachedByProvider(
 ): Promise<{ user: UserRow; takenOver: boolean }> {
   const { users } = services.context;
   if (hasPassword(user) && user.email_verified_at === null) {
-    users.takeOver(
+    await users.takeOver(
       user.id,
       {
         facebook: provider.kind === 'facebook',
@@ -32,8 +32,8 @@ export async function reachedByProvider(
       await unusablePasswordHash(),
       services.now(),
     );
-    return { user: users.byId(user.id)!, takenOver: true };
+    return { user: (await users.byId(user.id))!, takenOver: true };
   }
-  if (provider.kind === 'apple' && user.apple_sub === null) users.linkApple(user.id, provider.sub);
-  return { user: users.byId(user.id)!, takenOver: false };
+  if (provider.kind === 'apple' && user.apple_sub === null) await users.linkApple(user.id, provider.sub);
+  return { user: (await users.byId(user.id))!, takenOver: false };
 }

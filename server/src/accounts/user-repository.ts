@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 export interface UserRow {
   id: number;
@@ -45,211 +47,234 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// What nearly every request of a signed-in app reads or writes, prepared once.
+const userById = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+const sessionOf = prepared((db, hash: string, clock: number) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', clock),
+);
+const addFavorite = prepared((db, userId: number, eventId: number) =>
+  db
+    .insertInto('favorites')
+    .values({ user_id: userId, event_id: eventId })
+    .onConflict((conflict) => conflict.doNothing()),
+);
+const removeFavorite = prepared((db, userId: number, eventId: number) =>
+  db.deleteFrom('favorites').where('user_id', '=', userId).where('event_id', '=', eventId),
+);
+
 /** Accounts, their sessions and their favourites. */
 export class UserRepository {
-  private readonly statements;
+  constructor(private readonly db: Queries) {}
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-      byEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-      insert: db.prepare(
-        `INSERT INTO users (email, password_hash, facebook, apple, apple_sub, email_verified_at, name, created_at)
-         VALUES (@email, @passwordHash, @facebook, @apple, @appleSub, @verifiedAt, @name, @createdAt)`,
-      ),
-      byAppleSub: db.prepare<[string], UserRow>('SELECT * FROM users WHERE apple_sub = ?'),
-      markVerified: db.prepare<[string, number]>(
-        'UPDATE users SET email_verified_at = COALESCE(email_verified_at, ?) WHERE id = ?',
-      ),
-      setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-      linkApple: db.prepare<[string, number]>('UPDATE users SET apple_sub = ? WHERE id = ?'),
-      takeOver: db.prepare(
-        `UPDATE users SET password_hash = @passwordHash, facebook = @facebook, apple = @apple,
-           apple_sub = COALESCE(@appleSub, apple_sub), email_verified_at = COALESCE(email_verified_at, @now)
-         WHERE id = @id`,
-      ),
-      dropTokens: db.prepare<[number]>('DELETE FROM account_tokens WHERE user_id = ?'),
-      deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-      uploadsOf: db.prepare<[number], { path: string }>(
-        'SELECT path FROM uploaded_pictures WHERE user_id = ?',
-      ),
-      uploadOwner: db.prepare<[string], { user_id: number }>(
-        'SELECT user_id FROM uploaded_pictures WHERE path = ?',
-      ),
-      forgetUploads: db.prepare<[number]>('DELETE FROM uploaded_pictures WHERE user_id = ?'),
-      othersWithPhoto: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM users WHERE photo = ? AND id <> ?',
-      ),
-      insertSession: db.prepare<[string, number, number, number]>(
-        'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      ),
-      trimSessions: db.prepare<[number, number, number]>(
-        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
-           SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      ),
-      closeSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      closeSessions: db.prepare<[number, string]>(
-        'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
-      ),
-      sessionUser: db.prepare<[string, number], { user_id: number }>(
-        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      ),
-      dropExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-      isFavorite: db.prepare<[number, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND event_id = ?',
-      ),
-      addFavorite: db.prepare<[number, number]>('INSERT INTO favorites (user_id, event_id) VALUES (?, ?)'),
-      removeFavorite: db.prepare<[number, number]>(
-        'DELETE FROM favorites WHERE user_id = ? AND event_id = ?',
-      ),
-      list: db.prepare<[], UserRow>('SELECT * FROM users ORDER BY id'),
-    };
+  /** The same accounts, read and written within `trx`. */
+  on(trx: Queries): UserRepository {
+    return new UserRepository(trx);
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.statements.byId.get(id);
+  async byId(id: number): Promise<UserRow | undefined> {
+    return (await userById(this.db, id)).rows[0];
   }
 
   /** By the normalised address (`normalizeEmail`). */
-  byEmail(email: string): UserRow | undefined {
-    return this.statements.byEmail.get(email);
+  async byEmail(email: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
-  list(): UserRow[] {
-    return this.statements.list.all();
+  async list(): Promise<UserRow[]> {
+    return this.db.selectFrom('users').selectAll().orderBy('id').execute();
   }
 
-  byAppleSub(sub: string): UserRow | undefined {
-    return this.statements.byAppleSub.get(sub);
+  async byAppleSub(sub: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('apple_sub', '=', sub).executeTakeFirst();
   }
 
   /** Throws the database's error; a taken address is a unique-constraint error (`isTakenEmail`). */
-  create(user: NewUser, now: Date): UserRow {
-    const result = this.statements.insert.run({
-      email: user.email,
-      passwordHash: user.passwordHash,
-      facebook: user.facebook ? 1 : 0,
-      apple: user.apple ? 1 : 0,
-      appleSub: user.appleSub ?? null,
-      verifiedAt: user.verified ? now.toISOString() : null,
-      name: user.name ?? '',
-      createdAt: now.toISOString(),
-    });
-    return this.byId(Number(result.lastInsertRowid))!;
+  async create(user: NewUser, now: Date): Promise<UserRow> {
+    return this.db
+      .insertInto('users')
+      .values({
+        email: user.email,
+        password_hash: user.passwordHash,
+        facebook: user.facebook ? 1 : 0,
+        apple: user.apple ? 1 : 0,
+        apple_sub: user.appleSub ?? null,
+        email_verified_at: user.verified ? now.toISOString() : null,
+        name: user.name ?? '',
+        created_at: now.toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  markVerified(id: number, now: Date): void {
-    this.statements.markVerified.run(now.toISOString(), id);
+  async markVerified(id: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ email_verified_at: sql<string>`COALESCE(email_verified_at, ${now.toISOString()})` })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.statements.setPassword.run(passwordHash, id);
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
-  linkApple(id: number, sub: string): void {
-    this.statements.linkApple.run(sub, id);
+  async linkApple(id: number, sub: string): Promise<void> {
+    await this.db.updateTable('users').set({ apple_sub: sub }).where('id', '=', id).execute();
   }
 
   /**
    * A provider proved the address of an account nobody had confirmed: from now on only that
    * provider opens it. Its password, sessions and pending links end, all at once.
    */
-  takeOver(
+  async takeOver(
     id: number,
     provider: { facebook: boolean; apple: boolean; appleSub?: string },
     unusableHash: string,
     now: Date,
-  ): void {
-    this.db.transaction(() => {
-      this.statements.takeOver.run({
-        id,
-        passwordHash: unusableHash,
-        facebook: provider.facebook ? 1 : 0,
-        apple: provider.apple ? 1 : 0,
-        appleSub: provider.appleSub ?? null,
-        now: now.toISOString(),
-      });
-      this.closeSessions(id);
-      this.statements.dropTokens.run(id);
-    })();
+  ): Promise<void> {
+    await this.inTransaction(async (users, trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          password_hash: unusableHash,
+          facebook: provider.facebook ? 1 : 0,
+          apple: provider.apple ? 1 : 0,
+          apple_sub: sql<string | null>`COALESCE(${provider.appleSub ?? null}, apple_sub)`,
+          email_verified_at: sql<string>`COALESCE(email_verified_at, ${now.toISOString()})`,
+        })
+        .where('id', '=', id)
+        .execute();
+      await users.closeSessions(id);
+      await trx.deleteFrom('account_tokens').where('user_id', '=', id).execute();
+    });
   }
 
   /** Media paths of the pictures the account uploaded (the upload records of the media folder). */
-  uploadsOf(id: number): string[] {
-    return this.statements.uploadsOf.all(id).map((row) => row.path);
+  async uploadsOf(id: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('uploaded_pictures')
+      .select('path')
+      .where('user_id', '=', id)
+      .execute();
+    return rows.map((row) => row.path);
   }
 
   /** The account that uploaded a picture, or null (another's, or one from before uploads were recorded). */
-  uploadOwner(path: string): number | null {
-    return this.statements.uploadOwner.get(path)?.user_id ?? null;
+  async uploadOwner(path: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('uploaded_pictures')
+      .select('user_id')
+      .where('path', '=', path)
+      .executeTakeFirst();
+    return row?.user_id ?? null;
   }
 
   /** How many other accounts show this picture. */
-  othersWithPhoto(photo: string, id: number): number {
-    return this.statements.othersWithPhoto.get(photo, id)?.n ?? 0;
+  async othersWithPhoto(photo: string, id: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('photo', '=', photo)
+      .where('id', '<>', id)
+      .executeTakeFirstOrThrow();
+    return Number(n);
   }
 
   /**
    * The account row and its upload records; sessions, favourites, links and addresses go with the
    * row (foreign keys). The files are the caller's to remove.
    */
-  delete(id: number): void {
-    this.db.transaction(() => {
-      this.statements.forgetUploads.run(id);
-      this.statements.deleteUser.run(id);
-    })();
+  async delete(id: number): Promise<void> {
+    await this.inTransaction(async (_users, trx) => {
+      await trx.deleteFrom('uploaded_pictures').where('user_id', '=', id).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
   }
 
-  update(id: number, changes: UserChanges): void {
+  async update(id: number, changes: UserChanges): Promise<void> {
     // Column names come from this fixed list only; values are bound.
-    const columns = (['photo', 'name', 'notification_app', 'notification_email'] as const).filter(
-      (column) => changes[column] !== undefined,
-    );
-    if (columns.length === 0) return;
-    const sql = `UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`;
-    this.db.prepare(sql).run({ ...changes, id });
+    const columns: UserChanges = {};
+    for (const column of ['photo', 'name', 'notification_app', 'notification_email'] as const) {
+      if (changes[column] !== undefined) Object.assign(columns, { [column]: changes[column] });
+    }
+    if (Object.keys(columns).length === 0) return;
+    await this.db.updateTable('users').set(columns).where('id', '=', id).execute();
   }
 
   /**
    * A new session: the bearer token goes to the client, only its hash stays here. The account's
    * oldest sessions end beyond `MAX_SESSIONS`, so sign-ins cannot pile up rows without bound.
    */
-  openSession(userId: number, now: Date): string {
+  async openSession(userId: number, now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const at = now.getTime();
-    this.db.transaction(() => {
-      this.statements.dropExpired.run(at);
-      this.statements.insertSession.run(hashToken(token), userId, at + SESSION_DAYS * 86_400_000, at);
-      this.statements.trimSessions.run(userId, userId, MAX_SESSIONS);
-    })();
+    const hash = hashToken(token);
+    await this.inTransaction(async (_users, trx) => {
+      await trx.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: hash,
+          user_id: userId,
+          expires_at: at + SESSION_DAYS * 86_400_000,
+          created_at: at,
+        })
+        .execute();
+      // The new one and the newest others, whatever their clocks say.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', hash)
+        .where(
+          'token_hash',
+          'not in',
+          trx
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .where('token_hash', '<>', hash)
+            .orderBy('created_at', 'desc')
+            .orderBy('expires_at', 'desc')
+            .limit(MAX_SESSIONS - 1),
+        )
+        .execute();
+    });
     return token;
   }
 
   /** Ends one session (sign-out). */
-  closeSession(token: string): void {
-    this.statements.closeSession.run(hashToken(token));
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
   /** Ends every session of an account, but the one of `keepToken` when given. */
-  closeSessions(userId: number, keepToken?: string): void {
-    this.statements.closeSessions.run(userId, keepToken ? hashToken(keepToken) : '');
+  async closeSessions(userId: number, keepToken?: string): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keepToken ? hashToken(keepToken) : '')
+      .execute();
   }
 
   /** The user of a live session, or null. */
-  sessionUser(token: string, now: Date): number | null {
-    return this.statements.sessionUser.get(hashToken(token), now.getTime())?.user_id ?? null;
+  async sessionUser(token: string, now: Date): Promise<number | null> {
+    return (await sessionOf(this.db, hashToken(token), now.getTime())).rows[0]?.user_id ?? null;
   }
 
-  /** Flips the favourite mark of an event for a user; answers whether it is now a favourite. */
-  toggleFavorite(userId: number, eventId: number): boolean {
-    return this.db.transaction(() => {
-      if ((this.statements.isFavorite.get(userId, eventId)?.n ?? 0) > 0) {
-        this.statements.removeFavorite.run(userId, eventId);
-        return false;
-      }
-      this.statements.addFavorite.run(userId, eventId);
-      return true;
-    })();
+  /**
+   * Flips the favourite mark of an event for a user; answers whether it is now a favourite. One
+   * statement each way, so two flips at once (two phones, two instances) are two flips.
+   */
+  async toggleFavorite(userId: number, eventId: number): Promise<boolean> {
+    if ((await addFavorite(this.db, userId, eventId)).numAffectedRows === 1n) return true;
+    await removeFavorite(this.db, userId, eventId);
+    return false;
+  }
+
+  /** `work` in a transaction of its own, or in the caller's when this repository is on one already. */
+  private async inTransaction<T>(work: (users: UserRepository, trx: Queries) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this, this.db);
+    return this.db.transaction().execute((trx) => work(new UserRepository(trx), trx));
   }
 }
 
@@ -271,11 +296,12 @@ export function publicUser(user: UserRow, media: (path: string) => string) {
 
 /** The one failure that means the address already has an account. */
 export function isTakenEmail(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message, constraint } = error as { code?: unknown; message?: unknown; constraint?: unknown };
+  // SQLite names the column in its message; PostgreSQL names the constraint.
   return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    String((error as { message?: unknown }).message).includes('users.email')
+    (code === 'SQLITE_CONSTRAINT_UNIQUE' && String(message).includes('users.email')) ||
+    (code === '23505' && constraint === 'users_email_key')
   );
 }
 

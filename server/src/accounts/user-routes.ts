@@ -58,11 +58,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
   const lookupLimit = { max: limits.lookupsPerAddress, timeWindow: limits.timeWindowMs };
 
   /** A session for the account, as the sign-in calls answer it. */
-  const signedIn = (request: FastifyRequest, user: UserRow, message?: string) => ({
+  const signedIn = async (request: FastifyRequest, user: UserRow, message?: string) => ({
     error: false,
     ...(message ? { message } : {}),
     user: services.userReply(request, user),
-    token: context.users.openSession(user.id, services.now()),
+    token: await context.users.openSession(user.id, services.now()),
   });
 
   app.post<{ Body: Record<string, string | undefined> }>(
@@ -78,17 +78,17 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
         await verifyPassword(password, await services.decoyHash);
         return { error: true, message: WRONG_CREDENTIALS };
       }
-      const user = context.users.byEmail(email);
+      const user = await context.users.byEmail(email);
       const now = services.now().getTime();
-      const verdict = throttle.check(email, request.ip, user?.id ?? null, now);
+      const verdict = await throttle.check(email, request.ip, user?.id ?? null, now);
       if (!verdict.allowed) return { error: true, message: TOO_MANY };
       if (verdict.delayMs > 0) await sleep(verdict.delayMs);
       const matches = await verifyPassword(password, user ? user.password_hash : await services.decoyHash);
       if (!user || !matches || !hasPassword(user)) {
-        throttle.recordFailure(email, request.ip, now);
+        await throttle.recordFailure(email, request.ip, now);
         return { error: true, message: WRONG_CREDENTIALS };
       }
-      throttle.recordSuccess(email, request.ip, user.id, now);
+      await throttle.recordSuccess(email, request.ip, user.id, now);
       return signedIn(request, user, 'Bienvenido.');
     },
   );
@@ -106,10 +106,10 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
       const { id: idText, email: rawEmail, facebook_token: facebookToken } = request.body;
       if (idText !== undefined && idText !== '') {
         const id = wireId(idText);
-        const sessionUser = sessionUserId(request, context);
+        const sessionUser = await sessionUserId(request, context);
         if (sessionUser === null) return { error: true, message: NO_SESSION };
         if (id !== sessionUser) return { error: true, message: FOREIGN_ACCOUNT };
-        const user = context.users.byId(id);
+        const user = await context.users.byId(id);
         if (!user) return { error: true, message: NO_SESSION };
         return { error: false, user: services.userReply(request, user) };
       }
@@ -121,12 +121,15 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
         const identity = await context.facebook.verify(facebookToken);
         if (!identity) return { error: true, message: FACEBOOK_UNCONFIRMED };
         if (normalizeEmail(identity.email) !== email) return { error: true, message: FACEBOOK_OTHER_EMAIL };
-        const found = context.users.byEmail(email);
+        const found = await context.users.byEmail(email);
         if (!found) return { error: true, message: 'No existe una cuenta con este correo.' };
         // Facebook stands for the account here, so this look-up opens the session the app goes on with.
         const { user, takenOver } = await reachedByProvider(services, found, { kind: 'facebook' });
         if (!takenOver) return signedIn(request, user);
-        return { ...signedIn(request, user, takenOverMessage({ kind: 'facebook' })), taken_over: true };
+        return {
+          ...(await signedIn(request, user, takenOverMessage({ kind: 'facebook' }))),
+          taken_over: true,
+        };
       }
       return { error: true, message: 'Indica la cuenta que buscas.' };
     },
@@ -157,12 +160,12 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
           return { error: true, message: 'No son iguales las contraseñas que escribiste.' };
         }
       }
-      if (context.users.byEmail(email)) return { error: true, message: EMAIL_TAKEN };
+      if (await context.users.byEmail(email)) return { error: true, message: EMAIL_TAKEN };
       // A Facebook account's password is formed from a public prefix: it must open nothing.
       const hash = facebook ? await unusablePasswordHash() : await hashPassword(password as string);
       let user: UserRow;
       try {
-        user = context.users.create(
+        user = await context.users.create(
           { email, passwordHash: hash, facebook, verified: facebook, name },
           services.now(),
         );
@@ -172,7 +175,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
         request.log.error({ err: error }, 'registration failed');
         return { error: true, message: SERVER_PROBLEM };
       }
-      services.sendConfirmation(user);
+      await services.sendConfirmation(user);
       return signedIn(request, user, '¡Bienvenido a Fenro!');
     },
   );
@@ -188,23 +191,23 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
       const identity = await context.apple.verify(identityToken, nonce);
       if (!identity) return { error: true, message: APPLE_UNCONFIRMED };
       const provider = { kind: 'apple', sub: identity.sub } as const;
-      const known = context.users.byAppleSub(identity.sub);
+      const known = await context.users.byAppleSub(identity.sub);
       if (known) return signedIn(request, known);
 
       const email = identity.emailVerified ? normalizeEmail(identity.email) : null;
       if (!email)
         return { error: true, message: 'Tu cuenta de Apple no compartió un correo que podamos usar.' };
-      const found = context.users.byEmail(email);
+      const found = await context.users.byEmail(email);
       if (found) {
         if (found.apple_sub !== null)
           return { error: true, message: 'Este correo ya está ligado a otra cuenta de Apple.' };
         const { user, takenOver } = await reachedByProvider(services, found, provider);
         if (!takenOver) return signedIn(request, user);
-        return { ...signedIn(request, user, takenOverMessage(provider)), taken_over: true };
+        return { ...(await signedIn(request, user, takenOverMessage(provider))), taken_over: true };
       }
       let user: UserRow;
       try {
-        user = context.users.create(
+        user = await context.users.create(
           {
             email,
             passwordHash: await unusablePasswordHash(),
@@ -220,7 +223,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
         request.log.error({ err: error }, 'registration failed');
         return { error: true, message: SERVER_PROBLEM };
       }
-      return { ...signedIn(request, user, '¡Bienvenido a Fenro!'), created: true };
+      return { ...(await signedIn(request, user, '¡Bienvenido a Fenro!')), created: true };
     },
   );
 
@@ -231,9 +234,10 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
       const data = jsonPostData(request.body);
       if (!data) return { error: true, message: BAD_DATA };
       const id = wireId(data['id']);
-      const sessionUser = sessionUserId(request, context);
+      const sessionUser = await sessionUserId(request, context);
       if (sessionUser === null) return { error: true, message: NO_SESSION };
-      if (id !== sessionUser || !context.users.byId(id)) return { error: true, message: FOREIGN_ACCOUNT };
+      if (id !== sessionUser || !(await context.users.byId(id)))
+        return { error: true, message: FOREIGN_ACCOUNT };
 
       const changes: UserChanges = {};
       for (const field of ['notification_app', 'notification_email'] as const) {
@@ -258,7 +262,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext, settings: 
             message: 'La foto de perfil debe ser una imagen de Fenro o una dirección segura.',
           };
       }
-      context.users.update(id, changes);
+      await context.users.update(id, changes);
       return { error: false, message: 'Tus datos se actualizaron correctamente.' };
     },
   );

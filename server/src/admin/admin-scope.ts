@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { EventSnapshot } from '../db/event-repository.ts';
 import type { AppContext } from '../http/app-context.ts';
 import { adminAccess, type AdminAccessOptions } from '../operators/admin-access.ts';
@@ -11,12 +12,17 @@ import { HistoryRepository } from './history-repository.ts';
 import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
 import { pictureRoutes } from './picture-routes.ts';
+import { videoRoutes } from './video-routes.ts';
+import { startMediaSweep } from './media-sweep.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
+import { settingsRoutes } from './settings-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
+  /** Shared by every instance: the console's failed sign-ins are counted there. */
+  redis?: Redis;
 }
 
 /**
@@ -31,17 +37,22 @@ export async function adminScope(
 ) {
   const access: AdminAccessOptions = {
     adminToken: context.adminToken,
-    operators: new OperatorRepository(context.db),
+    operators: new OperatorRepository(context.database),
     now: context.now,
     publicUrl: context.publicUrl,
   };
-  const history = new HistoryRepository(context.db, context.now, (entry) => {
+  // An event's change writes its followers' notices in the change's own transaction.
+  const history = new HistoryRepository(context.database, context.now, async (entry, db) => {
     if (entry.record === 'events')
-      context.notifications.recordEventChange(
+      await context.notifications.recordEventChange(
+        db,
         (entry.before ?? null) as EventSnapshot | null,
         (entry.after ?? null) as EventSnapshot | null,
       );
   });
+  // Replies go out as the handlers made them: the routes' reply schemas document them for the
+  // OpenAPI document and never trim or coerce a field on the way out.
+  scope.setSerializerCompiler(() => (data) => JSON.stringify(data));
   adminErrorHandler(scope);
   adminAccess(scope, access);
   await openApi(scope);
@@ -51,8 +62,8 @@ export async function adminScope(
     if (field === null) return done();
     void fieldError(reply, field, `El campo «${field}» no admite un valor nulo.`);
   });
-  sessionRoutes(scope, access, options.signInLimits);
-  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) => {
+  sessionRoutes(scope, access, options.signInLimits, options.redis);
+  operatorRoutes(scope, access.operators, context.now, (action, before, after, request) =>
     history.add(request.adminActor, {
       action,
       record: 'operators',
@@ -60,13 +71,19 @@ export async function adminScope(
       summary: `${action === 'create' ? 'Alta' : action === 'delete' ? 'Baja' : 'Cambio'} del operador ${(after ?? before)?.email ?? ''}`,
       before,
       after,
-    });
-  });
+    }),
+  );
   seasonFileRoutes(scope, context, history);
+  settingsRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
+  await scope.register(videoRoutes, { context, history });
   context.notifications.adminRoutes(scope);
-  const stopClock = startPublicationClock(context, history);
-  scope.addHook('onClose', async () => stopClock());
+  const stopClock = startPublicationClock(context, history, scope.log);
+  const stopSweep = startMediaSweep(context.database, context.media, context.now, scope.log);
+  scope.addHook('onClose', async () => {
+    stopClock();
+    stopSweep();
+  });
 }

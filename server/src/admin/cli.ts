@@ -3,6 +3,8 @@ import { basename, extname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { read } from 'read';
+import { MigrationsAhead } from '../db/database.ts';
+import { databaseTarget, migrateCommand } from '../db/migrate-command.ts';
 import { BackupError, backupCommand, dataDirFromEnv } from './backup.ts';
 
 const USAGE = `Uso: npm run admin -- <comando> [argumentos]
@@ -50,6 +52,8 @@ Operadores:
   operator remove <id>                    da de baja
 
 Base de datos:
+  migrate                                 aplica las migraciones que falten a la base de datos
+                                          (DATABASE_URL, o la de FENRO_DATA_DIR)
   backup <archivo>                        copia de seguridad de la base de datos, con el servicio en marcha
   restore <archivo>                       restaura una copia en la carpeta de datos, con el servicio detenido
 
@@ -458,6 +462,12 @@ async function run(args: string[]): Promise<void> {
       return exportCommand(rest);
     case 'operator':
       return operatorCommand(rest);
+    case 'migrate':
+      for (const line of await migrateCommand(
+        databaseTarget(process.env, dataDirFromEnv(process.env, repoRoot)),
+      ))
+        out(line);
+      return;
     case 'backup':
     case 'restore':
       for (const line of await backupCommand(command, rest[0], dataDirFromEnv(process.env, repoRoot)))
@@ -484,7 +494,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 try {
   await run(process.argv.slice(2));
 } catch (error) {
-  if (error instanceof ServiceError || error instanceof BackupError) {
+  if (error instanceof ServiceError || error instanceof BackupError || error instanceof MigrationsAhead) {
     process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }

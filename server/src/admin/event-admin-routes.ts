@@ -13,6 +13,8 @@ import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-er
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { EVENT_REFERENCES, missingReferences } from './record-areas.ts';
+import { AdminEvent, Deleted, Impact, ok, page } from './reply-schemas.ts';
+import { WireEvent } from '../season/season-wire.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 
 type Status = 'past' | 'now' | 'upcoming';
@@ -94,28 +96,39 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   app,
   { context, history },
 ) => {
-  const events = new EventRepository(context.db);
+  const { database } = context;
+  const events = new EventRepository(database);
   const byId = {
-    series: context.db.prepare<[number], { title: string }>('SELECT title FROM series WHERE id = ?'),
-    torero: context.db.prepare<[number], ToreroRow>('SELECT * FROM toreros WHERE id = ?'),
-    toro: context.db.prepare<[number], ToroRow>('SELECT * FROM toros WHERE id = ?'),
-    ganaderia: context.db.prepare<[number], GanaderiaRow>('SELECT * FROM ganaderias WHERE id = ?'),
+    series: (id: number) =>
+      database.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst(),
+    torero: (id: number) =>
+      database.selectFrom('toreros').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        ToreroRow | undefined
+      >,
+    toro: (id: number) =>
+      database.selectFrom('toros').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        ToroRow | undefined
+      >,
+    ganaderia: (id: number) =>
+      database.selectFrom('ganaderias').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+        GanaderiaRow | undefined
+      >,
   };
 
   const media = (request: FastifyRequest) => requestMediaAddress(request, context);
 
   /** The event as the app would draw it now, status band included, whether published or not. */
-  const appShape = (request: FastifyRequest, rows: EventRow[]) => {
-    const { events: full, ganaderias, traits } = context.content.withCartels(rows);
+  const appShape = async (request: FastifyRequest, rows: EventRow[]) => {
+    const { events: full, ganaderias, traits } = await context.content.withCartels(rows);
     return full.map((e) => shapeEvent(e, ganaderias, traits, context.now(), media(request)));
   };
 
   /** What the console lists and edits: the app's shape, plus the event's own fields and publication. */
-  const adminItem = (request: FastifyRequest, id: number) => {
-    const row = context.content.anyEvent(id);
-    const snapshot = events.snapshot(id);
+  const adminItem = async (request: FastifyRequest, id: number) => {
+    const row = await context.content.anyEvent(id);
+    const snapshot = await events.snapshot(id);
     if (!row || !snapshot) return null;
-    return withAdminFields(appShape(request, [row])[0]!, snapshot);
+    return withAdminFields((await appShape(request, [row]))[0]!, snapshot);
   };
 
   const withAdminFields = <T extends object>(shaped: T, snapshot: EventSnapshot) => {
@@ -131,7 +144,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   };
 
   /** Everything wrong with a change before it is written: references, dates, the demo-only status. */
-  const problemsOf = (change: Partial<Static<typeof EventChange>>): FieldProblem[] => {
+  const problemsOf = async (change: Partial<Static<typeof EventChange>>): Promise<FieldProblem[]> => {
     const problems: FieldProblem[] = [];
     if (change.status !== undefined && !context.demo) {
       problems.push({
@@ -160,7 +173,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
     change.ganaderia_ids?.forEach((g, i) =>
       wanted.push({ field: `ganaderia_ids[${i}]`, id: g, reference: EVENT_REFERENCES.ganaderia_id }),
     );
-    problems.push(...missingReferences(context.db, wanted));
+    problems.push(...(await missingReferences(database, wanted)));
     const toreros = change.toreros?.map((t) => t.torero_id) ?? [];
     const repeated = toreros.findIndex((t, i) => toreros.indexOf(t) !== i);
     if (repeated >= 0) {
@@ -191,9 +204,9 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   const refuse = (reply: FastifyReply, problems: FieldProblem[]) => fieldErrors(reply, problems);
 
   /** The event of an address, drafts included; else the reply says it does not exist. */
-  const existing = (wire: string, reply: FastifyReply): EventSnapshot | null => {
+  const existing = async (wire: string, reply: FastifyReply): Promise<EventSnapshot | null> => {
     const id = wireId(wire);
-    const snapshot = id === null ? undefined : events.snapshot(id);
+    const snapshot = id === null ? undefined : await events.snapshot(id);
     if (snapshot) return snapshot;
     notFound(reply, 'El evento', wire);
     return null;
@@ -206,6 +219,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Lista los eventos, borradores incluidos: búsqueda, filtros, orden y páginas',
         querystring: EventListQuery,
+        response: { 200: page(AdminEvent) },
       },
     },
     async (request) => {
@@ -218,8 +232,8 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       if (q.from) where.push('e.date >= @from');
       if (q.to) where.push('e.date < @to_next');
       const toNext = q.to ? `${q.to} 99` : undefined;
-      const page = listPage<{ id: number }>(
-        context.db,
+      const page = await listPage<{ id: number }>(
+        database,
         {
           from: 'events e LEFT JOIN series s ON s.id = e.serial_id',
           search: ['e.title', 'e.place', 's.title'],
@@ -232,19 +246,22 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         'e.id AS id',
       );
       // One pass over the page's cartels: the app's shape reads the ganaderías and traits once.
-      const rows = page.items.map(({ id }) => context.content.anyEvent(id)!);
-      const shaped = appShape(request, rows);
-      const items = rows.map((row, i) => withAdminFields(shaped[i]!, events.snapshot(row.id)!));
+      const rows: EventRow[] = [];
+      for (const { id } of page.items) rows.push((await context.content.anyEvent(id))!);
+      const shaped = await appShape(request, rows);
+      const items = [];
+      for (const [i, row] of rows.entries())
+        items.push(withAdminFields(shaped[i]!, (await events.snapshot(row.id))!));
       return { error: false, ...page, items };
     },
   );
 
   app.get(
     '/admin/api/events/:id',
-    { schema: { tags, summary: 'Un evento', params: IdParams } },
+    { schema: { tags, summary: 'Un evento', params: IdParams, response: { 200: ok({ item: AdminEvent }) } } },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const item = id === null ? null : adminItem(request, id);
+      const item = id === null ? null : await adminItem(request, id);
       return item ? { error: false, item } : notFound(reply, 'El evento', request.params.id);
     },
   );
@@ -256,13 +273,14 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'El evento como lo dibujaría la app ahora, aunque sea borrador',
         params: IdParams,
+        response: { 200: ok({ event: WireEvent }) },
       },
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : context.content.anyEvent(id);
+      const row = id === null ? undefined : await context.content.anyEvent(id);
       return row
-        ? { error: false, event: appShape(request, [row])[0] }
+        ? { error: false, event: (await appShape(request, [row]))[0] }
         : notFound(reply, 'El evento', request.params.id);
     },
   );
@@ -274,25 +292,28 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Un evento sin guardar como lo dibujaría la app ahora',
         body: EventPreview,
+        response: { 200: ok({ event: WireEvent }) },
       },
     },
     async (request, reply) => {
       const body = cleanSummary(request.body);
-      const problems = problemsOf(body);
+      const problems = await problemsOf(body);
       if (problems.length > 0) return refuse(reply, problems);
       const date =
         body.date === undefined
           ? formatLocalDate(context.now().getTime(), body.time_zone ?? null)
           : readDateTime(body.date).value!;
-      const toreros = (body.toreros ?? []).map((entry) => ({
-        torero: byId.torero.get(entry.torero_id)!,
-        toros: (entry.toro_ids ?? []).map((t) => byId.toro.get(t)!),
-      }));
+      const toreros = [];
+      for (const entry of body.toreros ?? []) {
+        const toros = [];
+        for (const t of entry.toro_ids ?? []) toros.push((await byId.toro(t))!);
+        toreros.push({ torero: (await byId.torero(entry.torero_id))!, toros });
+      }
       const full = {
         event: {
           id: 0,
           serial_id: body.serial_id ?? null,
-          serial: body.serial_id ? (byId.series.get(body.serial_id)?.title ?? null) : null,
+          serial: body.serial_id ? ((await byId.series(body.serial_id))?.title ?? null) : null,
           title: body.title ?? '',
           place: body.place ?? '',
           date,
@@ -304,22 +325,31 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           time_zone: body.time_zone ?? null,
         },
         toreros,
-        ganaderias: (body.ganaderia_ids ?? []).map((g) => byId.ganaderia.get(g)!),
+        ganaderias: await Promise.all(
+          (body.ganaderia_ids ?? []).map(async (g) => (await byId.ganaderia(g))!),
+        ),
       };
-      const { ganaderias, traits } = context.content.withCartels([]);
+      const { ganaderias, traits } = await context.content.lookups();
       return { error: false, event: shapeEvent(full, ganaderias, traits, context.now(), media(request)) };
     },
   );
 
   app.get(
     '/admin/api/events/:id/impact',
-    { schema: { tags, summary: 'Lo que se llevaría borrar el evento, sin borrarlo', params: IdParams } },
+    {
+      schema: {
+        tags,
+        summary: 'Lo que se llevaría borrar el evento, sin borrarlo',
+        params: IdParams,
+        response: { 200: ok({ impact: Impact }) },
+      },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const snapshot =
         id === null
           ? null
-          : captureDeletion(context.db, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
+          : await captureDeletion(database, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
       if (!snapshot) return notFound(reply, 'El evento', request.params.id);
       return {
         error: false,
@@ -335,19 +365,21 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Crea un evento (publicado, o borrador con publication: "draft")',
         body: EventCreation,
+        response: { 201: ok({ item: AdminEvent }, 'Creado') },
       },
     },
     async (request, reply) => {
       const { status, publication, ...change } = cleanSummary(request.body);
-      const problems = problemsOf(request.body);
+      const problems = await problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? DEFAULT_DURATION_MINUTES;
       const date = status
         ? dateForStatus(status, duration, context.now(), change.time_zone ?? null)
         : change.date && readDateTime(change.date).value;
       if (!date) return fieldError(reply, 'date', 'Falta la fecha del evento.');
-      const id = context.db.transaction(() => {
-        const created = events.create({
+      const id = await database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        const created = await events.create({
           serial_id: null,
           place: '',
           photo: '',
@@ -357,57 +389,72 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           date,
           duration_minutes: duration,
         });
-        if (publication === 'draft') events.setPublication(created, false, null);
-        const after = events.snapshot(created)!;
-        history.add(request.adminActor, {
-          action: 'create',
-          record: 'events',
-          record_id: created,
-          summary: `Alta de ${eventName(after)}${publication === 'draft' ? ' (borrador)' : ''}`,
-          before: null,
-          after,
-        });
+        if (publication === 'draft') await events.setPublication(created, false, null);
+        const after = (await events.snapshot(created))!;
+        await history.add(
+          request.adminActor,
+          {
+            action: 'create',
+            record: 'events',
+            record_id: created,
+            summary: `Alta de ${eventName(after)}${publication === 'draft' ? ' (borrador)' : ''}`,
+            before: null,
+            after,
+          },
+          trx,
+        );
         return created;
-      })();
+      });
       if (publication !== 'draft') context.channel.broadcast('fenro_events');
-      return reply.code(201).send({ error: false, item: adminItem(request, id) });
+      return reply.code(201).send({ error: false, item: (await adminItem(request, id))! });
     },
   );
 
   app.patch(
     '/admin/api/events/:id',
     {
-      schema: { tags, summary: 'Cambia los campos dados de un evento', params: IdParams, body: EventChange },
+      schema: {
+        tags,
+        summary: 'Cambia los campos dados de un evento',
+        params: IdParams,
+        body: EventChange,
+        response: { 200: ok({ item: AdminEvent }) },
+      },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
       if (Object.keys(request.body).length === 0)
         return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
       const { status, ...change } = cleanSummary(request.body);
-      const problems = problemsOf(request.body);
+      const problems = await problemsOf(request.body);
       if (problems.length > 0) return refuse(reply, problems);
       const duration = change.duration_minutes ?? before.duration_minutes;
       const timeZone = change.time_zone === undefined ? before.time_zone : change.time_zone;
       const date = status
         ? dateForStatus(status, duration, context.now(), timeZone)
         : change.date && readDateTime(change.date).value;
-      context.db.transaction(() => {
-        events.update(id, { ...change, ...(date ? { date } : {}) });
-        const after = events.snapshot(id)!;
-        history.add(request.adminActor, {
-          action: 'update',
-          record: 'events',
-          record_id: id,
-          summary: `Cambio de ${eventName(after)}: ${Object.keys(request.body).join(', ')}`,
-          before,
-          after,
-        });
-      })();
+      await database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.update(id, { ...change, ...(date ? { date } : {}) });
+        const after = (await events.snapshot(id))!;
+        await history.add(
+          request.adminActor,
+          {
+            action: 'update',
+            record: 'events',
+            record_id: id,
+            summary: `Cambio de ${eventName(after)}: ${Object.keys(request.body).join(', ')}`,
+            before,
+            after,
+          },
+          trx,
+        );
+      });
       // A draft's change stays out of the app until it is published.
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -418,6 +465,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Borra un evento y dice lo que se llevó; se deshace desde el historial',
         params: IdParams,
+        response: { 200: Deleted },
       },
     },
     async (request, reply) => {
@@ -425,22 +473,26 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       const snapshot =
         id === null
           ? null
-          : captureDeletion(context.db, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
+          : await captureDeletion(database, 'events', id, [{ table: 'favorites', column: 'event_id' }]);
       if (id === null || !snapshot) return notFound(reply, 'El evento', request.params.id);
-      const before = events.snapshot(id)!;
+      const before = (await events.snapshot(id))!;
       const impact = describeImpact(snapshot, eventName(before));
-      const historyId = context.db.transaction(() => {
-        events.remove(id);
-        return history.add(request.adminActor, {
-          action: 'delete',
-          record: 'events',
-          record_id: id,
-          summary: `Baja de ${eventName(before)}`,
-          before,
-          after: null,
-          restore: snapshot,
-        });
-      })();
+      const historyId = await database.transaction().execute(async (trx) => {
+        await new EventRepository(trx).remove(id);
+        return history.add(
+          request.adminActor,
+          {
+            action: 'delete',
+            record: 'events',
+            record_id: id,
+            summary: `Baja de ${eventName(before)}`,
+            before,
+            after: null,
+            restore: snapshot,
+          },
+          trx,
+        );
+      });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
       return { error: false, impact, history_id: historyId };
     },
@@ -449,10 +501,16 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   app.post(
     '/admin/api/events/:id/publish',
     {
-      schema: { tags, summary: 'Publica el evento ahora, o a la hora dada', params: IdParams, body: Publish },
+      schema: {
+        tags,
+        summary: 'Publica el evento ahora, o a la hora dada',
+        params: IdParams,
+        body: Publish,
+        response: { 200: ok({ item: AdminEvent }) },
+      },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
       let at: number | null = null;
@@ -462,22 +520,27 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         at = parseLocalDate(request.body.at, before.time_zone)!;
       }
       const now = at === null || at <= context.now().getTime();
-      context.db.transaction(() => {
-        events.setPublication(id, now, now ? null : at);
-        const after = events.snapshot(id)!;
-        history.add(request.adminActor, {
-          action: 'publish',
-          record: 'events',
-          record_id: id,
-          summary: now
-            ? `Publicación de ${eventName(after)}`
-            : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
-          before,
-          after,
-        });
-      })();
+      await database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.setPublication(id, now, now ? null : at);
+        const after = (await events.snapshot(id))!;
+        await history.add(
+          request.adminActor,
+          {
+            action: 'publish',
+            record: 'events',
+            record_id: id,
+            summary: now
+              ? `Publicación de ${eventName(after)}`
+              : `Publicación de ${eventName(after)} programada para el ${formatLocalDate(at!, before.time_zone)}`,
+            before,
+            after,
+          },
+          trx,
+        );
+      });
       if (now) context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -488,25 +551,31 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Vuelve el evento a borrador: los seguidores dejan de verlo',
         params: IdParams,
+        response: { 200: ok({ item: AdminEvent }) },
       },
     },
     async (request, reply) => {
-      const before = existing(request.params.id, reply);
+      const before = await existing(request.params.id, reply);
       if (!before) return reply;
       const id = before.id;
-      context.db.transaction(() => {
-        events.setPublication(id, false, null);
-        history.add(request.adminActor, {
-          action: 'unpublish',
-          record: 'events',
-          record_id: id,
-          summary: `${eventName(before)} vuelve a borrador`.replace(/^el/, 'El'),
-          before,
-          after: events.snapshot(id)!,
-        });
-      })();
+      await database.transaction().execute(async (trx) => {
+        const events = new EventRepository(trx);
+        await events.setPublication(id, false, null);
+        await history.add(
+          request.adminActor,
+          {
+            action: 'unpublish',
+            record: 'events',
+            record_id: id,
+            summary: `${eventName(before)} vuelve a borrador`.replace(/^el/, 'El'),
+            before,
+            after: (await events.snapshot(id))!,
+          },
+          trx,
+        );
+      });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { AdminActor } from '../operators/admin-access.ts';
 import { listPage, type ListQuery, type Page } from './list-query.ts';
 
@@ -24,7 +24,7 @@ export interface HistoryEntry {
   undoable: boolean;
 }
 
-/** Records whose changes can be undone; operators' changes carry no password and are not. */
+/** Records whose changes of every kind can be undone. */
 export const UNDOABLE_RECORDS = new Set([
   'series',
   'ganaderias',
@@ -37,6 +37,27 @@ export const UNDOABLE_RECORDS = new Set([
   'topics',
 ]);
 const UNDOABLE_ACTIONS = new Set(['create', 'update', 'delete', 'publish', 'unpublish']);
+
+/** What the undo of an operator's change puts back; a password is never kept, so never restored. */
+export const OPERATOR_UNDONE = ['nombre', 'role', 'disabled'];
+
+export function pick(value: unknown, fields: string[]): Record<string, unknown> {
+  const row = (value ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(fields.map((field) => [field, row[field]]));
+}
+
+function undoable(row: HistoryRow, before: unknown, after: unknown): boolean {
+  if (row.undone_by !== null) return false;
+  if (UNDOABLE_RECORDS.has(row.record)) return UNDOABLE_ACTIONS.has(row.action);
+  // A merging import keeps what it changed; a whole season put in place does not.
+  if (row.action === 'import') return row.restore_json !== null;
+  // An operator's role, access or name; not a password alone.
+  return (
+    row.record === 'operators' &&
+    row.action === 'update' &&
+    JSON.stringify(pick(before, OPERATOR_UNDONE)) !== JSON.stringify(pick(after, OPERATOR_UNDONE))
+  );
+}
 
 interface HistoryRow {
   id: number;
@@ -66,6 +87,8 @@ export interface NewHistoryEntry {
 }
 
 function entryOf(row: HistoryRow): HistoryEntry {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
+  const after = row.after_json === null ? null : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -77,83 +100,86 @@ function entryOf(row: HistoryRow): HistoryEntry {
     record: row.record,
     record_id: row.record_id,
     summary: row.summary,
-    before: row.before_json === null ? null : JSON.parse(row.before_json),
-    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    before,
+    after,
     undone_by: row.undone_by,
-    undoable: row.undone_by === null && UNDOABLE_RECORDS.has(row.record) && UNDOABLE_ACTIONS.has(row.action),
+    undoable: undoable(row, before, after),
   };
 }
 
 /** The record of every admin change: who, when, what, before and after. */
 export class HistoryRepository {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Queries,
     private readonly now: () => Date,
     /** Told of every entry as it is written, inside the change's transaction (followers' notices). */
-    private readonly onRecorded?: (entry: NewHistoryEntry) => void,
-  ) {
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO history (at, actor_kind, operator_id, operator_email, action, record, record_id, summary,
-                              before_json, after_json, restore_json)
-         VALUES (@at, @actor_kind, @operator_id, @operator_email, @action, @record, @record_id, @summary,
-                 @before_json, @after_json, @restore_json)`,
-      ),
-      byId: db.prepare<[number], HistoryRow>('SELECT * FROM history WHERE id = ?'),
-      latestOf: db.prepare<[string, number], { id: number }>(
-        'SELECT id FROM history WHERE record = ? AND record_id = ? ORDER BY id DESC LIMIT 1',
-      ),
-      markUndone: db.prepare<[number, number]>('UPDATE history SET undone_by = ? WHERE id = ?'),
-    };
+    private readonly onRecorded?: (entry: NewHistoryEntry, db: Queries) => Promise<void>,
+  ) {}
+
+  /** Records a change (in the change's transaction `db`, when given); a null actor is the service itself. */
+  async add(actor: AdminActor | null, entry: NewHistoryEntry, db: Queries = this.db): Promise<number> {
+    const json = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
+    const { id } = await db
+      .insertInto('history')
+      .values({
+        at: this.now().toISOString(),
+        actor_kind: actor === null ? 'system' : actor.kind,
+        operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
+        operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
+        action: entry.action,
+        record: entry.record,
+        record_id: entry.record_id,
+        // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
+        summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
+        before_json: json(entry.before),
+        after_json: json(entry.after),
+        restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.onRecorded?.(entry, db);
+    return id;
   }
 
-  /** Records a change; a null actor is the service itself. */
-  add(actor: AdminActor | null, entry: NewHistoryEntry): number {
-    const result = this.statements.insert.run({
-      at: this.now().toISOString(),
-      actor_kind: actor === null ? 'system' : actor.kind,
-      operator_id: actor?.kind === 'operator' ? actor.operator.id : null,
-      operator_email: actor?.kind === 'operator' ? actor.operator.email : null,
-      action: entry.action,
-      record: entry.record,
-      record_id: entry.record_id,
-      // Lines are built from "de" + a record's name: "de el torero" reads "del torero".
-      summary: (entry.summary ?? '').replace(/\bde el\b/g, 'del'),
-      before_json: entry.before === null || entry.before === undefined ? null : JSON.stringify(entry.before),
-      after_json: entry.after === null || entry.after === undefined ? null : JSON.stringify(entry.after),
-      restore_json: entry.restore === undefined ? null : JSON.stringify(entry.restore),
-    });
-    this.onRecorded?.(entry);
-    return Number(result.lastInsertRowid);
+  private row(id: number, db: Queries): Promise<HistoryRow | undefined> {
+    return db.selectFrom('history').selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+      HistoryRow | undefined
+    >;
   }
 
-  get(id: number): HistoryEntry | undefined {
-    const row = this.statements.byId.get(id);
+  async get(id: number, db: Queries = this.db): Promise<HistoryEntry | undefined> {
+    const row = await this.row(id, db);
     return row ? entryOf(row) : undefined;
   }
 
   /** What a deletion took with it, as its entry kept it. */
-  restoreOf(id: number): unknown {
-    const json = this.statements.byId.get(id)?.restore_json;
+  async restoreOf(id: number, db: Queries = this.db): Promise<unknown> {
+    const json = (await this.row(id, db))?.restore_json;
     return json ? JSON.parse(json) : null;
   }
 
   /** The newest entry about a record, to tell whether an older one can still be undone. */
-  latestOf(record: string, recordId: number): number | undefined {
-    return this.statements.latestOf.get(record, recordId)?.id;
+  async latestOf(record: string, recordId: number, db: Queries = this.db): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('history')
+      .select('id')
+      .where('record', '=', record)
+      .where('record_id', '=', recordId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id;
   }
 
-  markUndone(id: number, by: number): void {
-    this.statements.markUndone.run(by, id);
+  async markUndone(id: number, by: number, db: Queries = this.db): Promise<void> {
+    await db.updateTable('history').set({ undone_by: by }).where('id', '=', id).execute();
   }
 
-  list(filter: { record?: string; record_id?: number }, query: ListQuery): Page<HistoryEntry> {
+  async list(filter: { record?: string; record_id?: number }, query: ListQuery): Promise<Page<HistoryEntry>> {
     const where: string[] = [];
     if (filter.record) where.push('record = @record');
     if (filter.record_id !== undefined) where.push('record_id = @record_id');
-    const page = listPage<HistoryRow>(
+    const page = await listPage<HistoryRow>(
       this.db,
       {
         from: 'history',

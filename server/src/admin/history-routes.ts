@@ -1,18 +1,25 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SqliteError } from 'better-sqlite3';
-import type { FastifyReply } from 'fastify';
-import type { ChannelTarget } from '../channel/update-channel.ts';
-import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
-import { RecordRepository } from '../db/record-repository.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { wireId } from '../http/form-posts.ts';
 import { notFound } from './admin-errors.ts';
 import { captureDeletion, restoreDeletion, type DeletionSnapshot } from './deletion-impact.ts';
-import type { HistoryEntry } from './history-repository.ts';
+import { OPERATOR_UNDONE, pick, type HistoryEntry } from './history-repository.ts';
+import { refuse } from '../operators/admin-access.ts';
+import { OperatorRepository, publicOperator, type Operator } from '../operators/operator-repository.ts';
 import { listQueryProperties, type ListQuery } from './list-query.ts';
-import { AREAS } from './record-areas.ts';
+import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
+import { recordKeeper, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
+import { HistoryEntry as HistoryEntrySchema, ok, page } from './reply-schemas.ts';
 
-type Row = Record<string, unknown>;
+/** A reference or key the database refused: SQLite's constraint error, PostgreSQL's class 23. */
+function isConstraintFailure(error: unknown): boolean {
+  if (error instanceof SqliteError) return error.code.startsWith('SQLITE_CONSTRAINT');
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('23');
+}
 
 const HistoryQuery = Type.Unsafe<ListQuery & { record?: string; record_id?: number }>({
   type: 'object',
@@ -33,71 +40,115 @@ function conflict(reply: FastifyReply, message: string) {
   return reply.code(409).send({ error: true, code: 'conflict', message });
 }
 
-/** Same content, whatever the key order. */
-function same(a: unknown, b: unknown): boolean {
-  const sorted = (value: unknown): unknown =>
-    value && typeof value === 'object' && !Array.isArray(value)
-      ? Object.fromEntries(
-          Object.keys(value as Row)
-            .sort()
-            .map((k) => [k, sorted((value as Row)[k])]),
-        )
-      : Array.isArray(value)
-        ? value.map(sorted)
-        : value;
-  return JSON.stringify(sorted(a)) === JSON.stringify(sorted(b));
-}
-
 /** Who did what to which record, and the undo of a change or a deletion. */
 export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
-  const events = new EventRepository(context.db);
+  const { database } = context;
 
-  /** How a record is read, written back and removed, whichever kind it is. */
-  const keeperOf = (record: string) => {
-    if (record === 'events') {
-      return {
-        table: 'events',
-        target: 'fenro_events' as ChannelTarget,
-        read: (id: number) => events.snapshot(id) ?? null,
-        put: (value: unknown) => events.restore(value as EventSnapshot),
-        remove: (id: number) => events.remove(id),
-      };
+  const keeperOf = recordKeeper;
+  const operators = new OperatorRepository(database);
+
+  /** An import undone whole: what it changed put back, what it made removed, in one transaction. */
+  const undoSeasonImport = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const { changes } = (await history.restoreOf(entry.id)) as { changes: ImportChange[] };
+    let undo: number;
+    try {
+      undo = await database.transaction().execute(async (trx) => {
+        await undoImport(trx, changes);
+        const id = await history.add(
+          request.adminActor,
+          {
+            action: 'undo',
+            record: 'season',
+            record_id: null,
+            summary: `Deshecho: ${entry.summary}`,
+            before: null,
+            after: null,
+          },
+          trx,
+        );
+        await history.markUndone(entry.id, id, trx);
+        return id;
+      });
+    } catch (error) {
+      if (error instanceof UndoConflict) return conflict(reply, error.message);
+      throw error;
     }
-    const area = AREAS[record]!;
-    return {
-      table: area.table,
-      target: area.target,
-      read: (id: number) => (records.get(area.table, id) as Row | undefined) ?? null,
-      put: (value: unknown) => {
-        const { id, ...columns } = value as Row;
-        records.update(area.table, id as number, columns);
-      },
-      remove: (id: number) => records.remove(area.table, id),
-    };
+    for (const target of ALL_TARGETS) context.channel.broadcast(target);
+    return { error: false, entry: (await history.get(undo))! };
+  };
+
+  /** An operator's role, access or name put back; administradores only, as the change itself. */
+  const undoOperatorChange = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const actor = request.adminActor;
+    if (actor?.kind === 'operator' && actor.operator.role !== 'administrador') {
+      return refuse(reply, 403, 'role', 'Tu rol no permite esta acción.');
+    }
+    const before = entry.before as Operator;
+    const row = await operators.byId(entry.record_id!);
+    if (!row) return conflict(reply, 'Ese operador ya no existe.');
+    const current = publicOperator(row);
+    if (!same(pick(current, OPERATOR_UNDONE), pick(entry.after, OPERATOR_UNDONE))) {
+      return conflict(reply, 'El operador cambió después; deshaz primero los cambios más recientes.');
+    }
+    const losesAdmin =
+      current.role === 'administrador' &&
+      !current.disabled &&
+      (before.role !== 'administrador' || before.disabled);
+    if (losesAdmin && (await operators.activeAdministrators()) <= 1) {
+      return conflict(reply, 'Debe quedar al menos un administrador activo.');
+    }
+    const after = await operators.update(row.id, {
+      nombre: before.nombre,
+      role: before.role,
+      disabled: before.disabled ? 1 : 0,
+    });
+    const undo = await history.add(actor, {
+      action: 'undo',
+      record: 'operators',
+      record_id: row.id,
+      summary: `Deshecho: ${entry.summary}`,
+      before: current,
+      after: publicOperator(after!),
+    });
+    await history.markUndone(entry.id, undo);
+    return { error: false, entry: (await history.get(undo))! };
   };
 
   app.get(
     '/admin/api/history',
-    { schema: { tags, summary: 'Los cambios, del más reciente al más antiguo', querystring: HistoryQuery } },
+    {
+      schema: {
+        tags,
+        summary: 'Los cambios, del más reciente al más antiguo',
+        querystring: HistoryQuery,
+        response: { 200: page(HistoryEntrySchema) },
+      },
+    },
     async (request) => {
       const { record, record_id, ...query } = request.query;
-      return { error: false, ...history.list({ record, record_id }, query) };
+      return { error: false, ...(await history.list({ record, record_id }, query)) };
     },
   );
 
   app.post(
     '/admin/api/history/:id/undo',
     {
-      schema: { tags, summary: 'Deshace un cambio o un borrado', params: Type.Object({ id: Type.String() }) },
+      schema: {
+        tags,
+        summary: 'Deshace un cambio, un borrado, una importación o el cambio de un operador',
+        params: Type.Object({ id: Type.String() }),
+        response: { 200: ok({ entry: HistoryEntrySchema }) },
+      },
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const entry: HistoryEntry | undefined = id === null ? undefined : history.get(id);
+      const entry: HistoryEntry | undefined = id === null ? undefined : await history.get(id);
       if (id === null || !entry) return notFound(reply, 'La entrada del historial', request.params.id);
+      if (entry.action === 'import' && entry.undoable) return undoSeasonImport(request, reply, entry);
+      if (entry.record === 'operators' && entry.undoable) return undoOperatorChange(request, reply, entry);
       if (!entry.undoable || entry.record_id === null) {
         return conflict(
           reply,
@@ -106,14 +157,14 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       const keeper = keeperOf(entry.record);
       const recordId = entry.record_id;
-      const current = keeper.read(recordId);
+      const current = await keeper.read(database, recordId);
       const changedSince =
         entry.action === 'delete' ? current !== null : current === null || !same(current, entry.after);
       if (changedSince) {
         return conflict(reply, 'El registro cambió después; deshaz primero los cambios más recientes.');
       }
       if (entry.action === 'create') {
-        const snapshot = captureDeletion(context.db, keeper.table, recordId);
+        const snapshot = await captureDeletion(database, keeper.table, recordId);
         if (snapshot && (snapshot.cascaded.length > 0 || snapshot.emptied.length > 0)) {
           return conflict(
             reply,
@@ -123,34 +174,38 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
       }
       let restored: unknown;
       try {
-        restored = context.db.transaction(() => {
+        restored = await database.transaction().execute(async (trx) => {
           if (entry.action === 'create') {
-            keeper.remove(recordId);
+            await keeper.remove(trx, recordId);
           } else if (entry.action === 'delete') {
-            restoreDeletion(context.db, history.restoreOf(entry.id) as DeletionSnapshot);
+            await restoreDeletion(trx, (await history.restoreOf(entry.id, trx)) as DeletionSnapshot);
           } else {
-            keeper.put(entry.before);
+            await keeper.put(trx, entry.before);
           }
-          const after = keeper.read(recordId);
-          const undo = history.add(request.adminActor, {
-            action: 'undo',
-            record: entry.record,
-            record_id: recordId,
-            summary: `Deshecho: ${entry.summary}`,
-            before: current,
-            after,
-          });
-          history.markUndone(entry.id, undo);
+          const after = await keeper.read(trx, recordId);
+          const undo = await history.add(
+            request.adminActor,
+            {
+              action: 'undo',
+              record: entry.record,
+              record_id: recordId,
+              summary: `Deshecho: ${entry.summary}`,
+              before: current,
+              after,
+            },
+            trx,
+          );
+          await history.markUndone(entry.id, undo, trx);
           return undo;
-        })();
+        });
       } catch (error) {
-        if (error instanceof SqliteError) {
+        if (isConstraintFailure(error)) {
           return conflict(reply, 'No se puede deshacer: algo de lo que el registro necesitaba ya no existe.');
         }
         throw error;
       }
       context.channel.broadcast(keeper.target);
-      return { error: false, entry: history.get(restored as number) };
+      return { error: false, entry: (await history.get(restored as number))! };
     },
   );
 };

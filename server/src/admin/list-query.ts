@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { Queries } from '../db/database.ts';
 import { foldText } from '../db/text-fold.ts';
 
 /** The query string of every admin list: search, sort and one page. */
@@ -50,36 +51,35 @@ export class SortError extends Error {
   }
 }
 
-const folded = new WeakSet<Db>();
-
 export { foldText };
 
-function ensureFold(db: Db): void {
-  if (folded.has(db)) return;
-  db.function('fenro_fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? foldText(value) : value,
+/** SQL with named parameters (`@name`), each bound from `params`: the route filters' own words. */
+function named(text: string, params: Record<string, unknown>): RawBuilder<unknown> {
+  return sql.join(
+    text.split(/@(\w+)/).map((piece, i) => (i % 2 === 0 ? sql.raw(piece) : sql`${params[piece]}`)),
+    sql.raw(''),
   );
-  folded.add(db);
 }
 
 /**
  * One page of a list, with the total of rows that match. `where` adds the route's own filters (SQL
  * with named parameters bound from `params`). Column names come from the list's `ListSpec`, never from the wire.
  */
-export function listPage<T>(
-  db: Db,
+export async function listPage<T>(
+  db: Queries,
   spec: ListSpec,
   query: ListQuery,
   filters: { where: string[]; params: Record<string, unknown> } = { where: [], params: {} },
   select = '*',
-): Page<T> {
-  ensureFold(db);
-  const where = [...filters.where];
-  const params: Record<string, unknown> = { ...filters.params };
+): Promise<Page<T>> {
+  const where = filters.where.map((condition) => named(condition, filters.params));
   const q = query.q?.trim();
   if (q && spec.search.length > 0) {
-    params['q'] = `%${foldText(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    where.push(`(${spec.search.map((column) => `fenro_fold(${column}) LIKE @q ESCAPE '\\'`).join(' OR ')})`);
+    const pattern = `%${foldText(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const matches = spec.search.map(
+      (column) => sql`fenro_fold(${sql.raw(column)}) LIKE ${pattern} ESCAPE ${'\\'}`,
+    );
+    where.push(sql`(${sql.join(matches, sql` OR `)})`);
   }
   let order = spec.defaultOrder;
   if (query.sort) {
@@ -89,16 +89,12 @@ export function listPage<T>(
     if (!expression) throw new SortError(query.sort);
     order = `${expression} ${descending ? 'DESC' : 'ASC'}, ${spec.tieBreak}`;
   }
-  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const clause = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
   const perPage = Math.min(query.per_page ?? DEFAULT_PER_PAGE, MAX_PER_PAGE);
   const page = query.page ?? 1;
-  const total = db
-    .prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM ${spec.from} ${clause}`)
-    .get(params)!.n;
-  const items = db
-    .prepare<Record<string, unknown>, T>(
-      `SELECT ${select} FROM ${spec.from} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: perPage, offset: (page - 1) * perPage });
-  return { items, total, page, per_page: perPage };
+  const from = sql.raw(spec.from);
+  const counted = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from} ${clause}`.execute(db);
+  const items = await sql<T>`SELECT ${sql.raw(select)} FROM ${from} ${clause} ORDER BY ${sql.raw(order)}
+    LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`.execute(db);
+  return { items: items.rows, total: Number(counted.rows[0]?.n ?? 0), page, per_page: perPage };
 }

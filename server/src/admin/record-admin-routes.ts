@@ -9,6 +9,7 @@ import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { AREAS, missingReferences, type RecordArea } from './record-areas.ts';
+import { Deleted, Impact, ok, page } from './reply-schemas.ts';
 
 export interface AdminRoutesOptions extends RoutesOptions {
   history: HistoryRepository;
@@ -39,7 +40,7 @@ function dateProblems(table: string, change: Row): FieldProblem[] {
 
 function referenceProblems(context: RoutesOptions['context'], area: RecordArea, change: Row) {
   return missingReferences(
-    context.db,
+    context.database,
     Object.entries(area.references)
       .filter(([field]) => typeof change[field] === 'number')
       .map(([field, reference]) => ({ field, id: change[field] as number, reference })),
@@ -51,7 +52,8 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
   app,
   { context, history },
 ) => {
-  const records = new RecordRepository(context.db);
+  const { database } = context;
+  const records = new RecordRepository(database);
 
   for (const [name, area] of Object.entries(AREAS)) {
     const base = `/admin/api/${name}`;
@@ -78,21 +80,13 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             type: 'object',
             properties: { ...listQueryProperties, ...filterProperties },
           }),
-          response: {
-            200: Type.Object({
-              error: Type.Boolean(),
-              items: Type.Array(item),
-              total: Type.Integer(),
-              page: Type.Integer(),
-              per_page: Type.Integer(),
-            }),
-          },
+          response: { 200: page(item) },
         },
       },
       async (request) => {
         const where = area.filters.filter((f) => request.query[f] !== undefined).map((f) => `${f} = @${f}`);
-        const page = listPage<Row>(
-          context.db,
+        const page = await listPage<Row>(
+          database,
           {
             from: table,
             search: area.search,
@@ -109,20 +103,34 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.get(
       `${base}/:id`,
-      { schema: { tags, summary: `Un registro de ${name}`, params: IdParams } },
+      {
+        schema: {
+          tags,
+          summary: `Un registro de ${name}`,
+          params: IdParams,
+          response: { 200: ok({ item }) },
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const row = id === null ? undefined : records.get(table, id);
+        const row = id === null ? undefined : ((await records.get(table, id)) as Row | undefined);
         return row ? { error: false, item: row } : notFound(reply, area.label, request.params.id);
       },
     );
 
     app.get(
       `${base}/:id/impact`,
-      { schema: { tags, summary: 'Lo que se llevaría borrar el registro, sin borrarlo', params: IdParams } },
+      {
+        schema: {
+          tags,
+          summary: 'Lo que se llevaría borrar el registro, sin borrarlo',
+          params: IdParams,
+          response: { 200: ok({ impact: Impact }) },
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const snapshot = id === null ? null : captureDeletion(context.db, table, id);
+        const snapshot = id === null ? null : await captureDeletion(database, table, id);
         if (!snapshot) return notFound(reply, area.label, request.params.id);
         return { error: false, impact: describeImpact(snapshot, recordName(area, snapshot.row)) };
       },
@@ -130,24 +138,38 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.post(
       base,
-      { schema: { tags, summary: `Crea un registro de ${name}`, body: creating } },
+      {
+        schema: {
+          tags,
+          summary: `Crea un registro de ${name}`,
+          body: creating,
+          response: { 201: ok({ item }, 'Creado') },
+        },
+      },
       async (request, reply) => {
         const change = { ...(request.body as Row) };
         cleanRecordHtml(table, change, context.richText);
-        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
+        const problems = [
+          ...dateProblems(table, change),
+          ...(await referenceProblems(context, area, change)),
+        ];
         if (problems.length > 0) return fieldErrors(reply, problems);
-        const created = context.db.transaction(() => {
-          const row = records.insert(table, change) as Row;
-          history.add(request.adminActor, {
-            action: 'create',
-            record: name,
-            record_id: row['id'] as number,
-            summary: `Alta de ${recordName(area, row)}`,
-            before: null,
-            after: row,
-          });
+        const created = await database.transaction().execute(async (trx) => {
+          const row = (await new RecordRepository(trx).insert(table, change)) as Row;
+          await history.add(
+            request.adminActor,
+            {
+              action: 'create',
+              record: name,
+              record_id: row['id'] as number,
+              summary: `Alta de ${recordName(area, row)}`,
+              before: null,
+              after: row,
+            },
+            trx,
+          );
           return row;
-        })();
+        });
         context.channel.broadcast(area.target);
         return reply.code(201).send({ error: false, item: created });
       },
@@ -161,31 +183,40 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
           summary: `Cambia los campos dados de un registro de ${name}`,
           params: IdParams,
           body: changing,
+          response: { 200: ok({ item }) },
         },
       },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const before = id === null ? undefined : (records.get(table, id) as Row | undefined);
+        const before = id === null ? undefined : ((await records.get(table, id)) as Row | undefined);
         if (id === null || !before) return notFound(reply, area.label, request.params.id);
         const change = { ...(request.body as Row) };
         if (Object.keys(change).length === 0)
           return fieldError(reply, '', 'El cambio no trae ningún campo conocido.');
         cleanRecordHtml(table, change, context.richText);
-        const problems = [...dateProblems(table, change), ...referenceProblems(context, area, change)];
+        const problems = [
+          ...dateProblems(table, change),
+          ...(await referenceProblems(context, area, change)),
+        ];
         if (problems.length > 0) return fieldErrors(reply, problems);
-        const after = context.db.transaction(() => {
-          records.update(table, id, change);
-          const row = records.get(table, id) as Row;
-          history.add(request.adminActor, {
-            action: 'update',
-            record: name,
-            record_id: id,
-            summary: `Cambio de ${recordName(area, row)}: ${Object.keys(change).join(', ')}`,
-            before,
-            after: row,
-          });
+        const after = await database.transaction().execute(async (trx) => {
+          const inTrx = new RecordRepository(trx);
+          await inTrx.update(table, id, change);
+          const row = (await inTrx.get(table, id)) as Row;
+          await history.add(
+            request.adminActor,
+            {
+              action: 'update',
+              record: name,
+              record_id: id,
+              summary: `Cambio de ${recordName(area, row)}: ${Object.keys(change).join(', ')}`,
+              before,
+              after: row,
+            },
+            trx,
+          );
           return row;
-        })();
+        });
         context.channel.broadcast(area.target);
         return { error: false, item: after };
       },
@@ -198,25 +229,30 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
           tags,
           summary: 'Borra un registro y dice lo que se llevó; se deshace desde el historial',
           params: IdParams,
+          response: { 200: Deleted },
         },
       },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const snapshot = id === null ? null : captureDeletion(context.db, table, id);
+        const snapshot = id === null ? null : await captureDeletion(database, table, id);
         if (id === null || !snapshot) return notFound(reply, area.label, request.params.id);
         const impact = describeImpact(snapshot, recordName(area, snapshot.row));
-        const historyId = context.db.transaction(() => {
-          records.remove(table, id);
-          return history.add(request.adminActor, {
-            action: 'delete',
-            record: name,
-            record_id: id,
-            summary: `Baja de ${recordName(area, snapshot.row)}`,
-            before: snapshot.row,
-            after: null,
-            restore: snapshot,
-          });
-        })();
+        const historyId = await database.transaction().execute(async (trx) => {
+          await new RecordRepository(trx).remove(table, id);
+          return history.add(
+            request.adminActor,
+            {
+              action: 'delete',
+              record: name,
+              record_id: id,
+              summary: `Baja de ${recordName(area, snapshot.row)}`,
+              before: snapshot.row,
+              after: null,
+              restore: snapshot,
+            },
+            trx,
+          );
+        });
         context.channel.broadcast(area.target);
         return { error: false, impact, history_id: historyId };
       },

@@ -1,6 +1,7 @@
 import type { TObject } from '@sinclair/typebox';
 import type { ChannelTarget } from '../channel/update-channel.ts';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
 import type { RecordTable } from '../db/record-repository.ts';
 import { Frame, Ganaderia, Series, SpaceFile, Topic, Torero, Toro, Trait } from '../season/season-records.ts';
 import type { FieldProblem } from './admin-errors.ts';
@@ -143,17 +144,16 @@ export const EVENT_REFERENCES = {
  * problem per field: "El toro 17 no existe.". Checked before writing, so that the database's own
  * refusal never reaches an operator.
  */
-export function missingReferences(
-  db: Db,
+export async function missingReferences(
+  db: Queries,
   wanted: { field: string; id: number; reference: Reference }[],
-): FieldProblem[] {
+): Promise<FieldProblem[]> {
   const problems: FieldProblem[] = [];
   for (const { field, id, reference } of wanted) {
-    const row = db
-      .prepare<[number], { kind?: string }>(
-        `SELECT ${reference.table === 'traits' ? 'kind' : 'id'} AS kind FROM ${reference.table} WHERE id = ?`,
-      )
-      .get(id);
+    const [row] = (
+      await sql<{ kind?: string }>`SELECT ${sql.ref(reference.table === 'traits' ? 'kind' : 'id')} AS kind
+        FROM ${sql.table(reference.table)} WHERE id = ${id}`.execute(db)
+    ).rows;
     if (!row) problems.push({ field, message: `${reference.label} ${id} no existe.` });
     else if (reference.kind && row.kind !== reference.kind) {
       problems.push({ field, message: `El rasgo ${id} no es una ${reference.kind}.` });

@@ -5,12 +5,17 @@ import { sanitizeRichText } from '../content/rich-text.ts';
 import { cleanSeasonHtml } from '../content/season-html.ts';
 import { readDateTime, seasonDateProblem } from '../season/calendar-dates.ts';
 import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply-size.ts';
+import type { Queries } from '../db/database.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
+import { parseLocalDate } from '../events/event-clock.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { Type } from '@sinclair/typebox';
 import { fieldError } from './admin-errors.ts';
+import { download, ErrorReply, ImportReply, ok, SheetProblem } from './reply-schemas.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
+import { journalImport, type ImportChange } from './import-undo.ts';
 import { exportSeasonJson } from './season-json.ts';
 import {
   checkSeasonFile,
@@ -90,6 +95,14 @@ async function incoming(
   return { data, format, name: file.filename };
 }
 
+async function eventCount(db: Queries): Promise<number> {
+  const { n } = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /** Season import with its dry run, and export, in the spreadsheet formats and the season's JSON. */
 export function seasonFileRoutes(
   scope: FastifyInstance,
@@ -115,6 +128,10 @@ export function seasonFileRoutes(
             sheet: { type: 'string', maxLength: 40, description: 'La hoja de un archivo CSV' },
           },
         },
+        response: {
+          200: ImportReply,
+          400: Type.Composite([ErrorReply, Type.Object({ problems: Type.Array(SheetProblem) })]),
+        },
       },
     },
     async (request, reply) => {
@@ -123,7 +140,7 @@ export function seasonFileRoutes(
 
       const sheet =
         request.query.sheet ?? (file.format === 'csv' ? basename(file.name, extname(file.name)) : undefined);
-      const checked = await checkSeasonFile(context.db, file.data, file.format, sheet);
+      const checked = await checkSeasonFile(context.database, file.data, file.format, sheet);
       const ok = checked.problems.length === 0;
       if (request.query.dry_run === '1' || request.query.dry_run === 'true') {
         return { error: false, dry_run: true, ok, problems: checked.problems, summary: checked.summary };
@@ -138,13 +155,16 @@ export function seasonFileRoutes(
         });
       }
       let tooLarge: string | null = null;
+      let changes: ImportChange[] = [];
       try {
-        context.db.transaction(() => {
-          mergeSeason(context.db, checked, (html) => sanitizeRichText(html, context.richText));
-          tooLarge = replyTooLarge(exportSeasonJson(context.db));
+        await context.database.transaction().execute(async (trx) => {
+          const journal = await journalImport(trx, checked);
+          await mergeSeason(trx, checked, (html) => sanitizeRichText(html, context.richText));
+          changes = await journal.finish();
+          tooLarge = replyTooLarge(await exportSeasonJson(trx));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
-        })();
+        });
       } catch (error) {
         if (!(error instanceof SeasonTooLarge)) throw error;
         return fieldError(reply, 'file', tooLarge!);
@@ -152,20 +172,22 @@ export function seasonFileRoutes(
       const counts = Object.entries(checked.summary)
         .map(([name, c]) => `${name}: ${c.create} nuevos, ${c.update} actualizados`)
         .join('; ');
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
         summary: `Importación de ${file.name} (${counts})`,
         before: null,
         after: checked.summary,
+        // What the history's undo puts back: the import is one entry, undone whole.
+        restore: { changes },
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
       return {
         error: false,
         ok: true,
         summary: checked.summary,
-        events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get(),
+        events: await eventCount(context.database),
       };
     },
   );
@@ -178,6 +200,7 @@ export function seasonFileRoutes(
         tags: ['temporada'],
         summary: 'Reemplaza la temporada completa con la del cuerpo (formato JSON de importación)',
         body: seasonSchema,
+        response: { 200: ok({ events: Type.Integer({ description: 'Los eventos que tiene ahora' }) }) },
       },
     },
     async (request, reply) => {
@@ -187,22 +210,45 @@ export function seasonFileRoutes(
       cleanSeasonHtml(season, context.richText);
       const tooLarge = replyTooLarge(season);
       if (tooLarge) return fieldError(reply, 'events', tooLarge);
-      // The service's own exports mark drafts beside the import format's fields.
-      const drafts = (season.events as { id: number; publication?: string }[])
-        .filter((e) => e.publication === 'draft')
-        .map((e) => e.id);
+      // The service's own exports mark drafts and scheduled events beside the import format's fields.
+      const unpublished = (
+        season.events as {
+          id: number;
+          publication?: string;
+          publish_at?: string;
+          time_zone?: string | null;
+        }[]
+      ).filter((e) => e.publication === 'draft' || e.publication === 'scheduled');
+      for (const event of unpublished) {
+        const at = event.publication === 'scheduled' ? (event.publish_at ?? '') : null;
+        if (at !== null && readDateTime(at).problem) {
+          return fieldError(
+            reply,
+            'events',
+            `El evento ${event.id} está programado sin una hora de publicación válida («publish_at»).`,
+          );
+        }
+      }
       try {
-        context.db.transaction(() => {
-          // Event dates are compared and sorted as text: each is stored in its full form.
-          const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
-          importSeason(context.db, { ...season, events });
-          const draft = context.db.prepare('UPDATE events SET published = 0, publish_at = NULL WHERE id = ?');
-          for (const id of drafts) draft.run(id);
-        })();
+        // Event dates are compared and sorted as text: each is stored in its full form.
+        const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
+        await importSeason(context.database, { ...season, events }, async (trx) => {
+          for (const event of unpublished) {
+            const at =
+              event.publication === 'scheduled'
+                ? parseLocalDate(readDateTime(event.publish_at!).value!, event.time_zone ?? null)
+                : null;
+            await trx
+              .updateTable('events')
+              .set({ published: 0, publish_at: at })
+              .where('id', '=', event.id)
+              .execute();
+          }
+        });
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
       }
-      history.add(request.adminActor, {
+      await history.add(request.adminActor, {
         action: 'import',
         record: 'season',
         record_id: null,
@@ -211,7 +257,7 @@ export function seasonFileRoutes(
         after: null,
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
-      return { error: false, events: context.db.prepare('SELECT COUNT(*) FROM events').pluck().get() };
+      return { error: false, events: await eventCount(context.database) };
     },
   );
 
@@ -228,6 +274,16 @@ export function seasonFileRoutes(
             sheet: { type: 'string', maxLength: 40 },
           },
         },
+        response: {
+          200: download(
+            [
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+              'text/csv',
+              'application/json',
+            ],
+            'El archivo de la temporada',
+          ),
+        },
       },
     },
     async (request, reply) => {
@@ -236,12 +292,12 @@ export function seasonFileRoutes(
         return reply
           .header('content-disposition', 'attachment; filename="temporada.json"')
           .type('application/json')
-          .send(JSON.stringify(exportSeasonJson(context.db), null, 2));
+          .send(JSON.stringify(await exportSeasonJson(context.database), null, 2));
       }
       if (format === 'csv' && !isSheetName(request.query.sheet ?? '')) {
         return fieldError(reply, 'sheet', 'Un CSV es una sola hoja: di cuál con «sheet».');
       }
-      const data = await exportSeasonSheets(context.db, format, request.query.sheet);
+      const data = await exportSeasonSheets(context.database, format, request.query.sheet);
       const name = format === 'csv' ? `${request.query.sheet}.csv` : 'temporada.xlsx';
       return reply
         .header('content-disposition', `attachment; filename="${name}"`)

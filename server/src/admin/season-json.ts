@@ -1,37 +1,66 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { publicationOf } from './season-sheets.ts';
 
 type Row = Record<string, unknown>;
 
+type Unpublished = { publication?: 'draft' | 'scheduled'; publish_at?: string };
+
+function unpublished(event: Row): Unpublished {
+  const { publication, publish_at } = publicationOf(event);
+  if (publication === 'published') return {};
+  return publish_at === null ? { publication } : { publication, publish_at };
+}
+
 /** The whole season in the import format, drafts included and marked, so that an export imports back as it was. */
-export function exportSeasonJson(db: Db): SeasonImport & { events: { publication?: 'draft' }[] } {
-  const all = (sql: string) => db.prepare<[], Row>(sql).all();
-  const cartelToreros = db
-    .prepare<[number], number>('SELECT torero_id FROM event_toreros WHERE event_id = ? ORDER BY position')
-    .pluck();
-  const cartelToros = db
-    .prepare<[number, number], number>(
-      'SELECT toro_id FROM event_toros WHERE event_id = ? AND torero_id = ? ORDER BY position',
-    )
-    .pluck();
-  const ganaderias = db
-    .prepare<[number], number>(
-      'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-    )
-    .pluck();
+export async function exportSeasonJson(db: Queries): Promise<SeasonImport & { events: Unpublished[] }> {
+  const all = async (text: string) => (await sql<Row>`${sql.raw(text)}`.execute(db)).rows;
+  // Every cartel at once, in order: a query per event would cost a round trip each on a server.
+  const byEvent = <T>(rows: (T & { event_id: number })[]) => {
+    const map = new Map<number, T[]>();
+    for (const row of rows) map.set(row.event_id, [...(map.get(row.event_id) ?? []), row]);
+    return map;
+  };
+  const cartelToreros = byEvent(
+    await db
+      .selectFrom('event_toreros')
+      .select(['event_id', 'torero_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute(),
+  );
+  const cartelToros = byEvent(
+    await db
+      .selectFrom('event_toros')
+      .select(['event_id', 'torero_id', 'toro_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute(),
+  );
+  const ganaderias = byEvent(
+    await db
+      .selectFrom('event_ganaderias')
+      .select(['event_id', 'ganaderia_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute(),
+  );
   const spaces = new Map<number, { path: string; link: string | null }[]>();
-  for (const f of all('SELECT slot, path, link FROM space_files ORDER BY slot, position, id')) {
+  for (const f of await all('SELECT slot, path, link FROM space_files ORDER BY slot, position, id')) {
     const list = spaces.get(f['slot'] as number) ?? [];
     list.push({ path: f['path'] as string, link: (f['link'] as string | null) ?? null });
     spaces.set(f['slot'] as number, list);
   }
   return {
-    series: all('SELECT id, title FROM series ORDER BY position, id') as unknown as SeasonImport['series'],
-    ganaderias: all('SELECT * FROM ganaderias ORDER BY id') as unknown as SeasonImport['ganaderias'],
-    traits: all('SELECT * FROM traits ORDER BY id') as unknown as SeasonImport['traits'],
-    toreros: all('SELECT * FROM toreros ORDER BY id') as unknown as SeasonImport['toreros'],
-    toros: all('SELECT * FROM toros ORDER BY id') as unknown as SeasonImport['toros'],
-    events: all('SELECT * FROM events ORDER BY date, id').map((e) => {
+    series: (await all(
+      'SELECT id, title FROM series ORDER BY position, id',
+    )) as unknown as SeasonImport['series'],
+    ganaderias: (await all('SELECT * FROM ganaderias ORDER BY id')) as unknown as SeasonImport['ganaderias'],
+    traits: (await all('SELECT * FROM traits ORDER BY id')) as unknown as SeasonImport['traits'],
+    toreros: (await all('SELECT * FROM toreros ORDER BY id')) as unknown as SeasonImport['toreros'],
+    toros: (await all('SELECT * FROM toros ORDER BY id')) as unknown as SeasonImport['toros'],
+    events: (await all('SELECT * FROM events ORDER BY date, id')).map((e) => {
       const id = e['id'] as number;
       return {
         id,
@@ -42,12 +71,15 @@ export function exportSeasonJson(db: Db): SeasonImport & { events: { publication
         duration_minutes: e['duration_minutes'] as number,
         photo: e['photo'] as string,
         ...(e['time_zone'] ? { time_zone: e['time_zone'] as string } : {}),
-        // Beside the import format's fields: a draft that goes out in a file comes back a draft.
-        ...(e['published'] === 1 ? {} : { publication: 'draft' as const }),
-        toreros: cartelToreros
-          .all(id)
-          .map((torero) => ({ torero_id: torero, toro_ids: cartelToros.all(id, torero) })),
-        ganaderia_ids: ganaderias.all(id),
+        // Beside the import format's fields: a draft or a scheduled event comes back as it went out.
+        ...unpublished(e),
+        toreros: (cartelToreros.get(id) ?? []).map(({ torero_id }) => ({
+          torero_id,
+          toro_ids: (cartelToros.get(id) ?? [])
+            .filter((t) => t.torero_id === torero_id)
+            .map((t) => t.toro_id),
+        })),
+        ganaderia_ids: (ganaderias.get(id) ?? []).map((g) => g.ganaderia_id),
         abstract:
           e['abstract_contenido'] === null
             ? null
@@ -59,11 +91,11 @@ export function exportSeasonJson(db: Db): SeasonImport & { events: { publication
       };
     }),
     spaces: [...spaces].map(([slot, files]) => ({ slot, files })),
-    frames: all(
+    frames: (await all(
       'SELECT photo_path, photo_path_cors FROM frames ORDER BY position, id',
-    ) as unknown as SeasonImport['frames'],
-    topics: all(
+    )) as unknown as SeasonImport['frames'],
+    topics: (await all(
       'SELECT title, contenido, photo, multimedia_type FROM topics ORDER BY position, id',
-    ) as unknown as SeasonImport['topics'],
+    )) as unknown as SeasonImport['topics'],
   };
 }

@@ -1,8 +1,11 @@
 import ExcelJS from 'exceljs';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify as stringifyCsv } from 'csv-stringify/sync';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { followGivenIds, type Queries } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
+import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
+import type { Tables } from '../db/tables.ts';
 import { readDateTime, readDay } from '../season/calendar-dates.ts';
 import { sentence } from './admin-errors.ts';
 import { AREAS } from './record-areas.ts';
@@ -33,6 +36,8 @@ interface Column {
   name: string;
   kind: 'integer' | 'text' | 'enum' | 'ids' | 'datetime' | 'day';
   nullable: boolean;
+  /** A name or title: a blank cell is a fault, not an empty text. */
+  named?: boolean;
   /** Must be there when the row makes a new record. */
   required: boolean;
   min?: number;
@@ -59,6 +64,7 @@ interface JsonSchema {
   minimum?: number;
   maximum?: number;
   anyOf?: JsonSchema[];
+  minLength?: number;
 }
 
 const season = seasonSchema as unknown as JsonSchema;
@@ -73,7 +79,7 @@ function columnOf(name: string, schema: JsonSchema, required: boolean): Column {
   if (types.includes('integer'))
     return { ...base, kind: 'integer', min: schema.minimum, max: schema.maximum };
   if (types.includes('array')) return { ...base, kind: 'ids' };
-  return { ...base, kind: 'text' };
+  return { ...base, kind: 'text', named: (schema.minLength ?? 0) > 0 };
 }
 
 function columnsOf(schema: JsonSchema, skip: string[] = []): Column[] {
@@ -156,8 +162,16 @@ const SHEET_LAYOUT: Sheet[] = [
         required: false,
         nullable: true,
       })),
-      // Not a field of the record but of its publication: a draft that goes out in a file comes back a draft.
-      { name: 'publication', kind: 'enum', values: ['draft', 'published'], nullable: false, required: false },
+      // Not fields of the record but of its publication: a draft or a scheduled event that goes out
+      // in a file comes back as it was; a scheduled one's time is the plaza's local time.
+      {
+        name: 'publication',
+        kind: 'enum',
+        values: ['draft', 'scheduled', 'published'],
+        nullable: false,
+        required: false,
+      },
+      { name: 'publish_at', kind: 'datetime', nullable: true, required: false },
     ],
   },
   {
@@ -369,6 +383,7 @@ function blank(value: unknown): boolean {
 function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { problem: string } {
   if (blank(raw)) {
     if (column.kind === 'ids') return { value: [] };
+    if (column.named) return { problem: 'No puede quedar vacía.' };
     if (column.nullable || column.kind === 'text') return { value: column.nullable ? null : '' };
     return { problem: 'No puede quedar vacía.' };
   }
@@ -429,21 +444,39 @@ function keyOf(sheet: Sheet, values: Row): string {
   return JSON.stringify(sheet.key.map((k) => values[k]));
 }
 
-function existingKeys(db: Db, sheet: Sheet): Set<string> {
+async function existingKeys(db: Queries, sheet: Sheet): Promise<Set<string>> {
   if (sheet.name === 'cartel') {
-    return new Set(
-      db
-        .prepare<[], { event_id: number; torero_id: number }>('SELECT event_id, torero_id FROM event_toreros')
-        .all()
-        .map((r) => JSON.stringify([r.event_id, r.torero_id])),
-    );
+    const rows = await db.selectFrom('event_toreros').select(['event_id', 'torero_id']).execute();
+    return new Set(rows.map((r) => JSON.stringify([r.event_id, r.torero_id])));
   }
-  return new Set(
-    db
-      .prepare<[], Record<string, unknown>>(`SELECT ${sheet.key.join(', ')} FROM ${sheet.table}`)
-      .all()
-      .map((r) => JSON.stringify(sheet.key.map((k) => r[k]))),
-  );
+  const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(sheet.key.map((k) => sql.ref(k)))}
+    FROM ${sql.table(sheet.table)}`.execute(db);
+  return new Set(rows.map((r) => JSON.stringify(sheet.key.map((k) => r[k]))));
+}
+
+/** A scheduled event brings its time, and only a scheduled one does. */
+function publicationProblems(sheet: string, row: number, values: Row, problems: SheetProblem[]): boolean {
+  const scheduled = values['publication'] === 'scheduled';
+  const at = values['publish_at'];
+  if (scheduled && (at === undefined || at === null)) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Falta: un evento programado lleva su hora.',
+    });
+    return false;
+  }
+  if (!scheduled && at !== undefined && at !== null) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Solo un evento programado («scheduled») lleva hora de publicación.',
+    });
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -451,7 +484,7 @@ function existingKeys(db: Db, sheet: Sheet): Set<string> {
  * and what the import would create and update.
  */
 export async function checkSeasonFile(
-  db: Db,
+  db: Queries,
   data: Buffer,
   format: SheetFormat,
   csvSheet?: string,
@@ -536,7 +569,7 @@ export async function checkSeasonFile(
       });
       continue;
     }
-    const existing = existingKeys(db, sheet);
+    const existing = await existingKeys(db, sheet);
     const seen = new Map<string, number>();
     const rows: CheckedRow[] = [];
     for (const { row, cells } of sheetData.rows) {
@@ -582,6 +615,7 @@ export async function checkSeasonFile(
           }
         }
       }
+      if (sheet.name === 'events') ok = publicationProblems(sheet.name, row, values, problems) && ok;
       if (ok) rows.push({ row, values, exists });
     }
     checked.set(sheet.name, rows);
@@ -593,11 +627,12 @@ export async function checkSeasonFile(
 
   // References: to a record of the file or one already in the season.
   const known = new Map<string, Set<number>>();
-  const idsOf = (sheetName: string) => {
+  const idsOf = async (sheetName: string) => {
     let set = known.get(sheetName);
     if (!set) {
       const table = SHEET_BY_NAME.get(sheetName)!.table;
-      set = new Set(db.prepare<[], number>(`SELECT id FROM ${table}`).pluck().all());
+      const { rows } = await sql<{ id: number }>`SELECT id FROM ${sql.table(table)}`.execute(db);
+      set = new Set(rows.map((r) => r.id));
       for (const id of declared.get(sheetName)!) set.add(id);
       known.set(sheetName, set);
     }
@@ -608,7 +643,7 @@ export async function checkSeasonFile(
       const value = values[column.name];
       if (!column.ref || value === undefined || value === null) continue;
       for (const target of Array.isArray(value) ? value : [value as number]) {
-        if (!idsOf(column.ref.sheet).has(target)) {
+        if (!(await idsOf(column.ref.sheet)).has(target)) {
           problems.push({ sheet: sheet.name, row, column: column.name, message: column.ref.label(target) });
         }
       }
@@ -625,21 +660,29 @@ export async function checkSeasonFile(
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-function upsert(db: Db, table: string, values: Row, exists: boolean, where: string[]): void {
-  const names = Object.keys(values);
+async function upsert(
+  db: Queries,
+  table: string,
+  values: Row,
+  exists: boolean,
+  where: string[],
+): Promise<void> {
   const bound = Object.fromEntries(
     Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? JSON.stringify(v) : v]),
   );
   if (exists) {
-    const set = names.filter((n) => !where.includes(n));
+    const set = Object.keys(bound).filter((n) => !where.includes(n));
     if (set.length === 0) return;
-    db.prepare(
-      `UPDATE ${table} SET ${set.map((n) => `${n} = @${n}`).join(', ')} WHERE ${where.map((n) => `${n} = @${n}`).join(' AND ')}`,
-    ).run(bound);
+    await sql`UPDATE ${sql.table(table)} SET ${sql.join(set.map((n) => sql`${sql.ref(n)} = ${bound[n]}`))}
+      WHERE ${sql.join(
+        where.map((n) => sql`${sql.ref(n)} = ${bound[n]}`),
+        sql` AND `,
+      )}`.execute(db);
   } else {
-    db.prepare(
-      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-    ).run(bound);
+    await db
+      .insertInto(table as never)
+      .values(bound as never)
+      .execute();
   }
 }
 
@@ -657,8 +700,12 @@ const RICH_TEXT: Record<string, string[]> = {
   events: ['abstract_contenido'],
 };
 
-export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: string) => string): void {
-  db.transaction(() => {
+export async function mergeSeason(
+  db: Queries,
+  checked: CheckedSeason,
+  cleanHtml: (html: string) => string,
+): Promise<void> {
+  const merge = async (trx: Queries) => {
     for (const sheet of SHEETS) {
       if (sheet.name === 'cartel') continue;
       for (const { values, exists } of checked.sheets.get(sheet.name) ?? []) {
@@ -669,26 +716,28 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
         delete row['ganaderia_ids'];
         if (row['publication'] !== undefined) {
           row['published'] = row['publication'] === 'published' ? 1 : 0;
-          row['publish_at'] = null;
+          row['publish_at'] =
+            row['publication'] === 'scheduled'
+              ? parseLocalDate(row['publish_at'] as string, await eventZone(trx, row))
+              : null;
           delete row['publication'];
-        }
+        } else delete row['publish_at'];
         if (!exists && POSITIONED.has(sheet.table)) {
-          const scope = sheet.table === 'space_files' ? 'WHERE slot = @slot' : '';
-          row['position'] = db
-            .prepare<Record<string, unknown>, number>(
-              `SELECT COALESCE(MAX(position) + 1, 0) FROM ${sheet.table} ${scope}`,
-            )
-            .pluck()
-            .get({ slot: row['slot'] })!;
+          const scope = sheet.table === 'space_files' ? sql`WHERE slot = ${row['slot']}` : sql``;
+          const { rows } = await sql<{ next: number }>`SELECT COALESCE(MAX(position) + 1, 0) AS next
+            FROM ${sql.table(sheet.table)} ${scope}`.execute(trx);
+          row['position'] = Number(rows[0]!.next);
         }
-        upsert(db, sheet.table, row, exists, sheet.key);
+        await upsert(trx, sheet.table, row, exists, sheet.key);
         if (sheet.name === 'events' && Array.isArray(values['ganaderia_ids'])) {
           const id = values['id'] as number;
-          db.prepare('DELETE FROM event_ganaderias WHERE event_id = ?').run(id);
-          const link = db.prepare(
-            'INSERT INTO event_ganaderias (event_id, ganaderia_id, position) VALUES (?, ?, ?)',
-          );
-          values['ganaderia_ids'].forEach((g, i) => link.run(id, g, i));
+          await trx.deleteFrom('event_ganaderias').where('event_id', '=', id).execute();
+          const links = (values['ganaderia_ids'] as number[]).map((g, i) => ({
+            event_id: id,
+            ganaderia_id: g,
+            position: i,
+          }));
+          if (links.length > 0) await trx.insertInto('event_ganaderias').values(links).execute();
         }
       }
     }
@@ -701,54 +750,102 @@ export function mergeSeason(db: Db, checked: CheckedSeason, cleanHtml: (html: st
       });
       cartels.set(values['event_id'] as number, list);
     }
-    const ganaderias = db
-      .prepare<[number], number>(
-        'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-      )
-      .pluck();
-    for (const [eventId, toreros] of cartels) writeCartel(db, eventId, toreros, ganaderias.all(eventId));
-  })();
+    for (const [eventId, toreros] of cartels) {
+      const ganaderias = await trx
+        .selectFrom('event_ganaderias')
+        .select('ganaderia_id')
+        .where('event_id', '=', eventId)
+        .orderBy('position')
+        .execute();
+      await writeCartel(
+        trx,
+        eventId,
+        toreros,
+        ganaderias.map((g) => g.ganaderia_id),
+      );
+    }
+    // Rows of the file come with ids of their own.
+    await followGivenIds(trx, [
+      ...new Set(SHEETS.filter((sh) => sh.name !== 'cartel' && sh.key.includes('id')).map((sh) => sh.table)),
+    ] as (keyof Tables)[]);
+  };
+  await (db.isTransaction ? merge(db) : db.transaction().execute(merge));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Exporting
 
-function sheetRows(db: Db, sheet: Sheet): Record<string, unknown>[] {
+async function sheetRows(db: Queries, sheet: Sheet): Promise<Record<string, unknown>[]> {
   const names = sheet.columns.map((c) => c.name);
   if (sheet.name === 'cartel') {
-    const toros = db
-      .prepare<[number, number], number>(
-        'SELECT toro_id FROM event_toros WHERE event_id = ? AND torero_id = ? ORDER BY position',
-      )
-      .pluck();
-    return db
-      .prepare<[], { event_id: number; torero_id: number }>(
-        'SELECT event_id, torero_id FROM event_toreros ORDER BY event_id, position',
-      )
-      .all()
-      .map((r) => ({ ...r, toro_ids: toros.all(r.event_id, r.torero_id).join(', ') }));
+    const toros = await db
+      .selectFrom('event_toros')
+      .select(['event_id', 'torero_id', 'toro_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute();
+    const places = await db
+      .selectFrom('event_toreros')
+      .select(['event_id', 'torero_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .execute();
+    return places.map((r) => ({
+      ...r,
+      toro_ids: toros
+        .filter((t) => t.event_id === r.event_id && t.torero_id === r.torero_id)
+        .map((t) => t.toro_id)
+        .join(', '),
+    }));
   }
   const order = POSITIONED.has(sheet.table)
     ? sheet.table === 'space_files'
       ? 'slot, position, id'
       : 'position, id'
     : 'id';
-  const rows = db
-    .prepare<[], Record<string, unknown>>(`SELECT * FROM ${sheet.table} ORDER BY ${order}`)
-    .all();
+  const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(sheet.table)}
+    ORDER BY ${sql.raw(order)}`.execute(db);
   if (sheet.name !== 'events')
     return rows.map((r) => Object.fromEntries(names.map((n) => [n, r[n] ?? null])));
-  const ganaderias = db
-    .prepare<[number], number>(
-      'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-    )
-    .pluck();
+  const links = await db
+    .selectFrom('event_ganaderias')
+    .select(['event_id', 'ganaderia_id'])
+    .orderBy('event_id')
+    .orderBy('position')
+    .execute();
   return rows.map((r) => ({
     ...Object.fromEntries(names.map((n) => [n, r[n] ?? null])),
-    ganaderia_ids: ganaderias.all(r['id'] as number).join(', '),
-    // A scheduled event leaves as a draft: its time belongs to the service that scheduled it.
-    publication: r['published'] === 1 ? 'published' : 'draft',
+    ganaderia_ids: links
+      .filter((g) => g.event_id === r['id'])
+      .map((g) => g.ganaderia_id)
+      .join(', '),
+    ...publicationOf(r),
   }));
+}
+
+/** How an event's publication goes out in a file: a scheduled one with its time, the plaza's local time. */
+export function publicationOf(event: Record<string, unknown>): {
+  publication: 'draft' | 'scheduled' | 'published';
+  publish_at: string | null;
+} {
+  if (event['published'] === 1) return { publication: 'published', publish_at: null };
+  const at = event['publish_at'] as number | null;
+  if (at === null) return { publication: 'draft', publish_at: null };
+  return {
+    publication: 'scheduled',
+    publish_at: formatLocalDate(at, (event['time_zone'] as string | null) ?? null),
+  };
+}
+
+/** The plaza's time zone of an event row of a file: its own column, or the stored event's. */
+async function eventZone(db: Queries, row: Row): Promise<string | null> {
+  if (row['time_zone'] !== undefined) return row['time_zone'] as string | null;
+  const stored = await db
+    .selectFrom('events')
+    .select('time_zone')
+    .where('id', '=', row['id'] as number)
+    .executeTakeFirst();
+  return stored?.time_zone ?? null;
 }
 
 export function isSheetName(name: string): boolean {
@@ -756,11 +853,15 @@ export function isSheetName(name: string): boolean {
 }
 
 /** The season in a workbook with every sheet, or one sheet as CSV. */
-export async function exportSeasonSheets(db: Db, format: 'xlsx' | 'csv', csvSheet?: string): Promise<Buffer> {
+export async function exportSeasonSheets(
+  db: Queries,
+  format: 'xlsx' | 'csv',
+  csvSheet?: string,
+): Promise<Buffer> {
   if (format === 'csv') {
     const sheet = SHEET_BY_NAME.get(csvSheet ?? '')!;
     const columns = sheet.columns.map((c) => c.name);
-    return Buffer.from(stringifyCsv(sheetRows(db, sheet), { header: true, columns, bom: true }));
+    return Buffer.from(stringifyCsv(await sheetRows(db, sheet), { header: true, columns, bom: true }));
   }
   const workbook = new ExcelJS.Workbook();
   for (const sheet of SHEETS) {
@@ -771,7 +872,7 @@ export async function exportSeasonSheets(db: Db, format: 'xlsx' | 'csv', csvShee
       width: Math.max(12, c.name.length + 2),
     }));
     worksheet.getRow(1).font = { bold: true };
-    for (const row of sheetRows(db, sheet)) worksheet.addRow(row);
+    for (const row of await sheetRows(db, sheet)) worksheet.addRow(row);
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }

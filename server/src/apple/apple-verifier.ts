@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 
 /** Who an Apple identity token stands for, once every check on it passed. */
 export interface AppleIdentity {
@@ -31,20 +31,17 @@ export function nonceHash(nonce: string): string {
 
 /** Nonces of accepted tokens, until those tokens expire: a token opens one sign-in only. */
 export class UsedNonces {
-  private readonly insert;
-  private readonly prune;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, number]>(
-      'INSERT INTO used_nonces (nonce_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    );
-    this.prune = db.prepare<[number]>('DELETE FROM used_nonces WHERE expires_at <= ?');
-  }
+  constructor(private readonly db: Queries) {}
 
   /** True the first time a nonce is seen, false on a replay. */
-  claim(nonce: string, expiresAt: number, now: number): boolean {
-    this.prune.run(now);
-    return this.insert.run(createHash('sha256').update(nonce).digest('hex'), expiresAt).changes === 1;
+  async claim(nonce: string, expiresAt: number, now: number): Promise<boolean> {
+    await this.db.deleteFrom('used_nonces').where('expires_at', '<=', now).execute();
+    const result = await this.db
+      .insertInto('used_nonces')
+      .values({ nonce_hash: nonceHash(nonce), expires_at: expiresAt })
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n;
   }
 }
 
@@ -74,7 +71,8 @@ export class JwksAppleVerifier implements AppleVerifier {
         requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
       });
       if (typeof payload.sub !== 'string' || payload.nonce !== nonceHash(nonce)) return null;
-      if (!nonces.claim(payload.nonce, (payload.exp ?? 0) * 1000 + 30_000, now().getTime())) return null;
+      if (!(await nonces.claim(payload.nonce, (payload.exp ?? 0) * 1000 + 30_000, now().getTime())))
+        return null;
       const email = typeof payload['email'] === 'string' ? payload['email'] : null;
       const verified = payload['email_verified'];
       return { sub: payload.sub, email, emailVerified: verified === true || verified === 'true' };

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 
 function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -7,45 +7,49 @@ function hashOf(token: string): string {
 
 /** The followers' favourites feeds: a long random token per account, kept only as its hash. */
 export class CalendarFeeds {
-  private readonly statements;
-
-  constructor(db: Db) {
-    this.statements = {
-      put: db.prepare<[number, string, number]>(
-        `INSERT INTO calendar_feeds (user_id, token_hash, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, created_at = excluded.created_at`,
-      ),
-      remove: db.prepare<[number]>('DELETE FROM calendar_feeds WHERE user_id = ?'),
-      has: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM calendar_feeds WHERE user_id = ?'),
-      owner: db.prepare<[string], { user_id: number }>(
-        'SELECT user_id FROM calendar_feeds WHERE token_hash = ?',
-      ),
-      favorites: db.prepare<[number], { event_id: number }>(
-        'SELECT event_id FROM favorites WHERE user_id = ? ORDER BY event_id',
-      ),
-    };
-  }
+  constructor(private readonly db: Queries) {}
 
   /** A new token for the account; the one before stops working. */
-  create(userId: number, now: Date): string {
+  async create(userId: number, now: Date): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.statements.put.run(userId, hashOf(token), now.getTime());
+    const row = { token_hash: hashOf(token), created_at: now.getTime() };
+    await this.db
+      .insertInto('calendar_feeds')
+      .values({ user_id: userId, ...row })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet(row))
+      .execute();
     return token;
   }
 
-  revoke(userId: number): void {
-    this.statements.remove.run(userId);
+  async revoke(userId: number): Promise<void> {
+    await this.db.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
   }
 
-  isActive(userId: number): boolean {
-    return (this.statements.has.get(userId)?.n ?? 0) > 0;
+  async isActive(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('calendar_feeds')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The favourite event ids of the token's account, or null for a token that is not (or no longer) one. */
-  favoritesOf(token: string): number[] | null {
+  async favoritesOf(token: string): Promise<number[] | null> {
     if (!/^[\w-]{43}$/.test(token)) return null;
-    const owner = this.statements.owner.get(hashOf(token));
-    return owner ? this.statements.favorites.all(owner.user_id).map((row) => row.event_id) : null;
+    const owner = await this.db
+      .selectFrom('calendar_feeds')
+      .select('user_id')
+      .where('token_hash', '=', hashOf(token))
+      .executeTakeFirst();
+    if (!owner) return null;
+    const rows = await this.db
+      .selectFrom('favorites')
+      .select('event_id')
+      .where('user_id', '=', owner.user_id)
+      .orderBy('event_id')
+      .execute();
+    return rows.map((row) => row.event_id);
   }
 }
 

@@ -37,10 +37,10 @@ function entryOf(item: EventWithCartel, origin: string) {
  * A calendar of events. Each start is written in UTC (the instant of the plaza's wall-clock time),
  * which every calendar app reads without a time-zone table.
  */
-export function eventsCalendar(
+export async function eventsCalendar(
   items: EventWithCartel[],
   options: { name: string; origin: string; versions: CalendarVersions; refreshHours?: number },
-): string {
+): Promise<string> {
   const host = new URL(options.origin).hostname;
   const calendar = ical({
     name: options.name,
@@ -52,7 +52,7 @@ export function eventsCalendar(
     const entry = entryOf(item, options.origin);
     const start = parseLocalDate(entry.date, entry.timeZone);
     if (start === null) continue;
-    const version = options.versions.versionOf(item.event.id, entry);
+    const version = await options.versions.versionOf(item.event.id, entry);
     calendar.createEvent({
       id: `evento-${item.event.id}@${host}`,
       start: new Date(start),

@@ -19,15 +19,15 @@ const FEED_REFRESH_HOURS = 6;
  * account's operations on its feed.
  */
 export const calendarRoutes: FastifyPluginAsync<{ context: AppContext }> = async (app, { context }) => {
-  const versions = new CalendarVersions(context.db, context.now);
-  const feeds = new CalendarFeeds(context.db);
+  const versions = new CalendarVersions(context.database, context.now);
+  const feeds = new CalendarFeeds(context.database);
 
   app.get<{ Params: { file: string } }>('/calendario/evento/:file', async (request, reply) => {
     const id = wireId(/^(\d+)\.ics$/.exec(request.params.file)?.[1]);
-    const event = id === null ? undefined : context.content.event(id);
+    const event = id === null ? undefined : await context.content.event(id);
     if (!event) return reply.code(404).send({ error: true, message: 'No encontramos el evento que buscas.' });
     const origin = publicOrigin(request, context.publicUrl);
-    const body = eventsCalendar(context.content.withCartels([event]).events, {
+    const body = await eventsCalendar((await context.content.withCartels([event])).events, {
       name: event.title,
       origin,
       versions,
@@ -41,11 +41,11 @@ export const calendarRoutes: FastifyPluginAsync<{ context: AppContext }> = async
 
   app.get<{ Params: { file: string } }>('/calendario/:file', async (request, reply) => {
     const token = /^(.+)\.ics$/.exec(request.params.file)?.[1];
-    const ids = token ? feeds.favoritesOf(token) : null;
+    const ids = token ? await feeds.favoritesOf(token) : null;
     if (!ids)
       return reply.code(404).send({ error: true, message: 'Este calendario no existe o fue revocado.' });
-    const events = ids.flatMap((id) => context.content.event(id) ?? []);
-    const body = eventsCalendar(context.content.withCartels(events).events, {
+    const events = await context.content.eventsById(ids);
+    const body = await eventsCalendar((await context.content.withCartels(events)).events, {
       name: 'Mis corridas en Fenro',
       origin: publicOrigin(request, context.publicUrl),
       versions,
@@ -56,22 +56,22 @@ export const calendarRoutes: FastifyPluginAsync<{ context: AppContext }> = async
   });
 
   app.get('/api/calendar/feed', async (request) => {
-    const userId = sessionUserId(request, context);
+    const userId = await sessionUserId(request, context);
     if (userId === null) return { error: true, message: SIGN_IN_FIRST };
-    return { error: false, active: feeds.isActive(userId) };
+    return { error: false, active: await feeds.isActive(userId) };
   });
 
   app.post('/api/calendar/feed', async (request) => {
-    const userId = sessionUserId(request, context);
+    const userId = await sessionUserId(request, context);
     if (userId === null) return { error: true, message: SIGN_IN_FIRST };
-    const token = feeds.create(userId, context.now());
+    const token = await feeds.create(userId, context.now());
     return { error: false, feed: `${publicOrigin(request, context.publicUrl)}/calendario/${token}.ics` };
   });
 
   app.post('/api/calendar/feed/revoke', async (request) => {
-    const userId = sessionUserId(request, context);
+    const userId = await sessionUserId(request, context);
     if (userId === null) return { error: true, message: SIGN_IN_FIRST };
-    feeds.revoke(userId);
+    await feeds.revoke(userId);
     return { error: false };
   });
 };

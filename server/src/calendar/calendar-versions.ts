@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 
 export interface CalendarVersion {
   sequence: number;
@@ -12,33 +12,30 @@ export interface CalendarVersion {
  * an import, the demo's re-dating).
  */
 export class CalendarVersions {
-  private readonly statements;
-
   constructor(
-    db: Db,
+    private readonly db: Queries,
     private readonly now: () => Date,
-  ) {
-    this.statements = {
-      read: db.prepare<[number], { fingerprint: string; sequence: number; modified_at: number }>(
-        'SELECT fingerprint, sequence, modified_at FROM calendar_versions WHERE event_id = ?',
-      ),
-      write: db.prepare<[number, string, number, number]>(
-        `INSERT INTO calendar_versions (event_id, fingerprint, sequence, modified_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (event_id) DO UPDATE SET fingerprint = excluded.fingerprint,
-           sequence = excluded.sequence, modified_at = excluded.modified_at`,
-      ),
-    };
-  }
+  ) {}
 
-  versionOf(eventId: number, facts: unknown): CalendarVersion {
+  async versionOf(eventId: number, facts: unknown): Promise<CalendarVersion> {
     const fingerprint = createHash('sha256').update(JSON.stringify(facts)).digest('base64url');
-    const known = this.statements.read.get(eventId);
+    const known = await this.db
+      .selectFrom('calendar_versions')
+      .select(['fingerprint', 'sequence', 'modified_at'])
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
     if (known?.fingerprint === fingerprint)
       return { sequence: known.sequence, modified: new Date(known.modified_at) };
     const sequence = known ? known.sequence + 1 : 0;
     // Whole seconds: what LAST-MODIFIED can say.
     const modified = Math.floor(this.now().getTime() / 1000) * 1000;
-    this.statements.write.run(eventId, fingerprint, sequence, modified);
+    await this.db
+      .insertInto('calendar_versions')
+      .values({ event_id: eventId, fingerprint, sequence, modified_at: modified })
+      .onConflict((conflict) =>
+        conflict.column('event_id').doUpdateSet({ fingerprint, sequence, modified_at: modified }),
+      )
+      .execute();
     return { sequence, modified: new Date(modified) };
   }
 }

@@ -16,21 +16,18 @@ const PublicityReply = envelope('pages', Type.Array(WireSpacePage));
 /** The small catalogues: series, frames, guide topics and the spaces. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
   // Every app start asks for all of them; they change only when an operator edits them.
-  const kept = new KeptReplies(context.db, () => context.channel.version);
+  const kept = new KeptReplies(context.sqlite, () => context.channel.version);
   const send = (reply: FastifyReply, body: Buffer) =>
     reply.type('application/json; charset=utf-8').send(body);
   /** A kept reply whose media addresses are built on the request's origin. */
-  const withMedia = (
+  const withMedia = async (
     name: string,
     request: FastifyRequest,
     reply: FastifyReply,
-    build: (media: MediaAddress) => unknown,
+    build: (media: MediaAddress) => Promise<unknown>,
   ) => {
     const base = mediaBase(request, context);
-    return send(
-      reply,
-      kept.reply(`${name} ${base}`, () => build(mediaAddressAt(base))),
-    );
+    return send(reply, await kept.reply(`${name} ${base}`, () => build(mediaAddressAt(base))));
   };
 
   app.post(
@@ -42,17 +39,17 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
     async (_request, reply) =>
       send(
         reply,
-        kept.reply('seriales', (): Static<typeof SeriesReply> => ({
+        await kept.reply('seriales', async (): Promise<Static<typeof SeriesReply>> => ({
           error: false,
-          seriales: context.content.series().map((s) => ({ serial_id: s.id, title: s.title })),
+          seriales: (await context.content.series()).map((s) => ({ serial_id: s.id, title: s.title })),
         })),
       ),
   );
 
   app.get('/api/frames/get', { schema: { response: { 200: FramesReply } } }, async (request, reply) =>
-    withMedia('frames', request, reply, (media): Static<typeof FramesReply> => ({
+    withMedia('frames', request, reply, async (media): Promise<Static<typeof FramesReply>> => ({
       error: false,
-      frames: context.content.frames().map((f) => ({
+      frames: (await context.content.frames()).map((f) => ({
         frame_id: f.id,
         photo_path: media(f.photo_path),
         photo_path_cors: media(f.photo_path_cors),
@@ -61,9 +58,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
   );
 
   app.get('/api/guide/get', { schema: { response: { 200: GuideReply } } }, async (request, reply) =>
-    withMedia('guide', request, reply, (media): Static<typeof GuideReply> => ({
+    withMedia('guide', request, reply, async (media): Promise<Static<typeof GuideReply>> => ({
       error: false,
-      topics: context.content.topics().map((t) => ({
+      topics: (await context.content.topics()).map((t) => ({
         topic_id: t.id,
         title: t.title,
         contenido: t.contenido,
@@ -74,12 +71,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (
   );
 
   app.get('/api/publicity/get', { schema: { response: { 200: PublicityReply } } }, async (request, reply) =>
-    withMedia('publicity', request, reply, (media): Static<typeof PublicityReply> => {
+    withMedia('publicity', request, reply, async (media): Promise<Static<typeof PublicityReply>> => {
       const pages = Array.from({ length: SLOTS }, (_, slot) => ({
         slot,
         files: [] as { path: string; link: string }[],
       }));
-      for (const file of context.content.spaceFiles()) {
+      for (const file of await context.content.spaceFiles()) {
         pages[file.slot]?.files.push({ path: media(file.path), link: file.link ?? '' });
       }
       return { error: false, pages };

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { ALL_TARGETS, type ChannelTarget } from './channel-targets.ts';
 
 /** A change of content as every process hears it: what changed, and the season's version after it. */
@@ -34,19 +34,35 @@ const VERSION_KEY = 'season-version';
 export class EmbeddedBus implements ChangeBus {
   private current: number;
   private listener: (notice: ChangeNotice) => void = () => undefined;
-  private readonly keep: ((version: number) => void) | undefined;
+  /** The last write of the version, waited for on close. */
+  private kept: Promise<void> = Promise.resolve();
 
-  constructor(db?: Db) {
-    const kept = db
-      ?.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?')
-      .get(VERSION_KEY);
-    this.current = kept ? Number(kept.value) : Date.now();
-    if (db) {
-      const write = db.prepare<[string, string]>(
-        'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      );
-      this.keep = (version) => write.run(VERSION_KEY, String(version));
-    }
+  constructor(
+    initial?: number,
+    private readonly keep?: (version: number) => Promise<void>,
+  ) {
+    this.current = initial ?? Date.now();
+  }
+
+  /** The bus with its version kept in the database (a failed write is logged: the next change writes again). */
+  static async open(db: Database, log: FastifyBaseLogger): Promise<EmbeddedBus> {
+    const kept = await db
+      .selectFrom('service_state')
+      .select('value')
+      .where('key', '=', VERSION_KEY)
+      .executeTakeFirst();
+    return new EmbeddedBus(kept ? Number(kept.value) : undefined, async (version) => {
+      const value = String(version);
+      await db
+        .insertInto('service_state')
+        .values({ key: VERSION_KEY, value })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+        .execute()
+        .then(
+          () => undefined,
+          (error: unknown) => log.warn({ err: error }, 'season version not kept'),
+        );
+    });
   }
 
   get version(): number {
@@ -55,8 +71,10 @@ export class EmbeddedBus implements ChangeBus {
 
   publish(target: ChannelTarget): void {
     this.current += 1;
-    this.keep?.(this.current);
-    this.listener({ target, version: this.current });
+    const version = this.current;
+    // In order: a slow write never lands after a later one.
+    if (this.keep) this.kept = this.kept.then(() => this.keep!(version));
+    this.listener({ target, version });
   }
 
   onNotice(listener: (notice: ChangeNotice) => void): void {
@@ -65,7 +83,9 @@ export class EmbeddedBus implements ChangeBus {
 
   async check(): Promise<void> {}
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.kept;
+  }
 }
 
 // One step on Redis: the version moves and the notice carrying it goes out together, so notices
@@ -193,8 +213,8 @@ export class RedisBus implements ChangeBus {
 /** The bus the settings ask for: Redis when a URL is given, else this process alone. */
 export async function changeBus(
   redisUrl: string | undefined,
-  db: Db,
+  db: Database,
   log: FastifyBaseLogger,
 ): Promise<ChangeBus> {
-  return redisUrl ? RedisBus.connect(redisUrl, log) : new EmbeddedBus(db);
+  return redisUrl ? RedisBus.connect(redisUrl, log) : EmbeddedBus.open(db, log);
 }

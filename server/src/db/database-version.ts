@@ -12,7 +12,9 @@ export interface DatabaseMark {
 
 /**
  * Tells whether anything was written to the database since a mark was taken, from this process or
- * from any other connection to the same file. Both statements are prepared once: `db.pragma()`
+ * from any other connection to the same file. On PostgreSQL nothing like SQLite's counters exists:
+ * there the season version the instances share is the mark (every change of what kept replies
+ * hold is announced, and moves it), so `db` is the SQLite handle, or undefined. Both statements are prepared once: `db.pragma()`
  * prepares its statement anew on every call, which costs more than a kept reply's whole request.
  *
  * With several processes on a shared database, the season version they share counts too: a change
@@ -29,19 +31,20 @@ export class DatabaseVersion {
   private othersThisTurn: number | undefined;
 
   constructor(
-    db: Db,
+    db: Db | undefined,
     private readonly sharedVersion: () => number = () => 0,
   ) {
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db?.prepare<[], number>('PRAGMA data_version').pluck();
+    this.totalChanges = db?.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   /** Taken before anything is read for a reply, so that a write made meanwhile drops it. */
   mark(): DatabaseMark {
-    return { others: this.others(), own: this.totalChanges.get()!, shared: this.sharedVersion() };
+    return { others: this.others(), own: this.totalChanges?.get() ?? 0, shared: this.sharedVersion() };
   }
 
   private others(): number {
+    if (!this.dataVersion) return 0;
     if (this.othersThisTurn === undefined) {
       this.othersThisTurn = this.dataVersion.get()!;
       setImmediate(() => (this.othersThisTurn = undefined));

@@ -1,5 +1,14 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SelectQueryNode,
+  SqliteDialect,
+  sql,
+  type LogEvent,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
 import { POSTGRES_TYPES, SQLITE_TYPES } from './migrations/types.ts';
@@ -25,8 +34,12 @@ export interface Connection {
   kind: DatabaseKind;
   /** The SQLite handle under `database`, when the database is SQLite. */
   sqlite: Db | undefined;
+  /** Hears the time of every statement from now on, reads apart from writes. */
+  timeQueries(listener: QueryListener): void;
   close(): Promise<void>;
 }
+
+export type QueryListener = (kind: 'read' | 'write', milliseconds: number) => void;
 
 /**
  * A database whose schema has steps this code does not know: a newer version of the service
@@ -97,14 +110,28 @@ export function openSqlite(path: string): Db {
 
 /** Connects without touching the schema (see `migrate`). */
 export function connect(target: DatabaseTarget): Connection {
+  const listeners: QueryListener[] = [];
+  const log = (event: LogEvent) => {
+    if (event.level !== 'query' || listeners.length === 0) return;
+    const kind = SelectQueryNode.is(event.query.query) ? 'read' : 'write';
+    for (const listener of listeners) listener(kind, event.queryDurationMillis);
+  };
+  const timeQueries = (listener: QueryListener) => void listeners.push(listener);
   if ('url' in target) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10, types: PG_TYPES });
-    const database = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { database, kind: 'postgres', sqlite: undefined, close: () => database.destroy() };
+    // A connection the server ends (a restart, a fail-over, an administrator) must not end the
+    // process: its next query fails instead, and the pool opens a new one.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const database = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
+    return { database, kind: 'postgres', sqlite: undefined, timeQueries, close: () => database.destroy() };
   }
   const sqlite = openSqlite(target.sqlitePath);
-  const database = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
-  return { database, kind: 'sqlite', sqlite, close: () => database.destroy() };
+  const database = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: keptStatements(sqlite) }),
+    log,
+  });
+  return { database, kind: 'sqlite', sqlite, timeQueries, close: () => database.destroy() };
 }
 
 /** Connects and brings the schema up to date; refuses (MigrationsAhead) a database newer than the code. */

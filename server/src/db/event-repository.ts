@@ -1,5 +1,6 @@
 import type { CartelEntryRecord, ContentRecord, EventRecord } from '../season/season-records.ts';
-import type { Db } from './database.ts';
+import { followGivenIds, type Queries } from './database.ts';
+import type { Row, RowChange } from './tables.ts';
 import { insertEvent, writeCartel } from './season-import.ts';
 
 /** A change of an event's own columns, its summary and its cartel; what is left out stays. */
@@ -41,33 +42,20 @@ export interface EventSnapshot {
   publish_at: number | null;
 }
 
-interface EventTableRow {
-  id: number;
-  serial_id: number | null;
-  title: string;
-  place: string;
-  date: string;
-  duration_minutes: number;
-  photo: string;
-  abstract_contenido: string | null;
-  abstract_photo: string | null;
-  abstract_multimedia_type: 'image' | 'video' | null;
-  time_zone: string | null;
-  published: number;
-  publish_at: number | null;
-}
+type EventTableRow = Row<'events'>;
 
 /** Writes of single events; their cartel spans three more tables. */
 export class EventRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Queries) {}
 
   /** The event whole, drafts included; undefined when there is none. */
-  snapshot(id: number): EventSnapshot | undefined {
-    const row = this.db.prepare<[number], EventTableRow>('SELECT * FROM events WHERE id = ?').get(id);
+  async snapshot(id: number): Promise<EventSnapshot | undefined> {
+    const row = await this.db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? this.snapshotOf(row) : undefined;
   }
 
-  snapshotOf(row: EventTableRow): EventSnapshot {
+  async snapshotOf(row: EventTableRow): Promise<EventSnapshot> {
+    const toreros = await this.cartelToreros(row.id);
     return {
       id: row.id,
       serial_id: row.serial_id,
@@ -85,52 +73,60 @@ export class EventRepository {
               multimedia_type: row.abstract_multimedia_type,
             },
       time_zone: row.time_zone,
-      toreros: this.cartelToreros(row.id).map((t) => ({
-        torero_id: t.torero_id,
-        toro_ids: t.toro_ids ?? [],
-      })),
-      ganaderia_ids: this.cartelGanaderias(row.id),
+      toreros: toreros.map((t) => ({ torero_id: t.torero_id, toro_ids: t.toro_ids ?? [] })),
+      ganaderia_ids: await this.cartelGanaderias(row.id),
       publication: row.published === 1 ? 'published' : row.publish_at !== null ? 'scheduled' : 'draft',
       publish_at: row.publish_at,
     };
   }
 
   /** Writes an event back as a snapshot holds it, creating it with its id when it is gone. */
-  restore(snapshot: EventSnapshot): void {
-    this.db.transaction(() => {
-      if (!this.db.prepare('SELECT 1 FROM events WHERE id = ?').get(snapshot.id)) {
-        insertEvent(this.db, { ...snapshot });
+  async restore(snapshot: EventSnapshot): Promise<void> {
+    await this.inTransaction(async (events, trx) => {
+      const there = await trx
+        .selectFrom('events')
+        .select('id')
+        .where('id', '=', snapshot.id)
+        .executeTakeFirst();
+      if (!there) {
+        await insertEvent(trx, { ...snapshot });
+        await followGivenIds(trx, ['events']);
       } else {
-        this.update(snapshot.id, snapshot);
+        await events.update(snapshot.id, snapshot);
       }
-      this.setPublication(snapshot.id, snapshot.publication === 'published', snapshot.publish_at);
-    })();
+      await events.setPublication(snapshot.id, snapshot.publication === 'published', snapshot.publish_at);
+    });
   }
 
   /** Published (or not), with a pending publication time or none. */
-  setPublication(id: number, published: boolean, publishAt: number | null): boolean {
-    return (
-      this.db
-        .prepare('UPDATE events SET published = ?, publish_at = ? WHERE id = ?')
-        .run(published ? 1 : 0, published ? null : publishAt, id).changes > 0
-    );
+  async setPublication(id: number, published: boolean, publishAt: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('events')
+      .set({ published: published ? 1 : 0, publish_at: published ? null : publishAt })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /** Events whose scheduled time has come. */
-  due(clock: number): number[] {
-    return this.db
-      .prepare<[number], number>('SELECT id FROM events WHERE published = 0 AND publish_at <= ? ORDER BY id')
-      .pluck()
-      .all(clock);
+  async due(clock: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('events')
+      .select('id')
+      .where('published', '=', 0)
+      .where('publish_at', '<=', clock)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.id);
   }
 
-  create(event: EventRecord): number {
-    return this.db.transaction(() => insertEvent(this.db, event))();
+  async create(event: EventRecord): Promise<number> {
+    return this.inTransaction((_events, trx) => insertEvent(trx, event));
   }
 
   /** Applies a change to an existing event, all of it or nothing. */
-  update(id: number, change: EventChange): void {
-    const columns: Record<string, unknown> = {};
+  async update(id: number, change: EventChange): Promise<void> {
+    const columns: RowChange<'events'> = {};
     for (const field of [
       'serial_id',
       'title',
@@ -140,63 +136,69 @@ export class EventRepository {
       'duration_minutes',
       'photo',
     ] as const) {
-      if (change[field] !== undefined) columns[field] = change[field];
+      if (change[field] !== undefined) Object.assign(columns, { [field]: change[field] });
     }
     if (change.abstract !== undefined) {
-      columns['abstract_contenido'] = change.abstract?.contenido ?? null;
-      columns['abstract_photo'] = change.abstract ? (change.abstract.photo ?? '') : null;
-      columns['abstract_multimedia_type'] = change.abstract?.multimedia_type ?? null;
+      columns.abstract_contenido = change.abstract?.contenido ?? null;
+      columns.abstract_photo = change.abstract ? (change.abstract.photo ?? '') : null;
+      columns.abstract_multimedia_type = change.abstract?.multimedia_type ?? null;
     }
-    this.db.transaction(() => {
-      const names = Object.keys(columns);
-      if (names.length > 0) {
-        this.db
-          .prepare(`UPDATE events SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`)
-          .run({ ...columns, id });
+    await this.inTransaction(async (events, trx) => {
+      if (Object.keys(columns).length > 0) {
+        await trx.updateTable('events').set(columns).where('id', '=', id).execute();
       }
       if (change.toreros !== undefined || change.ganaderia_ids !== undefined) {
-        writeCartel(
-          this.db,
+        await writeCartel(
+          trx,
           id,
-          change.toreros ?? this.cartelToreros(id),
-          change.ganaderia_ids ?? this.cartelGanaderias(id),
+          change.toreros ?? (await events.cartelToreros(id)),
+          change.ganaderia_ids ?? (await events.cartelGanaderias(id)),
         );
       }
-    })();
+    });
   }
 
   /** Removes an event and the favourites that point at it; false when there is no such event. */
-  remove(id: number): boolean {
-    return this.db.transaction(() => {
-      const result = this.db.prepare('DELETE FROM events WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM favorites WHERE event_id = ?').run(id);
-      return result.changes > 0;
-    })();
+  async remove(id: number): Promise<boolean> {
+    return this.inTransaction(async (_events, trx) => {
+      const result = await trx.deleteFrom('events').where('id', '=', id).executeTakeFirst();
+      await trx.deleteFrom('favorites').where('event_id', '=', id).execute();
+      return result.numDeletedRows > 0n;
+    });
   }
 
-  cartelToreros(id: number): CartelEntryRecord[] {
-    const toros = this.db
-      .prepare<[number], { torero_id: number; toro_id: number }>(
-        'SELECT torero_id, toro_id FROM event_toros WHERE event_id = ? ORDER BY position',
-      )
-      .all(id);
-    return this.db
-      .prepare<[number], { torero_id: number }>(
-        'SELECT torero_id FROM event_toreros WHERE event_id = ? ORDER BY position',
-      )
-      .all(id)
-      .map(({ torero_id }) => ({
-        torero_id,
-        toro_ids: toros.filter((t) => t.torero_id === torero_id).map((t) => t.toro_id),
-      }));
+  async cartelToreros(id: number): Promise<CartelEntryRecord[]> {
+    const toros = await this.db
+      .selectFrom('event_toros')
+      .select(['torero_id', 'toro_id'])
+      .where('event_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const toreros = await this.db
+      .selectFrom('event_toreros')
+      .select('torero_id')
+      .where('event_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return toreros.map(({ torero_id }) => ({
+      torero_id,
+      toro_ids: toros.filter((t) => t.torero_id === torero_id).map((t) => t.toro_id),
+    }));
   }
 
-  cartelGanaderias(id: number): number[] {
-    return this.db
-      .prepare<[number], number>(
-        'SELECT ganaderia_id FROM event_ganaderias WHERE event_id = ? ORDER BY position',
-      )
-      .pluck()
-      .all(id);
+  async cartelGanaderias(id: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('event_ganaderias')
+      .select('ganaderia_id')
+      .where('event_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return rows.map((row) => row.ganaderia_id);
+  }
+
+  /** `work` in a transaction of its own, or in the caller's when this repository is on one already. */
+  private async inTransaction<T>(work: (events: EventRepository, trx: Queries) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this, this.db);
+    return this.db.transaction().execute((trx) => work(new EventRepository(trx), trx));
   }
 }

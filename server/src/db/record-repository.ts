@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Queries } from './database.ts';
 
 /** The tables edited record by record, with the order their lists are read in. */
 export const RECORD_TABLES = {
@@ -22,41 +22,49 @@ export type Columns = Record<string, unknown>;
  * callers' fixed lists and schemas, never from a request as such; values are always bound.
  */
 export class RecordRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Queries) {}
 
-  list(table: RecordTable): unknown[] {
-    return this.db.prepare(`SELECT * FROM ${table} ORDER BY ${RECORD_TABLES[table]}`).all();
+  // The builder's types follow one table at a time; these methods serve any of the record tables,
+  // whose names and columns the callers' fixed lists guarantee.
+  private table(table: RecordTable) {
+    return table as 'series';
   }
 
-  get(table: RecordTable, id: number | bigint): unknown {
-    return this.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id);
+  async list(table: RecordTable): Promise<unknown[]> {
+    let query = this.db.selectFrom(this.table(table)).selectAll();
+    for (const column of RECORD_TABLES[table].split(', ')) query = query.orderBy(column as 'id');
+    return query.execute();
+  }
+
+  async get(table: RecordTable, id: number): Promise<unknown> {
+    return this.db.selectFrom(this.table(table)).selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Inserts a row, the table's defaults filling what `columns` leaves out; returns the row. */
-  insert(table: RecordTable, columns: Columns): unknown {
-    const names = Object.keys(columns);
-    const result = this.db
-      .prepare(
-        names.length === 0
-          ? `INSERT INTO ${table} DEFAULT VALUES`
-          : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-      )
-      // A form-encoded body parses to an object without a prototype, which the driver refuses.
-      .run({ ...columns });
-    return this.get(table, result.lastInsertRowid);
+  async insert(table: RecordTable, columns: Columns): Promise<unknown> {
+    const insert = this.db.insertInto(this.table(table));
+    // A form-encoded body parses to an object without a prototype: copied into a plain one.
+    const { id } = await (
+      Object.keys(columns).length === 0 ? insert.defaultValues() : insert.values({ ...columns } as never)
+    )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return this.get(table, id);
   }
 
   /** Changes the given columns of a row; false when there is no such row. */
-  update(table: RecordTable, id: number, columns: Columns): boolean {
-    const names = Object.keys(columns);
-    const result = this.db
-      .prepare(`UPDATE ${table} SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`)
-      .run({ ...columns, id });
-    return result.changes > 0;
+  async update(table: RecordTable, id: number, columns: Columns): Promise<boolean> {
+    const result = await this.db
+      .updateTable(this.table(table))
+      .set({ ...columns } as never)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /** False when there is no such row. */
-  remove(table: RecordTable, id: number): boolean {
-    return this.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id).changes > 0;
+  async remove(table: RecordTable, id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom(this.table(table)).where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 }

@@ -188,6 +188,8 @@ export interface UploadedPicturesTable {
   path: string;
   user_id: number;
   created_at: string;
+  /** The order uploads came in. */
+  seq: Defaulted<number>;
 }
 
 export interface OperatorsTable {

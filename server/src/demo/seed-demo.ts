@@ -1,4 +1,5 @@
 import type { AppContext } from '../http/app-context.ts';
+import type { Queries } from '../db/database.ts';
 import { importSeason } from '../db/season-import.ts';
 import { demoSeason } from './season.ts';
 
@@ -11,23 +12,27 @@ const KEY = 'demo_season';
  * announced on the update channel), the season is theirs and is never re-imported again.
  * Favourites survive a re-import, since the demo's ids do not change.
  */
-export function seedDemo(
-  context: Pick<AppContext, 'db' | 'content' | 'channel' | 'now'>,
-): 'imported' | 'kept' {
-  const { db } = context;
-  const state = db.prepare<[string], { value: string }>('SELECT value FROM service_state WHERE key = ?');
-  const write = db.prepare(
-    'INSERT INTO service_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  const untouched = state.get(KEY)?.value === 'untouched';
+export async function seedDemo(
+  context: Pick<AppContext, 'database' | 'content' | 'channel' | 'now'>,
+): Promise<'imported' | 'kept'> {
+  const { database } = context;
+  const write = (db: Queries, value: string) =>
+    db
+      .insertInto('service_state')
+      .values({ key: KEY, value })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+      .execute();
+  const state = await database
+    .selectFrom('service_state')
+    .select('value')
+    .where('key', '=', KEY)
+    .executeTakeFirst();
   let outcome: 'imported' | 'kept' = 'kept';
-  if (context.content.isEmpty() || untouched) {
-    db.transaction(() => {
-      importSeason(db, demoSeason(context.now()));
-      write.run(KEY, 'untouched');
-    })();
+  if (state?.value === 'untouched' || (await context.content.isEmpty())) {
+    await importSeason(database, demoSeason(context.now()), (trx) => write(trx, 'untouched'));
     outcome = 'imported';
   }
-  context.channel.onBroadcast(() => write.run(KEY, 'edited'));
+  // Should this write fail, the next change writes it again.
+  context.channel.onBroadcast(() => void write(database, 'edited').catch(() => undefined));
   return outcome;
 }

@@ -32,7 +32,7 @@ describe('the kept season replies of events/events', () => {
     const first = await season();
     expect(await season()).toEqual(first);
     const id = first[0]!.event_id;
-    app.context.db.prepare('UPDATE events SET title = ? WHERE id = ?').run('Corrida renombrada', id);
+    app.context.sqlite!.prepare('UPDATE events SET title = ? WHERE id = ?').run('Corrida renombrada', id);
     expect(await titleOf(id)).toBe(first[0]!.title);
     await vi.waitFor(async () => expect(await titleOf(id)).toBe('Corrida renombrada'));
   });
@@ -185,8 +185,8 @@ describe('building a season reply', () => {
     const cache = new EventListCache(db);
     let builds = 0;
     const source: SeasonSource = {
-      rows: () => rows(1) as EventRow[],
-      shape: () => {
+      rows: async () => rows(1) as EventRow[],
+      shape: async () => {
         builds++;
         throw new RangeError('Invalid string length');
       },
@@ -205,8 +205,8 @@ describe('building a season reply', () => {
     const cache = new EventListCache(db);
     // 40 runs of 16 events, 3 ms of work each: 120 ms of shaping in all.
     const source: SeasonSource = {
-      rows: () => rows(640) as EventRow[],
-      shape: (run) => {
+      rows: async () => rows(640) as EventRow[],
+      shape: async (run) => {
         const end = performance.now() + 3;
         while (performance.now() < end);
         return run.map((row) => ({ event_id: row.id }));

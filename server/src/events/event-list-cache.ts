@@ -49,9 +49,9 @@ export interface KeptReply {
 
 /** What a season reply is made of: its events, and how a run of them is read and shaped for the wire. */
 export interface SeasonSource {
-  rows: () => EventTimeRow[];
+  rows: () => Promise<EventTimeRow[]>;
   /** The events of `rows` still there, in order. */
-  shape: (rows: EventTimeRow[], now: Date) => { event_id: number }[];
+  shape: (rows: EventTimeRow[], now: Date) => Promise<{ event_id: number }[]>;
 }
 
 /**
@@ -72,8 +72,12 @@ export class EventListCache {
   private readonly version: DatabaseVersion;
   private announced = 0;
 
-  constructor(db: Db) {
-    this.version = new DatabaseVersion(db);
+  /**
+   * `db`: the SQLite handle, whose counters see every write; undefined on PostgreSQL, where the
+   * season version the instances share (`sharedVersion`, the channel's) tells of changes.
+   */
+  constructor(db: Db | undefined, sharedVersion?: () => number) {
+    this.version = new DatabaseVersion(db, sharedVersion);
   }
 
   /** Tells the cache the season was changed: kept replies built before are not served again. */
@@ -103,6 +107,19 @@ export class EventListCache {
     }
     parts.push(TAIL);
     return Buffer.concat(parts);
+  }
+
+  /**
+   * The JSON of one event as the reply kept under `key` lists it: null when that reply is current
+   * and does not list it, undefined when no current reply is kept (nothing is built for the asking).
+   */
+  keptEvent(key: string, now: Date, id: number): Buffer | null | undefined {
+    const clock = now.getTime();
+    const kept = this.entries.get(key);
+    if (!kept || kept.failure !== undefined || clock < kept.from || clock >= kept.until) return undefined;
+    if (!DatabaseVersion.same(kept.mark, this.version.mark())) return undefined;
+    const span = kept.spans.get(id);
+    return span ? kept.body.subarray(span[0], span[1]) : null;
   }
 
   private async entry(key: string, now: Date, source: SeasonSource): Promise<Entry> {
@@ -139,7 +156,7 @@ export class EventListCache {
     const clock = now.getTime();
     const begun = { mark: this.version.mark(), announced: this.announced };
     try {
-      const listed = rows();
+      const listed = await rows();
       await nextTurn();
       return await encode(now, listed, shape, begun);
     } catch (failure) {
@@ -175,7 +192,7 @@ async function encode(
   for (let index = 0; index < listed.length;) {
     const run = listed.slice(index, index + 16);
     index += run.length;
-    for (const event of shape(run, now)) {
+    for (const event of await shape(run, now)) {
       if (parts.length > 1) {
         parts.push(COMMA);
         offset += 1;
@@ -200,7 +217,12 @@ async function encode(
 
 /** Whether `a` was begun before something `b` had already seen. */
 function olderThan(a: Entry, b: Entry): boolean {
-  return a.announced < b.announced || a.mark.own < b.mark.own || a.mark.others < b.mark.others;
+  return (
+    a.announced < b.announced ||
+    a.mark.own < b.mark.own ||
+    a.mark.others < b.mark.others ||
+    a.mark.shared < b.mark.shared
+  );
 }
 
 /** The entry itself, or its failure thrown. */

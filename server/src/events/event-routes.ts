@@ -13,6 +13,10 @@ import { envelope, WireEvent } from '../season/season-wire.ts';
 
 const MAX_IDS = 500;
 
+const NO_EVENT = 'No encontramos el evento que buscas.';
+const EVENT_HEAD = Buffer.from('{"error":false,"event":');
+const EVENT_TAIL = Buffer.from('}');
+
 const IdParams = Type.Object({ id: Type.String() });
 
 const EventsReply = envelope('events', Type.Array(WireEvent));
@@ -57,12 +61,12 @@ function monthOf(event: Pick<EventRow, 'date'>): number {
 }
 
 export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app, { context }) => {
-  const shapeAll = (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
+  const shapeAll = async (request: FastifyRequest, rows: EventRow[], now = context.now()) => {
     const media = requestMediaAddress(request, context);
-    const { events, ganaderias, traits } = context.content.withCartels(rows);
+    const { events, ganaderias, traits } = await context.content.withCartels(rows);
     return events.map((event) => shapeEvent(event, ganaderias, traits, now, media));
   };
-  const seasonReplies = new EventListCache(context.db);
+  const seasonReplies = new EventListCache(context.sqlite, () => context.channel.version);
   // Every change of the season is announced: the app asks again when told, and gets the new reply.
   context.channel.onBroadcast((target) => {
     if (target === 'fenro_events') seasonReplies.seasonChanged();
@@ -71,14 +75,13 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
   /** The season's events under `filter`, whole or as the cards' fields. */
   const seasonOf = (request: FastifyRequest, filter: Filter, cards: boolean): [string, SeasonSource] => {
     const origin = publicOrigin(request, context.publicUrl);
-    const shape = (times: EventTimeRow[], now: Date) => {
-      const rows = times.flatMap((t) => context.content.event(t.id) ?? []);
-      const whole = shapeAll(request, rows, now);
+    const shape = async (times: EventTimeRow[], now: Date) => {
+      const rows = await context.content.eventsById(times.map((t) => t.id));
+      const whole = await shapeAll(request, rows, now);
       return cards ? whole.map(cardOf) : whole;
     };
-    const rows = () =>
-      context.content
-        .eventTimes()
+    const rows = async () =>
+      (await context.content.eventTimes())
         .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
         .filter((e) => filter.month === null || monthOf(e) === filter.month);
     return [`${origin} ${filter.serialId} ${filter.month} ${cards ? 'cards' : 'whole'}`, { rows, shape }];
@@ -141,7 +144,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', months: [] };
       // Events come ordered by date, so the first appearance of each month keeps the season's order.
       const months: string[] = [];
-      for (const event of context.content.events()) {
+      for (const event of await context.content.events()) {
         if (filter.serialId !== null && event.serial_id !== filter.serialId) continue;
         const name = MONTH_NAMES[monthOf(event) - 1];
         if (name && !months.includes(name)) months.push(name);
@@ -153,11 +156,21 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
   app.get(
     '/api/events/event/:id',
     { schema: { params: IdParams, response: { 200: EventReply } } },
-    async (request) => {
+    async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : context.content.event(id);
-      if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
-      return { error: false, event: shapeAll(request, [row])[0] };
+      if (id === null) return { error: true, message: NO_EVENT };
+      // Cut from the whole season reply when one is kept and current: then the details screen's
+      // request reads nothing from the database. Else the event alone is read.
+      const [key] = seasonOf(request, { serialId: null, month: null }, false);
+      const kept = seasonReplies.keptEvent(key, context.now(), id);
+      if (kept === null) return { error: true, message: NO_EVENT };
+      if (kept)
+        return (reply as FastifyReply)
+          .type('application/json; charset=utf-8')
+          .send(Buffer.concat([EVENT_HEAD, kept, EVENT_TAIL]));
+      const row = await context.content.event(id);
+      if (!row) return { error: true, message: NO_EVENT };
+      return { error: false, event: (await shapeAll(request, [row]))[0] };
     },
   );
 
@@ -167,16 +180,16 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
     async (request) => {
       const userId = wireId(request.body['user_id']);
       const eventId = wireId(request.body['event_id']);
-      const sessionUser = sessionUserId(request, context);
+      const sessionUser = await sessionUserId(request, context);
       if (sessionUser === null)
         return { error: true, message: 'Inicia sesión para guardar tus eventos favoritos.' };
       if (userId === null || userId !== sessionUser) {
         return { error: true, message: 'No puedes cambiar los favoritos de otra cuenta.' };
       }
-      if (eventId === null || !context.content.event(eventId)) {
+      if (eventId === null || !(await context.content.event(eventId))) {
         return { error: true, message: 'No encontramos el evento que buscas.' };
       }
-      return { error: false, favorite: context.users.toggleFavorite(userId, eventId) };
+      return { error: false, favorite: await context.users.toggleFavorite(userId, eventId) };
     },
   );
 };

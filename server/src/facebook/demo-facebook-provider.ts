@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FacebookIdentity, FacebookVerifier } from './facebook-verifier.ts';
-import { mediaAddress, publicOrigin } from '../media/media-address.ts';
+import { requestMediaAddress } from '../media/media-address.ts';
+import type { MediaStore } from '../media/media-store.ts';
 
 export interface DemoFacebookProfile {
   id: string;
@@ -85,21 +86,20 @@ export class DemoFacebookProvider implements FacebookVerifier {
   }
 
   /** The provider's routes: list profiles, issue a token, answer "me". */
-  routes(app: FastifyInstance, configuredOrigin: string | undefined): void {
-    const shape = (profile: DemoFacebookProfile, origin: string) => ({
+  routes(app: FastifyInstance, context: { publicUrl: string | undefined; media: MediaStore }): void {
+    const shape = (profile: DemoFacebookProfile, request: FastifyRequest) => ({
       id: profile.id,
       name: profile.name,
       email: profile.email,
       first_name: profile.first_name,
       last_name: profile.last_name,
-      picture: { data: { url: mediaAddress(origin)(profile.picture) } },
+      picture: { data: { url: requestMediaAddress(request, context)(profile.picture) } },
     });
 
     app.get('/api/dev/facebook/profiles', async (request) => {
-      const origin = publicOrigin(request, configuredOrigin);
       return {
         profiles: DEMO_FACEBOOK_PROFILES.map((p) => {
-          const { id, name, email, picture } = shape(p, origin);
+          const { id, name, email, picture } = shape(p, request);
           return { id, name, email, picture };
         }),
       };
@@ -125,7 +125,7 @@ export class DemoFacebookProvider implements FacebookVerifier {
       const profile = this.profileOf(token);
       if (!profile)
         return { error: { message: 'Token de acceso inválido.', type: 'OAuthException', code: 190 } };
-      return shape(profile, publicOrigin(request, configuredOrigin));
+      return shape(profile, request);
     });
   }
 }

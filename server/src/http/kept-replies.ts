@@ -15,17 +15,20 @@ export class KeptReplies {
   private readonly entries = new Map<string, { mark: DatabaseMark; body: Buffer }>();
   private readonly version: DatabaseVersion;
 
-  /** `sharedVersion`: the season version of the service's processes together (the channel's). */
-  constructor(db: Db, sharedVersion?: () => number) {
+  /**
+   * `db`: the SQLite handle (undefined on PostgreSQL); `sharedVersion`: the season version of the
+   * service's processes together (the channel's), which alone tells of changes on PostgreSQL.
+   */
+  constructor(db: Db | undefined, sharedVersion?: () => number) {
     this.version = new DatabaseVersion(db, sharedVersion);
   }
 
   /** The JSON bytes of the reply under `key`: the kept ones, else those of what `build` returns. */
-  reply(key: string, build: () => unknown): Buffer {
+  async reply(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const mark = this.version.mark();
     const kept = this.entries.get(key);
     if (kept && DatabaseVersion.same(kept.mark, mark)) return kept.body;
-    const body = Buffer.from(JSON.stringify(build()));
+    const body = Buffer.from(JSON.stringify(await build()));
     keepBounded(this.entries, key, { mark, body });
     return body;
   }

@@ -10,7 +10,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The account of the request's session, or null when it carries no live session. */
-export function sessionUserId(request: FastifyRequest, context: AppContext): number | null {
+export async function sessionUserId(request: FastifyRequest, context: AppContext): Promise<number | null> {
   const token = bearerToken(request);
   return token ? context.users.sessionUser(token, context.now()) : null;
 }

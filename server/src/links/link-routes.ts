@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../http/app-context.ts';
 import { wireId } from '../http/form-posts.ts';
 import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
+import { storedPath } from '../media/media-store.ts';
 import { builtSite } from '../web/static-files.ts';
 import { eventShell, UNKNOWN_EVENT_PAGE, type Poster } from './event-page.ts';
 
@@ -41,32 +42,41 @@ const ABSOLUTE = /^https?:\/\//i;
 export const linkRoutes: FastifyPluginAsync<{
   context: AppContext;
   staticDir?: string;
-  appLinks?: AppLinkSettings;
-}> = async (app, { context, staticDir, appLinks }) => {
+  /** Read on every request: administradores change them in the console. */
+  appLinks?: () => AppLinkSettings;
+}> = async (app, { context, staticDir, appLinks: appLinksNow }) => {
   const site = builtSite(staticDir);
   // A new build comes with a restart of the service.
   const shell = site ? readFileSync(join(site, 'index.html'), 'utf8') : BARE_SHELL;
-  const mediaRoot = resolve(context.mediaDir);
   const sizes = new Map<string, Promise<Pick<Poster, 'width' | 'height'>>>();
 
-  /** A picture of our own media has its size read once; another host's goes without one. */
-  const sizeOf = (path: string): Promise<Pick<Poster, 'width' | 'height'>> => {
-    const file = resolve(mediaRoot, path.replace(/^\/+/, '').replace(/^media\//, ''));
-    if (ABSOLUTE.test(path) || !file.startsWith(mediaRoot + sep)) return Promise.resolve({});
-    let size = sizes.get(file);
+  /**
+   * A picture of our own media (in the folder or the bucket) has its size read once; another
+   * host's goes without one, and so does one that cannot be read (tried again next time: the store
+   * may have been out of reach for a moment).
+   */
+  const sizeOf = (photo: string): Promise<Pick<Poster, 'width' | 'height'>> => {
+    const path = photo.replace(/^\/+/, '').replace(/^media\//, '');
+    if (ABSOLUTE.test(photo)) return Promise.resolve({});
+    let size = sizes.get(path);
     if (!size) {
-      size = sharp(file)
-        .metadata()
-        .then(({ width, height }) => ({ width, height }))
-        .catch(() => ({}));
-      sizes.set(file, size);
+      size = (async () => {
+        const bytes = await context.media.read(storedPath(path));
+        if (!bytes) throw new Error('missing');
+        const { width, height } = await sharp(bytes).metadata();
+        return { width, height };
+      })().catch(() => {
+        sizes.delete(path);
+        return {};
+      });
+      sizes.set(path, size);
     }
     return size;
   };
 
   app.get<{ Params: { id: string } }>('/evento/:id', async (request, reply) => {
     const id = wireId(request.params.id);
-    const event = id === null ? undefined : context.content.event(id);
+    const event = id === null ? undefined : await context.content.event(id);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
     if (!event) return reply.code(404).send(UNKNOWN_EVENT_PAGE);
     const origin = publicOrigin(request, context.publicUrl);
@@ -77,6 +87,7 @@ export const linkRoutes: FastifyPluginAsync<{
   });
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    const appLinks = appLinksNow?.();
     if (!appLinks?.androidCertFingerprints.length) return reply.callNotFound();
     return reply.header('cache-control', 'public, max-age=3600').send([
       {
@@ -91,6 +102,7 @@ export const linkRoutes: FastifyPluginAsync<{
   });
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    const appLinks = appLinksNow?.();
     if (!appLinks?.iosAppIds.length) return reply.callNotFound();
     return reply
       .header('cache-control', 'public, max-age=3600')

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { MediaStore } from './media-store.ts';
+import { isStoredPath, type MediaStore } from './media-store.ts';
 
 /** Turns a stored picture path into the address a client loads. */
 export type MediaAddress = (path: string | null | undefined) => string;
@@ -34,11 +34,6 @@ export function requestMediaAddress(
   return mediaAddressAt(mediaBase(request, context));
 }
 
-/** `<origin>/media/<path>`: this service's own media. */
-export function mediaAddress(origin: string): MediaAddress {
-  return mediaAddressAt(`${origin}/media`);
-}
-
 /**
  * Paths relative to the media folder become `<base>/<path>`; absolute http(s) addresses are used
  * as they are; an empty value stays empty.
@@ -66,7 +61,5 @@ export function ownMediaPath(address: string, base: string): string | null {
   } catch {
     return null;
   }
-  const segments = path.split('/');
-  if (!path || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) return null;
-  return path;
+  return isStoredPath(path) ? path : null;
 }

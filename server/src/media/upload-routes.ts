@@ -47,7 +47,7 @@ export function uploadRoutes(
   context: AppContext,
   limits = DEFAULT_UPLOAD_LIMITS,
 ): void {
-  const pictures = new UploadedPictures(context.db, context.media);
+  const pictures = new UploadedPictures(context.database, context.media);
   // Uploads are taken in on this machine's disk (not a temporary folder that may live in memory),
   // then stored where media live: the media folder or the object store.
   const scratchDir = join(context.mediaDir, '.incoming');
@@ -57,15 +57,15 @@ export function uploadRoutes(
   // goes. Done before the answer leaves, so the client never sees a picture that is about to go.
   app.addHook('onSend', (request, _reply, payload, done) => {
     if (request.routeOptions.url !== '/api/users/edit') return done(null, payload);
-    const userId = sessionUserId(request, context);
-    if (userId === null) return done(null, payload);
-    pictures.prune(userId).then(
-      () => done(null, payload),
-      (error: unknown) => {
-        request.log.warn({ err: error }, 'old pictures not removed');
-        done(null, payload);
-      },
-    );
+    sessionUserId(request, context)
+      .then((userId) => (userId === null ? undefined : pictures.prune(userId)))
+      .then(
+        () => done(null, payload),
+        (error: unknown) => {
+          request.log.warn({ err: error }, 'old pictures not removed');
+          done(null, payload);
+        },
+      );
   });
 
   app.post(
@@ -77,15 +77,15 @@ export function uploadRoutes(
         rateLimit: {
           max: limits.max,
           timeWindow: limits.timeWindowMs,
-          keyGenerator: (request: FastifyRequest) => {
-            const userId = sessionUserId(request, context);
+          keyGenerator: async (request: FastifyRequest) => {
+            const userId = await sessionUserId(request, context);
             return userId === null ? `address:${request.ip}` : `account:${userId}`;
           },
         },
       },
     },
     async (request, reply) => {
-      const userId = sessionUserId(request, context);
+      const userId = await sessionUserId(request, context);
       if (userId === null) {
         return reply.code(401).send({ error: true, message: 'Inicia sesión para subir tu foto.' });
       }
@@ -134,7 +134,7 @@ export function uploadRoutes(
       }
       if (path === null)
         return reply.code(400).send({ error: true, message: 'Falta el archivo de la foto.' });
-      pictures.record(userId, path, context.now());
+      await pictures.record(userId, path, context.now());
       await pictures.prune(userId);
       request.log.info({ userId }, 'picture stored');
       const address = requestMediaAddress(request, context)(path);

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Database } from '../db/database.ts';
 import type { MediaStore } from './media-store.ts';
 
 /**
@@ -7,29 +8,43 @@ import type { MediaStore } from './media-store.ts';
  */
 export class UploadedPictures {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly media: MediaStore,
   ) {}
 
-  record(userId: number, path: string, at: Date): void {
-    this.db
-      .prepare('INSERT INTO uploaded_pictures (path, user_id, created_at) VALUES (?, ?, ?)')
-      .run(path, userId, at.toISOString());
+  async record(userId: number, path: string, at: Date): Promise<void> {
+    await this.db
+      .insertInto('uploaded_pictures')
+      .values((eb) => ({
+        path,
+        user_id: userId,
+        created_at: at.toISOString(),
+        seq: eb
+          .selectFrom('uploaded_pictures')
+          .select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('next')),
+      }))
+      .execute();
   }
 
   /** Removes the account's uploads other than the one it shows and the newest. */
   async prune(userId: number): Promise<void> {
-    const stale = this.db
-      .prepare<[number, number, number], { path: string }>(
-        `SELECT path FROM uploaded_pictures
-          WHERE user_id = ?
-            AND path <> (SELECT photo FROM users WHERE id = ?)
-            AND path <> (SELECT path FROM uploaded_pictures WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1)`,
-      )
-      .all(userId, userId, userId);
+    const shown = this.db.selectFrom('users').select('photo').where('id', '=', userId);
+    const newest = this.db
+      .selectFrom('uploaded_pictures')
+      .select('path')
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .limit(1);
+    const stale = await this.db
+      .selectFrom('uploaded_pictures')
+      .select('path')
+      .where('user_id', '=', userId)
+      .where('path', '<>', shown)
+      .where('path', '<>', newest)
+      .execute();
     for (const { path } of stale) {
       await this.media.remove(path);
-      this.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(path);
+      await this.db.deleteFrom('uploaded_pictures').where('path', '=', path).execute();
     }
   }
 }

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Database } from '../db/database.ts';
 
 /** One thing the service needs to answer: resolves when it answers, throws (or rejects) when not. */
 export type ReadinessCheck = () => void | Promise<void>;
@@ -44,16 +45,15 @@ export class Readiness {
 }
 
 /**
- * The database answers a query on the service's own connection, and its file can still be opened
- * and read from the disk (an open connection would go on answering from its cache).
+ * The database answers a query on the service's own connection, and a SQLite file (`path`) can
+ * still be opened and read from the disk (an open connection would go on answering from its cache).
  */
-export function databaseCheck(db: Db, path: string): ReadinessCheck {
+export function databaseCheck(database: Database, path: string | undefined): ReadinessCheck {
   const query = 'SELECT count(*) AS n FROM schema_migrations';
-  const statement = db.prepare(query);
-  return () => {
-    statement.get();
-    if (path === ':memory:' || path === '') return;
-    const probe = new Database(path, { readonly: true, fileMustExist: true });
+  return async () => {
+    await sql.raw(query).execute(database);
+    if (path === undefined || path === ':memory:' || path === '') return;
+    const probe = new SqliteDatabase(path, { readonly: true, fileMustExist: true });
     try {
       probe.prepare(query).get();
     } finally {

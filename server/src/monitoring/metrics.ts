@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { Connection } from '../db/database.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { UpdateChannel } from '../channel/update-channel.ts';
@@ -129,28 +129,9 @@ export class ServiceMetrics {
     });
   }
 
-  /** Times every statement the connection prepares from now on (repositories prepare theirs once). */
-  timeDatabase(db: Database.Database): void {
-    const prepare = db.prepare.bind(db);
-    const queries = this.queries;
-    db.prepare = ((source: string) => {
-      const statement = prepare(source);
-      const kind = statement.reader ? 'read' : 'write';
-      for (const method of ['run', 'get', 'all'] as const) {
-        const original = statement[method] as (...args: unknown[]) => unknown;
-        Object.defineProperty(statement, method, {
-          value: function timed(this: unknown, ...args: unknown[]) {
-            const end = queries.startTimer({ kind });
-            try {
-              return original.apply(this, args);
-            } finally {
-              end();
-            }
-          },
-        });
-      }
-      return statement;
-    }) as typeof db.prepare;
+  /** Times every statement of the connection from now on. */
+  timeDatabase(connection: Pick<Connection, 'timeQueries'>): void {
+    connection.timeQueries((kind, milliseconds) => this.queries.observe({ kind }, milliseconds / 1000));
   }
 
   /** GET /metrics in Prometheus text, for the holders of the admin token. */

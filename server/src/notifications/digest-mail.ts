@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import type { MailMessage } from '../mail/mailer.ts';
 import type { Change, NoticeKind } from './notice-outbox.ts';
 
@@ -30,36 +30,50 @@ export function noticeLine(notice: { kind: NoticeKind; changes: string; title: s
  * and proves it was made here, so that it turns e-mail notices off without a session.
  */
 export class UnsubscribeTokens {
-  private readonly key: Buffer;
+  private key: Promise<Buffer> | undefined;
 
-  constructor(db: Db) {
-    db.prepare("INSERT OR IGNORE INTO service_state (key, value) VALUES ('notice_unsubscribe_key', ?)").run(
-      randomBytes(32).toString('base64url'),
-    );
-    const stored = db
-      .prepare<[], string>("SELECT value FROM service_state WHERE key = 'notice_unsubscribe_key'")
-      .pluck()
-      .get()!;
-    this.key = Buffer.from(stored, 'base64url');
+  constructor(private readonly db: Queries) {}
+
+  /** The key, made once by whichever instance is first and read by every other. */
+  private signingKey(): Promise<Buffer> {
+    this.key ??= (async () => {
+      await this.db
+        .insertInto('service_state')
+        .values({ key: 'notice_unsubscribe_key', value: randomBytes(32).toString('base64url') })
+        .onConflict((c) => c.column('key').doNothing())
+        .execute();
+      const { value } = await this.db
+        .selectFrom('service_state')
+        .select('value')
+        .where('key', '=', 'notice_unsubscribe_key')
+        .executeTakeFirstOrThrow();
+      return Buffer.from(value, 'base64url');
+    })().catch((error: unknown) => {
+      this.key = undefined;
+      throw error;
+    });
+    return this.key;
   }
 
-  private signature(userId: number): Buffer {
-    return createHmac('sha256', this.key).update(`unsubscribe-email:${userId}`).digest();
+  private async signature(userId: number): Promise<Buffer> {
+    return createHmac('sha256', await this.signingKey())
+      .update(`unsubscribe-email:${userId}`)
+      .digest();
   }
 
-  make(userId: number): string {
-    return `${userId}.${this.signature(userId).toString('base64url')}`;
+  async make(userId: number): Promise<string> {
+    return `${userId}.${(await this.signature(userId)).toString('base64url')}`;
   }
 
   /** The account a token was made for, or null. */
-  read(token: string): number | null {
+  async read(token: string): Promise<number | null> {
     const match = /^(\d{1,15})\.([\w-]{43})$/.exec(token);
     if (!match) return null;
     const userId = Number(match[1]);
     // Compared as text: the last character of the encoding has unused bits, and a token that
     // differs only there must not pass for the one that was mailed.
     const given = Buffer.from(match[2]!);
-    const expected = Buffer.from(this.signature(userId).toString('base64url'));
+    const expected = Buffer.from((await this.signature(userId)).toString('base64url'));
     return timingSafeEqual(given, expected) ? userId : null;
   }
 }

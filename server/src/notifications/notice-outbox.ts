@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Queries } from '../db/database.ts';
 import type { EventSnapshot } from '../db/event-repository.ts';
 
 export type NoticeKind = 'changed' | 'summary' | 'new';
@@ -31,55 +32,40 @@ export function noticesOf(
  * that a change is never kept without its notices nor a notice without its change.
  */
 export class NoticeOutbox {
-  private readonly statements;
+  constructor(private readonly now: () => Date) {}
 
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => Date,
-  ) {
-    const recipients = {
-      // Those who saved the event.
-      followers: 'SELECT user_id FROM favorites WHERE event_id = @event',
-      // Those who saved another event of its series, and not this one, and were not told of it yet.
-      series: `SELECT DISTINCT f.user_id FROM favorites f JOIN events e ON e.id = f.event_id
-               WHERE e.serial_id = @serial AND e.id <> @event
-                 AND f.user_id NOT IN (SELECT user_id FROM favorites WHERE event_id = @event)
-                 AND f.user_id NOT IN (SELECT user_id FROM notices WHERE event_id = @event AND kind = 'new')`,
-    };
-    const insert = (from: string) =>
-      db.prepare<object, { id: number; user_id: number; app: number }>(
-        `INSERT INTO notices (user_id, event_id, kind, changes, title, created_at, email_status)
-         SELECT u.id, @event, @kind, @changes, @title, @now,
-                CASE WHEN u.notification_email = 1 THEN 'pending' ELSE 'skipped' END
-         FROM users u WHERE u.id IN (${from}) AND (u.notification_app = 1 OR u.notification_email = 1)
-         RETURNING id, user_id`,
-      );
-    this.statements = {
-      toFollowers: insert(recipients.followers),
-      toSeries: insert(recipients.series),
-      pushes: db.prepare<[number, number, number]>(
-        `INSERT OR IGNORE INTO notice_pushes (notice_id, device_token, next_at)
-         SELECT ?, d.token, ? FROM user_devices d JOIN users u ON u.id = d.user_id
-         WHERE d.user_id = ? AND u.notification_app = 1`,
-      ),
-    };
-  }
-
-  /** Writes the notices a change of an event calls for; answers how many. Call inside the change's transaction. */
-  recordEventChange(before: EventSnapshot | null, after: EventSnapshot | null): number {
+  /** Writes the notices a change of an event calls for; answers how many. `db`: the change's transaction. */
+  async recordEventChange(
+    db: Queries,
+    before: EventSnapshot | null,
+    after: EventSnapshot | null,
+  ): Promise<number> {
     let written = 0;
     const now = this.now().getTime();
     for (const { kind, changes } of noticesOf(before, after)) {
-      const params = {
-        event: after!.id,
-        serial: after!.serial_id,
-        kind,
-        changes: changes.join(','),
-        title: after!.title,
-        now,
-      };
-      const rows = (kind === 'new' ? this.statements.toSeries : this.statements.toFollowers).all(params);
-      for (const row of rows) this.statements.pushes.run(row.id, now, row.user_id);
+      const event = after!.id;
+      const recipients =
+        kind === 'new'
+          ? // Those who saved another event of its series, and not this one, and were not told of it yet.
+            sql`SELECT DISTINCT f.user_id FROM favorites f JOIN events e ON e.id = f.event_id
+                WHERE e.serial_id = ${after!.serial_id} AND e.id <> ${event}
+                  AND f.user_id NOT IN (SELECT user_id FROM favorites WHERE event_id = ${event})
+                  AND f.user_id NOT IN (SELECT user_id FROM notices WHERE event_id = ${event} AND kind = 'new')`
+          : // Those who saved the event.
+            sql`SELECT user_id FROM favorites WHERE event_id = ${event}`;
+      // Values in a SELECT carry their types: PostgreSQL does not take them from the columns inserted into.
+      const { rows } = await sql<{ id: number; user_id: number }>`
+        INSERT INTO notices (user_id, event_id, kind, changes, title, created_at, email_status)
+        SELECT u.id, CAST(${event} AS BIGINT), CAST(${kind} AS TEXT), CAST(${changes.join(',')} AS TEXT),
+               CAST(${after!.title} AS TEXT), CAST(${now} AS BIGINT),
+               CASE WHEN u.notification_email = 1 THEN 'pending' ELSE 'skipped' END
+        FROM users u WHERE u.id IN (${recipients}) AND (u.notification_app = 1 OR u.notification_email = 1)
+        RETURNING id, user_id`.execute(db);
+      for (const row of rows)
+        await sql`INSERT INTO notice_pushes (notice_id, device_token, next_at)
+                  SELECT CAST(${row.id} AS BIGINT), d.token, CAST(${now} AS BIGINT) FROM user_devices d JOIN users u ON u.id = d.user_id
+                  WHERE d.user_id = ${row.user_id} AND u.notification_app = 1
+                  ON CONFLICT DO NOTHING`.execute(db);
       written += rows.length;
     }
     return written;

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { kindOf, type Database, type Queries } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import {
   digestMail,
@@ -8,10 +10,13 @@ import {
   type DigestItem,
   type UnsubscribeTokens,
 } from './digest-mail.ts';
+import type { PassLock } from './pass-lock.ts';
 import type { PushSender } from './push-sender.ts';
 
+type PushStatus = Row<'notice_pushes'>['status'];
+
 export interface NoticeWorkerOptions {
-  db: Db;
+  db: Database;
   now: () => Date;
   /** Null when no push service is configured: pushes wait in the outbox. */
   push: PushSender | null;
@@ -22,6 +27,8 @@ export interface NoticeWorkerOptions {
   tokens: UnsubscribeTokens;
   /** How long after a follower's first untold notice the digest goes out. */
   digestMinutes: number;
+  /** Who may run a pass: one instance at a time when there are several. */
+  lock: PassLock;
   log: { warn(payload: object, message: string): void };
 }
 
@@ -61,74 +68,44 @@ interface DigestRow {
  * pushes and digests carry a stable collapse id and Message-ID so that such a resend shows once.
  */
 export class NoticeWorker {
-  private readonly statements;
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
-  constructor(private readonly options: NoticeWorkerOptions) {
-    const { db } = options;
-    this.statements = {
-      claimPushes: db.prepare<
-        [string, number, number, number, number],
-        { notice_id: number; device_token: string }
-      >(
-        `UPDATE notice_pushes SET status = 'sending', claim = ?, claimed_until = ?, attempts = attempts + 1
-         WHERE rowid IN (SELECT rowid FROM notice_pushes
-                         WHERE (status = 'pending' AND next_at <= ?) OR (status = 'sending' AND claimed_until <= ?)
-                         ORDER BY next_at LIMIT ?)
-         RETURNING notice_id, device_token`,
-      ),
-      pushRow: db.prepare<[number, string], PushRow>(
-        `SELECT p.notice_id, p.device_token, p.attempts, n.user_id, n.event_id, n.kind, n.changes, n.title,
-                u.notification_app AS app_switch
-         FROM notice_pushes p JOIN notices n ON n.id = p.notice_id JOIN users u ON u.id = n.user_id
-         WHERE p.notice_id = ? AND p.device_token = ?`,
-      ),
-      markPush: db.prepare(
-        `UPDATE notice_pushes SET status = @status, error = @error, next_at = @next_at, claimed_until = NULL,
-                claim = NULL, sent_at = CASE WHEN @status = 'sent' THEN @now ELSE sent_at END
-         WHERE notice_id = @notice_id AND device_token = @device_token AND claim = @claim`,
-      ),
-      dropDevice: db.prepare<[string]>('DELETE FROM user_devices WHERE token = ?'),
-      // Followers whose first untold notice is old enough, and whose last digest is a day old.
-      dueFollowers: db.prepare<[number, number], { user_id: number }>(
-        `SELECT n.user_id FROM notices n
-         WHERE n.email_status = 'pending'
-         GROUP BY n.user_id
-         HAVING MIN(n.created_at) <= ?
-            AND COALESCE((SELECT MAX(COALESCE(d.sent_at, d.created_at)) FROM notice_digests d
-                          WHERE d.user_id = n.user_id AND d.status <> 'skipped'), 0) <= ?`,
-      ),
-      newDigest: db.prepare<[number, number, number], { id: number }>(
-        'INSERT INTO notice_digests (user_id, next_at, created_at) VALUES (?, ?, ?) RETURNING id',
-      ),
-      gather: db.prepare<[number, number]>(
-        "UPDATE notices SET email_status = 'queued', digest_id = ? WHERE user_id = ? AND email_status = 'pending'",
-      ),
-      claimDigests: db.prepare<[string, number, number, number, number], DigestRow>(
-        `UPDATE notice_digests SET status = 'sending', claim = ?, claimed_until = ?, attempts = attempts + 1
-         WHERE id IN (SELECT id FROM notice_digests
-                      WHERE (status = 'pending' AND next_at <= ?) OR (status = 'sending' AND claimed_until <= ?)
-                      ORDER BY next_at LIMIT ?)
-         RETURNING id, user_id, attempts`,
-      ),
-      follower: db.prepare<[number], { email: string; notification_email: number }>(
-        'SELECT email, notification_email FROM users WHERE id = ?',
-      ),
-      digestItems: db.prepare<[number], DigestItem>(
-        'SELECT event_id, kind, changes, title FROM notices WHERE digest_id = ? ORDER BY id',
-      ),
-      markDigest: db.prepare(
-        `UPDATE notice_digests SET status = @status, error = @error, next_at = @next_at, claimed_until = NULL,
-                claim = NULL, sent_at = CASE WHEN @status = 'sent' THEN @now ELSE sent_at END
-         WHERE id = @id AND claim = @claim`,
-      ),
-      markDigestNotices: db.prepare<[string, number]>(
-        'UPDATE notices SET email_status = ? WHERE digest_id = ?',
-      ),
-    };
+  /** The digest's wait as the operators set it in the console. */
+  setDigestMinutes(minutes: number): void {
+    this.options.digestMinutes = minutes;
+  }
+
+  constructor(private readonly options: NoticeWorkerOptions) {}
+
+  /** On PostgreSQL, rows another instance is claiming right now are passed over rather than waited for. */
+  private skipLocked() {
+    return kindOf(this.options.db) === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
+  }
+
+  /**
+   * Claims up to a batch of due rows of `table` (status pending and due, or sending under a claim
+   * that ran out). The condition is checked again on the row being claimed, so that of two
+   * instances claiming at once only one takes it.
+   */
+  private async claim<T>(
+    table: 'notice_pushes' | 'notice_digests',
+    claim: string,
+    now: number,
+    returning: string,
+  ) {
+    const columns = table === 'notice_pushes' ? 'notice_id, device_token' : 'id';
+    const due = sql`((status = 'pending' AND next_at <= ${now}) OR (status = 'sending' AND claimed_until <= ${now}))`;
+    const { rows } = await sql<T>`
+      UPDATE ${sql.table(table)} SET status = 'sending', claim = ${claim}, claimed_until = ${now + CLAIM_MS},
+             attempts = attempts + 1
+      WHERE (${sql.raw(columns)}) IN (SELECT ${sql.raw(columns)} FROM ${sql.table(table)} WHERE ${due}
+                                      ORDER BY next_at LIMIT ${BATCH} ${this.skipLocked()})
+        AND ${due}
+      RETURNING ${sql.raw(returning)}`.execute(this.options.db);
+    return rows;
   }
 
   /** Runs now and then every few seconds until stopped; `wake` runs it at once. */
@@ -152,7 +129,7 @@ export class NoticeWorker {
       do {
         this.again = false;
         try {
-          await this.pass();
+          await this.options.lock.run(() => this.pass());
         } catch (error) {
           this.options.log.warn({ reason: (error as Error).message }, 'notice worker pass failed');
         }
@@ -180,27 +157,55 @@ export class NoticeWorker {
   }
 
   private async sendPushes(push: PushSender): Promise<void> {
+    const { db } = this.options;
     for (;;) {
       if (this.stopped) return;
       const now = this.clock();
       const claim = randomUUID();
-      const claimed = this.statements.claimPushes.all(claim, now + CLAIM_MS, now, now, BATCH);
+      const claimed = await this.claim<{ notice_id: number; device_token: string }>(
+        'notice_pushes',
+        claim,
+        now,
+        'notice_id, device_token',
+      );
       if (claimed.length === 0) return;
       for (const { notice_id, device_token } of claimed) {
-        const row = this.statements.pushRow.get(notice_id, device_token);
+        const row: PushRow | undefined = await db
+          .selectFrom('notice_pushes as p')
+          .innerJoin('notices as n', 'n.id', 'p.notice_id')
+          .innerJoin('users as u', 'u.id', 'n.user_id')
+          .select([
+            'p.notice_id',
+            'p.device_token',
+            'p.attempts',
+            'n.user_id',
+            'n.event_id',
+            'n.kind',
+            'n.changes',
+            'n.title',
+            'u.notification_app as app_switch',
+          ])
+          .where('p.notice_id', '=', notice_id)
+          .where('p.device_token', '=', device_token)
+          .executeTakeFirst();
         if (!row) continue;
-        const mark = (status: string, error: string | null = null, nextAt = now) =>
-          this.statements.markPush.run({
-            status,
-            error,
-            next_at: nextAt,
-            now: this.clock(),
-            notice_id,
-            device_token,
-            claim,
-          });
+        const mark = (status: PushStatus, error: string | null = null, nextAt = now, on: Queries = db) =>
+          on
+            .updateTable('notice_pushes')
+            .set({
+              status,
+              error,
+              next_at: nextAt,
+              claimed_until: null,
+              claim: null,
+              ...(status === 'sent' ? { sent_at: this.clock() } : {}),
+            })
+            .where('notice_id', '=', notice_id)
+            .where('device_token', '=', device_token)
+            .where('claim', '=', claim)
+            .execute();
         if (row.app_switch !== 1) {
-          mark('skipped');
+          await mark('skipped');
           continue;
         }
         const outcome = await push.send({
@@ -214,68 +219,107 @@ export class NoticeWorker {
           },
           collapseId: `notice-${notice_id}`,
         });
-        if (outcome.result === 'sent') mark('sent');
+        if (outcome.result === 'sent') await mark('sent');
         else if (outcome.result === 'gone') {
-          this.options.db.transaction(() => {
-            mark('gone');
-            this.statements.dropDevice.run(device_token);
-          })();
+          await db.transaction().execute(async (trx) => {
+            await mark('gone', null, now, trx);
+            await trx.deleteFrom('user_devices').where('token', '=', device_token).execute();
+          });
         } else if (outcome.result === 'retry' && row.attempts < MAX_ATTEMPTS) {
-          mark('pending', outcome.error, this.clock() + backoffMs(row.attempts));
+          await mark('pending', outcome.error, this.clock() + backoffMs(row.attempts));
         } else {
-          mark('failed', 'error' in outcome ? outcome.error : null);
+          await mark('failed', 'error' in outcome ? outcome.error : null);
         }
       }
     }
   }
 
   private async sendDigests(mailer: Mailer, linkBase: string): Promise<void> {
+    const { db } = this.options;
     const now = this.clock();
-    this.options.db.transaction(() => {
-      for (const { user_id } of this.statements.dueFollowers.all(
-        now - this.options.digestMinutes * 60_000,
-        now - DAY_MS,
-      )) {
-        const { id } = this.statements.newDigest.get(user_id, now, now)!;
-        this.statements.gather.run(id, user_id);
+    await db.transaction().execute(async (trx) => {
+      // Followers whose first untold notice is old enough, and whose last digest is a day old.
+      const { rows: due } = await sql<{ user_id: number }>`
+        SELECT n.user_id FROM notices n
+        WHERE n.email_status = 'pending'
+        GROUP BY n.user_id
+        HAVING MIN(n.created_at) <= ${now - this.options.digestMinutes * 60_000}
+           AND COALESCE((SELECT MAX(COALESCE(d.sent_at, d.created_at)) FROM notice_digests d
+                         WHERE d.user_id = n.user_id AND d.status <> 'skipped'), 0) <= ${now - DAY_MS}`.execute(
+        trx,
+      );
+      for (const { user_id } of due) {
+        const { id } = await trx
+          .insertInto('notice_digests')
+          .values({ user_id, next_at: now, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('notices')
+          .set({ email_status: 'queued', digest_id: id })
+          .where('user_id', '=', user_id)
+          .where('email_status', '=', 'pending')
+          .execute();
       }
-    })();
+    });
     for (;;) {
       if (this.stopped) return;
       const at = this.clock();
       const claim = randomUUID();
-      const claimed = this.statements.claimDigests.all(claim, at + CLAIM_MS, at, at, BATCH);
+      const claimed = await this.claim<DigestRow>('notice_digests', claim, at, 'id, user_id, attempts');
       if (claimed.length === 0) return;
       for (const digest of claimed) {
-        const mark = (status: string, error: string | null = null, nextAt = at) =>
-          this.options.db.transaction(() => {
-            const marked = this.statements.markDigest.run({
-              status,
-              error,
-              next_at: nextAt,
-              now: this.clock(),
-              id: digest.id,
-              claim,
-            }).changes;
+        const mark = (
+          status: 'pending' | 'sent' | 'failed' | 'skipped',
+          error: string | null = null,
+          nextAt = at,
+        ) =>
+          db.transaction().execute(async (trx) => {
+            const { numUpdatedRows } = await trx
+              .updateTable('notice_digests')
+              .set({
+                status,
+                error,
+                next_at: nextAt,
+                claimed_until: null,
+                claim: null,
+                ...(status === 'sent' ? { sent_at: this.clock() } : {}),
+              })
+              .where('id', '=', digest.id)
+              .where('claim', '=', claim)
+              .executeTakeFirst();
             // A claim taken over by another worker: the outcome is that worker's to record.
-            if (marked === 1 && status !== 'pending')
-              this.statements.markDigestNotices.run(status, digest.id);
-          })();
-        const follower = this.statements.follower.get(digest.user_id);
+            if (numUpdatedRows === 1n && status !== 'pending')
+              await trx
+                .updateTable('notices')
+                .set({ email_status: status })
+                .where('digest_id', '=', digest.id)
+                .execute();
+          });
+        const follower = await db
+          .selectFrom('users')
+          .select(['email', 'notification_email'])
+          .where('id', '=', digest.user_id)
+          .executeTakeFirst();
         if (!follower || follower.notification_email !== 1) {
-          mark('skipped');
+          await mark('skipped');
           continue;
         }
-        const unsubscribe = `${linkBase.replace(/\/+$/, '')}${UNSUBSCRIBE_PATH}?token=${this.options.tokens.make(digest.user_id)}`;
-        const items = this.statements.digestItems.all(digest.id);
+        const unsubscribe = `${linkBase.replace(/\/+$/, '')}${UNSUBSCRIBE_PATH}?token=${await this.options.tokens.make(digest.user_id)}`;
+        const items: DigestItem[] = await db
+          .selectFrom('notices')
+          .select(['event_id', 'kind', 'changes', 'title'])
+          .where('digest_id', '=', digest.id)
+          .orderBy('id')
+          .execute();
         try {
           await mailer.send(digestMail(follower.email, items, { base: linkBase, unsubscribe }, digest.id));
-          mark('sent');
+          await mark('sent');
         } catch (error) {
           const reason = (error as Error).message;
           if (digest.attempts < MAX_ATTEMPTS)
-            mark('pending', reason, this.clock() + backoffMs(digest.attempts));
-          else mark('failed', reason);
+            await mark('pending', reason, this.clock() + backoffMs(digest.attempts));
+          else await mark('failed', reason);
         }
       }
     }

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { notFound } from '../admin/admin-errors.ts';
+import { ok } from '../admin/reply-schemas.ts';
 import { hashToken } from '../accounts/user-repository.ts';
-import type { Db } from '../db/database.ts';
+import type { Database, Queries } from '../db/database.ts';
+import type { Row } from '../db/tables.ts';
 import type { EventSnapshot } from '../db/event-repository.ts';
 import { formSchema, wireId } from '../http/form-posts.ts';
 import { bearerToken } from '../http/request-session.ts';
@@ -10,6 +13,7 @@ import { UnsentMailer } from '../mail/unsent-mailer.ts';
 import { UnsubscribeTokens, UNSUBSCRIBE_PATH } from './digest-mail.ts';
 import { NoticeOutbox } from './notice-outbox.ts';
 import { NoticeWorker } from './notice-worker.ts';
+import type { PassLock } from './pass-lock.ts';
 import { FcmSender, readServiceAccount, type PushSender } from './push-sender.ts';
 
 export interface NotificationOptions {
@@ -33,12 +37,12 @@ export class Notifications {
   readonly tokens: UnsubscribeTokens;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => Date,
-    settings: NotificationOptions & { mailer: Mailer; linkBase: string | undefined },
+    settings: NotificationOptions & { mailer: Mailer; linkBase: string | undefined; lock: PassLock },
     log: { warn(payload: object | string, message?: string): void },
   ) {
-    this.outbox = new NoticeOutbox(db, now);
+    this.outbox = new NoticeOutbox(now);
     this.tokens = new UnsubscribeTokens(db);
     const push =
       settings.push ??
@@ -59,36 +63,47 @@ export class Notifications {
       linkBase: settings.linkBase,
       tokens: this.tokens,
       digestMinutes: settings.digestMinutes ?? 60,
+      lock: settings.lock,
       log: { warn: (payload, message) => log.warn(payload, message) },
     });
   }
 
-  /** Writes the notices a change of an event calls for; inside the change's own transaction. */
-  recordEventChange(before: EventSnapshot | null, after: EventSnapshot | null): void {
-    if (this.outbox.recordEventChange(before, after) > 0) this.worker.wake();
+  /**
+   * Writes the notices a change of an event calls for, in the change's own transaction `db`; the
+   * worker is woken once they are there for it to see.
+   */
+  async recordEventChange(
+    db: Queries,
+    before: EventSnapshot | null,
+    after: EventSnapshot | null,
+  ): Promise<void> {
+    if ((await this.outbox.recordEventChange(db, before, after)) > 0) this.worker.wake();
   }
 
   /** What went out for an event, per way of sending and outcome. */
-  countsFor(eventId: number) {
-    const push = this.db
-      .prepare<[number], { status: string; n: number }>(
-        `SELECT p.status, COUNT(*) AS n FROM notice_pushes p JOIN notices n ON n.id = p.notice_id
-         WHERE n.event_id = ? GROUP BY p.status`,
-      )
-      .all(eventId);
-    const email = this.db
-      .prepare<[number], { status: string; n: number }>(
-        'SELECT email_status AS status, COUNT(*) AS n FROM notices WHERE event_id = ? GROUP BY email_status',
-      )
-      .all(eventId);
+  async countsFor(eventId: number) {
+    const push = await this.db
+      .selectFrom('notice_pushes as p')
+      .innerJoin('notices as n', 'n.id', 'p.notice_id')
+      .select((eb) => ['p.status', eb.fn.countAll<number>().as('n')])
+      .where('n.event_id', '=', eventId)
+      .groupBy('p.status')
+      .execute();
+    const email = await this.db
+      .selectFrom('notices')
+      .select((eb) => ['email_status as status', eb.fn.countAll<number>().as('n')])
+      .where('event_id', '=', eventId)
+      .groupBy('email_status')
+      .execute();
     const tally = (rows: { status: string; n: number }[], names: string[]) =>
-      Object.fromEntries(names.map((name) => [name, rows.find((r) => r.status === name)?.n ?? 0]));
-    const notices = this.db
-      .prepare<[number], number>('SELECT COUNT(*) FROM notices WHERE event_id = ?')
-      .pluck()
-      .get(eventId)!;
+      Object.fromEntries(names.map((name) => [name, Number(rows.find((r) => r.status === name)?.n ?? 0)]));
+    const { notices } = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('notices'))
+      .where('event_id', '=', eventId)
+      .executeTakeFirstOrThrow();
     return {
-      notices,
+      notices: Number(notices),
       push: tally(push, ['pending', 'sending', 'sent', 'failed', 'gone', 'skipped']),
       email: tally(email, ['pending', 'queued', 'sent', 'failed', 'skipped']),
     };
@@ -96,13 +111,14 @@ export class Notifications {
 
   /** The follower's device tokens and the unsubscribe link, under /api/. */
   routes(app: FastifyInstance): void {
-    const session = (token: string | null) =>
+    const session = async (token: string | null) =>
       token
         ? this.db
-            .prepare<[string, number], { user_id: number }>(
-              'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-            )
-            .get(hashToken(token), this.now().getTime())
+            .selectFrom('sessions')
+            .select('user_id')
+            .where('token_hash', '=', hashToken(token))
+            .where('expires_at', '>', this.now().getTime())
+            .executeTakeFirst()
         : undefined;
 
     app.post<{ Body: { token?: string; platform?: string } }>(
@@ -110,20 +126,25 @@ export class Notifications {
       { schema: { body: formSchema(['token', 'platform'], 4096) } },
       async (request) => {
         const bearer = bearerToken(request);
-        const found = session(bearer);
+        const found = await session(bearer);
         if (!found) return { error: true, message: NO_SESSION };
         const token = request.body.token?.trim() ?? '';
         const platform = request.body.platform ?? 'android';
         if (!token || /\s/.test(token) || !PLATFORMS.includes(platform))
           return { error: true, message: 'Los datos enviados no son válidos.' };
         // One row per device: a token that signs in to another account moves to it.
-        this.db
-          .prepare(
-            `INSERT INTO user_devices (token, user_id, session_hash, platform, created_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_hash = excluded.session_hash,
-               platform = excluded.platform, created_at = excluded.created_at`,
-          )
-          .run(token, found.user_id, hashToken(bearer!), platform, this.now().getTime());
+        const device = {
+          token,
+          user_id: found.user_id,
+          session_hash: hashToken(bearer!),
+          platform: platform as Row<'user_devices'>['platform'],
+          created_at: this.now().getTime(),
+        };
+        await this.db
+          .insertInto('user_devices')
+          .values(device)
+          .onConflict((c) => c.column('token').doUpdateSet(device))
+          .execute();
         return { error: false, message: 'Activamos las notificaciones en este celular.' };
       },
     );
@@ -132,11 +153,13 @@ export class Notifications {
       '/api/users/devices/remove',
       { schema: { body: formSchema(['token'], 4096) } },
       async (request) => {
-        const found = session(bearerToken(request));
+        const found = await session(bearerToken(request));
         if (!found) return { error: true, message: NO_SESSION };
-        this.db
-          .prepare('DELETE FROM user_devices WHERE token = ? AND user_id = ?')
-          .run(request.body.token?.trim() ?? '', found.user_id);
+        await this.db
+          .deleteFrom('user_devices')
+          .where('token', '=', request.body.token?.trim() ?? '')
+          .where('user_id', '=', found.user_id)
+          .execute();
         return { error: false, message: 'Este celular ya no recibirá notificaciones.' };
       },
     );
@@ -155,10 +178,10 @@ export class Notifications {
         .send(
           page('Este enlace no es válido', '<p>Puedes apagar los correos desde tu perfil en la app.</p>'),
         );
-    const unsubscribe = (token: string | undefined): boolean => {
-      const userId = token ? this.tokens.read(token) : null;
+    const unsubscribe = async (token: string | undefined): Promise<boolean> => {
+      const userId = token ? await this.tokens.read(token) : null;
       if (userId === null) return false;
-      this.db.prepare('UPDATE users SET notification_email = 0 WHERE id = ?').run(userId);
+      await this.db.updateTable('users').set({ notification_email: 0 }).where('id', '=', userId).execute();
       return true;
     };
 
@@ -168,7 +191,7 @@ export class Notifications {
       { schema, config: { keepStatus: true } },
       async (request, reply) => {
         const token = request.query.token ?? '';
-        const valid = this.tokens.read(token) !== null;
+        const valid = (await this.tokens.read(token)) !== null;
         reply.type('text/html; charset=utf-8');
         if (!valid) return invalid(reply);
         return page(
@@ -183,7 +206,7 @@ export class Notifications {
       UNSUBSCRIBE_PATH,
       { schema, config: { keepStatus: true } },
       async (request, reply) => {
-        const done = unsubscribe(request.query.token);
+        const done = await unsubscribe(request.query.token);
         reply.type('text/html; charset=utf-8');
         if (!done) return invalid(reply);
         return page(
@@ -202,16 +225,24 @@ export class Notifications {
         schema: {
           tags: ['events'],
           summary: 'Los avisos a seguidores de un evento: enviados, pendientes y fallidos',
+          response: {
+            200: ok({
+              event_id: Type.Integer(),
+              notices: Type.Integer(),
+              push: Type.Record(Type.String(), Type.Integer(), { description: 'Por estado' }),
+              email: Type.Record(Type.String(), Type.Integer(), { description: 'Por estado' }),
+            }),
+          },
         },
       },
       async (request, reply) => {
         const id = wireId(request.params.id);
         const exists =
           id !== null &&
-          (this.db.prepare('SELECT 1 FROM events WHERE id = ?').get(id) ||
-            this.db.prepare('SELECT 1 FROM notices WHERE event_id = ?').get(id));
+          ((await this.db.selectFrom('events').select('id').where('id', '=', id).executeTakeFirst()) ??
+            (await this.db.selectFrom('notices').select('id').where('event_id', '=', id).executeTakeFirst()));
         if (!exists) return notFound(reply, 'El evento', request.params.id);
-        return { error: false, event_id: id, ...this.countsFor(id) };
+        return { error: false, event_id: id, ...(await this.countsFor(id)) };
       },
     );
   }

@@ -109,7 +109,7 @@ export function adminAccess(scope: FastifyInstance, options: AdminAccessOptions)
       return refuse(reply, 403, 'origin', 'Solicitud rechazada: no viene de la consola.');
     }
     if (config.adminPublic) return;
-    const session = cookie ? options.operators.session(cookie, options.now()) : null;
+    const session = cookie ? await options.operators.session(cookie, options.now()) : null;
     if (!session) return refuse(reply, 401, 'session', 'Tu sesión terminó. Vuelve a entrar.');
     if (unsafe) {
       const sent = request.headers[CSRF_HEADER];

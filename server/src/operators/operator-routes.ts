@@ -4,6 +4,7 @@ import { fieldError, notFound } from '../admin/admin-errors.ts';
 import { listPage, listQueryProperties, type ListQuery } from '../admin/list-query.ts';
 import { wireId } from '../http/form-posts.ts';
 import { refuse } from './admin-access.ts';
+import { ok, Operator as OperatorSchema, page } from '../admin/reply-schemas.ts';
 import {
   OPERATOR_ROLES,
   publicOperator,
@@ -17,18 +18,6 @@ export const MIN_PASSWORD_LENGTH = 10;
 
 export const passwordField = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 500 } as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const operatorSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    nombre: { type: 'string' },
-    role: { type: 'string', enum: OPERATOR_ROLES },
-    disabled: { type: 'boolean' },
-    created_at: { type: 'string' },
-  },
-} as const;
 
 interface OperatorChange {
   nombre?: string;
@@ -49,17 +38,21 @@ export function operatorRoutes(
     before: Operator | null,
     after: Operator | null,
     request: FastifyRequest,
-  ) => void,
+  ) => Promise<unknown>,
 ): void {
   // Removing, demoting or disabling the last administrador would lock everybody out of operators.
-  const keepsAnAdministrator = (reply: FastifyReply, row: OperatorRow, change: OperatorChange | null) => {
+  const keepsAnAdministrator = async (
+    reply: FastifyReply,
+    row: OperatorRow,
+    change: OperatorChange | null,
+  ) => {
     const losesAdmin =
       row.role === 'administrador' &&
       row.disabled === 0 &&
       (change === null ||
         (change.role !== undefined && change.role !== 'administrador') ||
         change.disabled === true);
-    if (losesAdmin && operators.activeAdministrators() <= 1) {
+    if (losesAdmin && (await operators.activeAdministrators()) <= 1) {
       refuse(reply, 409, 'conflict', 'Debe quedar al menos un administrador activo.');
       return false;
     }
@@ -74,11 +67,12 @@ export function operatorRoutes(
         tags: ['operadores'],
         summary: 'Lista los operadores de la consola',
         querystring: { type: 'object', properties: listQueryProperties },
+        response: { 200: page(OperatorSchema) },
       },
     },
     async (request) => {
-      const page = listPage<OperatorRow>(
-        scope.context.db,
+      const page = await listPage<OperatorRow>(
+        scope.context.database,
         {
           from: 'operators',
           search: ['email', 'nombre'],
@@ -94,10 +88,17 @@ export function operatorRoutes(
 
   scope.get<{ Params: { id: string } }>(
     '/admin/api/operators/:id',
-    { config: adminOnly, schema: { tags: ['operadores'], summary: 'Un operador' } },
+    {
+      config: adminOnly,
+      schema: {
+        tags: ['operadores'],
+        summary: 'Un operador',
+        response: { 200: ok({ item: OperatorSchema }) },
+      },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       return row
         ? { error: false, item: publicOperator(row) }
         : notFound(reply, 'El operador', request.params.id);
@@ -122,17 +123,15 @@ export function operatorRoutes(
             password: passwordField,
           },
         },
-        response: {
-          201: { type: 'object', properties: { error: { type: 'boolean' }, item: operatorSchema } },
-        },
+        response: { 201: ok({ item: OperatorSchema }, 'Creado') },
       },
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       if (!EMAIL.test(email)) return fieldError(reply, 'email', 'El correo no es válido.');
-      if (operators.byEmail(email))
+      if (await operators.byEmail(email))
         return fieldError(reply, 'email', `Ya hay un operador con el correo ${email}.`, 409);
-      const row = operators.create(
+      const row = await operators.create(
         {
           email,
           nombre: request.body.nombre ?? '',
@@ -142,7 +141,7 @@ export function operatorRoutes(
         now(),
       );
       const item = publicOperator(row);
-      record('create', null, item, request);
+      await record('create', null, item, request);
       return reply.code(201).send({ error: false, item });
     },
   );
@@ -165,36 +164,40 @@ export function operatorRoutes(
             disabled: { type: 'boolean' },
           },
         },
+        response: { 200: ok({ item: OperatorSchema }) },
       },
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       if (!row) return notFound(reply, 'El operador', request.params.id);
       const change = request.body;
-      if (!keepsAnAdministrator(reply, row, change)) return reply;
-      const updated = operators.update(row.id, {
+      if (!(await keepsAnAdministrator(reply, row, change))) return reply;
+      const updated = (await operators.update(row.id, {
         nombre: change.nombre,
         role: change.role,
         disabled: change.disabled === undefined ? undefined : change.disabled ? 1 : 0,
         password_hash: change.password === undefined ? undefined : await hashPassword(change.password),
-      })!;
+      }))!;
       const item = publicOperator(updated);
-      record('update', publicOperator(row), item, request);
+      await record('update', publicOperator(row), item, request);
       return { error: false, item };
     },
   );
 
   scope.delete<{ Params: { id: string } }>(
     '/admin/api/operators/:id',
-    { config: adminOnly, schema: { tags: ['operadores'], summary: 'Da de baja un operador' } },
+    {
+      config: adminOnly,
+      schema: { tags: ['operadores'], summary: 'Da de baja un operador', response: { 200: ok({}) } },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : operators.byId(id);
+      const row = id === null ? undefined : await operators.byId(id);
       if (!row) return notFound(reply, 'El operador', request.params.id);
-      if (!keepsAnAdministrator(reply, row, null)) return reply;
-      operators.delete(row.id);
-      record('delete', publicOperator(row), null, request);
+      if (!(await keepsAnAdministrator(reply, row, null))) return reply;
+      await operators.delete(row.id);
+      await record('delete', publicOperator(row), null, request);
       return { error: false };
     },
   );

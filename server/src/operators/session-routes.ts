@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { hashPassword, unusablePasswordHash, verifyPassword } from '../accounts/passwords.ts';
 import {
   COOKIE_PATH,
@@ -9,6 +10,9 @@ import {
 } from './admin-access.ts';
 import { type OperatorSession } from './operator-repository.ts';
 import { passwordField } from './operator-routes.ts';
+import { ok, SessionReply } from '../admin/reply-schemas.ts';
+import { LoginThrottle } from '../accounts/login-throttle.ts';
+import type { Queries } from '../db/database.ts';
 
 export interface SignInLimits {
   /** Sign-in attempts per address and window. */
@@ -24,31 +28,76 @@ const TOO_MANY = 'Demasiados intentos. Espera un momento y vuelve a intentarlo.'
 const WRONG = 'Correo o contraseña incorrectos.';
 
 /** Failed sign-ins per e-mail, so that one operator cannot be guessed at from many addresses. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+interface FailureCounter {
+  isHeld(key: string, clock: number): Promise<boolean>;
+  record(key: string, clock: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
 
+/**
+ * Counted in the database, as the app's log-ins are: every instance on it sees them, and a restart
+ * forgets none. Kept apart from the app's accounts by their key.
+ */
+class DatabaseFailures implements FailureCounter {
+  private readonly throttle: LoginThrottle;
+
+  constructor(database: Queries, limit: number, windowMs: number) {
+    this.throttle = new LoginThrottle(database, {
+      windowMs,
+      maxFailuresPerPair: limit,
+      maxFailuresPerAccount: limit,
+      slowDownMs: 0,
+    });
+  }
+
+  private key(email: string): string {
+    return `consola:${email}`;
+  }
+
+  async isHeld(email: string, clock: number): Promise<boolean> {
+    return !(await this.throttle.check(this.key(email), 'consola', null, clock)).allowed;
+  }
+
+  async record(email: string, clock: number): Promise<void> {
+    await this.throttle.recordFailure(this.key(email), 'consola', clock);
+  }
+
+  async clear(email: string): Promise<void> {
+    await this.throttle.clearAccount(this.key(email));
+  }
+}
+
+/**
+ * Counted in Redis, shared by every instance: the window starts at the e-mail's first failure.
+ * Should Redis not answer, nothing is held (the per-address limit still counts, as it can).
+ */
+class RedisFailures implements FailureCounter {
   constructor(
+    private readonly redis: Redis,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  isHeld(key: string, clock: number): boolean {
-    return this.recent(key, clock).length >= this.limit;
+  private key(email: string): string {
+    return `fenro:console-failures:${email}`;
   }
 
-  record(key: string, clock: number): void {
-    const list = this.recent(key, clock);
-    list.push(clock);
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+  async isHeld(email: string): Promise<boolean> {
+    const count = await this.redis.get(this.key(email)).catch(() => null);
+    return Number(count ?? 0) >= this.limit;
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  async record(email: string): Promise<void> {
+    await this.redis
+      .multi()
+      .incr(this.key(email))
+      .pexpire(this.key(email), this.windowMs, 'NX')
+      .exec()
+      .catch(() => undefined);
   }
 
-  private recent(key: string, clock: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > clock - this.windowMs);
+  async clear(email: string): Promise<void> {
+    await this.redis.del(this.key(email)).catch(() => undefined);
   }
 }
 
@@ -67,9 +116,12 @@ export function sessionRoutes(
   scope: FastifyInstance,
   access: AdminAccessOptions,
   settings: SignInLimits = DEFAULT_LIMITS,
+  redis?: Redis,
 ): void {
   // Failures are counted over a quarter of an hour, whatever the per-address window.
-  const failures = new FailureCounter(settings.maxFailuresPerEmail, 15 * 60_000);
+  const failures: FailureCounter = redis
+    ? new RedisFailures(redis, settings.maxFailuresPerEmail, 15 * 60_000)
+    : new DatabaseFailures(scope.context.database, settings.maxFailuresPerEmail, 15 * 60_000);
   const decoyHash = unusablePasswordHash();
   const operators = access.operators;
 
@@ -84,6 +136,7 @@ export function sessionRoutes(
         tags: ['sesión'],
         summary: 'Entra a la consola con correo y contraseña',
         security: [],
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -97,19 +150,19 @@ export function sessionRoutes(
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const clock = access.now().getTime();
-      if (failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
-      const operator = operators.byEmail(email);
+      if (await failures.isHeld(email, clock)) return refuse(reply, 429, 'rate_limited', TOO_MANY);
+      const operator = await operators.byEmail(email);
       const usable = operator && operator.disabled === 0;
       const matches = await verifyPassword(
         request.body.password,
         usable ? operator.password_hash : await decoyHash,
       );
       if (!usable || !matches) {
-        failures.record(email, clock);
+        await failures.record(email, clock);
         return refuse(reply, 401, 'credentials', WRONG);
       }
-      failures.clear(email);
-      const { token, session } = operators.openSession(operator.id, access.now());
+      await failures.clear(email);
+      const { token, session } = await operators.openSession(operator.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,
@@ -121,7 +174,13 @@ export function sessionRoutes(
 
   scope.get(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'La sesión de la consola en curso y su código CSRF' } },
+    {
+      schema: {
+        tags: ['sesión'],
+        summary: 'La sesión de la consola en curso y su código CSRF',
+        response: { 200: SessionReply },
+      },
+    },
     async (request, reply) => {
       // The token opens no console session: it has no operator and no CSRF code to hand out.
       if (!request.operatorSession) {
@@ -133,10 +192,10 @@ export function sessionRoutes(
 
   scope.delete(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'Sale de la consola' } },
+    { schema: { tags: ['sesión'], summary: 'Sale de la consola', response: { 200: ok({}) } } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
-      if (cookie) operators.closeSession(cookie);
+      if (cookie) await operators.closeSession(cookie);
       reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
       return { error: false };
     },
@@ -148,6 +207,7 @@ export function sessionRoutes(
       schema: {
         tags: ['sesión'],
         summary: 'Cambia la contraseña propia',
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['current_password', 'new_password'],
@@ -158,7 +218,7 @@ export function sessionRoutes(
     async (request, reply) => {
       const session = request.operatorSession;
       if (!session) return refuse(reply, 400, 'validation', 'Solo un operador con sesión tiene contraseña.');
-      const row = operators.byId(session.operator.id)!;
+      const row = (await operators.byId(session.operator.id))!;
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         return reply.code(400).send({
           error: true,
@@ -167,9 +227,9 @@ export function sessionRoutes(
           errors: [{ field: 'current_password', message: 'La contraseña actual no es correcta.' }],
         });
       }
-      operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
+      await operators.update(row.id, { password_hash: await hashPassword(request.body.new_password) });
       // Changing the password ended every session, this one too: open a fresh one for the browser.
-      const { token, session: fresh } = operators.openSession(row.id, access.now());
+      const { token, session: fresh } = await operators.openSession(row.id, access.now());
       reply.setCookie(
         SESSION_COOKIE,
         token,

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { mediaAddressAt } from '../media/media-address.ts';
+import { isStoredPath, type MediaStore } from '../media/media-store.ts';
 import { mediaHeaders } from './security-headers.ts';
 import { builtSite, keepFileVary, REVALIDATE, serveBuiltSite } from './static-files.ts';
 
@@ -19,17 +21,30 @@ export const CONSOLE_PREFIX = '/consola/';
  */
 export async function webRoutes(
   app: FastifyInstance,
-  options: { mediaDir: string; staticDir?: string; consoleDir?: string },
+  options: { mediaDir: string; media: MediaStore; staticDir?: string; consoleDir?: string },
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: resolve(options.mediaDir),
-    prefix: '/media/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    list: false,
-    setHeaders: mediaHeaders,
-  });
+  const publicBase = options.media.publicBase;
+  if (publicBase === null) {
+    await app.register(fastifyStatic, {
+      root: resolve(options.mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      list: false,
+      setHeaders: mediaHeaders,
+    });
+  } else {
+    // Media live in the object store, read through its public (CDN) base; an address of this
+    // service's own /media/ (kept in an old reply, or in a text written before the move) is sent
+    // there. Not permanent: the base may change with the deployment.
+    const inBucket = mediaAddressAt(publicBase);
+    app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+      const path = request.params['*'];
+      if (!isStoredPath(path)) return reply.callNotFound();
+      return reply.header('cache-control', 'public, max-age=3600').redirect(inBucket(path), 302);
+    });
+  }
 
   for (const page of LEGAL_PAGES) {
     const html = readFileSync(join(legalDir, `${page}.html`), 'utf8');

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +93,48 @@ describe(`migrations on ${testDatabaseKind}`, () => {
       expect(stderr.trim().split('\n')).toEqual([
         expect.stringMatching(/^La base de datos tiene migraciones .*999-from-the-future/),
       ]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`npm run admin -- migrate on ${testDatabaseKind}`, { timeout: 30_000 }, () => {
+  const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+  const migrateCli = (env: Record<string, string>) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/admin/cli.ts', 'migrate'],
+        { cwd: repoRoot, env: { ...process.env, ...env } },
+        (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  it('applies what is missing, then finds nothing to do, and refuses a database ahead of the code', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'fenro-migrate-'));
+    try {
+      const target =
+        testDatabaseKind === 'sqlite'
+          ? { sqlitePath: join(dataDir, 'fenro.db') }
+          : await freshDatabaseTarget();
+      const env = { FENRO_DATA_DIR: dataDir, ...('url' in target ? { DATABASE_URL: target.url } : {}) };
+      const first = await migrateCli(env);
+      expect(first.code).toBe(0);
+      expect(first.stdout).toContain('Migraciones aplicadas');
+      for (const { name } of MIGRATIONS) expect(first.stdout).toContain(name);
+      const again = await migrateCli(env);
+      expect(again.stdout).toContain('ya estaba al día');
+
+      const db = await openDatabase(target);
+      await db.database
+        .insertInto('schema_migrations')
+        .values({ name: '999-from-the-future', applied_at: new Date().toISOString() })
+        .execute();
+      await db.close();
+      const ahead = await migrateCli(env);
+      expect(ahead.code).toBe(1);
+      expect(ahead.stderr.trim().split('\n')).toEqual([expect.stringContaining('999-from-the-future')]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

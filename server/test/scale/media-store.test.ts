@@ -2,10 +2,12 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalFolderStore, S3Store, type MediaStore, type S3Settings } from '../../src/media/media-store.ts';
 import { TINY_JPEG } from '../fixtures/pictures.ts';
-import { post, postJson, register, testApp } from '../test-app.ts';
+import { DEMO_FACEBOOK_PROFILES } from '../../src/facebook/demo-facebook-provider.ts';
+import { ADMIN_TOKEN, post, postJson, register, testApp } from '../test-app.ts';
 
 let scratch: string;
 let s3: S3rver;
@@ -55,6 +57,19 @@ describe.each(stores)('%s', (_name, make) => {
     expect(await store.exists(path)).toBe(false);
     await store.remove(path);
     await store.remove('uploads/nunca-estuvo.jpg');
+  });
+
+  it('lists the files under a folder, with when each was written', async () => {
+    const store = make();
+    const folder = `consola/${Math.random().toString(36).slice(2)}`;
+    expect(await store.list(`${folder}/`)).toEqual([]);
+    const before = Date.now() - 60_000;
+    await store.put(`${folder}/torero/a.jpg`, Buffer.from('a'));
+    await store.put(`${folder}/video/b.mp4`, Buffer.from('b'));
+    await store.put(`otra-${folder}.jpg`, Buffer.from('c'));
+    const listed = await store.list(`${folder}/`);
+    expect(listed.map((f) => f.path).sort()).toEqual([`${folder}/torero/a.jpg`, `${folder}/video/b.mp4`]);
+    for (const file of listed) expect(file.modifiedAt.getTime()).toBeGreaterThan(before);
   });
 
   it.each(['../fuera.jpg', 'uploads/../../fuera.jpg', '/etc/passwd', 'a//b.jpg', 'a\\b.jpg', ''])(
@@ -142,6 +157,46 @@ describe('a service keeping its media in a bucket', () => {
 
       await post(app, '/api/users/delete', { password: 'secreta-1' }, token);
       expect(await store.exists(secondPath)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a service reading its media from a bucket', () => {
+  it('sends its own /media/ addresses there, sizes link posters from it, and hands the demo pictures out under it', async () => {
+    const app = await testApp({ s3: bucket(), demo: true });
+    const base = `${endpoint}/fenro-media`;
+    try {
+      const poster = await sharp({ create: { width: 60, height: 90, channels: 3, background: '#800' } })
+        .png()
+        .toBuffer();
+      await app.context.media.put('carteles/cartel 10.png', poster);
+      const patched = await app.inject({
+        method: 'PATCH',
+        url: '/admin/api/events/10',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+        payload: { photo: 'carteles/cartel 10.png' },
+      });
+      expect(patched.statusCode).toBe(200);
+
+      const page = await app.inject({ url: '/evento/10', headers: { accept: 'text/html' } });
+      expect(page.body).toContain(`<meta property="og:image" content="${base}/carteles/cartel%2010.png"`);
+      expect(page.body).toContain('<meta property="og:image:width" content="60"');
+      expect(page.body).toContain('<meta property="og:image:height" content="90"');
+
+      const moved = await app.inject({ url: '/media/carteles/cartel%2010.png' });
+      expect(moved.statusCode).toBe(302);
+      expect(moved.headers.location).toBe(`${base}/carteles/cartel%2010.png`);
+      expect((await fetch(moved.headers.location!)).headers.get('content-type')).toBe('image/png');
+      expect((await app.inject({ url: '/media/carteles/..%2F..%2Fadmin-token' })).statusCode).toBe(404);
+
+      const { profiles } = (await app.inject({ url: '/api/dev/facebook/profiles' })).json() as {
+        profiles: { picture: { data: { url: string } } }[];
+      };
+      expect(profiles.map((p) => p.picture.data.url)).toEqual(
+        DEMO_FACEBOOK_PROFILES.map((p) => `${base}/${p.picture}`),
+      );
     } finally {
       await app.close();
     }

@@ -131,3 +131,33 @@ export interface UploadedPicture {
   path: string;
   url: string;
 }
+
+export interface UploadedVideo extends UploadedPicture {
+  bytes: number;
+  width: number;
+  height: number;
+  seconds: number | null;
+}
+
+/** A setting of the settings screen; a secret's value never comes. */
+export interface SettingView {
+  key: string;
+  env: string;
+  group: string;
+  label: string;
+  help: string;
+  kind: 'text' | 'list' | 'integer' | 'secret';
+  value: string | null;
+  source: 'console' | 'environment' | 'none';
+  environment: string | null;
+  is_set: boolean;
+  expected: string;
+}
+
+/** What the service has done with the notices an event's changes wrote, per way of sending. */
+export interface EventNotices {
+  event_id: number;
+  notices: number;
+  push: { pending: number; sending: number; sent: number; failed: number; gone: number; skipped: number };
+  email: { pending: number; queued: number; sent: number; failed: number; skipped: number };
+}

@@ -7,6 +7,7 @@ import { consoleAccounts } from './006-console.ts';
 import { calendar } from './008-calendar.ts';
 import { notifications } from './008-notifications.ts';
 import { searchFold } from './009-search-fold.ts';
+import { uploadOrder } from './010-upload-order.ts';
 import type { Migration } from './types.ts';
 
 /** Every step of the schema, in the order they apply. A new one goes at the end with the next number. */
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   calendar,
   notifications,
   searchFold,
+  uploadOrder,
 ];

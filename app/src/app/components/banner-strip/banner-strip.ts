@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   effect,
   ElementRef,
   inject,
@@ -14,7 +15,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import type { SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
 
-import '../../core/ui/swiper-elements';
+import { startInTurn } from '../../core/ui/swiper-elements';
 import { OpenLink } from '../../core/links/open-link';
 import type { SpaceFile } from '../../models/space';
 import { AppImage } from '../app-image/app-image';
@@ -64,16 +65,28 @@ export class BannerStrip {
   private readonly injector = inject(Injector);
 
   constructor() {
-    afterNextRender(() => {
-      const element = this.carousel().nativeElement;
-      Object.assign(element, this.options());
-      element.initialize();
-      // Inside a modal the strip is measured while the modal still opens; lay it out once it stands.
-      element.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.update());
-    });
-    // Slides come and go with the spaces store; Swiper only counts them again when told.
+    // Started in a task of its own: the screen around it is drawn first.
+    const destroyed = { now: false };
+    inject(DestroyRef).onDestroy(() => (destroyed.now = true));
+    afterNextRender(() =>
+      startInTurn(() => {
+        if (destroyed.now) return;
+        const element = this.carousel().nativeElement;
+        Object.assign(element, this.options());
+        element.initialize();
+        // Inside a modal the strip is measured while the modal still opens; lay it out once it stands.
+        element.closest('ion-modal')?.addEventListener('ionModalDidPresent', () => this.update());
+      }),
+    );
+    // Slides come and go with the spaces store; Swiper only counts them again when told. The first
+    // list is the one the carousel starts with: laying it out again would only measure it twice.
+    let first = true;
     effect(() => {
       this.banners();
+      if (first) {
+        first = false;
+        return;
+      }
       afterNextRender(() => this.update(), { injector: this.injector });
     });
   }

@@ -203,3 +203,20 @@ export function typedText(event: Event): string {
   const value = (event as CustomEvent<{ value?: string | null } | undefined>).detail?.value;
   return value ?? '';
 }
+
+/** The messages of a field's errors, in the order they are checked: the first one shown wins. */
+export type FieldMessages = readonly (readonly [error: string, text: string])[];
+
+/** The message a field shows now (touched and failing one of `messages`), or null. */
+export function shownMessage(
+  field: { shows(error: string): boolean },
+  messages: FieldMessages,
+): string | null {
+  return messages.find(([error]) => field.shows(error))?.[1] ?? null;
+}
+
+/** What an account screen's e-mail field says (the log-in screen words its own). */
+export const EMAIL_MESSAGES: FieldMessages = [
+  ['required', 'Es necesario tu correo.'],
+  ['email', 'El correo escrito es inválido, intenta con otro por favor.'],
+];

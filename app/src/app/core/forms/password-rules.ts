@@ -1,4 +1,4 @@
-import type { FieldErrors, FieldRule, FormField } from './form-field';
+import type { FieldErrors, FieldMessages, FieldRule, FormField } from './form-field';
 
 /** The service's bounds for a new password, in characters as a person counts them. */
 export const PASSWORD_MIN = 8;
@@ -17,16 +17,17 @@ export const newPassword: FieldRule<unknown> = (value): FieldErrors => {
 };
 
 /** The texts of a new password's errors, the service's own words, in the order they are checked. */
-export const NEW_PASSWORD_MESSAGES = [
+export const NEW_PASSWORD_MESSAGES: FieldMessages = [
   ['required', 'Es necesario que tengas una contraseña.'],
   ['tooShort', `Tu contraseña necesita al menos ${PASSWORD_MIN} caracteres.`],
   ['tooLong', `Tu contraseña puede tener hasta ${PASSWORD_MAX} caracteres.`],
-] as const;
+];
 
-/** The message a field with the new-password rules shows, or null. */
-export function newPasswordMessage(field: { shows(error: string): boolean }): string | null {
-  return NEW_PASSWORD_MESSAGES.find(([error]) => field.shows(error))?.[1] ?? null;
-}
+/** The texts of a confirmation's errors: a mismatch speaks before an empty field. */
+export const CONFIRMATION_MESSAGES: FieldMessages = [
+  ['isNotEqual', 'No son iguales las contraseñas que escribiste.'],
+  ['required', 'Es necesario confirmar tu contraseña.'],
+];
 
 /**
  * The equality rule of a password and its confirmation, run over the whole form on every change:

@@ -25,6 +25,14 @@ export class FacebookFailure extends Error {
 
 export const FACEBOOK_CANCELLED = 'Cancelaste el inicio de sesión.';
 
+/** The user closed the dialog or declined: a choice, not a fault, so nothing is reported. */
+export class FacebookCancelled extends FacebookFailure {
+  constructor() {
+    super(FACEBOOK_CANCELLED);
+    this.name = 'FacebookCancelled';
+  }
+}
+
 /** Turns whatever a facility threw into a failure with a readable text. */
 export function asFacebookFailure(error: unknown, fallback: string): FacebookFailure {
   if (error instanceof FacebookFailure) return error;

@@ -4,8 +4,8 @@ import { firstValueFrom } from 'rxjs';
 
 import {
   asFacebookFailure,
-  FACEBOOK_CANCELLED,
   type FacebookAccess,
+  FacebookCancelled,
   FacebookFailure,
   type FacebookProfile,
 } from './facebook-failure';
@@ -49,7 +49,7 @@ export class DemoFacebookSignIn implements FacebookSignIn {
     await sheet.present();
     const { data, role } = await sheet.onDidDismiss<string>();
     if (role === 'cancel' || role === 'backdrop' || typeof data !== 'string') {
-      throw new FacebookFailure(FACEBOOK_CANCELLED);
+      throw new FacebookCancelled();
     }
     try {
       const body = new URLSearchParams({ profile_id: data }).toString();

@@ -1,6 +1,6 @@
 import {
-  FACEBOOK_CANCELLED,
   type FacebookAccess,
+  FacebookCancelled,
   FacebookFailure,
   type FacebookProfile,
 } from './facebook-failure';
@@ -21,7 +21,7 @@ export class FakeFacebookSignIn implements FacebookSignIn {
 
   async logIn(permissions: readonly string[]): Promise<FacebookAccess> {
     this.requests.push({ permissions });
-    if (this.cancel) throw new FacebookFailure(FACEBOOK_CANCELLED);
+    if (this.cancel) throw new FacebookCancelled();
     return { accessToken: 'fb-token', userId: 'fb-1' };
   }
 

@@ -2,12 +2,21 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 
 import {
   asFacebookFailure,
-  FACEBOOK_CANCELLED,
   type FacebookAccess,
-  FacebookFailure,
+  FacebookCancelled,
   type FacebookProfile,
 } from './facebook-failure';
 import type { FacebookSignIn } from './facebook-sign-in';
+
+/**
+ * The web SDK's popup closed or the app declined: the plugin rejects with this text alone, where
+ * a dialog that failed to open or a network fault reject with an error of their own.
+ */
+const WEB_DIALOG_DECLINED = 'did not return an access token';
+
+function isWebDialogDeclined(error: unknown): boolean {
+  return typeof error === 'string' && error.includes(WEB_DIALOG_DECLINED);
+}
 
 /**
  * The community Facebook plugin. With an app id it runs its own web implementation (the Facebook
@@ -22,10 +31,11 @@ export class PluginFacebookSignIn implements FacebookSignIn {
     try {
       await this.initialise();
       const reply = await FacebookLogin.login({ permissions: [...permissions] });
-      // A cancelled native dialog answers without a token instead of failing.
-      if (!reply.accessToken?.token) throw new FacebookFailure(FACEBOOK_CANCELLED);
+      // A cancelled native dialog answers without a token (iOS: without any reply) instead of failing.
+      if (!reply?.accessToken?.token) throw new FacebookCancelled();
       return { accessToken: reply.accessToken.token, userId: reply.accessToken.userId ?? '' };
     } catch (error: unknown) {
+      if (isWebDialogDeclined(error)) throw new FacebookCancelled();
       throw asFacebookFailure(error, 'Facebook no respondió.');
     }
   }

@@ -28,7 +28,7 @@ export * from './facebook-failure';
   },
 })
 export abstract class FacebookSignIn {
-  /** Opens the sign-in dialog; fails with a `FacebookFailure`, also when the user cancels. */
+  /** Opens the sign-in dialog; fails with a `FacebookFailure`, a `FacebookCancelled` when the user cancels. */
   abstract logIn(permissions: readonly string[]): Promise<FacebookAccess>;
   /** Reads the signed-in user's graph record with the given fields. */
   abstract getProfile(fields: readonly string[], access: FacebookAccess): Promise<FacebookProfile>;

@@ -56,16 +56,10 @@ describe('FacebookLogIn', () => {
 
   afterEach(() => http.verify());
 
-  it('shows the Facebook alert and no loader when the dialog is cancelled', async () => {
+  it('reports nothing, shows no loader and sends nothing when the dialog is cancelled', async () => {
     facebook.cancel = true;
     await TestBed.inject(FacebookLogIn).logIn();
-    expect(feedback.alerts).toEqual([
-      {
-        header: '¡Oops!',
-        subHeader: 'No se logró la conexión con Facebook: Cancelaste el inicio de sesión.',
-        message: 'Intenta de nuevo por favor.',
-      },
-    ]);
+    expect(feedback.alerts).toEqual([]);
     expect(feedback.log).toEqual([]);
   });
 

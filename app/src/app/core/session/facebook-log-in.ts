@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import type { User } from '../../models/user';
-import { FacebookFailure } from '../native/facebook-sign-in';
+import { FacebookCancelled, FacebookFailure } from '../native/facebook-sign-in';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { AlertService } from '../ui/alert-service';
 import { LoaderService } from '../ui/loader-service';
@@ -26,6 +26,8 @@ export class FacebookLogIn {
     try {
       session = await this.facebook.logInFacebook();
     } catch (error: unknown) {
+      // The user closed the dialog on purpose: the screen simply stays as it was.
+      if (error instanceof FacebookCancelled) return;
       const reason = error instanceof FacebookFailure ? error.errorMessage : 'Facebook no respondió.';
       await this.alerts.presentAlert(
         '¡Oops!',

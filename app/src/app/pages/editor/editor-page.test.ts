@@ -22,6 +22,8 @@ import { FramesService } from '../../stores/frames-service';
 import { EditorPage } from './editor-page';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
+import type { CropMove, CropZoom } from './crop-gestures';
+import type { PhotoCrop, PictureSize } from './photo-crop';
 
 // Replies of the fake surface and of the stores settle on the real clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -40,6 +42,10 @@ interface PendingLoad {
 /** Records what is drawn, by address; loads of `held` addresses wait, those of `broken` fail. */
 class FakeSurface implements DrawingSurface {
   readonly drawn: string[] = [];
+  /** The square of each picture drawn, or none for a whole picture. */
+  readonly crops: (PhotoCrop | undefined)[] = [];
+  /** Every picture loaded measures this: a portrait photo. */
+  pictureSize: PictureSize = { width: 600, height: 900 };
   readonly held = new Set<string>();
   readonly broken = new Set<string>();
   readonly pending: PendingLoad[] = [];
@@ -62,12 +68,17 @@ class FakeSurface implements DrawingSurface {
     load.resolve();
   }
 
-  draw(picture: CanvasImageSource): void {
+  size(): PictureSize {
+    return this.pictureSize;
+  }
+
+  draw(picture: CanvasImageSource, crop?: PhotoCrop): void {
     this.drawn.push(this.addresses.get(picture) ?? 'unknown');
+    this.crops.push(crop);
   }
 
   /** The layers the canvas holds: a photo covers everything drawn before it. */
-  export(): string {
+  async export(): Promise<string> {
     const base = this.drawn.map((address) => address.startsWith('data:image/jpeg')).lastIndexOf(true);
     return `data:image/png;base64,${btoa(this.drawn.slice(Math.max(base, 0)).join('|'))}`;
   }
@@ -196,6 +207,7 @@ describe('EditorPage', () => {
     expect(host.querySelectorAll('app-frame-item')).toHaveLength(0);
 
     button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     expect(page.imageEditedBase64()).toBe(`data:image/png;base64,${btoa(PHOTO)}`);
     expect(host.querySelector<HTMLElement>('.editing')?.hidden).toBe(true);
@@ -210,7 +222,7 @@ describe('EditorPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(page.canvasHasLoaded()).toBe(false);
     // Still loading: an export now holds the photo without the frame.
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(PHOTO);
     page.imageEditedBase64.set(undefined);
 
@@ -221,6 +233,25 @@ describe('EditorPage', () => {
     expect(page.canvasHasLoaded()).toBe(true);
     const slides = host.querySelectorAll('.slide');
     expect([...slides].map((slide) => slide.classList.contains('selected'))).toEqual([true, false]);
+  });
+
+  it('lays the middle square of a portrait under the frame, then where the follower moves and zooms it', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    const hands = page as unknown as { movePhoto(m: CropMove): void; zoomPhoto(z: CropZoom): void };
+    expect(surface.crops).toEqual([{ x: 0, y: 150, side: 600 }]);
+    (host.querySelector('app-frame-item') as HTMLElement).click();
+    await realTicks();
+
+    // Dragged down by a tenth of the square, then zoomed twice as close about its middle.
+    hands.movePhoto({ dx: 0, dy: 0.1 });
+    hands.zoomPhoto({ factor: 2, fx: 0.5, fy: 0.5 });
+    button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    // The export holds the moved photo under the frame, drawn before it was taken.
+    expect(surface.drawn.slice(-2)).toEqual([PHOTO, frameA.photo_path_cors]);
+    expect(surface.crops.slice(-2)).toEqual([{ x: 150, y: 240, side: 300 }, undefined]);
+    expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(`${PHOTO}|${frameA.photo_path_cors}`);
   });
 
   it('lets the keyboard choose a frame: each card is a named button, Enter or Space picks it', async () => {
@@ -284,7 +315,7 @@ describe('EditorPage', () => {
     expect(alerts).toEqual([]);
     expect(log.steps.slice(-2)).toEqual(['fade down', 'back /logged-in/tabs/photo']);
 
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     fixture.detectChanges();
     button(host, 'regresar').click();
     await vi.advanceTimersByTimeAsync(0);
@@ -335,7 +366,7 @@ describe('EditorPage', () => {
 
   it('says whether the framed picture was saved, and keeps the sharing view either way', async () => {
     const { page } = await openReadyEditor();
-    page.exportCanvasImage();
+    await page.exportCanvasImage();
     await page.saveToGallery();
     expect(files.written.size).toBe(1);
     files.fail = 'writeFile';
@@ -355,7 +386,7 @@ describe('EditorPage', () => {
     'shares to %s with the caption, and names the service when its app is missing',
     async (via, name) => {
       const { page, fixture, host } = await openReadyEditor();
-      page.exportCanvasImage();
+      await page.exportCanvasImage();
       fixture.detectChanges();
       expect(host.querySelector(`.share.${via} img`)?.getAttribute('src')).toBe(
         `assets/icon/${via}-logo.svg`,

@@ -36,8 +36,10 @@ import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
 import { Frame } from '../../models/frame';
 import { FramesService } from '../../stores/frames-service';
+import { CropGestures, CropMove, CropZoom } from './crop-gestures';
 import { DRAWING_SURFACE, DrawingSurface } from './frame-canvas';
 import { FrameItem } from './frame-item/frame-item';
+import { coverCrop, moveCrop, PhotoCrop, PictureSize, zoomCrop } from './photo-crop';
 
 const SHARE_MESSAGE = 'by Fenro';
 const FIRST_DRAWING_SETTLE_MS = 1500;
@@ -62,6 +64,7 @@ type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
     IonIcon,
     IonContent,
     IonSpinner,
+    CropGestures,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,12 +87,19 @@ export class EditorPage implements AfterViewInit {
   private frameChoice = 0;
   private readyCheck: EffectRef | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The photo once decoded, and the frame drawn over it now (none after a discard). */
+  private photo: { picture: CanvasImageSource; size: PictureSize } | undefined;
+  private frameShown: CanvasImageSource | undefined;
+  private redrawQueued: number | undefined;
+  private exporting = false;
 
   readonly image = inject(CameraService).currentImage;
   readonly frames = this.framesService.all;
   readonly selectedFrame = signal<Frame | undefined>(undefined);
   readonly canvasHasLoaded = signal(false);
   readonly imageEditedBase64 = signal<string | undefined>(undefined);
+  /** The square of the photo under the frame: the middle of it at first, then where the follower put it. */
+  readonly crop = signal<PhotoCrop | undefined>(undefined);
   readonly slideOpts: SwiperOptions = {
     ...SPANISH_CAROUSEL,
     freeMode: true,
@@ -116,7 +126,10 @@ export class EditorPage implements AfterViewInit {
       }
     });
     this.readyCheck = readyCheck;
-    destroyRef.onDestroy(() => clearTimeout(this.settleTimer));
+    destroyRef.onDestroy(() => {
+      clearTimeout(this.settleTimer);
+      if (this.redrawQueued !== undefined) cancelAnimationFrame(this.redrawQueued);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -148,22 +161,31 @@ export class EditorPage implements AfterViewInit {
     void this.addFrame(frame.photo_path_cors);
   }
 
-  /** Draws the photo stretched over the whole square, covering whatever was drawn before. */
+  /** Draws the photo over the whole square, covering whatever was drawn before (a frame too). */
   async setBackground(address: string): Promise<void> {
-    const surface = this.drawingSurface();
-    surface.draw(await surface.load(address));
+    if (!this.photo) {
+      const surface = this.drawingSurface();
+      const picture = await surface.load(address);
+      const size = surface.size(picture);
+      this.photo = { picture, size };
+      this.crop.set(coverCrop(size));
+    }
+    this.frameShown = undefined;
+    this.drawPhoto();
   }
 
   async addFrame(address: string): Promise<void> {
     const choice = ++this.frameChoice;
     const surface = this.drawingSurface();
     try {
-      const photo = await surface.load(this.photoAddress());
+      if (!this.photo) await this.setBackground(this.photoAddress());
       if (choice !== this.frameChoice) return;
-      surface.draw(photo);
+      this.frameShown = undefined;
+      this.drawPhoto();
       void this.loader.dismissLoader();
       const frame = await surface.load(address);
       if (choice !== this.frameChoice) return;
+      this.frameShown = frame;
       surface.draw(frame);
       this.canvasHasLoaded.set(true);
     } catch {
@@ -171,8 +193,33 @@ export class EditorPage implements AfterViewInit {
     }
   }
 
-  exportCanvasImage(): void {
-    this.imageEditedBase64.set(this.drawingSurface().export());
+  /** The follower drags the photo under the frame. */
+  protected movePhoto({ dx, dy }: CropMove): void {
+    const [crop, photo] = [this.crop(), this.photo];
+    if (!crop || !photo) return;
+    this.crop.set(moveCrop(crop, photo.size, dx, dy));
+    this.queueRedraw();
+  }
+
+  /** The follower pinches, wheels or taps + and − over the photo. */
+  protected zoomPhoto({ factor, fx, fy }: CropZoom): void {
+    const [crop, photo] = [this.crop(), this.photo];
+    if (!crop || !photo) return;
+    this.crop.set(zoomCrop(crop, photo.size, factor, fx, fy));
+    this.queueRedraw();
+  }
+
+  async exportCanvasImage(): Promise<void> {
+    // A second tap while the picture is being encoded changes nothing.
+    if (this.exporting) return;
+    this.exporting = true;
+    // A move not painted yet is part of what the follower sees as done.
+    if (this.redrawQueued !== undefined) this.redraw();
+    try {
+      this.imageEditedBase64.set(await this.drawingSurface().export());
+    } finally {
+      this.exporting = false;
+    }
   }
 
   /** On iOS into the photo library (`saveToGalleryiOS`), elsewhere as a file in the downloads. */
@@ -231,7 +278,25 @@ export class EditorPage implements AfterViewInit {
     }
   }
 
+  /** The photo, then the frame over it again: once per painted frame however fast the fingers move. */
+  private queueRedraw(): void {
+    this.redrawQueued ??= requestAnimationFrame(() => this.redraw());
+  }
+
+  private redraw(): void {
+    if (this.redrawQueued !== undefined) cancelAnimationFrame(this.redrawQueued);
+    this.redrawQueued = undefined;
+    this.drawPhoto();
+    if (this.frameShown) this.drawingSurface().draw(this.frameShown);
+  }
+
+  private drawPhoto(): void {
+    if (this.photo) this.drawingSurface().draw(this.photo.picture, this.crop());
+  }
+
   private discard(): Promise<void> {
+    // A frame still on its way from an earlier choice stays off the canvas.
+    this.frameChoice++;
     this.imageEditedBase64.set(undefined);
     return this.setBackground(this.photoAddress());
   }

@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
 
+import type { PhotoCrop, PictureSize } from './photo-crop';
+import { encodedApart } from './png-encoder';
+
 /** Side of the square the editor draws on, in pixels, whatever the screen. */
 export const CANVAS_SIDE = 1024;
 
@@ -7,10 +10,12 @@ export const CANVAS_SIDE = 1024;
 export interface DrawingSurface {
   /** Loads a picture without credentials, so that the surface stays exportable; fails when it cannot. */
   load(address: string): Promise<CanvasImageSource>;
-  /** Draws the picture stretched over the whole square. */
-  draw(picture: CanvasImageSource): void;
+  /** The size of a picture this surface loaded, in its own pixels. */
+  size(picture: CanvasImageSource): PictureSize;
+  /** Draws the picture over the whole square: all of it, or only the `crop` square of it. */
+  draw(picture: CanvasImageSource, crop?: PhotoCrop): void;
   /** What the surface holds, as a PNG data address. */
-  export(): string;
+  export(): Promise<string>;
 }
 
 class CanvasSurface implements DrawingSurface {
@@ -35,12 +40,22 @@ class CanvasSurface implements DrawingSurface {
     });
   }
 
-  draw(picture: CanvasImageSource): void {
-    this.context.drawImage(picture, 0, 0, CANVAS_SIDE, CANVAS_SIDE);
+  size(picture: CanvasImageSource): PictureSize {
+    const image = picture as HTMLImageElement;
+    return { width: image.naturalWidth, height: image.naturalHeight };
   }
 
-  export(): string {
-    return this.canvas.toDataURL();
+  draw(picture: CanvasImageSource, crop?: PhotoCrop): void {
+    if (crop) {
+      this.context.drawImage(picture, crop.x, crop.y, crop.side, crop.side, 0, 0, CANVAS_SIDE, CANVAS_SIDE);
+    } else {
+      this.context.drawImage(picture, 0, 0, CANVAS_SIDE, CANVAS_SIDE);
+    }
+  }
+
+  /** One export at a time: the worker answers in order, and the editor waits for each. */
+  async export(): Promise<string> {
+    return (await encodedApart(this.canvas)) ?? this.canvas.toDataURL();
   }
 }
 

@@ -119,6 +119,13 @@ describe('EventDetailsPage', () => {
   const section = (host: HTMLElement, name: string) =>
     host.querySelector(`[data-section="${name}"]`) as HTMLElement;
   const slidesIn = (element: HTMLElement) => element.querySelectorAll('app-banner-strip swiper-slide').length;
+  /** Picks a section in the segment bar, as a tap does. */
+  const choose = (fixture: ComponentFixture<EventDetailsPage>, name: string) => {
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('ion-segment')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: name } }));
+    fixture.detectChanges();
+  };
 
   it.each([
     [{ past: true, now: true }, 'FINALIZADO'],
@@ -138,8 +145,9 @@ describe('EventDetailsPage', () => {
     'with banners in %s the carousels follow their own slots',
     async (_case, three, five, summarySlides, ganaderiasStrip) => {
       await publish(pages(three, five));
-      const { host } = await open();
+      const { fixture, host } = await open();
       expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
+      choose(fixture, 'ganaderias');
       const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
       expect(strip !== null).toBe(ganaderiasStrip);
       if (strip) {
@@ -157,6 +165,7 @@ describe('EventDetailsPage', () => {
 
   it('follows the spaces store while open', async () => {
     const { fixture, host } = await open();
+    choose(fixture, 'ganaderias');
     await publish(pages(1, 2));
     fixture.detectChanges();
     expect(slidesIn(section(host, 'resumen'))).toBe(1);
@@ -298,6 +307,9 @@ describe('EventDetailsPage', () => {
       const { fixture, host } = await open();
       expect(store.getEvent).toHaveBeenCalledWith(7);
       expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
+      // A hidden section is built when chosen while the cartel loads.
+      expect(section(host, 'toreros').querySelector('.cartel-loading')).toBeNull();
+      choose(fixture, 'toreros');
       expect(skeletons(host)).toBe(2);
       expect(toreroCards(host)).toBe(0);
       expect(host.querySelector('ion-button.summary')).toBeNull();
@@ -316,7 +328,11 @@ describe('EventDetailsPage', () => {
       store.getEvent.mockResolvedValueOnce(whole());
       const { fixture, host } = await open();
       expect(host.querySelector('.event-title')?.textContent).toBe('CORRIDA DE LA CANDELARIA');
-      expect(section(host, 'toreros').textContent).toContain('No se logró cargar el cartel.');
+      // The hidden sections follow once the summary stands, unchosen.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(section(host, 'toreros').textContent).toContain('No se logró cargar el cartel.');
+      });
       expect(skeletons(host)).toBe(0);
 
       const retry = section(host, 'toreros').querySelector('.cartel-failed ion-button') as HTMLElement;

@@ -1,10 +1,12 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -47,6 +49,7 @@ import { BannerStrip } from '../../components/banner-strip/banner-strip';
 import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { photoOf, UserService } from '../../core/session/user-service';
+import { nextTask } from '../../core/start-up/next-task';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
@@ -131,6 +134,13 @@ export class EventDetailsPage {
     return shown !== undefined && this.events.favoriteIds().has(String(shown.event_id));
   });
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');
+  /**
+   * The hidden sections are built once the summary stands with its cartel (or failure), a task
+   * later, or at once when chosen: built with the summary they doubled the way from the tap to
+   * the cartel on screen.
+   */
+  protected readonly restBuilt = signal(false);
+  private readonly injector = inject(Injector);
   protected readonly publicidades = computed(() => this.spaceService.filesOf(EVENT_BANNER_SLOT));
   protected readonly publicidadesGanaderias = computed(() =>
     this.spaceService.filesOf(GANADERIAS_BANNER_SLOT),
@@ -160,6 +170,12 @@ export class EventDetailsPage {
     } catch {
       this.cartel.set('failed');
     }
+    this.buildTheRest();
+  }
+
+  private buildTheRest(): void {
+    if (this.restBuilt()) return;
+    afterNextRender(() => void nextTask().then(() => this.restBuilt.set(true)), { injector: this.injector });
   }
 
   /** Each visit starts on the summary, with the banners in a fresh order. */

@@ -12,7 +12,16 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
+import { FieldMessage } from '../../components/field-message/field-message';
+import {
+  EMAIL_MESSAGES,
+  FieldGroup,
+  FieldState,
+  FormField,
+  Rules,
+  shownMessage,
+  typedText,
+} from '../../core/forms/form-field';
 import { AccountService } from '../../core/session/account-service';
 import { failureText, REGISTER_UNREACHABLE } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
@@ -26,7 +35,17 @@ defineInput();
   selector: 'app-forgot-password-page',
   templateUrl: './forgot-password-page.html',
   styleUrl: './forgot-password-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, FieldState],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    FieldState,
+    FieldMessage,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -42,6 +61,8 @@ export class ForgotPasswordPage {
     email: new FormField<string>(emailHandedOver(inject(Router)), [Rules.required, Rules.email]),
   });
   protected readonly typedText = typedText;
+  protected readonly shownMessage = shownMessage;
+  protected readonly emailMessages = EMAIL_MESSAGES;
   /** The service's answer, once the request went through. */
   protected readonly sent = signal<string | null>(null);
 

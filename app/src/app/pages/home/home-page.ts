@@ -1,5 +1,6 @@
 import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -7,6 +8,7 @@ import {
   DestroyRef,
   DOCUMENT,
   inject,
+  Injector,
   signal,
   viewChildren,
 } from '@angular/core';
@@ -21,12 +23,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
+import { warmEventScreens } from '../../app.routes';
 import { AppImage } from '../../components/app-image/app-image';
 import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { CardEvent } from '../../components/card-event/card-event';
 import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
+import { nextTask } from '../../core/start-up/next-task';
 import { SpaceFile } from '../../models/space';
 import { EventsService } from '../../stores/events-service';
 import { OfflineState } from '../../stores/offline-state';
@@ -34,7 +38,14 @@ import { SpaceService } from '../../stores/space-service';
 import { EventCarouselTemplate, eventSlideOptions, initialSlideOf } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
 
+/** Runs `work` once the page is idle (after a second at most), or after a moment where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
+}
+
 const BANNER_SLOT = 2;
+const LAST_STAGE = 2;
 const NARROW = '(max-width: 767px)';
 
 /** The home tab: upcoming events opening on the one happening now, banners, saved events. */
@@ -67,7 +78,14 @@ export class HomePage {
   private readonly openLink = inject(OpenLink);
   private readonly carousels = viewChildren(HomeSwiper);
 
+  /** False while the tabs around the screen are built: the screen's own elements come a task later. */
+  protected readonly built = signal(false);
   protected readonly ready = signal(false);
+  /**
+   * How much of home is built: the upcoming carousel (0), the banners (1), the saved events (2).
+   * Built all at once they made one task too long for a phone to answer a tap meanwhile.
+   */
+  protected readonly stage = signal(0);
   protected readonly events = computed(() => (this.ready() ? this.eventsStore.upcoming() : undefined));
   /** The empty list is a failed load, not an empty season. */
   protected readonly failed = this.eventsStore.upcomingFailed;
@@ -77,11 +95,18 @@ export class HomePage {
   protected readonly publicidades = computed(() =>
     this.ready() ? this.spaceStore.filesOf(BANNER_SLOT) : [],
   );
-  /** The upcoming carousel opens on the corrida of the moment; again once every first load is in. */
-  protected readonly slideOpts = computed(() => {
-    this.eventsStore.ready();
-    return eventSlideOptions(initialSlideOf(this.events() ?? []));
-  });
+  /**
+   * The upcoming carousel opens on the corrida of the moment; again once every first load is in.
+   * Options that open on the same slide are the same options: rebuilding both carousels for them
+   * would only repeat the start's longest piece of work.
+   */
+  protected readonly slideOpts = computed(
+    () => {
+      this.eventsStore.ready();
+      return eventSlideOptions(initialSlideOf(this.events() ?? []));
+    },
+    { equal: (a, b) => a.initialSlide === b.initialSlide },
+  );
   protected readonly slidePubOpts = BANNER_STRIP_OPTIONS;
   private readonly bannerVisits = signal(0);
   private readonly narrow = signal(false);
@@ -99,10 +124,28 @@ export class HomePage {
   constructor() {
     addIcons({ arrowDown });
     this.followWidth();
-    // Set up once the platform reports that it is ready; until then only the header and heading show.
-    void inject(DevicePlatform)
-      .ready()
-      .then(() => this.ready.set(true));
+    // The header and heading a task after the tabs around them; set up once the platform reports
+    // that it is ready; then the rest a task apart, each part once the one before it is drawn.
+    const injector = inject(Injector);
+    const drawn = () => new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
+    const platform = inject(DevicePlatform);
+    void drawn()
+      .then(nextTask)
+      .then(() => {
+        this.built.set(true);
+        return platform.ready();
+      })
+      .then(async () => {
+        await drawn();
+        this.ready.set(true);
+        while (this.stage() < LAST_STAGE) {
+          await drawn();
+          await nextTask();
+          this.stage.update((stage) => stage + 1);
+        }
+        await drawn();
+        void warmEventScreens(whenIdle);
+      });
   }
 
   /** Each visit deals the banners anew and moves the strip on by one. */

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   afterRenderEffect,
   computed,
+  DestroyRef,
   Directive,
   ElementRef,
   inject,
@@ -11,7 +12,7 @@ import {
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
-import '../../core/ui/swiper-elements';
+import { startInTurn } from '../../core/ui/swiper-elements';
 
 /** A pager bullet with the room beside it (8 px and 4 px on each side). */
 const BULLET_WIDTH = 16;
@@ -57,12 +58,18 @@ export class HomeSwiper<T = unknown> {
   readonly offset = computed(() => this.drawn()?.offset ?? 0);
 
   constructor() {
-    afterNextRender(() => {
-      const slides = this.slides();
-      Object.assign(this.element, slides ? this.virtualOptions(slides) : this.appHomeSwiper());
-      this.element.initialize();
-      if (this.advance()) this.element.swiper?.slideNext();
-    });
+    // In a task of its own, in the page's order (home has three).
+    const destroyed = { now: false };
+    inject(DestroyRef).onDestroy(() => (destroyed.now = true));
+    afterNextRender(() =>
+      startInTurn(() => {
+        if (destroyed.now) return;
+        const slides = this.slides();
+        Object.assign(this.element, slides ? this.virtualOptions(slides) : this.appHomeSwiper());
+        this.element.initialize();
+        if (this.advance()) this.element.swiper?.slideNext();
+      }),
+    );
     // Once the screen has drawn the window Swiper asked for, Swiper lays those slides out and marks
     // the active one.
     afterRenderEffect(() => {

@@ -15,7 +15,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { AppImage } from '../../components/app-image/app-image';
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
+import { FieldMessage } from '../../components/field-message/field-message';
+import {
+  FieldGroup,
+  FieldMessages,
+  FieldState,
+  FormField,
+  Rules,
+  shownMessage,
+  typedText,
+} from '../../core/forms/form-field';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { AppleLogIn } from '../../core/session/apple-log-in';
 import { FacebookLogIn } from '../../core/session/facebook-log-in';
@@ -27,6 +36,11 @@ import { SpaceFile } from '../../models/space';
 import { SpaceService } from '../../stores/space-service';
 
 const SPONSOR_SLOT = 1;
+const EMAIL_MESSAGES: FieldMessages = [
+  ['required', 'El correo es necesario para iniciar sesión.'],
+  ['email', 'Correo proporcionado inválido.'],
+];
+const PASSWORD_MESSAGES: FieldMessages = [['required', 'Es necesaria tu contraseña para iniciar sesión.']];
 /** When the form's parts are built, after the platform is ready; the block unfolds at 800 ms. */
 const FIELDS_BUILT_MS = 800;
 const ACTIONS_BUILT_MS = 900;
@@ -42,7 +56,7 @@ defineInput();
   selector: 'app-log-in-page',
   templateUrl: './log-in-page.html',
   styleUrl: './log-in-page.scss',
-  imports: [IonContent, IonButton, AppImage, FieldState],
+  imports: [IonContent, IonButton, AppImage, FieldState, FieldMessage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -62,6 +76,9 @@ export class LogInPage {
     password: new FormField<string>('', [Rules.required]),
   });
   protected readonly typedText = typedText;
+  protected readonly shownMessage = shownMessage;
+  protected readonly emailMessages = EMAIL_MESSAGES;
+  protected readonly passwordMessages = PASSWORD_MESSAGES;
 
   /** The form block unfolds once the platform is ready (a CSS animation). */
   protected readonly platformReady = signal(false);

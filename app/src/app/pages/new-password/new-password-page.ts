@@ -2,20 +2,22 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, sig
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
-import { confirmationMatches, newPassword, newPasswordMessage } from '../../core/forms/password-rules';
+import { PasswordField } from '../../components/password-field/password-field';
+import { FieldGroup, FormField, Rules } from '../../core/forms/form-field';
+import {
+  CONFIRMATION_MESSAGES,
+  confirmationMatches,
+  NEW_PASSWORD_MESSAGES,
+  newPassword,
+} from '../../core/forms/password-rules';
 import { AccountService } from '../../core/session/account-service';
 import { failureText, REGISTER_UNREACHABLE, UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
-
-defineInput();
 
 /** The service's word for a link that was used, expired or never existed. */
 export const INVALID_RESET_LINK = 'El enlace para cambiar tu contraseña ya no es válido. Pide uno nuevo.';
@@ -32,7 +34,7 @@ function newPasswordFields() {
   selector: 'app-new-password-page',
   templateUrl: './new-password-page.html',
   styleUrl: './new-password-page.scss',
-  imports: [IonContent, IonButton, IonItem, FieldState],
+  imports: [IonContent, IonButton, PasswordField],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,8 +51,8 @@ export class NewPasswordPage {
   readonly form = new FieldGroup(newPasswordFields(), (group) =>
     confirmationMatches(group.controls.password, group.controls.passwordR),
   );
-  protected readonly typedText = typedText;
-  protected readonly newPasswordMessage = newPasswordMessage;
+  protected readonly newPasswordMessages = NEW_PASSWORD_MESSAGES;
+  protected readonly confirmationMessages = CONFIRMATION_MESSAGES;
   /** False once the service said the link no longer works (or it came without its token). */
   protected readonly linkValid = signal(this.token !== '');
 

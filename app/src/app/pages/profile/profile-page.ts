@@ -37,6 +37,7 @@ const ASKED = { app: 'en aplicación', email: 'por email' } as const;
 const TOLD = { app: 'en app', email: 'por correo electrónico' } as const;
 
 const FAILED_CHANGE = 'Algo ha salido mal. Vuelve a intentarlo por favor.';
+type Changes = Parameters<UserService['edit']>[0];
 
 export const PUSH_BLOCKED_HEADER = 'Notificaciones bloqueadas';
 /** Where each system keeps the app's permission to show notices. */
@@ -46,7 +47,6 @@ export const PUSH_BLOCKED = {
   ios: 'Para recibirlas, abre Ajustes › Fenro › Notificaciones, activa «Permitir notificaciones» y vuelve a activar este interruptor.',
 } as const;
 export const PUSH_REGISTERING = 'Activando notificaciones';
-type Changes = Parameters<UserService['edit']>[0];
 
 @Component({
   selector: 'app-profile-page',

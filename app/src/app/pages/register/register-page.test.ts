@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
-import { newPasswordMessage } from '../../core/forms/password-rules';
+import { shownMessage } from '../../core/forms/form-field';
+import { NEW_PASSWORD_MESSAGES } from '../../core/forms/password-rules';
 import { InAppBrowser } from '../../core/native/in-app-browser';
 import { FakeInAppBrowser } from '../../core/native/in-app-browser.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
@@ -101,7 +102,7 @@ describe('RegisterPage', () => {
     const { controls } = build().formGroup;
     controls.password.userChange(password);
     controls.password.markAsTouched();
-    expect(newPasswordMessage(controls.password)).toBe(message);
+    expect(shownMessage(controls.password, NEW_PASSWORD_MESSAGES)).toBe(message);
   });
 
   it('tells passwords apart by letter case', () => {

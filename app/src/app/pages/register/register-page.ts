@@ -12,8 +12,24 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../core/forms/form-field';
-import { confirmationMatches, newPassword, newPasswordMessage } from '../../core/forms/password-rules';
+import { FieldMessage } from '../../components/field-message/field-message';
+import { PasswordField } from '../../components/password-field/password-field';
+import {
+  EMAIL_MESSAGES,
+  FieldGroup,
+  FieldMessages,
+  FieldState,
+  FormField,
+  Rules,
+  shownMessage,
+  typedText,
+} from '../../core/forms/form-field';
+import {
+  CONFIRMATION_MESSAGES,
+  confirmationMatches,
+  NEW_PASSWORD_MESSAGES,
+  newPassword,
+} from '../../core/forms/password-rules';
 import { OpenLink } from '../../core/links/open-link';
 import { failureText, REGISTER_PROBLEM, UserService } from '../../core/session/user-service';
 import { APP_SETTINGS } from '../../core/settings/app-settings';
@@ -36,6 +52,8 @@ function registrationFields() {
 
 type RegistrationFields = ReturnType<typeof registrationFields>;
 
+const TERMS_MESSAGES: FieldMessages = [['required', 'Es necesario aceptar términos y condiciones.']];
+
 /** The equality rule of the two passwords, run over the whole form on every change. */
 export function passwordsEqual(group: FieldGroup<RegistrationFields>): void {
   confirmationMatches(group.controls.password, group.controls.passwordR);
@@ -51,7 +69,18 @@ function tickedOf(event: Event): boolean {
   selector: 'app-register-page',
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, FieldState],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    FieldState,
+    FieldMessage,
+    PasswordField,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -67,7 +96,11 @@ export class RegisterPage {
   readonly formGroup = new FieldGroup(registrationFields(), passwordsEqual);
   protected readonly typedText = typedText;
   protected readonly tickedOf = tickedOf;
-  protected readonly newPasswordMessage = newPasswordMessage;
+  protected readonly shownMessage = shownMessage;
+  protected readonly emailMessages = EMAIL_MESSAGES;
+  protected readonly newPasswordMessages = NEW_PASSWORD_MESSAGES;
+  protected readonly confirmationMessages = CONFIRMATION_MESSAGES;
+  protected readonly termsMessages = TERMS_MESSAGES;
 
   constructor() {
     addIcons({ arrowBack });
@@ -92,6 +125,15 @@ export class RegisterPage {
       await this.loader.dismissLoader();
       await this.alerts.presentFailure(failureText(error, REGISTER_PROBLEM));
     }
+  }
+
+  /** A tap on the terms row outside its links and its box (which ticks itself) ticks the box. */
+  protected tickTerms(event: Event): void {
+    const target = event.target as Element | null;
+    if (target?.closest('a, ion-checkbox')) return;
+    const terms = this.formGroup.controls.terms;
+    terms.userChange(!terms.value);
+    terms.markAsTouched();
   }
 
   goBack(): void {

@@ -25,8 +25,10 @@ import { debounceTime, Observable } from 'rxjs';
 
 import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
+import { NoticeCountsPanel } from '../../components/notice-counts-panel';
 import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
+import { VideoField } from '../../components/video-field';
 import { RecordChips } from '../../components/record-chips';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
@@ -60,7 +62,9 @@ const ZONE = 'America/Mexico_City';
     MatTimepickerModule,
     EventPreview,
     HistoryPanel,
+    NoticeCountsPanel,
     PictureField,
+    VideoField,
     RecordChips,
     RecordPicker,
     RichTextEditor,

@@ -23,6 +23,8 @@ import type { FenroEvent } from '../../../models/fenro-event';
       </ion-button>
     }
   `,
+  // A small button to look at, with a 44 px tall tap.
+  styles: 'ion-button { height: 44px; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EventCalendar {

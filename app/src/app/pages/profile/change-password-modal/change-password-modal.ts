@@ -3,21 +3,23 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../../core/forms/form-field';
-import { confirmationMatches, newPassword, newPasswordMessage } from '../../../core/forms/password-rules';
+import { PasswordField } from '../../../components/password-field/password-field';
+import { FieldGroup, FieldMessages, FormField, Rules } from '../../../core/forms/form-field';
+import {
+  CONFIRMATION_MESSAGES,
+  confirmationMatches,
+  NEW_PASSWORD_MESSAGES,
+  newPassword,
+} from '../../../core/forms/password-rules';
 import { AccountService } from '../../../core/session/account-service';
 import { failureText, REGISTER_UNREACHABLE } from '../../../core/session/user-service';
 import { AlertService } from '../../../core/ui/alert-service';
 import { LoaderService } from '../../../core/ui/loader-service';
 import { ToastService } from '../../../core/ui/toast-service';
-
-defineInput();
 
 function changeFields() {
   return {
@@ -27,12 +29,14 @@ function changeFields() {
   };
 }
 
+const CURRENT_MESSAGES: FieldMessages = [['required', 'Escribe tu contraseña actual.']];
+
 /** "Cambiar contraseña": the current one, then the new one twice. */
 @Component({
   selector: 'app-change-password-modal',
   templateUrl: './change-password-modal.html',
   styleUrl: '../account-modal.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, FieldState],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PasswordField],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -46,8 +50,9 @@ export class ChangePasswordModal {
   readonly form = new FieldGroup(changeFields(), (group) =>
     confirmationMatches(group.controls.password, group.controls.passwordR),
   );
-  protected readonly typedText = typedText;
-  protected readonly newPasswordMessage = newPasswordMessage;
+  protected readonly currentMessages = CURRENT_MESSAGES;
+  protected readonly newPasswordMessages = NEW_PASSWORD_MESSAGES;
+  protected readonly confirmationMessages = CONFIRMATION_MESSAGES;
 
   protected submit(event: Event): void {
     event.preventDefault();

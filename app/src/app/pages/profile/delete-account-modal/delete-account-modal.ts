@@ -3,29 +3,28 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
-import { FieldGroup, FieldState, FormField, Rules, typedText } from '../../../core/forms/form-field';
+import { PasswordField } from '../../../components/password-field/password-field';
+import { FieldGroup, FieldMessages, FormField, Rules } from '../../../core/forms/form-field';
 import { AccountService, DeletionProof } from '../../../core/session/account-service';
 import { failureText, REGISTER_UNREACHABLE } from '../../../core/session/user-service';
 import { AlertService } from '../../../core/ui/alert-service';
 import { LoaderService } from '../../../core/ui/loader-service';
 import { ToastService } from '../../../core/ui/toast-service';
 
-defineInput();
-
 export type SignInProvider = 'facebook' | 'apple';
+
+const PASSWORD_MESSAGES: FieldMessages = [['required', 'Escribe tu contraseña para eliminar tu cuenta.']];
 
 /** "Eliminar cuenta": asks once more for the password (or the provider's sign-in), then deletes. */
 @Component({
   selector: 'app-delete-account-modal',
   templateUrl: './delete-account-modal.html',
   styleUrl: '../account-modal.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonItem, FieldState],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PasswordField],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -40,7 +39,7 @@ export class DeleteAccountModal {
   readonly provider = input<SignInProvider | null>(null);
 
   readonly form = new FieldGroup({ password: new FormField<string>('', [Rules.required]) });
-  protected readonly typedText = typedText;
+  protected readonly passwordMessages = PASSWORD_MESSAGES;
   protected readonly providerName = { facebook: 'Facebook', apple: 'Apple' } as const;
 
   protected submit(event: Event): void {

@@ -68,6 +68,15 @@ test('offline after one visit: the kept season with its notice, an event opens, 
   await expect(page.getByText('No hay eventos disponibles por el momento.')).toHaveCount(0);
   if (shots) await page.screenshot({ path: `${shots}/offline-home.png` });
 
+  // The events tab shows the kept season too, not its failure state.
+  await page.locator('ion-tab-button[tab="events"]').click();
+  const grid = page.locator('app-events-page');
+  await expect(grid.locator('app-card-event').first()).toBeVisible();
+  await expect(grid.getByText('No se pudieron cargar los eventos.')).toHaveCount(0);
+  await expect(notice).toBeVisible();
+  if (shots) await page.screenshot({ path: `${shots}/offline-events.png` });
+  await page.locator('ion-tab-button[tab="home"]').click();
+
   // The details screen's script was never fetched from the service in this visit's screens: it comes
   // from the worker's keeping.
   await activeCard(page).click();

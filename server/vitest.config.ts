@@ -6,6 +6,8 @@ const shared = {
   // Password hashing makes some suites CPU-bound: on a busy machine a case can take several times
   // its usual second, which is not a fault of the code under test.
   testTimeout: 20_000,
+  // Hooks start whole services and databases; at the same load they take longer still.
+  hookTimeout: 60_000,
 };
 
 /**
@@ -37,7 +39,6 @@ export default defineConfig({
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['test/database/postgres-setup.ts'],
           setupFiles: ['test/database/postgres-per-file.ts'],
-          hookTimeout: 60_000,
         },
       },
     ],

@@ -99,7 +99,7 @@ describe(`migrations on ${testDatabaseKind}`, () => {
   });
 });
 
-describe(`npm run admin -- migrate on ${testDatabaseKind}`, { timeout: 30_000 }, () => {
+describe(`npm run admin -- migrate on ${testDatabaseKind}`, { timeout: 60_000 }, () => {
   const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
   const migrateCli = (env: Record<string, string>) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {

@@ -30,12 +30,22 @@ export default defineConfig({
   // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.
   test: {
     projects: [
-      { test: { ...shared, name: 'sqlite', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      // One database after the other: together they would double the load on the machine, and the
+      // suites that start the service as a process would wait on it.
+      {
+        test: {
+          ...shared,
+          name: 'sqlite',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
       {
         test: {
           ...shared,
           name: 'postgres',
           include: POSTGRES_SUITES,
+          sequence: { groupOrder: 1 },
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['test/database/postgres-setup.ts'],
           setupFiles: ['test/database/postgres-per-file.ts'],

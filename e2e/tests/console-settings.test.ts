@@ -1,5 +1,4 @@
-// Administradores run the season's settings from the console; editors do not see them. A secret is written
-// and never shown again.
+// Administradores run the season's settings from the console; editors do not see them.
 import {
   addOperatorByCli,
   audit,
@@ -14,10 +13,7 @@ const ADMIN = { email: 'ajustes@plaza.mx', role: 'admin' as const, password: 'aj
 const EDITOR = { email: 'solo-contenido@plaza.mx', role: 'editor' as const, password: 'solo-contenido-27' };
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i + 160).toString(16).toUpperCase()).join(':');
 
-test('an administrador sets the app-link entries and a write-only secret; an editor cannot reach them', async ({
-  page,
-  own,
-}) => {
+test('an administrador sets the app-link entries; an editor cannot reach them', async ({ page, own }) => {
   // Operators made by the CLI, and a walk through several screens: more than one screen's half minute.
   test.setTimeout(90_000);
   addOperatorByCli(own, ADMIN);
@@ -42,7 +38,6 @@ test('an administrador sets the app-link entries and a write-only secret; an edi
 
   await field('Huellas SHA-256 de los certificados de Android').fill(FINGERPRINT.toLowerCase());
   await field('Paquete de la app de Android').fill('mx.plaza.app');
-  await field('Secreto de la app de Facebook').fill('secreto-de-la-plaza-2027');
   await page.getByRole('button', { name: 'Guardar ajustes' }).click();
   await expect(page.getByText('Ajustes guardados.')).toBeVisible();
   const links = await (await page.request.get('/.well-known/assetlinks.json')).json();
@@ -51,12 +46,10 @@ test('an administrador sets the app-link entries and a write-only secret; an edi
     sha256_cert_fingerprints: [FINGERPRINT],
   });
 
-  // Seen again, the secret is there but not shown; the package says where it comes from.
+  // Seen again, the package says where it comes from.
   await page.reload();
-  await expect(field('Secreto de la app de Facebook')).toHaveValue('');
-  await expect(page.getByText('Guardado en la consola; escribe otro para cambiarlo.')).toBeVisible();
-  expect(await page.content()).not.toContain('secreto-de-la-plaza-2027');
   await expect(field('Paquete de la app de Android')).toHaveValue('mx.plaza.app');
+  await expect(page.getByText('Puesto en la consola; el del entorno es «mx.fenro.app».')).toBeVisible();
   await shot(page, 'settings-saved');
 
   await page.getByRole('button', { name: 'Volver al del entorno: Paquete de la app de Android' }).click();

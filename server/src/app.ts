@@ -227,7 +227,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await context.settings.refresh();
   const stopSettings = applyOperatorSettings(context, context.settings, {
     publicUrl: options.publicUrl,
-    ownFacebookCheck: !options.facebookVerifier && !demoProvider,
   });
   app.decorate('context', context);
   const readiness = new Readiness();

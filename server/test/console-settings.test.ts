@@ -96,23 +96,17 @@ describe('settings', () => {
     expect(await setting('android_package')).toMatchObject({ value: 'mx.fenro.app', source: 'environment' });
   });
 
-  it('keep a secret write-only: never in a reply nor in the history', async () => {
+  it('leave secrets to the deployment: none is kept in the database nor shown', async () => {
     const secret = 'secreto-de-facebook-1234';
-    const saved = await settings(admin, { facebook_app_secret: secret, facebook_app_id: '1234567890' });
-    expect(saved.body).not.toContain(secret);
-    expect(await setting('facebook_app_secret')).toMatchObject({
-      value: null,
-      is_set: true,
-      source: 'console',
-    });
-    const history = await consoleRequest(app, admin, {
-      method: 'GET',
-      url: '/admin/api/history?record=settings',
-    });
-    expect(history.json().items[0].summary).toBe(
-      'Cambio de ajustes: Id de la app de Facebook, Secreto de la app de Facebook',
-    );
-    expect(history.body).not.toContain(secret);
+    const refused = await settings(admin, { facebook_app_secret: secret });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().errors).toEqual([
+      { field: 'values.facebook_app_secret', message: 'El ajuste «facebook_app_secret» no existe.' },
+    ]);
+    const listed = await consoleRequest(app, admin, { method: 'GET', url: '/admin/api/settings' });
+    const names: string[] = listed.json().settings.map((s: { env: string }) => s.env);
+    expect(names).toContain('FENRO_ANDROID_PACKAGE');
+    for (const name of names) expect(name).not.toMatch(/SECRET|PASSWORD|CREDENTIALS|KEY/);
   });
 
   it('let operators’ HTML show pictures from a host the console adds', async () => {

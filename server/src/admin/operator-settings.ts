@@ -1,7 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { richTextImageHosts } from '../content/rich-text.ts';
 import type { Database } from '../db/database.ts';
-import { GraphFacebookVerifier } from '../facebook/facebook-verifier.ts';
 import type { AppContext } from '../http/app-context.ts';
 import type { AppLinkSettings } from '../links/link-routes.ts';
 import { SettingsSchema } from '../settings.ts';
@@ -11,7 +10,8 @@ import type { FieldProblem } from './admin-errors.ts';
  * The settings a promoter's office changes during the season without a deployment, kept in the
  * database and changed by administradores in the console. Each one stands in for an environment
  * variable: that variable's value holds until the console sets another, and "restablecer" goes
- * back to it. Secrets are write-only: no reply ever carries them.
+ * back to it. Secrets (the Facebook app's, mail, push and storage credentials) are not among them:
+ * they stay with the deployment's other secrets instead of in the database and its backups.
  */
 
 type EnvName = keyof typeof SettingsSchema.properties;
@@ -23,7 +23,7 @@ export interface SettingDefinition {
   group: string;
   label: string;
   help: string;
-  kind: 'text' | 'list' | 'integer' | 'secret';
+  kind: 'text' | 'list' | 'integer';
 }
 
 export const SETTING_DEFINITIONS: SettingDefinition[] = [
@@ -67,33 +67,17 @@ export const SETTING_DEFINITIONS: SettingDefinition[] = [
     help: 'Cuánto espera el correo de novedades tras el primer aviso, para juntar los que sigan; 0 lo envía en seguida.',
     kind: 'integer',
   },
-  {
-    key: 'facebook_app_id',
-    env: 'FACEBOOK_APP_ID',
-    group: 'Facebook',
-    label: 'Id de la app de Facebook',
-    help: 'Con el que el servicio comprueba las entradas con Facebook; la app lleva el suyo al construirse.',
-    kind: 'text',
-  },
-  {
-    key: 'facebook_app_secret',
-    env: 'FACEBOOK_APP_SECRET',
-    group: 'Facebook',
-    label: 'Secreto de la app de Facebook',
-    help: 'Se escribe y no se vuelve a mostrar. Cámbialo aquí cuando lo renueves en Facebook.',
-    kind: 'secret',
-  },
 ];
 
 const BY_KEY = new Map(SETTING_DEFINITIONS.map((d) => [d.key, d]));
 const PREFIX = 'setting:';
 
-/** A setting as the console shows it; a secret's value is never in it. */
+/** A setting as the console shows it. */
 export interface SettingView extends SettingDefinition {
   value: string | null;
   /** Where the value in force comes from. */
   source: 'console' | 'environment' | 'none';
-  /** The environment's value, shown beside it; null for a secret or when there is none. */
+  /** The environment's value, shown beside it; null when there is none. */
   environment: string | null;
   is_set: boolean;
   expected: string;
@@ -162,16 +146,15 @@ export class OperatorSettings {
 
   views(): SettingView[] {
     return SETTING_DEFINITIONS.map((definition) => {
-      const secret = definition.kind === 'secret';
       const stored = this.stored.get(definition.key);
       const environment = textOf(this.environment[definition.key]);
       const source = stored !== undefined ? 'console' : environment !== null ? 'environment' : 'none';
       const inForce = stored ?? environment;
       return {
         ...definition,
-        value: secret ? null : stored !== undefined ? textOf(this.value(definition.key)) : environment,
+        value: stored !== undefined ? textOf(this.value(definition.key)) : environment,
         source,
-        environment: secret ? null : environment,
+        environment,
         is_set: inForce !== null && inForce !== '',
         expected: expectedOf(definition),
       };
@@ -221,13 +204,13 @@ export class OperatorSettings {
     return { changed: writes.map(([key]) => key) };
   }
 
-  /** What the history keeps of the values: secrets only as set or not. */
-  masked(keys: string[]): Record<string, string | null> {
+  /** What the history keeps of the values: the ones in force, as the console shows them. */
+  shown(keys: string[]): Record<string, string | null> {
     const views = new Map(this.views().map((v) => [v.key, v]));
     return Object.fromEntries(
       keys.map((key) => {
         const view = views.get(key)!;
-        return [key, view.kind === 'secret' ? (view.is_set ? '••••••' : null) : view.value];
+        return [key, view.value];
       }),
     );
   }
@@ -238,7 +221,6 @@ export function environmentSettings(options: {
   appLinks?: AppLinkSettings;
   richTextImageHosts?: string[];
   digestMinutes?: number;
-  facebookApp?: { appId?: string; appSecret?: string };
 }): Record<string, unknown> {
   return {
     android_package: options.appLinks?.androidPackage,
@@ -246,8 +228,6 @@ export function environmentSettings(options: {
     ios_app_ids: options.appLinks?.iosAppIds,
     rich_text_image_hosts: options.richTextImageHosts,
     mail_digest_minutes: options.digestMinutes,
-    facebook_app_id: options.facebookApp?.appId,
-    facebook_app_secret: options.facebookApp?.appSecret,
   };
 }
 
@@ -262,12 +242,12 @@ export function appLinksOf(settings: OperatorSettings): AppLinkSettings {
 
 /**
  * Puts the values in force to work, now and whenever they change: the sanitiser's picture hosts,
- * the digest's wait, and the Facebook check (unless a stand-in replaces it: the demo, the tests).
+ * and the digest's wait.
  */
 export function applyOperatorSettings(
   context: AppContext,
   settings: OperatorSettings,
-  options: { publicUrl: string | undefined; ownFacebookCheck: boolean },
+  options: { publicUrl: string | undefined },
 ): () => void {
   settings.onChange(() => {
     context.richText = {
@@ -278,12 +258,6 @@ export function applyOperatorSettings(
     };
     const digest = settings.value<number>('mail_digest_minutes');
     if (digest !== undefined) context.notifications.worker.setDigestMinutes(digest);
-    if (options.ownFacebookCheck) {
-      context.facebook = new GraphFacebookVerifier(
-        settings.value<string>('facebook_app_id'),
-        settings.value<string>('facebook_app_secret'),
-      );
-    }
   });
   // Another instance's change is seen within this time; a failed read waits for the next.
   const timer = setInterval(() => void settings.refresh().catch(() => undefined), 30_000);

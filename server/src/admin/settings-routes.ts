@@ -12,13 +12,8 @@ const SettingReply = Type.Object({
   group: Type.String(),
   label: Type.String(),
   help: Type.String(),
-  kind: Type.Union([
-    Type.Literal('text'),
-    Type.Literal('list'),
-    Type.Literal('integer'),
-    Type.Literal('secret'),
-  ]),
-  value: Type.Union([Type.String(), Type.Null()], { description: 'Nunca el de un secreto' }),
+  kind: Type.Union([Type.Literal('text'), Type.Literal('list'), Type.Literal('integer')]),
+  value: Type.Union([Type.String(), Type.Null()]),
   source: Type.Union([Type.Literal('console'), Type.Literal('environment'), Type.Literal('none')]),
   environment: Type.Union([Type.String(), Type.Null()]),
   is_set: Type.Boolean(),
@@ -58,7 +53,7 @@ export function settingsRoutes(
       config: adminOnly,
       schema: {
         tags,
-        summary: 'Cambia ajustes; null vuelve al valor del entorno. Los secretos solo se escriben',
+        summary: 'Cambia ajustes; null vuelve al valor del entorno',
         body: Type.Object(
           {
             values: Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 4000 }), Type.Null()]), {
@@ -73,9 +68,7 @@ export function settingsRoutes(
     },
     async (request, reply) => {
       const keys = Object.keys(request.body.values);
-      const before = context.settings.masked(
-        keys.filter((k) => SETTING_DEFINITIONS.some((d) => d.key === k)),
-      );
+      const before = context.settings.shown(keys.filter((k) => SETTING_DEFINITIONS.some((d) => d.key === k)));
       const saved = await context.settings.save(request.body.values);
       if ('problems' in saved) return fieldErrors(reply, saved.problems);
       const labels = SETTING_DEFINITIONS.filter((d) => saved.changed.includes(d.key)).map((d) => d.label);
@@ -85,7 +78,7 @@ export function settingsRoutes(
         record_id: null,
         summary: `Cambio de ajustes: ${labels.join(', ')}`,
         before,
-        after: context.settings.masked(saved.changed),
+        after: context.settings.shown(saved.changed),
       });
       return { error: false, settings: context.settings.views() };
     },

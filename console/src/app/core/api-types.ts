@@ -139,14 +139,14 @@ export interface UploadedVideo extends UploadedPicture {
   seconds: number | null;
 }
 
-/** A setting of the settings screen; a secret's value never comes. */
+/** A setting of the settings screen. */
 export interface SettingView {
   key: string;
   env: string;
   group: string;
   label: string;
   help: string;
-  kind: 'text' | 'list' | 'integer' | 'secret';
+  kind: 'text' | 'list' | 'integer';
   value: string | null;
   source: 'console' | 'environment' | 'none';
   environment: string | null;

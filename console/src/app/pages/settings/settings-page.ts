@@ -17,12 +17,6 @@ import { HoldsChanges } from '../../core/unsaved-changes';
 
 /** What the field under a setting says of the value in force. */
 export function sourceLine(setting: SettingView): string {
-  if (setting.kind === 'secret') {
-    if (!setting.is_set) return 'Sin guardar todavía.';
-    return setting.source === 'console'
-      ? 'Guardado en la consola; escribe otro para cambiarlo.'
-      : 'Viene del entorno del servicio; escribe otro para cambiarlo.';
-  }
   if (setting.source === 'console') {
     return setting.environment === null
       ? 'Puesto en la consola.'
@@ -33,7 +27,8 @@ export function sourceLine(setting: SettingView): string {
 
 /**
  * The settings of the season that administradores run here instead of asking for a deployment:
- * the app's link files, where pictures of texts may come from, the digest's wait, the Facebook app.
+ * the app's link files, where pictures of texts may come from and the digest's wait. Secrets stay
+ * with the deployment.
  */
 @Component({
   selector: 'fc-settings-page',
@@ -69,15 +64,7 @@ export function sourceLine(setting: SettingView): string {
                   <div class="setting">
                     <mat-form-field class="field" subscriptSizing="dynamic">
                       <mat-label>{{ setting.label }}</mat-label>
-                      @if (setting.kind === 'secret') {
-                        <input
-                          matInput
-                          type="password"
-                          autocomplete="new-password"
-                          [formControlName]="setting.key"
-                          [placeholder]="setting.is_set ? '••••••••' : ''"
-                        />
-                      } @else if (setting.kind === 'list') {
+                      @if (setting.kind === 'list') {
                         <textarea
                           matInput
                           cdkTextareaAutosize
@@ -217,13 +204,11 @@ export class SettingsPage implements HoldsChanges {
     }
   }
 
-  /** Only what was changed goes; an untouched secret stays as it is. */
+  /** Only what was changed goes. */
   protected async save(): Promise<void> {
     const changes: Record<string, string | null> = {};
     for (const [key, control] of Object.entries(this.form.controls.values.controls)) {
       if (!control.dirty) continue;
-      const setting = this.settings().find((s) => s.key === key)!;
-      if (setting.kind === 'secret' && control.value === '') continue;
       changes[key] = control.value;
     }
     if (Object.keys(changes).length === 0) {

@@ -1,10 +1,13 @@
-// Two services behind nginx, as a deployment runs them: one data store, one Redis, no sticky
-// sessions. A follower signs in and stars an event; the instance holding the app's socket is killed;
+// Two services behind nginx, as a deployment runs them: one PostgreSQL, one Redis, no sticky
+// sessions (and one media folder: the demo's pictures stay on this machine). A follower signs in and stars an event; the instance holding the app's socket is killed;
 // the app goes on through the other one and still hears the operator's changes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
+
+import { startPostgres, type TestPostgres } from '../../server/test/database/postgres-server.ts';
 import { redisAvailable, startRedis, type TestRedis } from '../../server/test/scale/redis-server.ts';
 import {
   DEMO_EMAIL,
@@ -35,15 +38,34 @@ async function openSockets(request: APIRequestContext, service: RunningService):
 }
 
 let redis: TestRedis;
+let postgres: TestPostgres;
+let database: string;
 let dataDir: string;
+
+/** Runs one statement on the server's own database (making and dropping the journey's). */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 let services: RunningService[] = [];
 let balancer: Awaited<ReturnType<typeof startLoadBalancer>> | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   redis = await startRedis();
+  postgres = await startPostgres();
+  database = `fenro_journey_${process.pid}`;
+  await onServer(`DROP DATABASE IF EXISTS ${database}`);
+  await onServer(`CREATE DATABASE ${database}`);
+  const address = new URL(postgres.url);
+  address.pathname = `/${database}`;
   dataDir = mkdtempSync(join(tmpdir(), 'fenro-lb-'));
-  const env = { REDIS_URL: redis.url, FENRO_TRUST_PROXY: 'loopback' };
+  const env = { DATABASE_URL: address.href, REDIS_URL: redis.url, FENRO_TRUST_PROXY: 'loopback' };
   // The first fills the demo season; the second then starts on it.
   services.push(await startService({ dataDir, env }));
   services.push(await startService({ dataDir, env }));
@@ -55,6 +77,10 @@ test.afterAll(async () => {
   await Promise.allSettled(services.map((s) => s.stop()));
   services = [];
   await redis?.stop();
+  if (postgres) {
+    await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await postgres.stop();
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 

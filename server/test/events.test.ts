@@ -168,12 +168,38 @@ describe('events/event/:id', () => {
       .raw('UPDATE toros SET ganaderia_id = NULL, cornamenta_id = NULL WHERE id = 1')
       .execute(app.context.database);
     await sql.raw('UPDATE events SET serial_id = NULL WHERE id = 11').execute(app.context.database);
+    const one = async (id: number) =>
+      JSON.stringify((await app.inject(`/api/events/event/${id}`)).json()['event']);
+    // Read from the database while no season reply is kept, then cut from the kept one.
+    const alone = [];
+    for (const id of [10, 11, 12]) alone.push(await one(id));
     const listed = (await post(app, '/api/events/events', {})).body['events'] as WireEvent[];
     expect(listed.flatMap((e) => e.toreros.flatMap((t) => t.toros)).map((o) => o.ganaderia)).toContain(null);
-    for (const event of listed) {
-      const reply = await app.inject(`/api/events/event/${event.event_id}`);
-      expect(JSON.stringify(reply.json()['event'])).toBe(JSON.stringify(event));
-    }
+    expect(listed.map((e) => JSON.stringify(e))).toEqual(alone);
+    for (const event of listed) expect(await one(event.event_id)).toBe(JSON.stringify(event));
+  });
+
+  it('answers a change at once though the season reply it was cut from is kept', async () => {
+    await post(app, '/api/events/events', {});
+    await app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/11',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { title: 'Corrida del cambio' },
+    });
+    expect((await app.inject('/api/events/event/11')).json()['event']).toMatchObject({
+      title: 'Corrida del cambio',
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/admin/api/events/11/unpublish',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    await post(app, '/api/events/events', {});
+    expect((await app.inject('/api/events/event/11')).json()).toEqual({
+      error: true,
+      message: 'No encontramos el evento que buscas.',
+    });
   });
 
   it.each(['999', 'abc', '-1', '1e3'])('refuses the id %s in Spanish', async (id) => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
+import { prepared } from '../db/prepared.ts';
 
 export interface UserRow {
   id: number;
@@ -46,6 +47,21 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// What nearly every request of a signed-in app reads or writes, prepared once.
+const userById = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+const sessionOf = prepared((db, hash: string, clock: number) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', hash).where('expires_at', '>', clock),
+);
+const addFavorite = prepared((db, userId: number, eventId: number) =>
+  db
+    .insertInto('favorites')
+    .values({ user_id: userId, event_id: eventId })
+    .onConflict((conflict) => conflict.doNothing()),
+);
+const removeFavorite = prepared((db, userId: number, eventId: number) =>
+  db.deleteFrom('favorites').where('user_id', '=', userId).where('event_id', '=', eventId),
+);
+
 /** Accounts, their sessions and their favourites. */
 export class UserRepository {
   constructor(private readonly db: Queries) {}
@@ -56,7 +72,7 @@ export class UserRepository {
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    return (await userById(this.db, id)).rows[0];
   }
 
   /** By the normalised address (`normalizeEmail`). */
@@ -242,13 +258,7 @@ export class UserRepository {
 
   /** The user of a live session, or null. */
   async sessionUser(token: string, now: Date): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', now.getTime())
-      .executeTakeFirst();
-    return row?.user_id ?? null;
+    return (await sessionOf(this.db, hashToken(token), now.getTime())).rows[0]?.user_id ?? null;
   }
 
   /**
@@ -256,17 +266,8 @@ export class UserRepository {
    * statement each way, so two flips at once (two phones, two instances) are two flips.
    */
   async toggleFavorite(userId: number, eventId: number): Promise<boolean> {
-    const added = await this.db
-      .insertInto('favorites')
-      .values({ user_id: userId, event_id: eventId })
-      .onConflict((conflict) => conflict.doNothing())
-      .executeTakeFirst();
-    if (added.numInsertedOrUpdatedRows === 1n) return true;
-    await this.db
-      .deleteFrom('favorites')
-      .where('user_id', '=', userId)
-      .where('event_id', '=', eventId)
-      .execute();
+    if ((await addFavorite(this.db, userId, eventId)).numAffectedRows === 1n) return true;
+    await removeFavorite(this.db, userId, eventId);
     return false;
   }
 

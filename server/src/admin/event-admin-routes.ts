@@ -324,7 +324,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
           (body.ganaderia_ids ?? []).map(async (g) => (await byId.ganaderia(g))!),
         ),
       };
-      const { ganaderias, traits } = await context.content.withCartels([]);
+      const { ganaderias, traits } = await context.content.lookups();
       return { error: false, event: shapeEvent(full, ganaderias, traits, context.now(), media(request)) };
     },
   );

@@ -109,6 +109,19 @@ export class EventListCache {
     return Buffer.concat(parts);
   }
 
+  /**
+   * The JSON of one event as the reply kept under `key` lists it: null when that reply is current
+   * and does not list it, undefined when no current reply is kept (nothing is built for the asking).
+   */
+  keptEvent(key: string, now: Date, id: number): Buffer | null | undefined {
+    const clock = now.getTime();
+    const kept = this.entries.get(key);
+    if (!kept || kept.failure !== undefined || clock < kept.from || clock >= kept.until) return undefined;
+    if (!DatabaseVersion.same(kept.mark, this.version.mark())) return undefined;
+    const span = kept.spans.get(id);
+    return span ? kept.body.subarray(span[0], span[1]) : null;
+  }
+
   private async entry(key: string, now: Date, source: SeasonSource): Promise<Entry> {
     const clock = now.getTime();
     const kept = this.entries.get(key);

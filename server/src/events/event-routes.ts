@@ -13,6 +13,10 @@ import { envelope, WireEvent } from '../season/season-wire.ts';
 
 const MAX_IDS = 500;
 
+const NO_EVENT = 'No encontramos el evento que buscas.';
+const EVENT_HEAD = Buffer.from('{"error":false,"event":');
+const EVENT_TAIL = Buffer.from('}');
+
 const IdParams = Type.Object({ id: Type.String() });
 
 const EventsReply = envelope('events', Type.Array(WireEvent));
@@ -152,10 +156,20 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
   app.get(
     '/api/events/event/:id',
     { schema: { params: IdParams, response: { 200: EventReply } } },
-    async (request) => {
+    async (request, reply) => {
       const id = wireId(request.params.id);
-      const row = id === null ? undefined : await context.content.event(id);
-      if (!row) return { error: true, message: 'No encontramos el evento que buscas.' };
+      if (id === null) return { error: true, message: NO_EVENT };
+      // Cut from the whole season reply when one is kept and current: then the details screen's
+      // request reads nothing from the database. Else the event alone is read.
+      const [key] = seasonOf(request, { serialId: null, month: null }, false);
+      const kept = seasonReplies.keptEvent(key, context.now(), id);
+      if (kept === null) return { error: true, message: NO_EVENT };
+      if (kept)
+        return (reply as FastifyReply)
+          .type('application/json; charset=utf-8')
+          .send(Buffer.concat([EVENT_HEAD, kept, EVENT_TAIL]));
+      const row = await context.content.event(id);
+      if (!row) return { error: true, message: NO_EVENT };
       return { error: false, event: (await shapeAll(request, [row]))[0] };
     },
   );

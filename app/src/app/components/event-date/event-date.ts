@@ -32,16 +32,22 @@ export function seasonYearsAt(now: Date): readonly [number, number] {
  * formatDate: that one moves a date into another zone through the phone's own, and so loses an
  * hour that the phone's summer time skips.
  */
-const PARTS = new Intl.DateTimeFormat('es-MX', {
-  timeZone: 'UTC',
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
+let parts: Intl.DateTimeFormat | undefined;
+
+/** Made on the first date written, not while the app starts. */
+function partsFormat(): Intl.DateTimeFormat {
+  parts ??= new Intl.DateTimeFormat('es-MX', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+  });
+  return parts;
+}
 
 /**
  * An event's date as every screen writes it: the weekday, the day and month, the year only when it
@@ -54,7 +60,7 @@ export function eventDateOf(date: unknown, now: Date = new Date()): string {
   const wall = wallClockOf(date);
   if (!wall) return date.trim();
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const { type, value } of PARTS.formatToParts(wall.at)) part[type] = value;
+  for (const { type, value } of partsFormat().formatToParts(wall.at)) part[type] = value;
   let text = `${part.weekday} ${part.day} de ${part.month}`;
   if (!seasonYearsAt(now).includes(wall.at.getUTCFullYear())) text += ` de ${part.year}`;
   return wall.hasTime ? `${text} / ${part.hour}:${part.minute} ${part.dayPeriod}` : text;

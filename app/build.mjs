@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { builtSettingsFile, buildSettingsFromEnv } from '../scripts/app-build.mjs';
@@ -31,6 +31,7 @@ const result = spawnSync(
 if (result.status !== 0) process.exit(result.status || 1);
 
 addStartHints(join(outputDir(), 'index.html'));
+refreshWorkerManifest(outputDir());
 
 mkdirSync(dirname(builtSettingsFile), { recursive: true });
 writeFileSync(builtSettingsFile, `${JSON.stringify(settings)}\n`);
@@ -69,6 +70,22 @@ function addStartHints(indexFile) {
   ].join('');
   html = html.replace(main[0], hints + main[0]);
   writeFileSync(indexFile, html);
+}
+
+/**
+ * The service worker checks every file it keeps against the hash in ngsw.json and refuses a version
+ * whose files do not match: index.html has just changed, so the list is made again from the files
+ * as they now are. Builds without the worker (development) have no ngsw.json and are left alone.
+ */
+function refreshWorkerManifest(dir) {
+  if (!existsSync(join(dir, 'ngsw.json'))) return;
+  const pkg = createRequire(import.meta.url).resolve('@angular/service-worker/package.json');
+  const cli = join(dirname(pkg), 'ngsw-config.js');
+  const made = spawnSync(process.execPath, [cli, relative(appDir, dir), 'ngsw-config.json', '/'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) process.exit(made.status || 1);
 }
 
 /** The chunks a module imports statically (`import … from "./chunk.js"`, `import "./chunk.js"`), transitively. */

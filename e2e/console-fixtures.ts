@@ -95,12 +95,10 @@ export async function pick(page: Page, label: string | RegExp, typed: string, op
     .click();
 }
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const SHOTS = process.env.FENRO_SHOTS_DIR;
 
-/** No critical or serious axe finding on what the page shows now (soft: every screen is audited). */
-export async function audit(page: Page, screen: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  // axe reads colours as drawn: let fades and slides end first (spinners run forever and are left out).
+/** Waits for fades and slides to end (spinners run forever and are left out). */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -109,6 +107,23 @@ export async function audit(page: Page, screen: string): Promise<void> {
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Saves a picture of the console as it stands when a shots folder is given (FENRO_SHOTS_DIR). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: join(SHOTS, `console-${name}.png`) });
+}
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/** No critical or serious axe finding on what the page shows now (soft: every screen is audited). */
+export async function audit(page: Page, screen: string, options: { busy?: boolean } = {}): Promise<void> {
+  // A screen audited mid-request (an upload under way) has no quiet network to wait for.
+  if (!options.busy) await page.waitForLoadState('networkidle');
+  // axe reads colours as drawn: let fades and slides end first.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const grave = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

@@ -43,6 +43,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
+    // Journeys stand in for the service with page.route, which cannot see requests that the app's
+    // service worker makes for the page; the journeys of the worker itself allow it (offline.test.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath, args: flags },

@@ -99,7 +99,9 @@ function main() {
   const hook = resolveHook(modules);
   const vitest = join(dirname(require.resolve('vitest/package.json')), 'vitest.mjs');
   log(`service tests under node ${versionOf(node.binary)}`);
-  const run = spawnSync(node.binary, [vitest, 'run', ...process.argv.slice(2)], {
+  // The SQLite run: what differs between Node versions is the native driver; the PostgreSQL client
+  // is plain JavaScript, and its run under the machine's node covers it.
+  const run = spawnSync(node.binary, [vitest, 'run', '--project', 'sqlite', ...process.argv.slice(2)], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
     env: {

@@ -6,6 +6,8 @@ const shared = {
   // Password hashing makes some suites CPU-bound: on a busy machine a case can take several times
   // its usual second, which is not a fault of the code under test.
   testTimeout: 20_000,
+  // Hooks start whole services and databases; at the same load they take longer still.
+  hookTimeout: 60_000,
 };
 
 /**
@@ -15,13 +17,10 @@ const shared = {
  */
 const POSTGRES_SUITES = [
   'test/database/*.test.ts',
-  // The admin API, the console's operators, the notices and the uploads; several instances on one database.
-  'test/admin.test.ts',
-  'test/admin-cli.test.ts',
-  'test/console-records.test.ts',
-  'test/console-session.test.ts',
-  'test/notifications.test.ts',
-  'test/uploads.test.ts',
+  // Every route suite: the app's API (events, catalogues, accounts, calendar, links), the admin API,
+  // the console's operators, the notices and the uploads.
+  'test/*.test.ts',
+  // Several instances on one database.
   'test/scale/two-instances.test.ts',
   'test/scale/outbox-kill.test.ts',
   'test/scale/pass-lock.test.ts',
@@ -31,16 +30,25 @@ export default defineConfig({
   // The reliability suites run short here; `npm run soak` (vitest.soak.config.ts) runs them long.
   test: {
     projects: [
-      { test: { ...shared, name: 'sqlite', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      // One database after the other: together they would double the load on the machine, and the
+      // suites that start the service as a process would wait on it.
+      {
+        test: {
+          ...shared,
+          name: 'sqlite',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
       {
         test: {
           ...shared,
           name: 'postgres',
           include: POSTGRES_SUITES,
+          sequence: { groupOrder: 1 },
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['test/database/postgres-setup.ts'],
           setupFiles: ['test/database/postgres-per-file.ts'],
-          hookTimeout: 60_000,
         },
       },
     ],

@@ -1,12 +1,13 @@
-// Draws the native shells' app icons and launch screens from the app's own logo
-// (src/assets/icon/logo-fenro.svg): renders them with headless Chromium and sizes them with
-// ImageMagick. Run from app/:
-//   node scripts/generate-native-assets.mjs
+// Draws the native shells' app icons and launch screens, and the web app's install icons, from the
+// app's own logo (src/assets/icon/logo-fenro.svg): renders them with headless Chromium and sizes
+// them with ImageMagick. Run from app/:
+//   node scripts/generate-native-assets.mjs            # everything
+//   node scripts/generate-native-assets.mjs --only=web # the web app's icons alone
 // Needs /usr/bin/chromium and ImageMagick's convert (CHROMIUM and CONVERT override them). Writes into
-// android/app/src/main/res and ios/App/App/Assets.xcassets; the pictures are committed, so this runs
-// only when the logo changes.
+// android/app/src/main/res, ios/App/App/Assets.xcassets and src/assets/icon/app; the pictures are
+// committed, so this runs only when the logo changes.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -15,6 +16,8 @@ const ANDROID_RES = resolve('android/app/src/main/res');
 const IOS_ASSETS = resolve('ios/App/App/Assets.xcassets');
 const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const CONVERT = process.env.CONVERT ?? '/usr/bin/convert';
+const WEB_ICONS = join(ASSETS, 'icon/app');
+const webOnly = process.argv.includes('--only=web');
 
 /** The cape's burgundy, as on the splash picture; also the adaptive icon's background colour. */
 const BURGUNDY = '#571827';
@@ -88,12 +91,34 @@ function convert(...args) {
   execFileSync(CONVERT, args);
 }
 
+/**
+ * The web app's install icons (the manifest lists them): the square at the sizes installers ask
+ * for; maskable ones whose mark stays inside the middle circle (80 %) that any mask keeps; and the
+ * home-screen icon of iOS, which takes no transparency.
+ */
+function writeWebIcons(square, work) {
+  mkdirSync(WEB_ICONS, { recursive: true });
+  for (const size of [48, 72, 96, 128, 144, 192, 256, 384, 512])
+    convert(square, '-resize', `${size}x${size}`, '-strip', join(WEB_ICONS, `icon-${size}.png`));
+  const maskable = join(work, 'maskable.png');
+  render(iconSvg(1024, 0.56), 1024, maskable);
+  for (const size of [192, 512])
+    convert(maskable, '-resize', `${size}x${size}`, '-strip', join(WEB_ICONS, `maskable-${size}.png`));
+  convert(square, '-resize', '180x180', '-strip', '-alpha', 'off', join(WEB_ICONS, 'apple-touch-icon.png'));
+}
+
 const work = mkdtempSync(join(tmpdir(), 'fenro-native-masters-'));
 try {
   const square = join(work, 'square.png');
   const foreground = join(work, 'foreground.png');
   const launch = join(work, 'launch.png');
   render(iconSvg(1024, 0.74), 1024, square);
+  writeWebIcons(square, work);
+  if (webOnly) {
+    process.stdout.write('web app icons written to src/assets/icon/app\n');
+    rmSync(work, { recursive: true, force: true });
+    process.exit(0);
+  }
   // Adaptive icons show the middle 72 of 108 dp and may cut it to a circle: the mark stays well inside.
   render(iconSvg(1024, 0.5, { bare: true }), 1024, foreground, true);
   render(launchSvg(2732), 2732, launch);

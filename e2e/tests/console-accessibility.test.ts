@@ -11,7 +11,7 @@ import {
 const ADMIN = { email: 'accesible@plaza.mx', role: 'admin' as const, password: 'teclado-y-lector-1' };
 
 /** At the tablet size the screens are the desktop's, narrower: the ones whose layout changes. */
-const TABLET_SCREENS = ['eventos', 'eventos/1', 'toreros/1', 'guia/1', 'temporada', 'operadores'];
+const TABLET_SCREENS = ['eventos', 'eventos/1', 'toreros/1', 'guia/1', 'temporada', 'operadores', 'ajustes'];
 
 const SCREENS = [
   'eventos',
@@ -38,6 +38,7 @@ const SCREENS = [
   'historial',
   'temporada',
   'operadores',
+  'ajustes',
 ];
 
 test.describe.configure({ mode: 'serial' });

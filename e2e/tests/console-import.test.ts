@@ -10,6 +10,7 @@ import {
   consoleTest as test,
   expect,
   openSection,
+  shot,
   signInToConsole,
 } from '../console-fixtures.ts';
 import { admin } from '../fixtures.ts';
@@ -78,4 +79,35 @@ test('a spreadsheet with three faulty rows is refused with each problem named, t
   await openSection(page, 'Toreros');
   await page.getByRole('searchbox', { name: 'Buscar' }).fill('Ya No Tan Viejo');
   await expect(page.getByRole('cell', { name: 'Ya No Tan Viejo', exact: true })).toBeVisible();
+});
+
+test('an import is undone whole from the history, after the operator confirms it', async ({ page, own }) => {
+  addOperatorByCli(own, { ...EDITOR, email: 'deshacer@plaza.mx' });
+  await signInToConsole(page, 'deshacer@plaza.mx', EDITOR.password);
+  const count = async () => Number((await admin(page.request).get('toreros?per_page=1')).total);
+  const before = await count();
+  await openSection(page, 'Importar y exportar');
+  const row = (id: number, nombre: string) => `${id},${nombre},,Apizaco,28,1998-04-02,2019,Nadie`;
+  await page
+    .getByLabel('Archivo de la temporada')
+    .setInputFiles(sheet([row(951, 'Por Deshacer'), row(952, 'También Se Va')]));
+  await page.getByRole('button', { name: 'Confirmar la importación' }).click();
+  await expect(page.getByText(/^Temporada importada\. toreros: 2 nuevos/)).toBeVisible();
+  expect(await count()).toBe(before + 2);
+
+  await openSection(page, 'Historial');
+  // Newest first: this import, above any other journey's of the same file.
+  const undo = page.getByRole('button', { name: /^Deshacer: Importación de toreros\.csv/ });
+  await expect(undo.first()).toBeVisible();
+  const imports = await undo.count();
+  await undo.first().click();
+  const dialog = page.getByRole('dialog', { name: '¿Deshacer la importación?' });
+  await expect(dialog).toBeVisible();
+  await audit(page, 'import undo');
+  await shot(page, 'import-undo-confirm');
+  await dialog.getByRole('button', { name: 'Deshacer la importación' }).click();
+  await expect(page.getByText(/Se deshizo: Importación de toreros\.csv/)).toBeVisible();
+  await expect(undo).toHaveCount(imports - 1);
+  await shot(page, 'import-undone');
+  expect(await count()).toBe(before);
 });

@@ -128,11 +128,11 @@ test.describe('links to an event', () => {
     await page.getByRole('link', { name: 'Abrir Fenro' }).click();
     await waitForSplashGone(page);
     await page.waitForURL('**/logged-in/tabs/home');
-    // Inside the app, an address naming no event leads to the events tab with the reason.
+    // Inside the app, an address naming no event leads to the events tab with the service's reason.
     await page.goto('/logged-in/tabs/events/details/987654');
     await waitForSplashGone(page);
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('No encontramos este evento.');
+    await expect(alert).toContainText('No encontramos el evento que buscas.');
     await page.waitForURL('**/logged-in/tabs/events');
     await alert.getByRole('button', { name: 'OK' }).click();
 

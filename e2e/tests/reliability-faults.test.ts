@@ -144,14 +144,26 @@ test.describe('the app with a faulty service', () => {
       }
       const faultedBeforeSignIn = allFaulted();
 
-      // Signed in, the account endpoints answered and every catalogue faulted, from a fresh start.
+      // Signed in, the account endpoints answered and every catalogue faulted, from a fresh start on
+      // a device that kept nothing (what it kept of a visit shows instead: offline.test.ts).
       const catalogueFaulted = await inject(page, fault, (path) => !path.startsWith('users/'));
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith('fenro.kept.')) localStorage.removeItem(key);
+      });
       await page.reload();
       await waitForSplashGone(page);
       await page.waitForURL('**/logged-in/tabs/home', { timeout: 30_000 });
       const home = page.locator('app-home-page');
+      if (fault.failed) {
+        // A failed load is no empty season.
+        await expect(home.getByRole('alert')).toContainText('No se pudieron cargar los eventos.', {
+          timeout: LOADER_BOUND,
+        });
+        await expect(home.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+        await expect(home.getByText(NO_EVENTS)).toHaveCount(0);
+      } else if (fault.empty) await expect(home.getByText(NO_EVENTS)).toBeVisible({ timeout: LOADER_BOUND });
       if (fault.empty) {
-        await expect(home.getByText(NO_EVENTS)).toBeVisible({ timeout: LOADER_BOUND });
         await expect(home.locator('swiper-container.banners')).toHaveCount(0);
         await expect(home.locator('section.saved')).toHaveCount(0);
       } else {

@@ -15,12 +15,18 @@ import { accountSeams, type AccountOptions } from './accounts/account-seams.ts';
 import { UserRepository } from './accounts/user-repository.ts';
 import { userRoutes, type RateLimitSettings } from './accounts/user-routes.ts';
 import { adminScope } from './admin/admin-scope.ts';
+import {
+  applyOperatorSettings,
+  appLinksOf,
+  environmentSettings,
+  OperatorSettings,
+} from './admin/operator-settings.ts';
 import { catalogueRoutes } from './catalogue/catalogue-routes.ts';
 import { channelRoute } from './channel/channel-route.ts';
 import { changeBus, RedisBus } from './channel/change-bus.ts';
 import { DEFAULT_CHANNEL_LIMITS, UpdateChannel, type ChannelLimits } from './channel/update-channel.ts';
 import { ContentRepository } from './db/content-repository.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { eventRoutes } from './events/event-routes.ts';
 import { DemoFacebookProvider } from './facebook/demo-facebook-provider.ts';
 import { GraphFacebookVerifier, type FacebookVerifier } from './facebook/facebook-verifier.ts';
@@ -136,20 +142,6 @@ function trustedProxies(
   return setting ?? false;
 }
 
-/**
- * Stands for the SQLite handle on PostgreSQL, where code that still reaches for it fails at once,
- * saying so, rather than writing somewhere else.
- */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get(_target, name) {
-      throw new Error(
-        `The SQLite handle (db.${String(name)}) is not there on PostgreSQL: use context.database.`,
-      );
-    },
-  });
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines carry method, address and path only; bodies are never logged, and the redaction
@@ -178,7 +170,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const connection = await openDatabase(
     options.databaseUrl ? { url: options.databaseUrl } : { sqlitePath: options.dbPath },
   );
-  const db = connection.sqlite ?? sqliteOnly();
   const bus = await changeBus(options.redisUrl, connection.database, app.log);
   const channel = new UpdateChannel(
     options.channelId,
@@ -191,7 +182,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const demoProvider = options.demo ? new DemoFacebookProvider(now) : null;
   const seams = accountSeams(options, connection.database, now, app.log);
   const context: AppContext = {
-    db,
     database: connection.database,
     databaseKind: connection.kind,
     sqlite: connection.sqlite,
@@ -229,7 +219,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     richText: { imageHosts: richTextImageHosts(options.richTextImageHosts ?? [], options.publicUrl) },
     adminToken: options.adminToken,
     demo: options.demo,
+    settings: new OperatorSettings(
+      connection.database,
+      environmentSettings({ ...options, digestMinutes: options.notifications?.digestMinutes }),
+    ),
   };
+  await context.settings.refresh();
+  const stopSettings = applyOperatorSettings(context, context.settings, {
+    publicUrl: options.publicUrl,
+  });
   app.decorate('context', context);
   const readiness = new Readiness();
   readiness.add(
@@ -239,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (bus instanceof RedisBus) readiness.add('broadcast', () => channel.check());
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => {
+    stopSettings();
     await context.channel.closeAll();
     if (context.media instanceof S3Store) context.media.close();
     await context.notifications.worker.stop();
@@ -344,7 +343,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redis: bus instanceof RedisBus ? bus.commands : undefined,
     }),
   );
-  await app.register(linkRoutes, { context, staticDir: options.staticDir, appLinks: options.appLinks });
+  await app.register(linkRoutes, {
+    context,
+    staticDir: options.staticDir,
+    appLinks: () => appLinksOf(context.settings),
+  });
   await app.register(calendarRoutes, { context });
   await webRoutes(app, {
     mediaDir: options.mediaDir,

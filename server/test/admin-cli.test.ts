@@ -33,7 +33,7 @@ const cli = (args: string[], env?: Record<string, string>) =>
   run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], env);
 
 // Each case starts the CLI as its own process, a second or more apiece on a busy machine.
-describe('admin CLI', { timeout: 30_000 }, () => {
+describe('admin CLI', { timeout: 60_000 }, () => {
   it('prints its usage on help and exits 0; an unknown command gets the usage and exit 2, without npm’s error block', async () => {
     const help = await cli(['help']);
     expect(help.code).toBe(0);

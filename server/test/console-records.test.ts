@@ -7,6 +7,9 @@ import { FIXTURE_NOW } from './fixtures/season.ts';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { Ajv } from 'ajv';
+import { createFile } from 'mp4box';
+import { MAX_VIDEO_BYTES } from '../src/admin/video-check.ts';
 import {
   consoleRequest,
   consoleSignIn,
@@ -94,8 +97,21 @@ describe('errors name the field and the reason', () => {
     ['/admin/api/toros', { nombre: 'Nuevo', ganaderia_id: 9 }, 'ganaderia_id', 'La ganadería 9 no existe.'],
     ['/admin/api/toros', { nombre: 'Nuevo', pinta_id: 1 }, 'pinta_id', 'El rasgo 1 no es una pinta.'],
     ['/admin/api/toreros', { lugar: 'Sin nombre' }, 'nombre', 'Falta el campo «nombre».'],
-  ])('POST %s %j → %s', async (url, body, field, message) => {
-    const reply = await send('POST', url, body);
+    ['/admin/api/toreros', { nombre: '' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+    ['/admin/api/toros', { nombre: '   ' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+    ['/admin/api/series', { title: '' }, 'title', 'El campo «title» no puede quedar vacío.'],
+    [
+      '/admin/api/events',
+      { title: ' ', date: '2027-02-20 17:00' },
+      'title',
+      'El campo «title» no puede quedar vacío.',
+    ],
+    ['PATCH /admin/api/ganaderias/1', { nombre: '' }, 'nombre', 'El campo «nombre» no puede quedar vacío.'],
+  ])('POST %s %j → %s', async (target, body, field, message) => {
+    const [method, url] = target.includes(' ')
+      ? (target.split(' ') as ['PATCH', string])
+      : ['POST' as const, target];
+    const reply = await send(method, url, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toMatchObject({ error: true, message, errors: [{ field, message }] });
   });
@@ -265,6 +281,55 @@ describe('API documentation', () => {
   });
 });
 
+describe('API documentation of replies', () => {
+  type Operation = { responses?: Record<string, { content?: Record<string, { schema?: object }> }> };
+  const docOf = async () => (await send('GET', '/admin/api/openapi.json')).json();
+
+  it('documents what every route answers, and its refusals', async () => {
+    const doc = await docOf();
+    const undocumented: string[] = [];
+    for (const [path, methods] of Object.entries(doc.paths as Record<string, Record<string, Operation>>)) {
+      for (const [method, operation] of Object.entries(methods)) {
+        const replies = Object.entries(operation.responses ?? {});
+        const success = replies.filter(([status]) => /^2/.test(status));
+        const described = (reply: { content?: Record<string, { schema?: object }> }) =>
+          Object.values(reply.content ?? {}).some((content) => content.schema);
+        if (success.length === 0 || !success.every(([, reply]) => described(reply)))
+          undocumented.push(`${method.toUpperCase()} ${path}`);
+        if (!replies.some(([status, reply]) => status === '4XX' && described(reply)))
+          undocumented.push(`${method.toUpperCase()} ${path} (refusals)`);
+      }
+    }
+    expect(undocumented).toEqual([]);
+  });
+
+  it('tells the truth: single records as the API sends them fit their documented schema', async () => {
+    const doc = await docOf();
+    const ajv = new Ajv({ strict: false, allErrors: true });
+    const schemaOf = (path: string, method: string, status = '200') => {
+      const schema = doc.paths[path][method].responses[status].content['application/json'].schema;
+      return ajv.compile(schema);
+    };
+    await send('PATCH', '/admin/api/toros/1', { peso: 499 });
+    const cases: [string, string, string, string?][] = [
+      ['/admin/api/toros/1', '/admin/api/toros/{id}', 'get'],
+      ['/admin/api/events/10', '/admin/api/events/{id}', 'get'],
+      ['/admin/api/events/10/preview', '/admin/api/events/{id}/preview', 'get'],
+      ['/admin/api/events/10/impact', '/admin/api/events/{id}/impact', 'get'],
+      ['/admin/api/history', '/admin/api/history', 'get'],
+      ['/admin/api/session', '/admin/api/session', 'get'],
+    ];
+    for (const [url, path, method] of cases) {
+      const reply = await send('GET', url);
+      const fits = schemaOf(path, method);
+      expect(fits(reply.json()), `${url}: ${ajv.errorsText(fits.errors)}`).toBe(true);
+    }
+    const refused = await send('GET', '/admin/api/toros/999');
+    const fitsRefusal = schemaOf('/admin/api/toros/{id}', 'get', '4XX');
+    expect(fitsRefusal(refused.json()), ajv.errorsText(fitsRefusal.errors)).toBe(true);
+  });
+});
+
 describe('pictures', () => {
   const picture = (side: number, channels: 3 | 4) =>
     sharp({ create: { width: side, height: side, channels, background: { r: 9, g: 9, b: 9, alpha: 0.5 } } })
@@ -299,5 +364,136 @@ describe('pictures', () => {
     expect(portrait.path).toMatch(/\.jpg$/);
     expect(existsSync(join(app.context.mediaDir, portrait.path))).toBe(true);
     expect((await upload('torero', Buffer.from('no es una imagen'))).statusCode).toBe(400);
+  });
+});
+
+describe('unused console pictures', () => {
+  const jpeg = () =>
+    sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 200, g: 9, b: 9 } } })
+      .jpeg()
+      .toBuffer();
+  const upload = async () =>
+    (
+      await consoleRequest(app, editor, {
+        method: 'POST',
+        url: '/admin/api/pictures?use=torero',
+        ...multipartFile('foto.jpg', await jpeg()),
+      })
+    ).json().path as string;
+  const sweep = async () =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/admin/api/media/sweep',
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      })
+    ).json().removed as string[];
+  const stored = (path: string) => existsSync(join(app.context.mediaDir, path));
+  const HOUR = 3_600_000;
+
+  it('go after a grace, once no record uses them and no undo within reach would bring them back', async () => {
+    const start = Date.now();
+    clock = new Date(start);
+    const [first, second, neverUsed, ofDeleted] = [
+      await upload(),
+      await upload(),
+      await upload(),
+      await upload(),
+    ];
+    await send('PATCH', '/admin/api/toreros/1', { photo: first });
+    await send('PATCH', '/admin/api/toreros/1', { photo: second });
+    const created = (await send('POST', '/admin/api/toreros', { nombre: 'Efímero', photo: ofDeleted })).json()
+      .item;
+    await send('DELETE', `/admin/api/toreros/${created.id}`);
+    expect((await send('POST', '/admin/api/media/sweep')).statusCode).toBe(403);
+
+    expect(await sweep()).toEqual([]); // all of them uploaded just now
+    clock = new Date(start + 25 * HOUR);
+    expect(await sweep()).toEqual([neverUsed]);
+    expect([first, second, ofDeleted].every(stored)).toBe(true);
+
+    // The replaced picture was kept for this: the change is undone and the first picture is back.
+    const [change] = (await send('GET', '/admin/api/history?record=toreros&record_id=1')).json().items;
+    expect((await send('POST', `/admin/api/history/${change.id}/undo`)).statusCode).toBe(200);
+    expect((await send('GET', '/admin/api/toreros/1')).json().item.photo).toBe(first);
+
+    clock = new Date(start + 92 * 24 * HOUR);
+    expect((await sweep()).sort()).toEqual([second, ofDeleted].sort());
+    expect(stored(first)).toBe(true);
+  });
+});
+
+describe('videos', () => {
+  /** A tiny movie with the given sample formats, written by the same MP4 library the service reads with. */
+  const movie = (video: string, audio?: string) => {
+    const file = createFile();
+    const track = file.addTrack({
+      type: video as 'avc1',
+      width: 320,
+      height: 240,
+      timescale: 1000,
+      avcDecoderConfigRecord: new Uint8Array([1, 0x42, 0, 0x1e, 0xff, 0xe0, 0]).buffer,
+      hevcDecoderConfigRecord: new ArrayBuffer(23),
+    });
+    for (let i = 0; i < 3; i++)
+      file.addSample(track, new Uint8Array(64), { duration: 1000, is_sync: i === 0 });
+    if (audio) {
+      const sound = file.addTrack({
+        type: audio as 'mp4a',
+        hdlr: 'soun',
+        samplerate: 44100,
+        channel_count: 2,
+      });
+      file.addSample(sound, new Uint8Array(16), { duration: 1024 });
+    }
+    return Buffer.from(file.getBuffer().buffer as ArrayBuffer);
+  };
+  const upload = (data: Buffer, name = 'resumen.mp4') =>
+    consoleRequest(app, editor, {
+      method: 'POST',
+      url: '/admin/api/videos?use=summary',
+      ...multipartFile(name, data),
+    });
+  const ASK = 'Expórtalo como MP4 con video H.264 y audio AAC.';
+
+  it.each([
+    ['HEVC video', movie('hvc1'), `El video es HEVC (H.265): la app reproduce H.264. ${ASK}`],
+    ['Dolby audio', movie('avc1', 'ac-3'), `El audio es Dolby Digital: la app reproduce AAC. ${ASK}`],
+    [
+      'a WebM file',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60)]),
+      `El archivo es WebM o Matroska. ${ASK}`,
+    ],
+    [
+      'a text called .mp4',
+      Buffer.from('esto no es un video, aunque se llame así'),
+      'El archivo no es un video MP4.',
+    ],
+    ['a cut-off MP4', movie('avc1').subarray(0, 40), 'El MP4 está dañado o incompleto: no se pudo leer.'],
+  ])('refuses %s by its content, saying what to send', async (_case, data, message) => {
+    const reply = await upload(data);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errors).toEqual([{ field: 'file', message }]);
+  });
+
+  it('stores an H.264 clip where media live and serves it as video, by ranges', async () => {
+    const data = movie('avc1', 'mp4a');
+    const reply = await upload(data, 'corrida.mov.mp4');
+    expect(reply.statusCode).toBe(201);
+    const { path, url, width, height, bytes } = reply.json();
+    expect(path).toMatch(/^consola\/video\/[0-9a-f]{24}\.mp4$/);
+    expect({ width, height, bytes }).toEqual({ width: 320, height: 240, bytes: data.length });
+    const served = await app.inject({ url: new URL(url).pathname, headers: { range: 'bytes=0-99' } });
+    expect(served.statusCode).toBe(206);
+    expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.rawPayload).toEqual(data.subarray(0, 100));
+  });
+
+  it('refuses a clip over the size limit before reading it all', async () => {
+    const reply = await upload(Buffer.alloc(MAX_VIDEO_BYTES + 1));
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().errors[0].message).toBe(
+      'El video pesa más de 100 MB. Recórtalo o bájale la calidad.',
+    );
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, databaseOptions, testApp } from './test-app.ts';
 import { consoleSignIn, makeOperator, ORIGIN, type ConsoleSession } from './console-helpers.ts';
 
 let app: FastifyInstance;
@@ -84,6 +87,39 @@ describe('console sign-in', () => {
     const held = await attempt('clave-de-prueba-1');
     expect(held.statusCode).toBe(429);
     expect(held.json()).toMatchObject({ code: 'rate_limited' });
+  });
+
+  it('counts failures where every instance sees them, and past a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenro-signin-'));
+    const limits = { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 };
+    const options = {
+      ...(await databaseOptions(join(dir, 'fenro.db'))),
+      now: () => clock,
+      signInLimits: limits,
+    };
+    const [a, b] = [await testApp(options), await testApp(options)];
+    try {
+      await makeOperator(a, 'taquilla@plaza.mx', 'editor');
+      const attempt = (on: FastifyInstance, password: string) =>
+        on.inject({
+          method: 'POST',
+          url: '/admin/api/session',
+          headers: { origin: ORIGIN },
+          payload: { email: 'taquilla@plaza.mx', password },
+        });
+      for (const on of [a, b, a]) expect((await attempt(on, 'mal')).statusCode).toBe(401);
+      expect((await attempt(b, 'clave-de-prueba-1')).statusCode).toBe(429);
+      await b.close();
+      const restarted = await testApp(options);
+      expect((await attempt(restarted, 'clave-de-prueba-1')).statusCode).toBe(429);
+      clock = new Date(clock.getTime() + 16 * 60_000);
+      expect((await attempt(restarted, 'clave-de-prueba-1')).statusCode).toBe(200);
+      await restarted.close();
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('ends the session on sign-out and when it expires', async () => {
@@ -177,6 +213,39 @@ describe('roles', () => {
     });
     expect(demote.statusCode).toBe(409);
     expect((await asSession(admin, 'DELETE', `/admin/api/operators/${id}`)).statusCode).toBe(409);
+  });
+
+  it('undoes a change of role or access from the history, for administradores only', async () => {
+    const admin = await consoleSignIn(app, 'jefa@plaza.mx');
+    const editor = await consoleSignIn(app, 'editor@plaza.mx');
+    const target = await makeOperator(app, 'segundo@plaza.mx', 'editor');
+    const change = (payload: object) =>
+      app.inject({
+        method: 'PATCH',
+        url: `/admin/api/operators/${target.id}`,
+        headers: { cookie: admin.cookie, origin: ORIGIN, 'x-csrf-token': admin.csrf },
+        payload: payload as Record<string, unknown>,
+      });
+    for (const payload of [{ role: 'administrador' }, { password: 'otra-clave-larga' }, { disabled: true }])
+      expect((await change(payload)).statusCode).toBe(200);
+    const history = (await asSession(admin, 'GET', '/admin/api/history?record=operators')).json().items;
+    const [disabling, password, promotion] = history as { id: number; undoable: boolean }[];
+    expect([disabling!.undoable, password!.undoable, promotion!.undoable]).toEqual([true, false, true]);
+    const undo = (session: ConsoleSession, id: number) =>
+      asSession(session, 'POST', `/admin/api/history/${id}/undo`);
+    const operator = async () =>
+      (await asSession(admin, 'GET', `/admin/api/operators/${target.id}`)).json().item;
+
+    expect((await undo(editor, promotion!.id)).json()).toMatchObject({ code: 'role' });
+    expect((await undo(admin, promotion!.id)).json()).toMatchObject({
+      code: 'conflict',
+      message: 'El operador cambió después; deshaz primero los cambios más recientes.',
+    });
+    expect((await undo(admin, disabling!.id)).statusCode).toBe(200);
+    expect(await operator()).toMatchObject({ role: 'administrador', disabled: false });
+    expect((await undo(admin, promotion!.id)).statusCode).toBe(200);
+    expect(await operator()).toMatchObject({ role: 'editor', disabled: false });
+    expect((await undo(admin, disabling!.id)).json().message).toBe('Ese cambio ya se deshizo.');
   });
 
   it('names the field of a bad operator', async () => {

@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { multipartFile } from './console-helpers.ts';
-import { ADMIN_TOKEN, testApp } from './test-app.ts';
+import { ADMIN_TOKEN, post, register, testApp } from './test-app.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -110,6 +109,67 @@ describe('season import from a spreadsheet', () => {
     ]);
   });
 
+  it('is one history entry that undoes whole, and tells no follower of what it changed', async () => {
+    const follower = await register(app, 'aficionada@correo.mx');
+    await post(app, '/api/events/addAsFavorite', { user_id: follower.id, event_id: 10 }, follower.token);
+    const notices = async () =>
+      (
+        await app.context.database
+          .selectFrom('notices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await seasonDigest();
+    const file = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
+    expect((await upload('/admin/api/import', 'temporada.xlsx', file)).statusCode).toBe(200);
+    const imported = await seasonDigest();
+    expect(imported).not.toBe(before);
+    // The import moved event 10, which the follower saved: still nothing for the outbox.
+    expect(Number(await notices())).toBe(0);
+
+    const history = (await app.inject({ url: '/admin/api/history', headers: auth })).json().items;
+    expect(history[0]).toMatchObject({ action: 'import', undoable: true });
+    const undo = () =>
+      app.inject({ method: 'POST', url: `/admin/api/history/${history[0].id}/undo`, headers: auth });
+    const undone = await undo();
+    expect(undone.statusCode).toBe(200);
+    expect(undone.json().entry).toMatchObject({
+      action: 'undo',
+      summary: expect.stringMatching(/^Deshecho: Importación/),
+    });
+    expect(await seasonDigest()).toBe(before);
+    expect(Number(await notices())).toBe(0);
+    expect((await undo()).json()).toMatchObject({ code: 'conflict', message: 'Ese cambio ya se deshizo.' });
+
+    // The same move made in the console does tell the follower.
+    const moved = await app.inject({
+      method: 'PATCH',
+      url: '/admin/api/events/10',
+      headers: auth,
+      payload: { date: '2027-02-01 17:00' },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(Number(await notices())).toBe(1);
+  });
+
+  it('refuses to undo an import once a record it touched changed, and writes nothing', async () => {
+    const file = await workbook(season({ ganaderia: 1, date: '2027-02-28 17:00', toro: '2, 40' }));
+    await upload('/admin/api/import', 'temporada.xlsx', file);
+    const [entry] = (await app.inject({ url: '/admin/api/history', headers: auth })).json().items;
+    await app.inject({ method: 'PATCH', url: '/admin/api/toros/40', headers: auth, payload: { peso: 500 } });
+    const changed = await seasonDigest();
+    const refused = await app.inject({
+      method: 'POST',
+      url: `/admin/api/history/${entry.id}/undo`,
+      headers: auth,
+    });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe(
+      'El toro 40 cambió después de la importación; deshaz primero ese cambio.',
+    );
+    expect(await seasonDigest()).toBe(changed);
+  });
+
   it('refuses unknown sheets and columns and rows that repeat a key', async () => {
     const file = await workbook({
       toreros: [
@@ -150,8 +210,27 @@ describe('season import from a spreadsheet', () => {
     expect(await seasonDigest()).toBe(before);
   });
 
-  it('carries drafts out and back as drafts, into another service too', async () => {
-    await sql.raw('UPDATE events SET published = 0 WHERE id = 12').execute(app.context.database);
+  it('carries drafts and scheduled events out and back as they were, into another service too', async () => {
+    const database = () => app.context.database;
+    await database().updateTable('events').set({ published: 0 }).where('id', '=', 12).execute();
+    // 2027-03-01 10:00 at the plaza (Mexico City, UTC-6).
+    const at = Date.parse('2027-03-01T16:00:00Z');
+    await database()
+      .updateTable('events')
+      .set({ published: 0, publish_at: at })
+      .where('id', '=', 10)
+      .execute();
+    const publication = () =>
+      database()
+        .selectFrom('events')
+        .select(['id', 'published', 'publish_at'])
+        .where('id', 'in', [10, 12])
+        .orderBy('id')
+        .execute();
+    const expected = [
+      { id: 10, published: 0, publish_at: at },
+      { id: 12, published: 0, publish_at: null },
+    ];
     const xlsx = (await app.inject({ url: '/admin/api/export?format=xlsx', headers: auth })).rawPayload;
     const json = (await app.inject({ url: '/admin/api/export?format=json', headers: auth })).json();
     await app.close();
@@ -160,6 +239,11 @@ describe('season import from a spreadsheet', () => {
     expect((await app.inject('/api/events/event/12')).json().event).toBeTruthy();
     expect((await upload('/admin/api/import', 'temporada.xlsx', xlsx)).json()).toMatchObject({ ok: true });
     expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
+    expect(await publication()).toEqual(expected);
+    expect(json.events.find((e: { id: number }) => e.id === 10)).toMatchObject({
+      publication: 'scheduled',
+      publish_at: '2027-03-01 10:00:00',
+    });
 
     await app.close();
     app = await testApp();
@@ -167,5 +251,37 @@ describe('season import from a spreadsheet', () => {
     expect(put.statusCode).toBe(200);
     expect((await app.inject('/api/events/event/12')).json().event).toBeFalsy();
     expect((await app.inject('/api/events/event/11')).json().event).toBeTruthy();
+    expect(await publication()).toEqual(expected);
+  });
+
+  it('refuses a scheduled row without its time, and a time on a row that is not scheduled', async () => {
+    const csv = Buffer.from(
+      'id,title,date,publication,publish_at\n' +
+        '60,Sin hora,2027-03-05 17:00,scheduled,\n' +
+        '61,Con hora,2027-03-06 17:00,published,2027-03-01 10:00\n',
+    );
+    const reply = await upload('/admin/api/import?dry_run=1', 'events.csv', csv);
+    expect(reply.json().problems).toEqual([
+      {
+        sheet: 'events',
+        row: 2,
+        column: 'publish_at',
+        message: 'Falta: un evento programado lleva su hora.',
+      },
+      {
+        sheet: 'events',
+        row: 3,
+        column: 'publish_at',
+        message: 'Solo un evento programado («scheduled») lleva hora de publicación.',
+      },
+    ]);
+  });
+
+  it('names a blank name by sheet, row and column', async () => {
+    const csv = Buffer.from('id,nombre,lugar\n70,   ,Tlaxcala\n');
+    const reply = await upload('/admin/api/import?dry_run=1', 'toreros.csv', csv);
+    expect(reply.json().problems).toEqual([
+      { sheet: 'toreros', row: 2, column: 'nombre', message: 'No puede quedar vacía.' },
+    ]);
   });
 });

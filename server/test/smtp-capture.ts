@@ -55,6 +55,8 @@ export async function smtpCapture(options: { holdFrom?: number } = {}) {
       );
     },
   });
+  // A sender that dies mid-message (a killed service) resets its connection: that is no failure here.
+  server.on('error', () => undefined);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
   return {

@@ -19,6 +19,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { provideRootServices } from './app-root';
 import { routes } from './app.routes';
+import { provideAppWorker } from './core/offline/app-worker';
 import { nextTask } from './core/start-up/next-task';
 
 // Every date of the app is written the Mexican way.
@@ -58,5 +59,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     provideRootServices(),
+    provideAppWorker(),
   ],
 };

@@ -22,6 +22,13 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/operators/operators-page').then((m) => m.OperatorsPage),
       },
       {
+        path: 'ajustes',
+        title: 'Ajustes · Consola Fenro',
+        canActivate: [administrator],
+        canDeactivate: [unsavedChanges],
+        loadComponent: () => import('./pages/settings/settings-page').then((m) => m.SettingsPage),
+      },
+      {
         path: 'historial',
         title: 'Historial · Consola Fenro',
         loadComponent: () => import('./pages/history/history-page').then((m) => m.HistoryPage),

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { NOT_BLANK } from '../season/season-records.ts';
 import { SortError } from './list-query.ts';
 
 /** One problem of a request, tied to the field (a dotted, indexed path in the body) it is about. */
@@ -90,6 +91,8 @@ function describe(error: AjvError, field: string): string {
         : `El campo ${name} debe ser uno de: ${allowed.join(', ')}.`;
     }
     case 'pattern':
+      if (p['pattern'] === NOT_BLANK) return `El campo ${name} no puede quedar vacío.`;
+      return `El campo ${name} no tiene la forma esperada.`;
     case 'format':
       return `El campo ${name} no tiene la forma esperada.`;
     case 'minProperties':

@@ -12,9 +12,12 @@ import { HistoryRepository } from './history-repository.ts';
 import { historyRoutes } from './history-routes.ts';
 import { openApi } from './openapi.ts';
 import { pictureRoutes } from './picture-routes.ts';
+import { videoRoutes } from './video-routes.ts';
+import { startMediaSweep } from './media-sweep.ts';
 import { startPublicationClock } from './publication-clock.ts';
 import { unwantedNull } from './unwanted-nulls.ts';
 import { seasonFileRoutes } from './season-file-routes.ts';
+import { settingsRoutes } from './settings-routes.ts';
 
 export interface AdminScopeOptions {
   signInLimits?: SignInLimits;
@@ -47,6 +50,9 @@ export async function adminScope(
         (entry.after ?? null) as EventSnapshot | null,
       );
   });
+  // Replies go out as the handlers made them: the routes' reply schemas document them for the
+  // OpenAPI document and never trim or coerce a field on the way out.
+  scope.setSerializerCompiler(() => (data) => JSON.stringify(data));
   adminErrorHandler(scope);
   adminAccess(scope, access);
   await openApi(scope);
@@ -68,10 +74,16 @@ export async function adminScope(
     }),
   );
   seasonFileRoutes(scope, context, history);
+  settingsRoutes(scope, context, history);
   await scope.register(adminRoutes, { context, history });
   await scope.register(historyRoutes, { context, history });
   await scope.register(pictureRoutes, { context, history });
+  await scope.register(videoRoutes, { context, history });
   context.notifications.adminRoutes(scope);
   const stopClock = startPublicationClock(context, history, scope.log);
-  scope.addHook('onClose', async () => stopClock());
+  const stopSweep = startMediaSweep(context.database, context.media, context.now, scope.log);
+  scope.addHook('onClose', async () => {
+    stopClock();
+    stopSweep();
+  });
 }

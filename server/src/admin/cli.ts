@@ -470,6 +470,10 @@ async function run(args: string[]): Promise<void> {
       return;
     case 'backup':
     case 'restore':
+      if (process.env['DATABASE_URL'])
+        throw new BackupError(
+          'Con DATABASE_URL los datos están en PostgreSQL: respáldalos con pg_dump -Fc y restáuralos con pg_restore.',
+        );
       for (const line of await backupCommand(command, rest[0], dataDirFromEnv(process.env, repoRoot)))
         out(line);
       return;

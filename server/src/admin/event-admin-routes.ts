@@ -13,6 +13,8 @@ import { fieldError, fieldErrors, notFound, type FieldProblem } from './admin-er
 import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { EVENT_REFERENCES, missingReferences } from './record-areas.ts';
+import { AdminEvent, Deleted, Impact, ok, page } from './reply-schemas.ts';
+import { WireEvent } from '../season/season-wire.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
 
 type Status = 'past' | 'now' | 'upcoming';
@@ -217,6 +219,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Lista los eventos, borradores incluidos: búsqueda, filtros, orden y páginas',
         querystring: EventListQuery,
+        response: { 200: page(AdminEvent) },
       },
     },
     async (request) => {
@@ -255,7 +258,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
 
   app.get(
     '/admin/api/events/:id',
-    { schema: { tags, summary: 'Un evento', params: IdParams } },
+    { schema: { tags, summary: 'Un evento', params: IdParams, response: { 200: ok({ item: AdminEvent }) } } },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const item = id === null ? null : await adminItem(request, id);
@@ -270,6 +273,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'El evento como lo dibujaría la app ahora, aunque sea borrador',
         params: IdParams,
+        response: { 200: ok({ event: WireEvent }) },
       },
     },
     async (request, reply) => {
@@ -288,6 +292,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Un evento sin guardar como lo dibujaría la app ahora',
         body: EventPreview,
+        response: { 200: ok({ event: WireEvent }) },
       },
     },
     async (request, reply) => {
@@ -331,7 +336,14 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
 
   app.get(
     '/admin/api/events/:id/impact',
-    { schema: { tags, summary: 'Lo que se llevaría borrar el evento, sin borrarlo', params: IdParams } },
+    {
+      schema: {
+        tags,
+        summary: 'Lo que se llevaría borrar el evento, sin borrarlo',
+        params: IdParams,
+        response: { 200: ok({ impact: Impact }) },
+      },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const snapshot =
@@ -353,6 +365,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Crea un evento (publicado, o borrador con publication: "draft")',
         body: EventCreation,
+        response: { 201: ok({ item: AdminEvent }, 'Creado') },
       },
     },
     async (request, reply) => {
@@ -393,14 +406,20 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         return created;
       });
       if (publication !== 'draft') context.channel.broadcast('fenro_events');
-      return reply.code(201).send({ error: false, item: await adminItem(request, id) });
+      return reply.code(201).send({ error: false, item: (await adminItem(request, id))! });
     },
   );
 
   app.patch(
     '/admin/api/events/:id',
     {
-      schema: { tags, summary: 'Cambia los campos dados de un evento', params: IdParams, body: EventChange },
+      schema: {
+        tags,
+        summary: 'Cambia los campos dados de un evento',
+        params: IdParams,
+        body: EventChange,
+        response: { 200: ok({ item: AdminEvent }) },
+      },
     },
     async (request, reply) => {
       const before = await existing(request.params.id, reply);
@@ -435,7 +454,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
       });
       // A draft's change stays out of the app until it is published.
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: await adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -446,6 +465,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Borra un evento y dice lo que se llevó; se deshace desde el historial',
         params: IdParams,
+        response: { 200: Deleted },
       },
     },
     async (request, reply) => {
@@ -481,7 +501,13 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
   app.post(
     '/admin/api/events/:id/publish',
     {
-      schema: { tags, summary: 'Publica el evento ahora, o a la hora dada', params: IdParams, body: Publish },
+      schema: {
+        tags,
+        summary: 'Publica el evento ahora, o a la hora dada',
+        params: IdParams,
+        body: Publish,
+        response: { 200: ok({ item: AdminEvent }) },
+      },
     },
     async (request, reply) => {
       const before = await existing(request.params.id, reply);
@@ -514,7 +540,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         );
       });
       if (now) context.channel.broadcast('fenro_events');
-      return { error: false, item: await adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 
@@ -525,6 +551,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         tags,
         summary: 'Vuelve el evento a borrador: los seguidores dejan de verlo',
         params: IdParams,
+        response: { 200: ok({ item: AdminEvent }) },
       },
     },
     async (request, reply) => {
@@ -548,7 +575,7 @@ export const eventAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = a
         );
       });
       if (before.publication === 'published') context.channel.broadcast('fenro_events');
-      return { error: false, item: await adminItem(request, id) };
+      return { error: false, item: (await adminItem(request, id))! };
     },
   );
 };

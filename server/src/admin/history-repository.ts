@@ -24,7 +24,7 @@ export interface HistoryEntry {
   undoable: boolean;
 }
 
-/** Records whose changes can be undone; operators' changes carry no password and are not. */
+/** Records whose changes of every kind can be undone. */
 export const UNDOABLE_RECORDS = new Set([
   'series',
   'ganaderias',
@@ -37,6 +37,27 @@ export const UNDOABLE_RECORDS = new Set([
   'topics',
 ]);
 const UNDOABLE_ACTIONS = new Set(['create', 'update', 'delete', 'publish', 'unpublish']);
+
+/** What the undo of an operator's change puts back; a password is never kept, so never restored. */
+export const OPERATOR_UNDONE = ['nombre', 'role', 'disabled'];
+
+export function pick(value: unknown, fields: string[]): Record<string, unknown> {
+  const row = (value ?? {}) as Record<string, unknown>;
+  return Object.fromEntries(fields.map((field) => [field, row[field]]));
+}
+
+function undoable(row: HistoryRow, before: unknown, after: unknown): boolean {
+  if (row.undone_by !== null) return false;
+  if (UNDOABLE_RECORDS.has(row.record)) return UNDOABLE_ACTIONS.has(row.action);
+  // A merging import keeps what it changed; a whole season put in place does not.
+  if (row.action === 'import') return row.restore_json !== null;
+  // An operator's role, access or name; not a password alone.
+  return (
+    row.record === 'operators' &&
+    row.action === 'update' &&
+    JSON.stringify(pick(before, OPERATOR_UNDONE)) !== JSON.stringify(pick(after, OPERATOR_UNDONE))
+  );
+}
 
 interface HistoryRow {
   id: number;
@@ -66,6 +87,8 @@ export interface NewHistoryEntry {
 }
 
 function entryOf(row: HistoryRow): HistoryEntry {
+  const before = row.before_json === null ? null : JSON.parse(row.before_json);
+  const after = row.after_json === null ? null : JSON.parse(row.after_json);
   return {
     id: row.id,
     at: row.at,
@@ -77,10 +100,10 @@ function entryOf(row: HistoryRow): HistoryEntry {
     record: row.record,
     record_id: row.record_id,
     summary: row.summary,
-    before: row.before_json === null ? null : JSON.parse(row.before_json),
-    after: row.after_json === null ? null : JSON.parse(row.after_json),
+    before,
+    after,
     undone_by: row.undone_by,
-    undoable: row.undone_by === null && UNDOABLE_RECORDS.has(row.record) && UNDOABLE_ACTIONS.has(row.action),
+    undoable: undoable(row, before, after),
   };
 }
 

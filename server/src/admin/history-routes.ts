@@ -1,19 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SqliteError } from 'better-sqlite3';
-import type { FastifyReply } from 'fastify';
-import type { Queries } from '../db/database.ts';
-import type { ChannelTarget } from '../channel/update-channel.ts';
-import { EventRepository, type EventSnapshot } from '../db/event-repository.ts';
-import { RecordRepository } from '../db/record-repository.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ALL_TARGETS } from '../channel/update-channel.ts';
 import { wireId } from '../http/form-posts.ts';
 import { notFound } from './admin-errors.ts';
 import { captureDeletion, restoreDeletion, type DeletionSnapshot } from './deletion-impact.ts';
-import type { HistoryEntry } from './history-repository.ts';
+import { OPERATOR_UNDONE, pick, type HistoryEntry } from './history-repository.ts';
+import { refuse } from '../operators/admin-access.ts';
+import { OperatorRepository, publicOperator, type Operator } from '../operators/operator-repository.ts';
 import { listQueryProperties, type ListQuery } from './list-query.ts';
-import { AREAS } from './record-areas.ts';
+import { undoImport, UndoConflict, type ImportChange } from './import-undo.ts';
+import { recordKeeper, same } from './record-keepers.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
-
-type Row = Record<string, unknown>;
+import { HistoryEntry as HistoryEntrySchema, ok, page } from './reply-schemas.ts';
 
 /** A reference or key the database refused: SQLite's constraint error, PostgreSQL's class 23. */
 function isConstraintFailure(error: unknown): boolean {
@@ -41,21 +40,6 @@ function conflict(reply: FastifyReply, message: string) {
   return reply.code(409).send({ error: true, code: 'conflict', message });
 }
 
-/** Same content, whatever the key order. */
-function same(a: unknown, b: unknown): boolean {
-  const sorted = (value: unknown): unknown =>
-    value && typeof value === 'object' && !Array.isArray(value)
-      ? Object.fromEntries(
-          Object.keys(value as Row)
-            .sort()
-            .map((k) => [k, sorted((value as Row)[k])]),
-        )
-      : Array.isArray(value)
-        ? value.map(sorted)
-        : value;
-  return JSON.stringify(sorted(a)) === JSON.stringify(sorted(b));
-}
-
 /** Who did what to which record, and the undo of a change or a deletion. */
 export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (
   app,
@@ -63,34 +47,86 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
 ) => {
   const { database } = context;
 
-  /** How a record is read, written back and removed (on `db`, a transaction or not), whichever kind it is. */
-  const keeperOf = (record: string) => {
-    if (record === 'events') {
-      return {
-        table: 'events',
-        target: 'fenro_events' as ChannelTarget,
-        read: async (db: Queries, id: number) => (await new EventRepository(db).snapshot(id)) ?? null,
-        put: (db: Queries, value: unknown) => new EventRepository(db).restore(value as EventSnapshot),
-        remove: (db: Queries, id: number) => new EventRepository(db).remove(id),
-      };
+  const keeperOf = recordKeeper;
+  const operators = new OperatorRepository(database);
+
+  /** An import undone whole: what it changed put back, what it made removed, in one transaction. */
+  const undoSeasonImport = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const { changes } = (await history.restoreOf(entry.id)) as { changes: ImportChange[] };
+    let undo: number;
+    try {
+      undo = await database.transaction().execute(async (trx) => {
+        await undoImport(trx, changes);
+        const id = await history.add(
+          request.adminActor,
+          {
+            action: 'undo',
+            record: 'season',
+            record_id: null,
+            summary: `Deshecho: ${entry.summary}`,
+            before: null,
+            after: null,
+          },
+          trx,
+        );
+        await history.markUndone(entry.id, id, trx);
+        return id;
+      });
+    } catch (error) {
+      if (error instanceof UndoConflict) return conflict(reply, error.message);
+      throw error;
     }
-    const area = AREAS[record]!;
-    return {
-      table: area.table,
-      target: area.target,
-      read: async (db: Queries, id: number) =>
-        ((await new RecordRepository(db).get(area.table, id)) as Row | undefined) ?? null,
-      put: async (db: Queries, value: unknown) => {
-        const { id, ...columns } = value as Row;
-        await new RecordRepository(db).update(area.table, id as number, columns);
-      },
-      remove: (db: Queries, id: number) => new RecordRepository(db).remove(area.table, id),
-    };
+    for (const target of ALL_TARGETS) context.channel.broadcast(target);
+    return { error: false, entry: (await history.get(undo))! };
+  };
+
+  /** An operator's role, access or name put back; administradores only, as the change itself. */
+  const undoOperatorChange = async (request: FastifyRequest, reply: FastifyReply, entry: HistoryEntry) => {
+    const actor = request.adminActor;
+    if (actor?.kind === 'operator' && actor.operator.role !== 'administrador') {
+      return refuse(reply, 403, 'role', 'Tu rol no permite esta acción.');
+    }
+    const before = entry.before as Operator;
+    const row = await operators.byId(entry.record_id!);
+    if (!row) return conflict(reply, 'Ese operador ya no existe.');
+    const current = publicOperator(row);
+    if (!same(pick(current, OPERATOR_UNDONE), pick(entry.after, OPERATOR_UNDONE))) {
+      return conflict(reply, 'El operador cambió después; deshaz primero los cambios más recientes.');
+    }
+    const losesAdmin =
+      current.role === 'administrador' &&
+      !current.disabled &&
+      (before.role !== 'administrador' || before.disabled);
+    if (losesAdmin && (await operators.activeAdministrators()) <= 1) {
+      return conflict(reply, 'Debe quedar al menos un administrador activo.');
+    }
+    const after = await operators.update(row.id, {
+      nombre: before.nombre,
+      role: before.role,
+      disabled: before.disabled ? 1 : 0,
+    });
+    const undo = await history.add(actor, {
+      action: 'undo',
+      record: 'operators',
+      record_id: row.id,
+      summary: `Deshecho: ${entry.summary}`,
+      before: current,
+      after: publicOperator(after!),
+    });
+    await history.markUndone(entry.id, undo);
+    return { error: false, entry: (await history.get(undo))! };
   };
 
   app.get(
     '/admin/api/history',
-    { schema: { tags, summary: 'Los cambios, del más reciente al más antiguo', querystring: HistoryQuery } },
+    {
+      schema: {
+        tags,
+        summary: 'Los cambios, del más reciente al más antiguo',
+        querystring: HistoryQuery,
+        response: { 200: page(HistoryEntrySchema) },
+      },
+    },
     async (request) => {
       const { record, record_id, ...query } = request.query;
       return { error: false, ...(await history.list({ record, record_id }, query)) };
@@ -100,12 +136,19 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
   app.post(
     '/admin/api/history/:id/undo',
     {
-      schema: { tags, summary: 'Deshace un cambio o un borrado', params: Type.Object({ id: Type.String() }) },
+      schema: {
+        tags,
+        summary: 'Deshace un cambio, un borrado, una importación o el cambio de un operador',
+        params: Type.Object({ id: Type.String() }),
+        response: { 200: ok({ entry: HistoryEntrySchema }) },
+      },
     },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const entry: HistoryEntry | undefined = id === null ? undefined : await history.get(id);
       if (id === null || !entry) return notFound(reply, 'La entrada del historial', request.params.id);
+      if (entry.action === 'import' && entry.undoable) return undoSeasonImport(request, reply, entry);
+      if (entry.record === 'operators' && entry.undoable) return undoOperatorChange(request, reply, entry);
       if (!entry.undoable || entry.record_id === null) {
         return conflict(
           reply,
@@ -162,7 +205,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
         throw error;
       }
       context.channel.broadcast(keeper.target);
-      return { error: false, entry: await history.get(restored as number) };
+      return { error: false, entry: (await history.get(restored as number))! };
     },
   );
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { CSRF_HEADER, SESSION_COOKIE } from '../operators/admin-access.ts';
+import { ErrorReply } from './reply-schemas.ts';
 
 /**
  * The admin API's OpenAPI document, built from the routes' own schemas as they are declared, and a
@@ -28,8 +29,9 @@ export async function openApi(scope: FastifyInstance): Promise<void> {
       security: [{ token: [] }, { consola: [] }],
     },
     // Only the admin scope's routes belong to this document.
+    // Every refusal shares the admin envelope: documented once, for every route.
     transform: ({ schema, url }) => ({
-      schema,
+      schema: schema && { ...schema, response: { ...(schema.response as object), '4xx': ErrorReply } },
       url,
       hide: !url.startsWith('/admin/api/') || url.startsWith('/admin/api/docs'),
     }),

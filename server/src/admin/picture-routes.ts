@@ -4,6 +4,7 @@ import { requestMediaAddress } from '../media/media-address.ts';
 import { FRAME_PICTURE, PictureRefused, takePicture, type PictureKind } from '../media/picture-intake.ts';
 import { fieldError } from './admin-errors.ts';
 import type { AdminRoutesOptions } from './record-admin-routes.ts';
+import { ok } from './reply-schemas.ts';
 
 /** Posters, portraits, banners: re-encoded as JPEG no larger than the app ever draws them. */
 const CONTENT_PICTURE: PictureKind = {
@@ -54,6 +55,12 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = asyn
         querystring: Type.Object({
           use: Type.Unsafe<Use>({ type: 'string', enum: [...USES], description: 'Para qué es la imagen' }),
         }),
+        response: {
+          201: ok(
+            { path: Type.String(), url: Type.String(), width: Type.Integer(), height: Type.Integer() },
+            'Guardada',
+          ),
+        },
       },
     },
     async (request, reply) => {

@@ -15,11 +15,13 @@ export async function publishDueEvents(context: AppContext, history: HistoryRepo
   const clock = context.now().getTime();
   const due = await new EventRepository(context.database).due(clock);
   if (due.length === 0) return 0;
-  const published = await context.database.transaction().execute(async (trx) => {
-    const events = new EventRepository(trx);
-    let taken = 0;
-    for (const id of due) {
-      const before = await events.snapshot(id);
+  let published = 0;
+  for (const id of due) {
+    const before = await new EventRepository(context.database).snapshot(id);
+    if (!before) continue;
+    // The change comes first in its transaction: on SQLite shared by several processes, a
+    // transaction that read before it writes fails when another wrote in between.
+    const taken = await context.database.transaction().execute(async (trx) => {
       const { numUpdatedRows } = await trx
         .updateTable('events')
         .set({ published: 1, publish_at: null })
@@ -27,8 +29,7 @@ export async function publishDueEvents(context: AppContext, history: HistoryRepo
         .where('published', '=', 0)
         .where('publish_at', '<=', clock)
         .executeTakeFirst();
-      if (!before || numUpdatedRows === 0n) continue;
-      taken += 1;
+      if (numUpdatedRows === 0n) return false;
       await history.add(
         null,
         {
@@ -37,13 +38,14 @@ export async function publishDueEvents(context: AppContext, history: HistoryRepo
           record_id: id,
           summary: `Publicación programada de el evento ${id} «${before.title}»`,
           before,
-          after: (await events.snapshot(id))!,
+          after: (await new EventRepository(trx).snapshot(id))!,
         },
         trx,
       );
-    }
-    return taken;
-  });
+      return true;
+    });
+    if (taken) published += 1;
+  }
   if (published > 0) context.channel.broadcast('fenro_events');
   return published;
 }

@@ -9,6 +9,7 @@ import { captureDeletion, describeImpact } from './deletion-impact.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { listPage, listQueryProperties, type ListQuery } from './list-query.ts';
 import { AREAS, missingReferences, type RecordArea } from './record-areas.ts';
+import { Deleted, Impact, ok, page } from './reply-schemas.ts';
 
 export interface AdminRoutesOptions extends RoutesOptions {
   history: HistoryRepository;
@@ -79,15 +80,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
             type: 'object',
             properties: { ...listQueryProperties, ...filterProperties },
           }),
-          response: {
-            200: Type.Object({
-              error: Type.Boolean(),
-              items: Type.Array(item),
-              total: Type.Integer(),
-              page: Type.Integer(),
-              per_page: Type.Integer(),
-            }),
-          },
+          response: { 200: page(item) },
         },
       },
       async (request) => {
@@ -110,17 +103,31 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.get(
       `${base}/:id`,
-      { schema: { tags, summary: `Un registro de ${name}`, params: IdParams } },
+      {
+        schema: {
+          tags,
+          summary: `Un registro de ${name}`,
+          params: IdParams,
+          response: { 200: ok({ item }) },
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
-        const row = id === null ? undefined : await records.get(table, id);
+        const row = id === null ? undefined : ((await records.get(table, id)) as Row | undefined);
         return row ? { error: false, item: row } : notFound(reply, area.label, request.params.id);
       },
     );
 
     app.get(
       `${base}/:id/impact`,
-      { schema: { tags, summary: 'Lo que se llevaría borrar el registro, sin borrarlo', params: IdParams } },
+      {
+        schema: {
+          tags,
+          summary: 'Lo que se llevaría borrar el registro, sin borrarlo',
+          params: IdParams,
+          response: { 200: ok({ impact: Impact }) },
+        },
+      },
       async (request, reply) => {
         const id = wireId(request.params.id);
         const snapshot = id === null ? null : await captureDeletion(database, table, id);
@@ -131,7 +138,14 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
 
     app.post(
       base,
-      { schema: { tags, summary: `Crea un registro de ${name}`, body: creating } },
+      {
+        schema: {
+          tags,
+          summary: `Crea un registro de ${name}`,
+          body: creating,
+          response: { 201: ok({ item }, 'Creado') },
+        },
+      },
       async (request, reply) => {
         const change = { ...(request.body as Row) };
         cleanRecordHtml(table, change, context.richText);
@@ -169,6 +183,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
           summary: `Cambia los campos dados de un registro de ${name}`,
           params: IdParams,
           body: changing,
+          response: { 200: ok({ item }) },
         },
       },
       async (request, reply) => {
@@ -214,6 +229,7 @@ export const recordAdminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = 
           tags,
           summary: 'Borra un registro y dice lo que se llevó; se deshace desde el historial',
           params: IdParams,
+          response: { 200: Deleted },
         },
       },
       async (request, reply) => {

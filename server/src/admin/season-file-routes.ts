@@ -8,10 +8,14 @@ import { MAX_SEASON_REPLY_BYTES, seasonReplyBytes } from '../season/season-reply
 import type { Queries } from '../db/database.ts';
 import { importSeason } from '../db/season-import.ts';
 import type { AppContext } from '../http/app-context.ts';
+import { parseLocalDate } from '../events/event-clock.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { Type } from '@sinclair/typebox';
 import { fieldError } from './admin-errors.ts';
+import { download, ErrorReply, ImportReply, ok, SheetProblem } from './reply-schemas.ts';
 import type { HistoryRepository } from './history-repository.ts';
 import { SeasonImport as seasonSchema } from '../season/season-format.ts';
+import { journalImport, type ImportChange } from './import-undo.ts';
 import { exportSeasonJson } from './season-json.ts';
 import {
   checkSeasonFile,
@@ -124,6 +128,10 @@ export function seasonFileRoutes(
             sheet: { type: 'string', maxLength: 40, description: 'La hoja de un archivo CSV' },
           },
         },
+        response: {
+          200: ImportReply,
+          400: Type.Composite([ErrorReply, Type.Object({ problems: Type.Array(SheetProblem) })]),
+        },
       },
     },
     async (request, reply) => {
@@ -147,9 +155,12 @@ export function seasonFileRoutes(
         });
       }
       let tooLarge: string | null = null;
+      let changes: ImportChange[] = [];
       try {
         await context.database.transaction().execute(async (trx) => {
+          const journal = await journalImport(trx, checked);
           await mergeSeason(trx, checked, (html) => sanitizeRichText(html, context.richText));
+          changes = await journal.finish();
           tooLarge = replyTooLarge(await exportSeasonJson(trx));
           // Thrown to roll the merge back: the season would outgrow what the app is sent.
           if (tooLarge) throw new SeasonTooLarge();
@@ -168,6 +179,8 @@ export function seasonFileRoutes(
         summary: `Importación de ${file.name} (${counts})`,
         before: null,
         after: checked.summary,
+        // What the history's undo puts back: the import is one entry, undone whole.
+        restore: { changes },
       });
       for (const target of ALL_TARGETS) context.channel.broadcast(target);
       return {
@@ -187,6 +200,7 @@ export function seasonFileRoutes(
         tags: ['temporada'],
         summary: 'Reemplaza la temporada completa con la del cuerpo (formato JSON de importación)',
         body: seasonSchema,
+        response: { 200: ok({ events: Type.Integer({ description: 'Los eventos que tiene ahora' }) }) },
       },
     },
     async (request, reply) => {
@@ -196,20 +210,40 @@ export function seasonFileRoutes(
       cleanSeasonHtml(season, context.richText);
       const tooLarge = replyTooLarge(season);
       if (tooLarge) return fieldError(reply, 'events', tooLarge);
-      // The service's own exports mark drafts beside the import format's fields.
-      const drafts = (season.events as { id: number; publication?: string }[])
-        .filter((e) => e.publication === 'draft')
-        .map((e) => e.id);
+      // The service's own exports mark drafts and scheduled events beside the import format's fields.
+      const unpublished = (
+        season.events as {
+          id: number;
+          publication?: string;
+          publish_at?: string;
+          time_zone?: string | null;
+        }[]
+      ).filter((e) => e.publication === 'draft' || e.publication === 'scheduled');
+      for (const event of unpublished) {
+        const at = event.publication === 'scheduled' ? (event.publish_at ?? '') : null;
+        if (at !== null && readDateTime(at).problem) {
+          return fieldError(
+            reply,
+            'events',
+            `El evento ${event.id} está programado sin una hora de publicación válida («publish_at»).`,
+          );
+        }
+      }
       try {
         // Event dates are compared and sorted as text: each is stored in its full form.
         const events = season.events.map((event) => ({ ...event, date: readDateTime(event.date).value! }));
         await importSeason(context.database, { ...season, events }, async (trx) => {
-          if (drafts.length > 0)
+          for (const event of unpublished) {
+            const at =
+              event.publication === 'scheduled'
+                ? parseLocalDate(readDateTime(event.publish_at!).value!, event.time_zone ?? null)
+                : null;
             await trx
               .updateTable('events')
-              .set({ published: 0, publish_at: null })
-              .where('id', 'in', drafts)
+              .set({ published: 0, publish_at: at })
+              .where('id', '=', event.id)
               .execute();
+          }
         });
       } catch {
         return fieldError(reply, 'events', 'La temporada hace referencia a registros que no trae.');
@@ -239,6 +273,16 @@ export function seasonFileRoutes(
             format: { type: 'string', enum: ['xlsx', 'csv', 'json'], default: 'xlsx' },
             sheet: { type: 'string', maxLength: 40 },
           },
+        },
+        response: {
+          200: download(
+            [
+              'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+              'text/csv',
+              'application/json',
+            ],
+            'El archivo de la temporada',
+          ),
         },
       },
     },

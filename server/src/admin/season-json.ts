@@ -1,13 +1,20 @@
 import { sql } from 'kysely';
 import type { Queries } from '../db/database.ts';
 import type { SeasonImport } from '../season/season-format.ts';
+import { publicationOf } from './season-sheets.ts';
 
 type Row = Record<string, unknown>;
 
+type Unpublished = { publication?: 'draft' | 'scheduled'; publish_at?: string };
+
+function unpublished(event: Row): Unpublished {
+  const { publication, publish_at } = publicationOf(event);
+  if (publication === 'published') return {};
+  return publish_at === null ? { publication } : { publication, publish_at };
+}
+
 /** The whole season in the import format, drafts included and marked, so that an export imports back as it was. */
-export async function exportSeasonJson(
-  db: Queries,
-): Promise<SeasonImport & { events: { publication?: 'draft' }[] }> {
+export async function exportSeasonJson(db: Queries): Promise<SeasonImport & { events: Unpublished[] }> {
   const all = async (text: string) => (await sql<Row>`${sql.raw(text)}`.execute(db)).rows;
   // Every cartel at once, in order: a query per event would cost a round trip each on a server.
   const byEvent = <T>(rows: (T & { event_id: number })[]) => {
@@ -64,8 +71,8 @@ export async function exportSeasonJson(
         duration_minutes: e['duration_minutes'] as number,
         photo: e['photo'] as string,
         ...(e['time_zone'] ? { time_zone: e['time_zone'] as string } : {}),
-        // Beside the import format's fields: a draft that goes out in a file comes back a draft.
-        ...(e['published'] === 1 ? {} : { publication: 'draft' as const }),
+        // Beside the import format's fields: a draft or a scheduled event comes back as it went out.
+        ...unpublished(e),
         toreros: (cartelToreros.get(id) ?? []).map(({ torero_id }) => ({
           torero_id,
           toro_ids: (cartelToros.get(id) ?? [])

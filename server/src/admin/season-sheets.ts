@@ -4,6 +4,7 @@ import { stringify as stringifyCsv } from 'csv-stringify/sync';
 import { sql } from 'kysely';
 import { followGivenIds, type Queries } from '../db/database.ts';
 import { writeCartel } from '../db/season-import.ts';
+import { formatLocalDate, parseLocalDate } from '../events/event-clock.ts';
 import type { Tables } from '../db/tables.ts';
 import { readDateTime, readDay } from '../season/calendar-dates.ts';
 import { sentence } from './admin-errors.ts';
@@ -35,6 +36,8 @@ interface Column {
   name: string;
   kind: 'integer' | 'text' | 'enum' | 'ids' | 'datetime' | 'day';
   nullable: boolean;
+  /** A name or title: a blank cell is a fault, not an empty text. */
+  named?: boolean;
   /** Must be there when the row makes a new record. */
   required: boolean;
   min?: number;
@@ -61,6 +64,7 @@ interface JsonSchema {
   minimum?: number;
   maximum?: number;
   anyOf?: JsonSchema[];
+  minLength?: number;
 }
 
 const season = seasonSchema as unknown as JsonSchema;
@@ -75,7 +79,7 @@ function columnOf(name: string, schema: JsonSchema, required: boolean): Column {
   if (types.includes('integer'))
     return { ...base, kind: 'integer', min: schema.minimum, max: schema.maximum };
   if (types.includes('array')) return { ...base, kind: 'ids' };
-  return { ...base, kind: 'text' };
+  return { ...base, kind: 'text', named: (schema.minLength ?? 0) > 0 };
 }
 
 function columnsOf(schema: JsonSchema, skip: string[] = []): Column[] {
@@ -158,8 +162,16 @@ const SHEET_LAYOUT: Sheet[] = [
         required: false,
         nullable: true,
       })),
-      // Not a field of the record but of its publication: a draft that goes out in a file comes back a draft.
-      { name: 'publication', kind: 'enum', values: ['draft', 'published'], nullable: false, required: false },
+      // Not fields of the record but of its publication: a draft or a scheduled event that goes out
+      // in a file comes back as it was; a scheduled one's time is the plaza's local time.
+      {
+        name: 'publication',
+        kind: 'enum',
+        values: ['draft', 'scheduled', 'published'],
+        nullable: false,
+        required: false,
+      },
+      { name: 'publish_at', kind: 'datetime', nullable: true, required: false },
     ],
   },
   {
@@ -371,6 +383,7 @@ function blank(value: unknown): boolean {
 function cellOf(column: Column, raw: unknown): { value: Cell | number[] } | { problem: string } {
   if (blank(raw)) {
     if (column.kind === 'ids') return { value: [] };
+    if (column.named) return { problem: 'No puede quedar vacía.' };
     if (column.nullable || column.kind === 'text') return { value: column.nullable ? null : '' };
     return { problem: 'No puede quedar vacía.' };
   }
@@ -439,6 +452,31 @@ async function existingKeys(db: Queries, sheet: Sheet): Promise<Set<string>> {
   const { rows } = await sql<Record<string, unknown>>`SELECT ${sql.join(sheet.key.map((k) => sql.ref(k)))}
     FROM ${sql.table(sheet.table)}`.execute(db);
   return new Set(rows.map((r) => JSON.stringify(sheet.key.map((k) => r[k]))));
+}
+
+/** A scheduled event brings its time, and only a scheduled one does. */
+function publicationProblems(sheet: string, row: number, values: Row, problems: SheetProblem[]): boolean {
+  const scheduled = values['publication'] === 'scheduled';
+  const at = values['publish_at'];
+  if (scheduled && (at === undefined || at === null)) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Falta: un evento programado lleva su hora.',
+    });
+    return false;
+  }
+  if (!scheduled && at !== undefined && at !== null) {
+    problems.push({
+      sheet,
+      row,
+      column: 'publish_at',
+      message: 'Solo un evento programado («scheduled») lleva hora de publicación.',
+    });
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -577,6 +615,7 @@ export async function checkSeasonFile(
           }
         }
       }
+      if (sheet.name === 'events') ok = publicationProblems(sheet.name, row, values, problems) && ok;
       if (ok) rows.push({ row, values, exists });
     }
     checked.set(sheet.name, rows);
@@ -677,9 +716,12 @@ export async function mergeSeason(
         delete row['ganaderia_ids'];
         if (row['publication'] !== undefined) {
           row['published'] = row['publication'] === 'published' ? 1 : 0;
-          row['publish_at'] = null;
+          row['publish_at'] =
+            row['publication'] === 'scheduled'
+              ? parseLocalDate(row['publish_at'] as string, await eventZone(trx, row))
+              : null;
           delete row['publication'];
-        }
+        } else delete row['publish_at'];
         if (!exists && POSITIONED.has(sheet.table)) {
           const scope = sheet.table === 'space_files' ? sql`WHERE slot = ${row['slot']}` : sql``;
           const { rows } = await sql<{ next: number }>`SELECT COALESCE(MAX(position) + 1, 0) AS next
@@ -777,9 +819,33 @@ async function sheetRows(db: Queries, sheet: Sheet): Promise<Record<string, unkn
       .filter((g) => g.event_id === r['id'])
       .map((g) => g.ganaderia_id)
       .join(', '),
-    // A scheduled event leaves as a draft: its time belongs to the service that scheduled it.
-    publication: r['published'] === 1 ? 'published' : 'draft',
+    ...publicationOf(r),
   }));
+}
+
+/** How an event's publication goes out in a file: a scheduled one with its time, the plaza's local time. */
+export function publicationOf(event: Record<string, unknown>): {
+  publication: 'draft' | 'scheduled' | 'published';
+  publish_at: string | null;
+} {
+  if (event['published'] === 1) return { publication: 'published', publish_at: null };
+  const at = event['publish_at'] as number | null;
+  if (at === null) return { publication: 'draft', publish_at: null };
+  return {
+    publication: 'scheduled',
+    publish_at: formatLocalDate(at, (event['time_zone'] as string | null) ?? null),
+  };
+}
+
+/** The plaza's time zone of an event row of a file: its own column, or the stored event's. */
+async function eventZone(db: Queries, row: Row): Promise<string | null> {
+  if (row['time_zone'] !== undefined) return row['time_zone'] as string | null;
+  const stored = await db
+    .selectFrom('events')
+    .select('time_zone')
+    .where('id', '=', row['id'] as number)
+    .executeTakeFirst();
+  return stored?.time_zone ?? null;
 }
 
 export function isSheetName(name: string): boolean {

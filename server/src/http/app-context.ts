@@ -1,3 +1,4 @@
+import type { OperatorSettings } from '../admin/operator-settings.ts';
 import type { RichTextOptions } from '../content/rich-text.ts';
 import type { UserRepository } from '../accounts/user-repository.ts';
 import type { AppleVerifier } from '../apple/apple-verifier.ts';
@@ -11,8 +12,6 @@ import type { Notifications } from '../notifications/notifications.ts';
 
 /** What the route plugins share: the database with its repositories, the channel and the settings. */
 export interface AppContext {
-  /** The SQLite handle (SQLite only; on PostgreSQL any use of it throws): code not yet on `database`. */
-  db: Db;
   /** Every table through the query builder, on SQLite or PostgreSQL. */
   database: Database;
   databaseKind: DatabaseKind;
@@ -36,6 +35,8 @@ export interface AppContext {
   richText: RichTextOptions;
   adminToken: string;
   demo: boolean;
+  /** What administradores set in the console over the environment's values. */
+  settings: OperatorSettings;
 }
 
 /** The options of every route plugin. */

@@ -42,8 +42,9 @@ const ABSOLUTE = /^https?:\/\//i;
 export const linkRoutes: FastifyPluginAsync<{
   context: AppContext;
   staticDir?: string;
-  appLinks?: AppLinkSettings;
-}> = async (app, { context, staticDir, appLinks }) => {
+  /** Read on every request: administradores change them in the console. */
+  appLinks?: () => AppLinkSettings;
+}> = async (app, { context, staticDir, appLinks: appLinksNow }) => {
   const site = builtSite(staticDir);
   // A new build comes with a restart of the service.
   const shell = site ? readFileSync(join(site, 'index.html'), 'utf8') : BARE_SHELL;
@@ -86,6 +87,7 @@ export const linkRoutes: FastifyPluginAsync<{
   });
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    const appLinks = appLinksNow?.();
     if (!appLinks?.androidCertFingerprints.length) return reply.callNotFound();
     return reply.header('cache-control', 'public, max-age=3600').send([
       {
@@ -100,6 +102,7 @@ export const linkRoutes: FastifyPluginAsync<{
   });
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    const appLinks = appLinksNow?.();
     if (!appLinks?.iosAppIds.length) return reply.callNotFound();
     return reply
       .header('cache-control', 'public, max-age=3600')

@@ -1,9 +1,10 @@
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -29,6 +30,13 @@ export interface MediaStore {
   exists(path: string): Promise<boolean>;
   /** Removes the file; one already gone is no failure. */
   remove(path: string): Promise<void>;
+  /** The files under a folder (`consola/`), with when each was last written. */
+  list(prefix: string): Promise<StoredFile[]>;
+}
+
+export interface StoredFile {
+  path: string;
+  modifiedAt: Date;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -105,6 +113,24 @@ export class LocalFolderStore implements MediaStore {
 
   async remove(path: string): Promise<void> {
     await rm(this.file(path), { force: true });
+  }
+
+  async list(prefix: string): Promise<StoredFile[]> {
+    const folder = this.file(prefix.replace(/\/+$/, ''));
+    let names: string[];
+    try {
+      names = await readdir(folder, { recursive: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const files: StoredFile[] = [];
+    for (const name of names) {
+      const path = `${prefix.replace(/\/+$/, '')}/${name.split(sep).join('/')}`;
+      const found = await stat(join(folder, name)).catch(() => null);
+      if (found?.isFile()) files.push({ path, modifiedAt: found.mtime });
+    }
+    return files;
   }
 }
 
@@ -187,6 +213,21 @@ export class S3Store implements MediaStore {
 
   async remove(path: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: storedPath(path) }));
+  }
+
+  async list(prefix: string): Promise<StoredFile[]> {
+    const files: StoredFile[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) {
+        if (object.Key) files.push({ path: object.Key, modifiedAt: object.LastModified ?? new Date(0) });
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+    return files;
   }
 
   close(): void {

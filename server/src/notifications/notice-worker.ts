@@ -73,6 +73,11 @@ export class NoticeWorker {
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
+  /** The digest's wait as the operators set it in the console. */
+  setDigestMinutes(minutes: number): void {
+    this.options.digestMinutes = minutes;
+  }
+
   constructor(private readonly options: NoticeWorkerOptions) {}
 
   /** On PostgreSQL, rows another instance is claiming right now are passed over rather than waited for. */

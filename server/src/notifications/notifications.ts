@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { notFound } from '../admin/admin-errors.ts';
+import { ok } from '../admin/reply-schemas.ts';
 import { hashToken } from '../accounts/user-repository.ts';
 import type { Database, Queries } from '../db/database.ts';
 import type { Row } from '../db/tables.ts';
@@ -223,6 +225,14 @@ export class Notifications {
         schema: {
           tags: ['events'],
           summary: 'Los avisos a seguidores de un evento: enviados, pendientes y fallidos',
+          response: {
+            200: ok({
+              event_id: Type.Integer(),
+              notices: Type.Integer(),
+              push: Type.Record(Type.String(), Type.Integer(), { description: 'Por estado' }),
+              email: Type.Record(Type.String(), Type.Integer(), { description: 'Por estado' }),
+            }),
+          },
         },
       },
       async (request, reply) => {

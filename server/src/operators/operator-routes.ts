@@ -4,6 +4,7 @@ import { fieldError, notFound } from '../admin/admin-errors.ts';
 import { listPage, listQueryProperties, type ListQuery } from '../admin/list-query.ts';
 import { wireId } from '../http/form-posts.ts';
 import { refuse } from './admin-access.ts';
+import { ok, Operator as OperatorSchema, page } from '../admin/reply-schemas.ts';
 import {
   OPERATOR_ROLES,
   publicOperator,
@@ -17,18 +18,6 @@ export const MIN_PASSWORD_LENGTH = 10;
 
 export const passwordField = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 500 } as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const operatorSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    nombre: { type: 'string' },
-    role: { type: 'string', enum: OPERATOR_ROLES },
-    disabled: { type: 'boolean' },
-    created_at: { type: 'string' },
-  },
-} as const;
 
 interface OperatorChange {
   nombre?: string;
@@ -78,6 +67,7 @@ export function operatorRoutes(
         tags: ['operadores'],
         summary: 'Lista los operadores de la consola',
         querystring: { type: 'object', properties: listQueryProperties },
+        response: { 200: page(OperatorSchema) },
       },
     },
     async (request) => {
@@ -98,7 +88,14 @@ export function operatorRoutes(
 
   scope.get<{ Params: { id: string } }>(
     '/admin/api/operators/:id',
-    { config: adminOnly, schema: { tags: ['operadores'], summary: 'Un operador' } },
+    {
+      config: adminOnly,
+      schema: {
+        tags: ['operadores'],
+        summary: 'Un operador',
+        response: { 200: ok({ item: OperatorSchema }) },
+      },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const row = id === null ? undefined : await operators.byId(id);
@@ -126,9 +123,7 @@ export function operatorRoutes(
             password: passwordField,
           },
         },
-        response: {
-          201: { type: 'object', properties: { error: { type: 'boolean' }, item: operatorSchema } },
-        },
+        response: { 201: ok({ item: OperatorSchema }, 'Creado') },
       },
     },
     async (request, reply) => {
@@ -169,6 +164,7 @@ export function operatorRoutes(
             disabled: { type: 'boolean' },
           },
         },
+        response: { 200: ok({ item: OperatorSchema }) },
       },
     },
     async (request, reply) => {
@@ -191,7 +187,10 @@ export function operatorRoutes(
 
   scope.delete<{ Params: { id: string } }>(
     '/admin/api/operators/:id',
-    { config: adminOnly, schema: { tags: ['operadores'], summary: 'Da de baja un operador' } },
+    {
+      config: adminOnly,
+      schema: { tags: ['operadores'], summary: 'Da de baja un operador', response: { 200: ok({}) } },
+    },
     async (request, reply) => {
       const id = wireId(request.params.id);
       const row = id === null ? undefined : await operators.byId(id);

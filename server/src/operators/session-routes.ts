@@ -10,6 +10,9 @@ import {
 } from './admin-access.ts';
 import { type OperatorSession } from './operator-repository.ts';
 import { passwordField } from './operator-routes.ts';
+import { ok, SessionReply } from '../admin/reply-schemas.ts';
+import { LoginThrottle } from '../accounts/login-throttle.ts';
+import type { Queries } from '../db/database.ts';
 
 export interface SignInLimits {
   /** Sign-in attempts per address and window. */
@@ -31,32 +34,36 @@ interface FailureCounter {
   clear(key: string): Promise<void>;
 }
 
-/** Counted in this process: one instance alone. */
-class MemoryFailures implements FailureCounter {
-  private readonly failures = new Map<string, number[]>();
+/**
+ * Counted in the database, as the app's log-ins are: every instance on it sees them, and a restart
+ * forgets none. Kept apart from the app's accounts by their key.
+ */
+class DatabaseFailures implements FailureCounter {
+  private readonly throttle: LoginThrottle;
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  async isHeld(key: string, clock: number): Promise<boolean> {
-    return this.recent(key, clock).length >= this.limit;
+  constructor(database: Queries, limit: number, windowMs: number) {
+    this.throttle = new LoginThrottle(database, {
+      windowMs,
+      maxFailuresPerPair: limit,
+      maxFailuresPerAccount: limit,
+      slowDownMs: 0,
+    });
   }
 
-  async record(key: string, clock: number): Promise<void> {
-    const list = this.recent(key, clock);
-    list.push(clock);
-    this.failures.set(key, list);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+  private key(email: string): string {
+    return `consola:${email}`;
   }
 
-  async clear(key: string): Promise<void> {
-    this.failures.delete(key);
+  async isHeld(email: string, clock: number): Promise<boolean> {
+    return !(await this.throttle.check(this.key(email), 'consola', null, clock)).allowed;
   }
 
-  private recent(key: string, clock: number): number[] {
-    return (this.failures.get(key) ?? []).filter((at) => at > clock - this.windowMs);
+  async record(email: string, clock: number): Promise<void> {
+    await this.throttle.recordFailure(this.key(email), 'consola', clock);
+  }
+
+  async clear(email: string): Promise<void> {
+    await this.throttle.clearAccount(this.key(email));
   }
 }
 
@@ -114,7 +121,7 @@ export function sessionRoutes(
   // Failures are counted over a quarter of an hour, whatever the per-address window.
   const failures: FailureCounter = redis
     ? new RedisFailures(redis, settings.maxFailuresPerEmail, 15 * 60_000)
-    : new MemoryFailures(settings.maxFailuresPerEmail, 15 * 60_000);
+    : new DatabaseFailures(scope.context.database, settings.maxFailuresPerEmail, 15 * 60_000);
   const decoyHash = unusablePasswordHash();
   const operators = access.operators;
 
@@ -129,6 +136,7 @@ export function sessionRoutes(
         tags: ['sesión'],
         summary: 'Entra a la consola con correo y contraseña',
         security: [],
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -166,7 +174,13 @@ export function sessionRoutes(
 
   scope.get(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'La sesión de la consola en curso y su código CSRF' } },
+    {
+      schema: {
+        tags: ['sesión'],
+        summary: 'La sesión de la consola en curso y su código CSRF',
+        response: { 200: SessionReply },
+      },
+    },
     async (request, reply) => {
       // The token opens no console session: it has no operator and no CSRF code to hand out.
       if (!request.operatorSession) {
@@ -178,7 +192,7 @@ export function sessionRoutes(
 
   scope.delete(
     '/admin/api/session',
-    { schema: { tags: ['sesión'], summary: 'Sale de la consola' } },
+    { schema: { tags: ['sesión'], summary: 'Sale de la consola', response: { 200: ok({}) } } },
     async (request, reply) => {
       const cookie = request.cookies[SESSION_COOKIE];
       if (cookie) await operators.closeSession(cookie);
@@ -193,6 +207,7 @@ export function sessionRoutes(
       schema: {
         tags: ['sesión'],
         summary: 'Cambia la contraseña propia',
+        response: { 200: SessionReply },
         body: {
           type: 'object',
           required: ['current_password', 'new_password'],

@@ -15,11 +15,16 @@ function nullable<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema['type'] as string, 'null'] });
 }
 
+/** The pattern of a text that is not only spaces (messages read it as "no puede quedar vacío"). */
+export const NOT_BLANK = '\\S';
+
 function oneOf<const V extends readonly string[]>(values: V) {
   return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 }
 
 const Text = Type.String({ maxLength: 200_000 });
+/** A name, title or path a record cannot go without: at least one character that is not a space. */
+const Named = Type.String({ minLength: 1, maxLength: 200_000, pattern: NOT_BLANK });
 const ShortText = Type.String({ maxLength: 2000 });
 const Id = Type.Integer({ minimum: 1 });
 const Position = Type.Integer({ minimum: 0, maximum: 10_000 });
@@ -45,13 +50,13 @@ export const MultimediaType = Type.Unsafe<'image' | 'video' | null>({
 });
 
 export const Series = Type.Object({
-  title: Text,
+  title: Named,
   /** Order of the list; the import takes the file's order. */
   position: Type.Optional(Position),
 });
 
 export const Ganaderia = Type.Object({
-  nombre: Text,
+  nombre: Named,
   photo: Text,
   lugar: Text,
   location: Text,
@@ -65,14 +70,14 @@ export const Ganaderia = Type.Object({
 
 export const Trait = Type.Object({
   kind: oneOf(['cornamenta', 'pinta'] as const),
-  nombre: Text,
+  nombre: Named,
   /** HTML. */
   descripcion: Text,
   photo: Text,
 });
 
 export const Torero = Type.Object({
-  nombre: Text,
+  nombre: Named,
   photo: Text,
   lugar: Text,
   age: Type.Integer({ minimum: 0, maximum: 150 }),
@@ -86,7 +91,7 @@ export const Torero = Type.Object({
 });
 
 export const Toro = Type.Object({
-  nombre: Text,
+  nombre: Named,
   numero: Text,
   photo_path: Text,
   peso: Type.Integer({ minimum: 0, maximum: 2000 }),
@@ -119,7 +124,7 @@ export const DEFAULT_DURATION_MINUTES = 180;
 
 export const Event = Type.Object({
   serial_id: Reference,
-  title: Type.String({ minLength: 1, maxLength: 500 }),
+  title: Type.String({ minLength: 1, maxLength: 500, pattern: NOT_BLANK }),
   place: Type.String({ maxLength: 500 }),
   /** Start, local time of the bullring. */
   date: LocalDate,
@@ -138,19 +143,19 @@ export const SpaceFile = Type.Object({
   /** The space, 0 to 5. */
   slot: Type.Integer({ minimum: 0, maximum: 5 }),
   position: Type.Optional(Position),
-  path: Text,
+  path: Named,
   link: Type.Optional(nullable(ShortText)),
 });
 
 export const Frame = Type.Object({
   position: Type.Optional(Position),
-  photo_path: Text,
-  photo_path_cors: Text,
+  photo_path: Named,
+  photo_path_cors: Named,
 });
 
 export const Topic = Type.Object({
   position: Type.Optional(Position),
-  title: Text,
+  title: Named,
   contenido: Text,
   photo: Text,
   multimedia_type: Type.Optional(MultimediaType),

@@ -52,6 +52,25 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<st
   return directives;
 }
 
+/**
+ * The policy of the service worker, which fetches on the app's behalf everything the app loads:
+ * the pictures and videos of other hosts too, so it may connect wherever the app may load from.
+ */
+export function workerContentSecurityPolicy(options: SecurityHeaderOptions): Record<string, string[]> {
+  const app = contentSecurityPolicy(options);
+  const reach = new Set([...app['connect-src']!, ...app['img-src']!, ...app['media-src']!]);
+  return { 'default-src': ["'self'"], 'connect-src': [...reach], 'script-src': ["'self'"] };
+}
+
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/** The worker's scripts as the app registers them (at the root of its scope). */
+const WORKER_SCRIPTS = new Set(['/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js']);
+
 /** Security headers on every reply; the media's own stricter ones come from `mediaHeaders`. */
 export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
   await app.register(helmet, {
@@ -61,6 +80,12 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     hsts: options.publicUrl?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  const workerPolicy = policyText(workerContentSecurityPolicy(options));
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (WORKER_SCRIPTS.has(request.url.split('?')[0] ?? ''))
+      reply.header('content-security-policy', workerPolicy);
+    return payload;
   });
 }
 

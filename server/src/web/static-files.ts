@@ -17,12 +17,18 @@ export const REVALIDATE = 'no-cache';
 /** `main-WZVNBFAI.js`, `chunk-B-YCtGKl.js`, `styles-JWKX76OQ.css`: the bundler's 8-character hash. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/**
+ * The service worker's scripts and its list of the app's files: the browser looks for a new worker
+ * by asking for them again, so they are never kept unasked, whatever their names look like.
+ */
+export const WORKER_FILES = ['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'ngsw.json'];
+
 /** Whether a built file is named by its content (outside assets/, which are copied as they are). */
 export function isHashedFile(root: string, file: string): boolean {
   const path = relative(root, file.replace(/\.(br|gz)$/, ''))
     .split(sep)
     .join('/');
-  return !path.startsWith('assets/') && HASHED_NAME.test(basename(path));
+  return !path.startsWith('assets/') && !WORKER_FILES.includes(path) && HASHED_NAME.test(basename(path));
 }
 
 function cachingHeaders(root: string) {

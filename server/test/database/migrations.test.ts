@@ -99,17 +99,28 @@ describe(`migrations on ${testDatabaseKind}`, () => {
   });
 });
 
-describe(`npm run admin -- migrate on ${testDatabaseKind}`, { timeout: 30_000 }, () => {
+describe(`npm run admin -- migrate on ${testDatabaseKind}`, { timeout: 60_000 }, () => {
   const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-  const migrateCli = (env: Record<string, string>) =>
+  const adminCli = (args: string[], env: Record<string, string>) =>
     new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
       execFile(
         process.execPath,
-        ['--import', 'tsx', 'server/src/admin/cli.ts', 'migrate'],
+        ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
         { cwd: repoRoot, env: { ...process.env, ...env } },
         (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
       );
     });
+  const migrateCli = (env: Record<string, string>) => adminCli(['migrate'], env);
+
+  it('leaves a PostgreSQL database to pg_dump: backup and restore refuse it in one line', async () => {
+    for (const command of ['backup', 'restore']) {
+      const run = await adminCli([command, '/tmp/fenro-copia.db'], {
+        DATABASE_URL: 'postgres://fenro@127.0.0.1:1/fenro',
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toMatch(/^Con DATABASE_URL .*pg_dump -Fc.*pg_restore\.$/);
+    }
+  });
 
   it('applies what is missing, then finds nothing to do, and refuses a database ahead of the code', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'fenro-migrate-'));

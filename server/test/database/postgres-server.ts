@@ -96,9 +96,13 @@ export async function startPostgres(): Promise<TestPostgres> {
   await new Promise<void>((resolve, reject) => {
     let said = '';
     const timer = setTimeout(() => reject(new Error(`postgres did not start:\n${said}`)), 20_000);
+    // Read for as long as the server runs: a pipe nobody empties would stop its logging, and it.
+    let ready = false;
     const hear = (chunk: Buffer) => {
+      if (ready) return;
       said += String(chunk);
       if (said.includes('ready to accept connections')) {
+        ready = true;
         clearTimeout(timer);
         resolve();
       }

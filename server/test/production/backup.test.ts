@@ -49,7 +49,7 @@ function integrity(file: string): string {
   }
 }
 
-describe('backup and restore', { timeout: 30_000 }, () => {
+describe('backup and restore', { timeout: 60_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'fenro-backup-'));
   const backupFile = join(mkdtempSync(join(tmpdir(), 'fenro-copia-')), 'fenro-copia.db');
   let service: ServiceProcess;
@@ -65,7 +65,7 @@ describe('backup and restore', { timeout: 30_000 }, () => {
       LOG_LEVEL: 'warn',
     });
     await service.start();
-  }, 30_000);
+  }, 60_000);
   afterAll(() => service.kill('SIGTERM'));
 
   it('copies the running service’s database while it writes: consistent, with every write acknowledged before', async () => {

@@ -15,7 +15,7 @@ describe('health', () => {
 
       // Written through to the file, then its header spoilt: what an unreadable file, a torn write or a
       // wrong mount look like to a new reader.
-      app.context.db.pragma('wal_checkpoint(TRUNCATE)');
+      app.context.sqlite!.pragma('wal_checkpoint(TRUNCATE)');
       const fd = openSync(dbPath, 'r+');
       writeSync(fd, Buffer.alloc(100, 0x41), 0, 100, 0);
       closeSync(fd);

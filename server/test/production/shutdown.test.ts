@@ -50,7 +50,7 @@ function exited(started: ServiceProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-describe('stopping', { timeout: 30_000 }, () => {
+describe('stopping', { timeout: 60_000 }, () => {
   it('on SIGTERM closes the channel with 1001, finishes the request in flight, refuses new ones, exits 0', async () => {
     const running = await service();
     const socket = new WebSocket(`ws://127.0.0.1:${running.port}/ws`);

@@ -15,6 +15,10 @@ function site(title: string): string {
     'chunk-B-YCtGKl.js': 'export const x = 1;'.repeat(100),
     'styles-JWKX76OQ.css': 'body { color: red; }'.repeat(100),
     'assets/icon/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>'.repeat(30),
+    // The service worker's files.
+    'ngsw-worker.js': 'self.addEventListener("fetch", () => {});'.repeat(30),
+    'ngsw.json': JSON.stringify({ configVersion: 1, hashTable: {} }),
+    'manifest.webmanifest': JSON.stringify({ name: title, display: 'standalone' }),
   };
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(dir, name, '..'), { recursive: true });
@@ -69,6 +73,9 @@ describe('the served sites', () => {
     ['/index.html', 'no-cache'],
     ['/assets/icon/logo.svg', 'no-cache'],
     ['/consola/', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('caches %s with %j and a validator', async (url, cacheControl) => {
     const reply = await get(url, { 'accept-encoding': 'br' });
     expect(reply.headers['cache-control']).toBe(cacheControl);
@@ -85,6 +92,12 @@ describe('the served sites', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain(`<title>${title}</title>`);
     expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the manifest as a web app manifest', async () => {
+    const reply = await get('/manifest.webmanifest');
+    expect(reply.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(reply.json()).toMatchObject({ name: 'Fenro', display: 'standalone' });
   });
 
   it('keeps a JSON 404 for the service paths and for what is not a page', async () => {
@@ -142,6 +155,19 @@ describe('security headers', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['referrer-policy']).toBe('same-origin');
     expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('lets the service worker fetch what the app loads, pictures of other hosts too', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+    expect(reply.statusCode).toBe(200);
+    const csp = directives(reply.headers['content-security-policy']);
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:', 'blob:']));
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    // The pages keep theirs.
+    const page = directives(
+      (await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
+    );
+    expect(page.get('connect-src')).not.toContain('https:');
   });
 
   it('serves media, an uploaded SVG above all, under a sandbox that runs nothing, loadable from any origin', async () => {

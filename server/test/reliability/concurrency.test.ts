@@ -21,8 +21,8 @@ async function account(email: string) {
 
 const rows = (userId: number, eventId: number) =>
   (
-    app.context.db
-      .prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND event_id = ?')
+    app.context
+      .sqlite!.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ? AND event_id = ?')
       .get(userId, eventId) as { n: number }
   ).n;
 
@@ -59,8 +59,10 @@ describe('under concurrent requests on a real port', () => {
     fans.forEach((fan, f) =>
       [10, 11, 12].forEach((event, e) => expect(rows(fan.id, event)).toBe((20 + f * 3 + e) % 2)),
     );
-    const duplicates = app.context.db
-      .prepare('SELECT user_id, event_id FROM favorites GROUP BY user_id, event_id HAVING COUNT(*) > 1')
+    const duplicates = app.context
+      .sqlite!.prepare(
+        'SELECT user_id, event_id FROM favorites GROUP BY user_id, event_id HAVING COUNT(*) > 1',
+      )
       .all();
     expect(duplicates).toEqual([]);
   });
@@ -85,8 +87,8 @@ describe('under concurrent requests on a real port', () => {
     for (const refused of replies.filter((r) => r.body['error'] !== false)) {
       expect(refused.body['message']).toBe('Ya existe una cuenta con este correo.');
     }
-    const accounts = app.context.db
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE lower(trim(email)) = 'toro@correo.mx'")
+    const accounts = app.context
+      .sqlite!.prepare("SELECT COUNT(*) AS n FROM users WHERE lower(trim(email)) = 'toro@correo.mx'")
       .get() as { n: number };
     expect(accounts.n).toBe(1);
   });
@@ -104,7 +106,7 @@ describe('under concurrent requests on a real port', () => {
       )!;
       expect(event.place === event.title || event.title === 'Corrida de Reyes').toBe(true);
     }
-    const stored = app.context.db.prepare('SELECT title, place FROM events WHERE id = 10').get() as {
+    const stored = app.context.sqlite!.prepare('SELECT title, place FROM events WHERE id = 10').get() as {
       title: string;
       place: string;
     };

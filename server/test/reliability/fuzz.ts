@@ -652,11 +652,11 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
   // What belongs to each account: its row and its favourites (sessions open with any right password).
   const accountOf = (id: number) =>
     JSON.stringify([
-      app.context.db.prepare('SELECT * FROM users WHERE id = ?').get(id),
-      app.context.db.prepare('SELECT * FROM favorites WHERE user_id = ? ORDER BY event_id').all(id),
+      app.context.sqlite!.prepare('SELECT * FROM users WHERE id = ?').get(id),
+      app.context.sqlite!.prepare('SELECT * FROM favorites WHERE user_id = ? ORDER BY event_id').all(id),
     ]);
   const accounts = { owner: accountOf(setup.owner.id), other: accountOf(setup.other.id) };
-  let digest = dbDigest(app.context.db);
+  let digest = dbDigest(app.context.sqlite!);
   let files = fileTree(app.context.mediaDir).join('\n');
 
   for (let index = 0; index < requests; index++) {
@@ -726,7 +726,7 @@ export async function runFuzz(setup: FuzzSetup, seed: number, requests: number):
       accounts[who] = now;
     }
 
-    const nextDigest = dbDigest(app.context.db);
+    const nextDigest = dbDigest(app.context.sqlite!);
     const nextFiles = fileTree(app.context.mediaDir).join('\n');
     if (refused) {
       figures.refused++;

@@ -123,13 +123,13 @@ describe('user-scoped endpoints act only for the session’s own user', () => {
   );
 
   it.each(cases)('%s with %s is refused and changes nothing', async (_name, _who, send, token) => {
-    const before = dbDigest(app.context.db);
+    const before = dbDigest(app.context.sqlite!);
     const files = fileTree(app.context.mediaDir);
     const reply = await send(token());
     figures.refusals++;
     expect(reply.status).toBeLessThan(500);
     expect(reply.body).toMatchObject({ error: true, message: expect.any(String) });
-    expect(dbDigest(app.context.db)).toBe(before);
+    expect(dbDigest(app.context.sqlite!)).toBe(before);
     expect(fileTree(app.context.mediaDir)).toEqual(files);
   });
 
@@ -200,13 +200,13 @@ describe('Facebook tokens', () => {
     'a %s token neither registers nor finds an account',
     async (token) => {
       await account(app, 'fb@correo.mx'); // an account for get-user to find, had the token been good
-      const before = dbDigest(app.context.db);
+      const before = dbDigest(app.context.sqlite!);
       const made = await registerWith(token);
       const found = await post(app, '/api/users/get-user', { email: 'fb@correo.mx', facebook_token: token });
       figures.refusals += 2;
       expect(made.body).toMatchObject({ error: true });
       expect(found.body).toEqual({ error: true, message: 'No pudimos confirmar tu sesión de Facebook.' });
-      expect(dbDigest(app.context.db)).toBe(before);
+      expect(dbDigest(app.context.sqlite!)).toBe(before);
     },
   );
 
@@ -435,7 +435,7 @@ describe('admin API', () => {
     ['POST', '/admin/api/impor%74'],
     ['GET', '/admin/api/events/'],
   ])('%s %s, an admin route spelled another way, still wants the token', async (method, url) => {
-    const before = dbDigest(app.context.db);
+    const before = dbDigest(app.context.sqlite!);
     const reply = await app.inject({
       method: method as 'GET',
       url,
@@ -445,6 +445,6 @@ describe('admin API', () => {
     figures.refusals++;
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ error: true, code: 'session' });
-    expect(dbDigest(app.context.db)).toBe(before);
+    expect(dbDigest(app.context.sqlite!)).toBe(before);
   });
 });

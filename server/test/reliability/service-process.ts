@@ -43,7 +43,7 @@ export class ServiceProcess {
   }
 
   /** Starts the service and resolves once it listens. */
-  async start(timeoutMs = 20_000): Promise<void> {
+  async start(timeoutMs = 45_000): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', ...this.env },

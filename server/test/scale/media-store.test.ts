@@ -59,6 +59,19 @@ describe.each(stores)('%s', (_name, make) => {
     await store.remove('uploads/nunca-estuvo.jpg');
   });
 
+  it('lists the files under a folder, with when each was written', async () => {
+    const store = make();
+    const folder = `consola/${Math.random().toString(36).slice(2)}`;
+    expect(await store.list(`${folder}/`)).toEqual([]);
+    const before = Date.now() - 60_000;
+    await store.put(`${folder}/torero/a.jpg`, Buffer.from('a'));
+    await store.put(`${folder}/video/b.mp4`, Buffer.from('b'));
+    await store.put(`otra-${folder}.jpg`, Buffer.from('c'));
+    const listed = await store.list(`${folder}/`);
+    expect(listed.map((f) => f.path).sort()).toEqual([`${folder}/torero/a.jpg`, `${folder}/video/b.mp4`]);
+    for (const file of listed) expect(file.modifiedAt.getTime()).toBeGreaterThan(before);
+  });
+
   it.each(['../fuera.jpg', 'uploads/../../fuera.jpg', '/etc/passwd', 'a//b.jpg', 'a\\b.jpg', ''])(
     'refuses the path %j',
     async (path) => {

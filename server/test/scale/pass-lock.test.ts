@@ -92,8 +92,12 @@ describe.runIf(testDatabaseKind === 'postgres')('the notice worker’s lock on P
       await expect.poll(held.started).toBe(true);
       expect(await b.run(async () => undefined)).toBe(false);
       // The holder's connection ends (its process was killed mid-pass): no lease to wait out.
+      // Only this database's: the server is shared with the other test files, migrating under locks of their own.
       await sql`SELECT pg_terminate_backend(pid) FROM pg_locks
-                WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()`.execute(two.database);
+                WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()
+                  AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`.execute(
+        two.database,
+      );
       await expect.poll(() => b.run(async () => undefined)).toBe(true);
       held.finish();
     } finally {

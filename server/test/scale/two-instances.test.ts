@@ -5,8 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HistoryRepository } from '../../src/admin/history-repository.ts';
+import { publishDueEvents } from '../../src/admin/publication-clock.ts';
 import { ALL_TARGETS } from '../../src/channel/channel-targets.ts';
 import { makeOperator, OPERATOR_PASSWORD, ORIGIN } from '../console-helpers.ts';
+import { testDatabaseKind } from '../database/test-database.ts';
+import { FIXTURE_NOW } from '../fixtures/season.ts';
 import { freePort, ServiceProcess } from '../reliability/service-process.ts';
 import { ADMIN_TOKEN, post, register, testApp } from '../test-app.ts';
 import { redisAvailable, startRedis, type TestRedis } from './redis-server.ts';
@@ -27,9 +31,11 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
   let a: FastifyInstance;
   let b: FastifyInstance;
 
+  let clock = FIXTURE_NOW;
   const instance = (redisUrl: string) =>
     testApp({
       ...shared.app,
+      now: () => clock,
       redisUrl,
       rateLimit: { max: 4, timeWindowMs: 60_000, maxFailuresPerAccount: 100 },
       signInLimits: { max: 100, timeWindowMs: 60_000, maxFailuresPerEmail: 3 },
@@ -213,6 +219,47 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
       }
     },
   );
+
+  it('a scheduled publication that comes due on both is published, recorded and announced once', async () => {
+    const onA = await listen(a);
+    const onB = await listen(b);
+    const send = (app: FastifyInstance, url: string, payload: object) =>
+      app.inject({ method: 'POST', url, headers: admin, payload });
+    const created = await send(a, '/admin/api/events', {
+      title: 'Programada en dos',
+      date: '2027-02-01 17:00',
+      publication: 'draft',
+    });
+    const id = created.json().item.id as number;
+    const scheduled = await send(b, `/admin/api/events/${id}/publish`, { at: '2027-01-10 14:00' });
+    expect(scheduled.json().item.publication).toBe('scheduled');
+    clock = new Date('2027-01-10T20:00:00Z'); // 14:00 at the bullring
+    try {
+      // Both look (their own clocks may look too, and take it first): at once on PostgreSQL; on
+      // SQLite one after the other, as two connections of one process cannot wait for each other.
+      const look = (app: FastifyInstance) =>
+        publishDueEvents(app.context, new HistoryRepository(app.context.database, () => clock));
+      if (testDatabaseKind === 'postgres') await Promise.all([look(a), look(b)]);
+      else for (const app of [a, b]) await look(app);
+      const history = await a.inject({
+        url: `/admin/api/history?record=events&record_id=${id}`,
+        headers: admin,
+      });
+      const published = (history.json().items as { summary: string }[]).filter((e) =>
+        e.summary.startsWith('Publicación programada'),
+      );
+      expect(published).toHaveLength(1);
+      await expect.poll(() => onB.heard.length, { timeout: 3000 }).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([onA.heard.length, onB.heard.length]).toEqual([1, 1]);
+      expect(
+        (await b.inject({ url: `/admin/api/events/${id}`, headers: admin })).json().item.publication,
+      ).toBe('published');
+    } finally {
+      clock = FIXTURE_NOW;
+      for (const { socket } of [onA, onB]) socket.close();
+    }
+  });
 
   it('an instance whose Redis connection dropped catches up on the changes it missed once it is back', async () => {
     const onB = await listen(b);

@@ -4,8 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { type Observable } from 'rxjs';
 
 import { catalogueTestBed, failure, settle, TEST_BASE } from '../../testing/catalogue-test-bed';
+import { FakeKeptCatalogues } from '../core/native/kept-catalogues.fake';
 import { FramesService } from './frames-service';
 import { GuideService } from './guide-service';
+import { OfflineState } from './offline-state';
 import { SerialesService } from './seriales-service';
 
 interface Catalogue {
@@ -22,6 +24,7 @@ const serial = { serial_id: 3, title: 'Feria de San Marcos' };
 const catalogues = [
   {
     name: 'FramesService',
+    kept: 'frames',
     path: 'frames/get',
     method: 'GET',
     body: null,
@@ -39,6 +42,7 @@ const catalogues = [
   },
   {
     name: 'GuideService',
+    kept: 'guide',
     path: 'guide/get',
     method: 'GET',
     body: null,
@@ -55,6 +59,7 @@ const catalogues = [
   },
   {
     name: 'SerialesService',
+    kept: 'seriales',
     path: 'seriales/get',
     method: 'POST',
     // An empty form.
@@ -75,10 +80,14 @@ const catalogues = [
 
 describe.each(catalogues)(
   '$name',
-  ({ path, method, body, key, record, before, failsWhenDown, open, type }) => {
+  ({ path, method, body, key, kept: keptName, record, before, failsWhenDown, open, type }) => {
     let http: HttpTestingController;
+    let kept: FakeKeptCatalogues;
 
-    beforeEach(() => (http = catalogueTestBed()));
+    beforeEach(() => {
+      kept = new FakeKeptCatalogues();
+      http = catalogueTestBed(kept);
+    });
     afterEach(() => http.verify());
 
     function start(): Catalogue {
@@ -112,18 +121,58 @@ describe.each(catalogues)(
       expect(store.all()).toEqual([]);
     });
 
-    it('empties and publishes the list when the service is down', async () => {
-      const store = start();
-      http.expectOne(TEST_BASE + path).flush({ [key]: [record] });
-      await settle();
-      const published: object[][] = [];
-      store.published.subscribe((list) => published.push(list));
+    async function failReload(store: Catalogue): Promise<void> {
       const reload = store.reload();
+      await settle();
       http.expectOne(TEST_BASE + path).flush(...failure);
       if (failsWhenDown) await expect(reload).rejects.toMatchObject({ message: '' });
       else await expect(reload).resolves.toBeUndefined();
-      expect(published).toEqual([[]]);
+    }
+
+    it('keeps the list on screen when the service is down, says it is the kept one, and keeps each load', async () => {
+      const store = start();
+      http.expectOne(TEST_BASE + path).flush({ [key]: [record] });
+      await vi.waitFor(() => expect(kept.list(keptName)).toEqual([record]));
+      const published: object[][] = [];
+      store.published.subscribe((list) => published.push(list));
+      await failReload(store);
+      expect(published).toEqual([]);
+      expect(store.all()).toEqual([record]);
+      const offline = TestBed.inject(OfflineState);
+      expect(offline.showingKept()).toBe(true);
+      // The next try that succeeds ends it.
+      const retry = offline.retry();
+      await settle();
+      http.expectOne(TEST_BASE + path).flush({ [key]: [record, record] });
+      await retry;
+      expect(store.all()).toEqual([record, record]);
+      await vi.waitFor(() => expect(offline.showingKept()).toBe(false));
+    });
+
+    it.each([
+      ['after the kept list is read', false],
+      ['before the kept list is read', true],
+    ])('starts from the kept list, kept through a first load that fails %s', async (_case, failsFirst) => {
+      kept.texts.set(keptName, JSON.stringify([record]));
+      const release = failsFirst ? kept.holdReads() : () => undefined;
+      const store = start();
+      await settle();
+      if (!failsFirst) expect(store.all()).toEqual([record]);
+      http.expectOne(TEST_BASE + path).flush(...failure);
+      await settle();
+      release();
+      await settle();
+      expect(store.all()).toEqual([record]);
+      expect(TestBed.inject(OfflineState).showingKept()).toBe(true);
+    });
+
+    it('with nothing kept, a failed first load shows the empty list and no kept information', async () => {
+      const store = start();
+      http.expectOne(TEST_BASE + path).flush(...failure);
+      await settle();
+      await settle();
       expect(store.all()).toEqual([]);
+      expect(TestBed.inject(OfflineState).showingKept()).toBe(false);
     });
   },
 );

@@ -2,12 +2,15 @@ import { HttpRequest, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { KeptCatalogues } from '../core/native/kept-catalogues';
+import { FakeKeptCatalogues } from '../core/native/kept-catalogues.fake';
 import { KeyValueStore } from '../core/native/key-value-store';
 import { FakeKeyValueStore } from '../core/native/key-value-store.fake';
 import { UserService } from '../core/session/user-service';
 import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
 import { FenroEvent } from '../models/fenro-event';
 import { EventsService } from './events-service';
+import { OfflineState } from './offline-state';
 
 const BASE = 'https://svc.test/api/';
 const FAVORITES = 'fenro.favorites';
@@ -29,6 +32,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('EventsService', () => {
   let http: HttpTestingController;
   let storage: FakeKeyValueStore;
+  let kept: FakeKeptCatalogues;
 
   function bodyOf(req: TestRequest | HttpRequest<unknown>): URLSearchParams {
     const request = req instanceof TestRequest ? req.request : req;
@@ -62,6 +66,7 @@ describe('EventsService', () => {
 
   beforeEach(() => {
     storage = new FakeKeyValueStore();
+    kept = new FakeKeptCatalogues();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -71,6 +76,7 @@ describe('EventsService', () => {
           useValue: { ...createAppSettings(undefined), apiBaseUrl: BASE, favoritesKey: FAVORITES },
         },
         { provide: KeyValueStore, useValue: storage },
+        { provide: KeptCatalogues, useValue: kept },
         { provide: UserService, useValue: { user: { id: 9, role: 'user' } } },
       ],
     });
@@ -120,15 +126,78 @@ describe('EventsService', () => {
     },
   );
 
-  it('publishes the empty list when the upcoming load fails, and fails with its text', async () => {
-    const store = await start({ season: { events: [event(1)] } });
-    const published: FenroEvent[][] = [];
-    store.$upcomingEvents.subscribe((list) => published.push(list));
-    const reload = store.getEvents();
-    http.expectOne(BASE + 'events/events').flush('x', { status: 500, statusText: 'x' });
-    await expect(reload).rejects.toThrow('No se logró realizar solicitud.');
-    expect(published).toEqual([[]]);
+  const lists = [
+    {
+      name: 'upcoming',
+      reload: (store: EventsService) => store.getEvents(),
+      shown: (store: EventsService) => store.upcomingEvents,
+      published: (store: EventsService) => store.$upcomingEvents,
+      failed: (store: EventsService) => store.upcomingFailed(),
+    },
+    {
+      name: 'filtered',
+      reload: (store: EventsService) => store.filterEventsBy(),
+      shown: (store: EventsService) => store.filterEvents,
+      published: (store: EventsService) => store.$filterEvents,
+      failed: (store: EventsService) => store.filteredFailed(),
+    },
+  ];
+
+  it.each(lists)(
+    'keeps the $name list on screen when its reload fails, fails with its text and says the list is the kept one',
+    async ({ reload, shown, published, failed }) => {
+      const store = await start({ season: { events: [event(1)] } });
+      const seen: FenroEvent[][] = [];
+      published(store).subscribe((list) => seen.push(list));
+      const reloading = reload(store);
+      http.expectOne(BASE + 'events/events').flush('x', { status: 500, statusText: 'x' });
+      await expect(reloading).rejects.toThrow('No se logró realizar solicitud.');
+      expect(seen).toEqual([]);
+      expect(shown(store)?.map((e) => e.event_id)).toEqual([1]);
+      expect(failed(store)).toBe(false);
+      expect(TestBed.inject(OfflineState).showingKept()).toBe(true);
+    },
+  );
+
+  it('with nothing kept, a failed first load shows the empty lists as failures, not as an empty season', async () => {
+    const store = await start({ fail: 'season' });
     expect(store.upcomingEvents).toEqual([]);
+    expect(store.filterEvents).toEqual([]);
+    expect(store.upcomingFailed()).toBe(true);
+    expect(store.filteredFailed()).toBe(true);
+    expect(TestBed.inject(OfflineState).showingKept()).toBe(false);
+  });
+
+  it('starts from the kept season before the replies, and keeps showing it when the first loads fail', async () => {
+    kept.texts.set('season', JSON.stringify([event(7, { date: '2027/03/15 17:30:00' })]));
+    storage.data.set(FAVORITES, '[7]');
+    kept.texts.set('favorites', JSON.stringify([event(7)]));
+    const store = TestBed.inject(EventsService);
+    await settle();
+    const ids = (list: FenroEvent[] | undefined) => list?.map((e) => e.event_id);
+    expect(ids(store.upcomingEvents)).toEqual([7]);
+    expect(ids(store.filterEvents)).toEqual([7]);
+    expect(ids(store.favEvents)).toEqual([7]);
+    for (const req of http.match(() => true)) req.flush('down', { status: 503, statusText: 'down' });
+    await settle();
+    expect(ids(store.upcomingEvents)).toEqual([7]);
+    expect(ids(store.filterEvents)).toEqual([7]);
+    expect(ids(store.favEvents)).toEqual([7]);
+    expect(store.upcomingFailed()).toBe(false);
+    expect(TestBed.inject(OfflineState).showingKept()).toBe(true);
+    expect(store.eventsReady).toBe(false);
+  });
+
+  it('keeps the whole season for the next start, not a filtered pick', async () => {
+    const store = await start({ season: { events: [event(1)] } });
+    await vi.waitFor(() => expect(kept.list('season')).toMatchObject([{ event_id: 1 }]));
+    const picked = store.chooseSerial(5);
+    http.expectOne(BASE + 'events/events').flush({ events: [event(3)] });
+    await settle();
+    http.expectOne(BASE + 'events/months').flush({ months: ['abril'] });
+    await picked;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(kept.list('season')).toMatchObject([{ event_id: 1 }]);
   });
 
   it('a series pick loads its grid, then its months; a month pick narrows it; home keeps the whole season', async () => {
@@ -341,7 +410,12 @@ describe('EventsService', () => {
     });
 
     it.each([
-      ['a refusal', { error: true, message: 'x' }, ''],
+      [
+        "a refusal, with the service's words",
+        { error: true, message: 'No encontramos el evento que buscas.' },
+        'No encontramos el evento que buscas.',
+      ],
+      ['a refusal without words', { error: true }, ''],
       ['a reply without error', { event: event(12) }, 'Ocurrió un problema durante el proceso.'],
       ['no usable reply', null, 'No se logró realizar solicitud.'],
     ])('fails on %s with its text', async (_case, body, text) => {

@@ -1,11 +1,12 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
-import { ApiReply, ApiService } from '../core/api/api-service';
+import { ApiReply, ApiService, refusalText } from '../core/api/api-service';
 import { KeyValueStore } from '../core/native/key-value-store';
 import { UserService } from '../core/session/user-service';
 import { APP_SETTINGS } from '../core/settings/app-settings';
 import type { FenroEvent, EventsParams } from '../models/fenro-event';
+import { KeptList } from './kept-lists';
 import { listIn, recordsIn, StoreFailure } from './store-lists';
 
 /** The stored favourite ids; null when none are stored, 'unreadable' when the read failed. */
@@ -90,14 +91,48 @@ export class EventsService {
   readonly #selected = signal<FenroEvent | undefined>(undefined);
   readonly #ready = signal(false);
   readonly #favoriteIds = signal<ReadonlySet<string>>(new Set());
-  readonly #filteredFailed = signal(false);
+
+  /** Home's list is always the whole season: the device keeps it, and both lists start from it. */
+  private readonly upcomingList = new KeptList<FenroEvent>({
+    name: 'upcomingEvents',
+    keep: 'season',
+    publish: (list) => {
+      this.#upcoming.set(list);
+      this.$upcomingEvents.next(list);
+    },
+    retry: () => this.getEvents(),
+    showKeptFirst: true,
+  });
+  private readonly filteredList = new KeptList<FenroEvent>({
+    name: 'filterEvents',
+    // A list of its own: the two lists are published, and replaced, apart.
+    kept: this.upcomingList.kept.then((season) => season && [...season]),
+    publish: (list) => {
+      this.#filtered.set(list);
+      this.$filterEvents.next(list);
+    },
+    // The months on offer come with the grid, as on the events tab's own retry.
+    retry: () => Promise.all([this.filterEventsBy(), this.getAvailableMonths()]),
+    showKeptFirst: true,
+  });
+  private readonly favoritesList = new KeptList<FenroEvent>({
+    name: 'favEvents',
+    keep: 'favorites',
+    publish: (list) => this.publishFavorites(list),
+    retry: () => this.getFavoriteEvents(),
+    showKeptFirst: true,
+  });
 
   /** The series and month the events tab filters by; changed by `chooseSerial` and `chooseMonth`. */
   readonly filter = this.#filter.asReadonly();
   readonly upcoming = this.#upcoming.asReadonly();
   readonly filtered = this.#filtered.asReadonly();
-  /** True while the last load of the filtered list failed: its empty list is no empty season. */
-  readonly filteredFailed = this.#filteredFailed.asReadonly();
+  /**
+   * True while the last load of a list failed with nothing to show: its empty list is no empty
+   * season. A list that failed to refresh stays as it was (`OfflineState` tells that it is old).
+   */
+  readonly upcomingFailed = this.upcomingList.failed;
+  readonly filteredFailed = this.filteredList.failed;
   readonly favorites = this.#favorites.asReadonly();
   readonly months = this.#months.asReadonly();
   /** The event the details screen shows. */
@@ -174,35 +209,28 @@ export class EventsService {
    * (a pull, a live update, the return to the foreground) show the season, not the tab's last pick.
    */
   async getEvents(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('upcomingEvents', WHOLE_SEASON);
-    this.#upcoming.set(list.events);
-    this.$upcomingEvents.next(list.events);
-    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
-    return list.events;
+    return this.loadInto(this.upcomingList, 'upcomingEvents', WHOLE_SEASON);
   }
 
   async filterEventsBy(): Promise<FenroEvent[]> {
-    const list = await this.loadFiltered('filterEvents', this.filterFields());
-    this.#filtered.set(list.events);
-    this.#filteredFailed.set(list.failed);
-    this.$filterEvents.next(list.events);
-    if (list.failed) throw new StoreFailure(REQUEST_FAILED);
-    return list.events;
+    return this.loadInto(this.filteredList, 'filterEvents', this.filterFields());
   }
 
+  /** A failure leaves the months offered as they were. */
   async getAvailableMonths(): Promise<void> {
+    let months: (number | string)[];
     try {
       const reply = await this.api.post('events/months', this.filterFields());
-      this.#months.set(
-        listIn<unknown>(reply, 'months').filter(
-          (month): month is number | string =>
-            (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
-        ),
+      months = listIn<unknown>(reply, 'months').filter(
+        (month): month is number | string =>
+          (typeof month === 'number' || typeof month === 'string') && !isZeroMonth(month),
       );
     } catch {
-      this.#months.set([]);
+      // None offered yet: the popover opens empty; else the ones offered stay.
+      if (!this.#months()) this.#months.set([]);
       throw new StoreFailure(REQUEST_FAILED);
     }
+    this.#months.set(months);
   }
 
   async getFavoriteEvents(): Promise<void> {
@@ -214,15 +242,16 @@ export class EventsService {
       const ids = favoritesIn(stored);
       if (!this.knownFavorites && ids !== 'unreadable') this.publishFavoriteIds(ids ?? []);
       if (stored === null) {
-        this.publishFavorites([]);
+        this.favoritesList.loaded([]);
         return;
       }
       // The stored JSON text goes as it is: the service reads the id list from it.
       reply = await this.api.post('events/events', { in: stored, fields: CARD_FIELDS });
     } catch {
+      await this.favoritesList.failedToLoad();
       throw new StoreFailure(REQUEST_FAILED);
     }
-    this.publishFavorites(eventsIn(reply));
+    this.favoritesList.loaded(eventsIn(reply));
   }
 
   saveAsFavoriteEvent(eventId: number | string): Promise<boolean> {
@@ -270,7 +299,7 @@ export class EventsService {
     } catch {
       throw new StoreFailure(REQUEST_FAILED);
     }
-    if (reply['error'] === true) throw new StoreFailure();
+    if (reply['error'] === true) throw new StoreFailure(refusalText(reply));
     const event = reply['event'];
     if (!('error' in reply) || event === null || typeof event !== 'object')
       throw new StoreFailure(PROCESS_FAILED);
@@ -317,23 +346,27 @@ export class EventsService {
   }
 
   /**
-   * "events/events" with a filter, the cards' fields only (the details screen reads the
-   * whole event); a transport failure yields the empty list. Each caller gets its own list.
+   * "events/events" with a filter, the cards' fields only (the details screen reads the whole
+   * event), into one of the two lists; each list gets its own array. A failure leaves the list as
+   * it was.
    */
-  private async loadFiltered(
+  private async loadInto(
+    target: KeptList<FenroEvent>,
     list: string,
     filter: EventsParams,
-  ): Promise<{ events: FenroEvent[]; failed: boolean }> {
+  ): Promise<FenroEvent[]> {
     let reply: ApiReply;
     try {
       reply = await this.seasonReply(filter);
     } catch {
-      return { events: [], failed: true };
+      await target.failedToLoad();
+      throw new StoreFailure(REQUEST_FAILED);
     }
     mark(`${list}:parsed`);
     const events = [...eventsIn(reply)];
     mark(`${list}:published`);
-    return { events, failed: false };
+    target.loaded(events);
+    return events;
   }
 
   private seasonReply(filter: EventsParams): Promise<ApiReply> {

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Frame } from '../models/frame';
+import { KeptList } from './kept-lists';
 import { recordsIn, StoreFailure } from './store-lists';
 
 /** The photo frames of the editor. */
@@ -13,6 +14,13 @@ export class FramesService {
   readonly #all = signal<Frame[]>([]);
   readonly all = this.#all.asReadonly();
   readonly $frames = new Subject<Frame[]>();
+  private readonly kept = new KeptList<Frame>({
+    name: 'frames',
+    keep: 'frames',
+    publish: (list) => this.publish(list),
+    retry: () => this.getFrames(),
+    showKeptFirst: true,
+  });
 
   constructor() {
     this.getFrames().catch(() => undefined);
@@ -22,16 +30,16 @@ export class FramesService {
     return this.#all();
   }
 
-  /** Fails without a text when the service cannot be reached, after publishing the empty list. */
+  /** Fails without a text when the service cannot be reached; the frames shown stay. */
   async getFrames(): Promise<Frame[]> {
     let list: Frame[];
     try {
       list = recordsIn<Frame>(await this.api.get('frames/get'), 'frames');
     } catch {
-      this.publish([]);
+      await this.kept.failedToLoad();
       throw new StoreFailure();
     }
-    this.publish(list);
+    this.kept.loaded(list);
     return list;
   }
 

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Topic } from '../models/topic';
+import { KeptList } from './kept-lists';
 import { recordsIn, StoreFailure } from './store-lists';
 
 /** The guide's topics and the one the user opened. */
@@ -15,6 +16,13 @@ export class GuideService {
   readonly all = this.#all.asReadonly();
   readonly selected = this.#selected.asReadonly();
   readonly $topics = new Subject<Topic[]>();
+  private readonly kept = new KeptList<Topic>({
+    name: 'guide',
+    keep: 'guide',
+    publish: (list) => this.publish(list),
+    retry: () => this.getTopics(),
+    showKeptFirst: true,
+  });
 
   constructor() {
     this.getTopics().catch(() => undefined);
@@ -28,16 +36,16 @@ export class GuideService {
     return this.#selected();
   }
 
-  /** Fails without a text when the service cannot be reached, after publishing the empty list. */
+  /** Fails without a text when the service cannot be reached; the topics shown stay. */
   async getTopics(): Promise<void> {
     let list: Topic[];
     try {
       list = recordsIn<Topic>(await this.api.get('guide/get'), 'topics');
     } catch {
-      this.publish([]);
+      await this.kept.failedToLoad();
       throw new StoreFailure();
     }
-    this.publish(list);
+    this.kept.loaded(list);
   }
 
   selectTopic(topic: Topic): void {

@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ChannelHandler, WebSocketService } from '../core/channel/web-socket-service';
@@ -5,6 +6,7 @@ import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
 import { EventsService } from './events-service';
 import { FramesService } from './frames-service';
 import { GuideService } from './guide-service';
+import { offlineModule } from './kept-lists';
 import { LiveRefresh } from './live-refresh';
 import { SerialesService } from './seriales-service';
 import { SpaceService } from './space-service';
@@ -67,6 +69,20 @@ describe('LiveRefresh', () => {
     expect(calls).toEqual(all);
     handler!({ id: '2', version: 40, retryMs: 5000 }); // another app's channel
     expect(calls).toEqual(all);
+  });
+
+  it('tries the loads that failed again when the service greets, even with nothing missed', async () => {
+    handler!({ id: '1', version: 7 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const retry = vi.fn(() => Promise.resolve());
+    const { OfflineState } = (await offlineModule(true))!;
+    TestBed.inject(Injector).get(OfflineState).failed('frames', retry, true);
+    handler!({ id: '2', version: 7 }); // another app's channel
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(retry).not.toHaveBeenCalled();
+    handler!({ id: '1', version: 7 });
+    await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
+    expect(calls).toEqual([]);
   });
 
   it('reloads the five catalogues on a resume and brings a dead channel back', () => {

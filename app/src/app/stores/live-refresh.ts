@@ -1,10 +1,11 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 
 import { WebSocketService } from '../core/channel/web-socket-service';
 import { APP_SETTINGS } from '../core/settings/app-settings';
 import { EventsService } from './events-service';
 import { FramesService } from './frames-service';
 import { GuideService } from './guide-service';
+import { offlineState } from './kept-lists';
 import { SerialesService } from './seriales-service';
 import { SpaceService } from './space-service';
 
@@ -16,7 +17,7 @@ export interface ChannelMessage {
   version?: unknown;
 }
 
-/** Reloads are started and left to the stores, which publish empty lists on their own failures. */
+/** Reloads are started and left to the stores, which keep their lists through their own failures. */
 function start(load: () => Promise<unknown>): void {
   load().catch(() => undefined);
 }
@@ -34,6 +35,7 @@ export class LiveRefresh {
   private readonly guide = inject(GuideService);
   private readonly seriales = inject(SerialesService);
   private readonly spaces = inject(SpaceService);
+  private readonly injector = inject(Injector);
   /** The last season version heard (undefined until the first: older services send none), and for which catalogues. */
   private version: number | undefined;
   private readonly heard = new Set<unknown>();
@@ -61,6 +63,8 @@ export class LiveRefresh {
     const { id, target, version } = message as ChannelMessage;
     // Ids compare by text form: the service may send 1 for the setting "1".
     if (id === undefined || id === null || String(id) !== String(this.settings.channelId)) return;
+    // A greeting: the service answers again, so the loads that failed meanwhile are tried again.
+    if (target === undefined) void offlineState(this.injector)?.then((offline) => offline.retry());
     if (typeof version === 'number') {
       const known = this.version;
       // A change already reloaded for (heard twice), or a greeting with nothing new, needs nothing.

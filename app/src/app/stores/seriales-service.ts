@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { Serial } from '../models/serial';
+import { KeptList } from './kept-lists';
 import { recordsIn } from './store-lists';
 
 /** The season's series, by which the events screen filters, and the one the user picked. */
@@ -16,6 +17,16 @@ export class SerialesService {
   readonly selected = this.#selected.asReadonly();
   readonly $seriales = new Subject<Serial[]>();
   readonly $currentSerial = new Subject<Serial>();
+  private readonly kept = new KeptList<Serial>({
+    name: 'seriales',
+    keep: 'seriales',
+    publish: (list) => {
+      this.#all.set(list);
+      this.$seriales.next(list);
+    },
+    retry: () => this.getSeriales(),
+    showKeptFirst: true,
+  });
 
   constructor() {
     void this.getSeriales();
@@ -29,16 +40,16 @@ export class SerialesService {
     return this.#selected();
   }
 
-  /** Never fails: an unreachable service leaves an empty list, which the screens show as such. */
+  /** Never fails: an unreachable service leaves the series shown (the kept ones, or none). */
   async getSeriales(): Promise<void> {
     let list: Serial[];
     try {
       list = recordsIn<Serial>(await this.api.post('seriales/get', {}), 'seriales');
     } catch {
-      list = [];
+      await this.kept.failedToLoad();
+      return;
     }
-    this.#all.set(list);
-    this.$seriales.next(list);
+    this.kept.loaded(list);
   }
 
   setCurrentSerial(serial: Serial): void {

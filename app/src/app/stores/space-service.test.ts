@@ -2,21 +2,33 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { KeptCatalogues } from '../core/native/kept-catalogues';
+import { FakeKeptCatalogues } from '../core/native/kept-catalogues.fake';
 import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
+import { OfflineState } from './offline-state';
 import { FALLBACK_SPLASH, shuffled, SpaceService } from './space-service';
 
 describe('SpaceService', () => {
   let http: HttpTestingController;
+  let kept: FakeKeptCatalogues;
 
-  beforeEach(() => {
+  /** A fresh app (as on the next start) over the same device. */
+  function configure(): void {
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_SETTINGS, useValue: { ...createAppSettings(undefined), apiBaseUrl: '/api/' } },
+        { provide: KeptCatalogues, useValue: kept },
       ],
     });
     http = TestBed.inject(HttpTestingController);
+  }
+
+  beforeEach(() => {
+    kept = new FakeKeptCatalogues();
+    configure();
   });
 
   afterEach(() => {
@@ -57,7 +69,7 @@ describe('SpaceService', () => {
     expect(spaces.spaces.flatMap((page) => page.files)).toEqual([]);
   });
 
-  it('empties and publishes the spaces when a later load fails, keeping the splash picture', async () => {
+  it('keeps the spaces and the splash picture when a later load fails, and says they are the kept ones', async () => {
     const spaces = TestBed.inject(SpaceService);
     http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash.slice(0, 1) }, { files: splash }] });
     await spaces.whenReady;
@@ -66,9 +78,24 @@ describe('SpaceService', () => {
     const reload = spaces.getSpaces();
     http.expectOne('/api/publicity/get').error(new ProgressEvent('error'));
     await expect(reload).rejects.toBeTruthy();
-    expect(published).toEqual([[]]);
-    expect(spaces.filesOf(1)).toEqual([]);
+    expect(published).toEqual([]);
+    expect(spaces.filesOf(1)).toEqual(splash);
     expect(spaces.currentSplash?.path).toBe('https://svc.test/a.jpg');
+    expect(TestBed.inject(OfflineState).showingKept()).toBe(true);
+  });
+
+  it('starts without the service from the spaces it kept, splash picture included', async () => {
+    const first = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash.slice(1, 2) }, { files: splash }] });
+    await first.whenReady;
+    await vi.waitFor(() => expect(kept.list('spaces')).toBeDefined());
+
+    configure();
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').error(new ProgressEvent('error'));
+    await spaces.whenReady;
+    expect(spaces.currentSplash?.path).toBe('https://svc.test/b.jpg');
+    expect(spaces.filesOf(1)).toEqual(splash);
   });
 
   it('drops malformed pages and files instead of handing them to the screens', async () => {

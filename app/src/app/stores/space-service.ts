@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
 import type { SpaceFile, SpacePage } from '../models/space';
+import { KeptList, readKept } from './kept-lists';
 
 /** The picture that ships with the app, for a splash without a server picture. */
 export const FALLBACK_SPLASH: SpaceFile = { path: 'assets/splash.png' };
@@ -59,11 +60,21 @@ export class SpaceService {
   readonly whenReady: Promise<void>;
   /** The splash picture, asked for as soon as it is chosen: the root draws it once it is built. */
   private splashPicture: HTMLImageElement | undefined;
+  /** Not shown before the first load: the splash picture is chosen from the fresh spaces. */
+  private readonly kept = new KeptList<SpacePage>({
+    name: 'spaces',
+    keep: 'spaces',
+    kept: readKept('spaces').then((pages) => pages && pagesOf(pages)),
+    publish: (spaces) => this.publish(spaces),
+    retry: () => this.getSpaces(),
+    showKeptFirst: false,
+  });
 
   constructor() {
     this.whenReady = this.getSpaces().then(
       (spaces) => this.chooseSplash(spaces),
-      () => this.chooseSplash([]),
+      // Without the service, from the kept spaces (their pictures may be kept too).
+      () => this.chooseSplash(this.spaces),
     );
   }
 
@@ -81,15 +92,18 @@ export class SpaceService {
     return this.#pages();
   }
 
+  /** Fails as the service client does; the spaces shown stay (the kept ones, or none). */
   async getSpaces(): Promise<SpacePage[]> {
     let reply;
     try {
       reply = await this.api.get('publicity/get');
     } catch (failure: unknown) {
-      this.publish([]);
+      await this.kept.failedToLoad();
       throw failure;
     }
-    return this.publish(pagesOf(reply['pages']));
+    const spaces = pagesOf(reply['pages']);
+    this.kept.loaded(spaces);
+    return spaces;
   }
 
   /** The files of one slot, or none when the page list is shorter. */
@@ -108,10 +122,9 @@ export class SpaceService {
     );
   }
 
-  private publish(spaces: SpacePage[]): SpacePage[] {
+  private publish(spaces: SpacePage[]): void {
     this.#pages.set(spaces);
     this.$spaces.next(spaces);
-    return spaces;
   }
 
   private chooseSplash(spaces: SpacePage[]): void {

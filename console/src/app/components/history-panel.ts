@@ -1,14 +1,19 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, effect, inject, input, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 
+import { firstValueFrom } from 'rxjs';
+
 import { HistoryAction, HistoryEntry } from '../core/api-types';
 import { ConsoleApi } from '../core/console-api';
 import { RECORD_NAMES } from '../core/records';
+import { SessionService } from '../core/session-service';
+import { confirmStep } from './confirm-dialog';
 
 const ACTIONS: Record<HistoryAction, string> = {
   create: 'Alta',
@@ -72,7 +77,7 @@ export function actorOf(entry: HistoryEntry): string {
           <span class="fc-visually-hidden">Acciones</span>
         </th>
         <td mat-cell *matCellDef="let entry">
-          @if (entry.undoable) {
+          @if (entry.undoable && (entry.record !== 'operators' || session.isAdmin())) {
             <button
               mat-stroked-button
               type="button"
@@ -106,6 +111,8 @@ export function actorOf(entry: HistoryEntry): string {
 export class HistoryPanel {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
+  protected readonly session = inject(SessionService);
 
   readonly record = input<string>();
   readonly recordId = input<number>();
@@ -167,6 +174,20 @@ export class HistoryPanel {
   }
 
   protected async undo(entry: HistoryEntry): Promise<void> {
+    // An import touched many records at once: say what its undo does before doing it.
+    if (entry.action === 'import') {
+      const sure = await firstValueFrom(
+        confirmStep(this.dialog, {
+          title: '¿Deshacer la importación?',
+          message:
+            'Se quitan los registros que trajo el archivo y los que cambió vuelven a como estaban. ' +
+            'Si alguno cambió después, no se deshace nada y se dice cuál.',
+          confirm: 'Deshacer la importación',
+          stay: 'Cancelar',
+        }),
+      );
+      if (!sure) return;
+    }
     this.undoing.set(entry.id);
     try {
       const recorded = await this.api.undo(entry.id);

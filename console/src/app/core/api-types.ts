@@ -132,6 +132,28 @@ export interface UploadedPicture {
   url: string;
 }
 
+export interface UploadedVideo extends UploadedPicture {
+  bytes: number;
+  width: number;
+  height: number;
+  seconds: number | null;
+}
+
+/** A setting of the settings screen. */
+export interface SettingView {
+  key: string;
+  env: string;
+  group: string;
+  label: string;
+  help: string;
+  kind: 'text' | 'list' | 'integer';
+  value: string | null;
+  source: 'console' | 'environment' | 'none';
+  environment: string | null;
+  is_set: boolean;
+  expected: string;
+}
+
 /** What the service has done with the notices an event's changes wrote, per way of sending. */
 export interface EventNotices {
   event_id: number;

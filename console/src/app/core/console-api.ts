@@ -1,6 +1,6 @@
-import { HttpClient, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, Observable } from 'rxjs';
+import { catchError, filter, firstValueFrom, map, Observable, tap, throwError } from 'rxjs';
 
 import { toApiError } from './api-error';
 import {
@@ -14,7 +14,9 @@ import {
   OperatorRow,
   Page,
   RecordItem,
+  SettingView,
   UploadedPicture,
+  UploadedVideo,
 } from './api-types';
 
 /** Root of the console's service; the console is served by the same service, so relative. */
@@ -115,6 +117,27 @@ export class ConsoleApi {
     return this.call(this.http.post<Reply<UploadedPicture>>(`${API}/pictures`, form, { params }));
   }
 
+  /**
+   * Uploads a clip, telling `progress` the share sent (0 to 1) as it goes; unsubscribing cancels it.
+   * Completes once with the stored video.
+   */
+  uploadVideo(use: string, file: File, progress: (share: number) => void): Observable<UploadedVideo> {
+    const form = new FormData();
+    form.append('file', file, file.name);
+    const params = new HttpParams().set('use', use);
+    return this.http
+      .post<Reply<UploadedVideo>>(`${API}/videos`, form, { params, reportProgress: true, observe: 'events' })
+      .pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total)
+            progress(event.loaded / event.total);
+        }),
+        filter((event): event is HttpResponse<Reply<UploadedVideo>> => event.type === HttpEventType.Response),
+        map((response) => response.body!),
+        catchError((error: unknown) => throwError(() => toApiError(error))),
+      );
+  }
+
   /** The dry run (`confirm` false) writes nothing; the confirmed import refuses a file with problems. */
   importSeason(file: File, confirm: boolean): Promise<ImportReport> {
     const form = new FormData();
@@ -145,6 +168,17 @@ export class ConsoleApi {
 
   async removeOperator(id: number): Promise<void> {
     await this.call(this.http.delete(`${API}/operators/${id}`));
+  }
+
+  async settings(): Promise<SettingView[]> {
+    return (await this.call(this.http.get<Reply<{ settings: SettingView[] }>>(`${API}/settings`))).settings;
+  }
+
+  /** A text is the new value; null goes back to the environment's. */
+  async saveSettings(values: Record<string, string | null>): Promise<SettingView[]> {
+    return (
+      await this.call(this.http.patch<Reply<{ settings: SettingView[] }>>(`${API}/settings`, { values }))
+    ).settings;
   }
 }
 

@@ -385,4 +385,5 @@ export const RECORD_NAMES: Record<string, string> = {
   topics: 'Tema de la guía',
   operators: 'Operador',
   season: 'Temporada',
+  settings: 'Ajustes',
 };

@@ -32,6 +32,12 @@ export function encodeForm(fields: object): string {
     .join('&');
 }
 
+/** The service's own words in a reply (its `message`), or the fallback where it has none. */
+export function refusalText(reply: ApiReply, fallback = ''): string {
+  const message = reply['message'];
+  return typeof message === 'string' && message ? message : fallback;
+}
+
 /** The service's answer to a call whose bearer token names no session (expired or revoked). */
 export const NO_SESSION = 'Tu sesión no es válida. Inicia sesión de nuevo por favor.';
 

@@ -30,6 +30,9 @@ import { WebGallery } from './gallery.web';
 import { InAppBrowser } from './in-app-browser';
 import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { WebInAppBrowser } from './in-app-browser.web';
+import { KeptCatalogues } from './kept-catalogues';
+import { CapacitorKeptCatalogues } from './kept-catalogues.capacitor';
+import { WebKeptCatalogues } from './kept-catalogues.web';
 import { KeyValueStore } from './key-value-store';
 import { CapacitorKeyValueStore } from './key-value-store.capacitor';
 import { WebKeyValueStore } from './key-value-store.web';
@@ -46,6 +49,7 @@ import { WebSocialSharing } from './social-sharing.web';
 
 const ports: [string, ProviderToken<unknown>, Type<unknown>, Type<unknown>][] = [
   ['KeyValueStore', KeyValueStore, CapacitorKeyValueStore, WebKeyValueStore],
+  ['KeptCatalogues', KeptCatalogues, CapacitorKeptCatalogues, WebKeptCatalogues],
   ['Camera', Camera, CapacitorCamera, WebCamera],
   ['InAppBrowser', InAppBrowser, CapacitorInAppBrowser, WebInAppBrowser],
   ['SocialSharing', SocialSharing, CapacitorSocialSharing, WebSocialSharing],

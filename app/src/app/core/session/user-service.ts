@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { User } from '../../models/user';
-import { ApiReply, ApiService, TransportFailure } from '../api/api-service';
+import { ApiReply, ApiService, refusalText, TransportFailure } from '../api/api-service';
 import { DevicePlatform } from '../native/device-platform';
 import { KeyValueStore } from '../native/key-value-store';
 import { APP_SETTINGS } from '../settings/app-settings';
@@ -71,11 +71,6 @@ function accountOf(reply: ApiReply): User | null {
 function tokenOf(reply: ApiReply): string | undefined {
   const token = reply['token'];
   return typeof token === 'string' && token ? token : undefined;
-}
-
-function refusalText(reply: ApiReply, fallback: string): string {
-  const message = reply['message'];
-  return typeof message === 'string' && message ? message : fallback;
 }
 
 /** The account's picture address; empty for the bare session pair or an account without one. */

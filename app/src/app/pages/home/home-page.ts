@@ -13,6 +13,7 @@ import {
   viewChildren,
 } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -32,6 +33,7 @@ import { DevicePlatform } from '../../core/native/device-platform';
 import { nextTask } from '../../core/start-up/next-task';
 import { SpaceFile } from '../../models/space';
 import { EventsService } from '../../stores/events-service';
+import { OfflineState } from '../../stores/offline-state';
 import { SpaceService } from '../../stores/space-service';
 import { EventCarouselTemplate, eventSlideOptions, initialSlideOf } from './home-carousels';
 import { HomeSwiper } from './home-swiper';
@@ -54,6 +56,7 @@ const NARROW = '(max-width: 767px)';
   imports: [
     IonHeader,
     IonToolbar,
+    IonButton,
     IonButtons,
     IonContent,
     IonRefresher,
@@ -84,6 +87,9 @@ export class HomePage {
    */
   protected readonly stage = signal(0);
   protected readonly events = computed(() => (this.ready() ? this.eventsStore.upcoming() : undefined));
+  /** The empty list is a failed load, not an empty season. */
+  protected readonly failed = this.eventsStore.upcomingFailed;
+  protected readonly offline = inject(OfflineState);
   protected readonly favEvents = computed(() => (this.ready() ? this.eventsStore.favorites() : undefined));
   protected readonly spaces = computed(() => (this.ready() ? this.spaceStore.pages() : []));
   protected readonly publicidades = computed(() =>
@@ -160,6 +166,11 @@ export class HomePage {
     refresher.disabled = true;
     await refresher.complete();
     setTimeout(() => (refresher.disabled = false), 150);
+  }
+
+  /** Every load that failed, this one among them. */
+  protected retry(): void {
+    void this.offline.retry();
   }
 
   protected openBanner(file: SpaceFile): void {

@@ -8,6 +8,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { AppImage } from '../../components/app-image/app-image';
+import { OfflineNotice } from '../../components/offline-notice/offline-notice';
 
 export type TabSegment = 'home' | 'events' | 'photo' | 'guide';
 
@@ -22,7 +23,7 @@ export function tabOf(url: string): TabSegment {
   selector: 'app-tabs-page',
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, AppImage],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, AppImage, OfflineNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Every screen and modal that opens an overlay lives under the tabs; kept out of the root so
   // that the overlays load with the tabs, not with the first screen.

@@ -28,6 +28,7 @@ import { HistoryPanel } from '../../components/history-panel';
 import { NoticeCountsPanel } from '../../components/notice-counts-panel';
 import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
+import { VideoField } from '../../components/video-field';
 import { RecordChips } from '../../components/record-chips';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
@@ -63,6 +64,7 @@ const ZONE = 'America/Mexico_City';
     HistoryPanel,
     NoticeCountsPanel,
     PictureField,
+    VideoField,
     RecordChips,
     RecordPicker,
     RichTextEditor,

@@ -10,7 +10,7 @@ import { HistoryPanel } from '../../components/history-panel';
   template: `
     <div class="fc-page">
       <header class="fc-page-header"><h1>Historial</h1></header>
-      <p>Quién cambió qué y cuándo. Un cambio o un borrado se deshace desde aquí.</p>
+      <p>Quién cambió qué y cuándo. Un cambio, un borrado o una importación se deshace desde aquí.</p>
       <fc-history-panel />
     </div>
   `,

@@ -30,6 +30,7 @@ import { DeleteDialog, DeleteRequest } from '../../components/delete-dialog';
 import { HistoryPanel } from '../../components/history-panel';
 import { askBeforeLeaving } from '../../components/confirm-dialog';
 import { PictureField } from '../../components/picture-field';
+import { VideoField } from '../../components/video-field';
 import { RecordPicker } from '../../components/record-picker';
 import { RichTextEditor } from '../../components/rich-text-editor';
 import { RecordItem } from '../../core/api-types';
@@ -96,6 +97,7 @@ export function bodyOf(
     MatSelectModule,
     HistoryPanel,
     PictureField,
+    VideoField,
     RecordPicker,
     RichTextEditor,
   ],

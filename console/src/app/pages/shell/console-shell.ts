@@ -138,7 +138,12 @@ export class ConsoleShell {
     ...CATALOGUES.map((def) => ({ path: `/${def.slug}`, title: def.title })),
     { path: '/historial', title: 'Historial' },
     { path: '/temporada', title: 'Importar y exportar' },
-    ...(this.session.isAdmin() ? [{ path: '/operadores', title: 'Operadores' }] : []),
+    ...(this.session.isAdmin()
+      ? [
+          { path: '/operadores', title: 'Operadores' },
+          { path: '/ajustes', title: 'Ajustes' },
+        ]
+      : []),
   ]);
 
   protected skip(event: Event): void {

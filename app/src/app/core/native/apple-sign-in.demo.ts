@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import type { ActionSheetController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
-import { APPLE_CANCELLED, type AppleCredential, AppleSignInFailure, freshNonce } from './apple-sign-in';
+import { type AppleCredential, AppleSignInCancelled, AppleSignInFailure, freshNonce } from './apple-sign-in';
 import type { AppleSignIn } from './apple-sign-in';
 
 interface DemoProfile {
@@ -50,7 +50,7 @@ export class DemoAppleSignIn implements AppleSignIn {
     });
     await sheet.present();
     const { data, role } = await sheet.onDidDismiss<DemoProfile>();
-    if (role === 'cancel' || role === 'backdrop' || !data) throw new AppleSignInFailure(APPLE_CANCELLED);
+    if (role === 'cancel' || role === 'backdrop' || !data) throw new AppleSignInCancelled();
     const { nonce, hashed } = await freshNonce();
     try {
       const body = new URLSearchParams({ sub: data.sub, nonce: hashed }).toString();

@@ -1,4 +1,4 @@
-import { APPLE_CANCELLED, type AppleCredential, AppleSignInFailure } from './apple-sign-in';
+import { type AppleCredential, AppleSignInCancelled } from './apple-sign-in';
 import type { AppleSignIn } from './apple-sign-in';
 
 /** Hands back `credential` unless `cancel` is set; counts the sign-ins. */
@@ -14,7 +14,7 @@ export class FakeAppleSignIn implements AppleSignIn {
 
   async signIn(): Promise<AppleCredential> {
     this.signIns++;
-    if (this.cancel) throw new AppleSignInFailure(APPLE_CANCELLED);
+    if (this.cancel) throw new AppleSignInCancelled();
     return this.credential;
   }
 }

@@ -1,6 +1,6 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 
-import { APPLE_CANCELLED, type AppleCredential, AppleSignInFailure, freshNonce } from './apple-sign-in';
+import { type AppleCredential, AppleSignInCancelled, AppleSignInFailure, freshNonce } from './apple-sign-in';
 import type { AppleSignIn } from './apple-sign-in';
 
 /** The app's identifier at Apple; the service's `APPLE_CLIENT_ID` must name it. */
@@ -26,7 +26,8 @@ export class PluginAppleSignIn implements AppleSignIn {
     } catch (error: unknown) {
       // The system reports a cancelled dialog as error 1001.
       const text = String((error as { message?: unknown } | null)?.message ?? '');
-      throw new AppleSignInFailure(/1001|cancel/i.test(text) ? APPLE_CANCELLED : 'Apple no respondió.');
+      if (/1001|cancel/i.test(text)) throw new AppleSignInCancelled();
+      throw new AppleSignInFailure('Apple no respondió.');
     }
     const { identityToken, givenName, familyName } = reply.response;
     if (!identityToken) throw new AppleSignInFailure('Apple no respondió.');

@@ -24,6 +24,14 @@ export class AppleSignInFailure extends Error {
   }
 }
 
+/** The person closed Apple's dialog on purpose: nothing failed. */
+export class AppleSignInCancelled extends AppleSignInFailure {
+  constructor() {
+    super(APPLE_CANCELLED);
+    this.name = 'AppleSignInCancelled';
+  }
+}
+
 /**
  * Sign in with Apple: the native dialog inside the shell (offered on iOS only), the content
  * service's demo provider in a web build.
@@ -41,7 +49,7 @@ export class AppleSignInFailure extends Error {
 export abstract class AppleSignIn {
   /** Whether this build can offer the sign-in at all (the demo stand-in needs its service). */
   abstract available(): Promise<boolean>;
-  /** Opens the sign-in; fails with an `AppleSignInFailure`, also when the user cancels. */
+  /** Opens the sign-in; fails with an `AppleSignInFailure`, an `AppleSignInCancelled` when the user cancels. */
   abstract signIn(): Promise<AppleCredential>;
 }
 

@@ -93,26 +93,21 @@ describe('AppleLogIn', () => {
   });
 
   it.each([
-    [
-      'a cancelled dialog',
-      true,
-      null,
-      'No se logró la conexión con Apple: Cancelaste el inicio de sesión con Apple.',
-    ],
+    ['a cancelled dialog: nothing failed, so nothing is shown', true, null, []],
     [
       'a refused token',
       false,
       { error: true, message: 'No pudimos confirmar tu inicio de sesión con Apple.' },
-      'No pudimos confirmar tu inicio de sesión con Apple.',
+      ['No pudimos confirmar tu inicio de sesión con Apple.'],
     ],
-  ])('stays out on %s, with the loader down and the reason shown', async (_, cancel, reply, shown) => {
+  ])('stays out on %s, with the loader down', async (_, cancel, reply, shown) => {
     apple.cancel = cancel;
     const users = TestBed.inject(UserService);
     const done = TestBed.inject(AppleLogIn).logIn();
     if (reply) (await sent('users/apple')).flush(reply);
     await done;
     expect(feedback.loaderUp).toBe(false);
-    expect(feedback.alerts.map((a) => a.subHeader || a.message)).toEqual([shown]);
+    expect(feedback.alerts.map((a) => a.subHeader || a.message)).toEqual(shown);
     expect(users.isLogged.value).toBe(false);
     expect(store.data.has(KEY)).toBe(false);
   });

@@ -1,7 +1,12 @@
 import { inject, Injectable } from '@angular/core';
 
 import { ApiReply, ApiService } from '../api/api-service';
-import { AppleCredential, AppleSignIn, AppleSignInFailure } from '../native/apple-sign-in';
+import {
+  AppleCredential,
+  AppleSignIn,
+  AppleSignInCancelled,
+  AppleSignInFailure,
+} from '../native/apple-sign-in';
 import { AlertService } from '../ui/alert-service';
 import { LoaderService } from '../ui/loader-service';
 import { LOGIN_PROBLEM, LOGIN_UNREACHABLE, UserService } from './user-service';
@@ -28,6 +33,8 @@ export class AppleLogIn {
     try {
       credential = await this.apple.signIn();
     } catch (error: unknown) {
+      // The person closed the dialog on purpose: the screen simply stays as it was.
+      if (error instanceof AppleSignInCancelled) return;
       const reason = error instanceof AppleSignInFailure ? error.message : 'Apple no respondió.';
       await this.alerts.presentAlert(
         '¡Oops!',

@@ -214,7 +214,13 @@ test.describe('the app with a faulty service', () => {
 
       await openTab(page, 'guide');
       const guide = page.locator('app-guide-page');
-      if (fault.empty) await expect(guide.getByText(NO_TOPICS)).toBeVisible({ timeout: LOADER_BOUND });
+      if (fault.failed) {
+        await expect(guide.getByRole('alert')).toContainText('No se pudieron cargar los temas.', {
+          timeout: LOADER_BOUND,
+        });
+        await expect(guide.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+        await expect(guide.getByText(NO_TOPICS)).toHaveCount(0);
+      } else if (fault.empty) await expect(guide.getByText(NO_TOPICS)).toBeVisible({ timeout: LOADER_BOUND });
       else await expect(guide.locator('ion-item').first()).toBeVisible({ timeout: 30_000 });
       screens.push('guide');
 

@@ -176,3 +176,23 @@ describe.each(catalogues)(
     });
   },
 );
+
+describe('GuideService with nothing to show', () => {
+  let http: HttpTestingController;
+  beforeEach(() => (http = catalogueTestBed(new FakeKeptCatalogues())));
+  afterEach(() => http.verify());
+
+  it('tells a failed load from an empty guide, until a load succeeds', async () => {
+    const guide = TestBed.inject(GuideService);
+    http.expectOne(TEST_BASE + 'guide/get').flush(...failure);
+    await settle();
+    await settle();
+    expect(guide.all()).toEqual([]);
+    expect(guide.failed()).toBe(true);
+
+    const reload = guide.getTopics();
+    http.expectOne(TEST_BASE + 'guide/get').flush({ topics: [] });
+    await reload;
+    expect(guide.failed()).toBe(false);
+  });
+});

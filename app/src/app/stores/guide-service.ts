@@ -23,6 +23,8 @@ export class GuideService {
     retry: () => this.getTopics(),
     showKeptFirst: true,
   });
+  /** The last load failed with no topics to show: the empty list is a failure, not an empty guide. */
+  readonly failed = this.kept.failed;
 
   constructor() {
     this.getTopics().catch(() => undefined);

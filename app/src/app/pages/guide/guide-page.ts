@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,6 +19,7 @@ import { ModalItemDetails } from '../../components/modal-item-details/modal-item
 import { PageTransition } from '../../core/ui/page-transition';
 import { Topic } from '../../models/topic';
 import { GuideService } from '../../stores/guide-service';
+import { OfflineState } from '../../stores/offline-state';
 
 @Component({
   selector: 'app-guide-page',
@@ -27,6 +29,7 @@ import { GuideService } from '../../stores/guide-service';
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButton,
     IonButtons,
     IonContent,
     IonList,
@@ -45,9 +48,17 @@ export class GuidePage {
 
   // A store that holds no list at all shows the same as an empty one.
   protected readonly topics = computed<Topic[]>(() => this.guide.all() ?? []);
+  /** No topics because their load failed: said so, with a retry, instead of an empty guide. */
+  protected readonly failed = this.guide.failed;
+  protected readonly offline = inject(OfflineState);
 
   constructor() {
     addIcons({ chevronForward });
+  }
+
+  /** Every load that failed, this one among them. */
+  protected retry(): void {
+    void this.offline.retry();
   }
 
   async seeItem(topic: Topic): Promise<void> {

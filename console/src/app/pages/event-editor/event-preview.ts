@@ -1,6 +1,8 @@
-import { formatDate, UpperCasePipe } from '@angular/common';
+import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
+// The app's formatter itself: the preview shows the date exactly as followers will read it.
+import { eventDateOf } from '../../../../../app/src/app/components/event-date/event-date';
 import { AppEvent } from '../../core/api-types';
 import { mediaUrl } from '../../core/media-url';
 
@@ -12,13 +14,9 @@ export function bandOf(event: Pick<AppEvent, 'past' | 'now'>): PreviewBand {
   return event.now ? { look: 'now', text: 'EN ESTE MOMENTO' } : { look: 'soon', text: 'PRÓXIMAMENTE' };
 }
 
-export function dateLineOf(date: unknown): string {
-  if (typeof date !== 'string' || !date) return '';
-  try {
-    return formatDate(date.replace(' ', 'T'), "dd 'de' MMMM / hh:mm a", 'es-MX');
-  } catch {
-    return '';
-  }
+/** The date line as the app writes it: the app's own formatter, so the two never drift apart. */
+export function dateLineOf(date: unknown, now: Date = new Date()): string {
+  return typeof date === 'string' && date ? eventDateOf(date, now) : '';
 }
 
 /** The event's card in the events list and its details screen, drawn as the app draws them. */

@@ -20,6 +20,7 @@ const topic = (title: string): Topic => ({
 function setUp(topics: Topic[] | undefined) {
   const guide = {
     all: signal<Topic[] | undefined>(topics),
+    failed: signal(false),
     currentTopic: undefined as Topic | undefined,
     selectTopic: (topic: Topic) => void (guide.currentTopic = topic),
   };
@@ -93,6 +94,21 @@ describe('GuidePage', () => {
 
     guide.all.set([]);
     expect(rows()).toHaveLength(0);
+    expect(emptyText()).toBe('No hay temas por el momento.');
+  });
+
+  it('says a failed load failed, with a retry, instead of the empty text; a later load clears it', () => {
+    const { fixture, guide, emptyText } = setUp([]);
+    guide.failed.set(true);
+    fixture.detectChanges();
+    const alert = fixture.nativeElement.querySelector('[role="alert"]') as HTMLElement;
+    expect(alert.textContent).toContain('No se pudieron cargar los temas.');
+    expect(alert.querySelector('ion-button')?.textContent?.trim()).toBe('Reintentar');
+    expect(emptyText()).toBeNull();
+
+    guide.failed.set(false);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[role="alert"]')).toBeNull();
     expect(emptyText()).toBe('No hay temas por el momento.');
   });
 

@@ -64,7 +64,7 @@ export class SpaceService {
   private readonly kept = new KeptList<SpacePage>({
     name: 'spaces',
     keep: 'spaces',
-    kept: readKept('spaces').then((pages) => pages && pagesOf(pages)),
+    kept: readKept('spaces').then((kept) => kept && { ...kept, list: pagesOf(kept.list) }),
     publish: (spaces) => this.publish(spaces),
     retry: () => this.getSpaces(),
     showKeptFirst: false,

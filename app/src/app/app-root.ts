@@ -6,7 +6,6 @@ import {
   EnvironmentInjector,
   type EnvironmentProviders,
   inject,
-  Injector,
   provideAppInitializer,
   type ProviderToken,
   signal,
@@ -20,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { warmSignedInStart } from './app.routes';
 import { AppImage } from './components/app-image/app-image';
 import { DeepLinks } from './core/links/deep-links';
+import { DeviceNotices } from './core/notices/device-notices';
 import { DevicePlatform } from './core/native/device-platform';
 import { LaunchScreen } from './core/native/launch-screen';
 import { UserService } from './core/session/user-service';
@@ -102,7 +102,7 @@ export class AppRoot {
   private readonly router = inject(Router);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly deepLinks = inject(DeepLinks);
-  private readonly injector = inject(Injector);
+  private readonly deviceNotices = inject(DeviceNotices);
 
   private readonly splashImage = viewChild('splashImage', { read: ElementRef });
   private splashStarted = false;
@@ -163,11 +163,7 @@ export class AppRoot {
       this.transition.fadeUp();
       void this.navController.navigateRoot(path);
     });
-    // The device's notices (none in a browser) are kept in step by code fetched only now.
-    void import('./core/notices/device-notices').then(
-      ({ DeviceNotices }) => this.injector.get(DeviceNotices).start(),
-      (failure: unknown) => console.error(failure),
-    );
+    this.deviceNotices.start();
     this.platform.resume.subscribe(() => {
       this.initSplashScreen();
       this.liveRefresh.refreshAll();

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -49,14 +50,13 @@ export const DOCUMENT_ONLY_HEADERS = [
 ] as const;
 
 function cachingHeaders(root: string) {
-  return (
-    res: { setHeader(name: string, value: string): unknown; removeHeader(name: string): void },
-    file: string,
-  ) => {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
     const hashed = isHashedFile(root, file);
     res.setHeader('cache-control', hashed ? IMMUTABLE : REVALIDATE);
     res.setHeader('vary', 'Accept-Encoding');
-    if (hashed) for (const name of DOCUMENT_ONLY_HEADERS) res.removeHeader(name);
+    // @fastify/static hands over the raw response, where the security headers already stand.
+    const raw = res as unknown as Pick<ServerResponse, 'removeHeader'>;
+    if (hashed) for (const name of DOCUMENT_ONLY_HEADERS) raw.removeHeader(name);
   };
 }
 

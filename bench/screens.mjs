@@ -214,9 +214,9 @@ async function eventsTab(browser, base) {
 
 /**
  * Starts watching, in the page, for the details screen with its cartel drawn (the cartel's cards in
- * the page, the skeleton rows gone): the first animation frame that finds it, timed from the tap's
- * own `pointerdown`. Watched from before the tap, so that the check is not a request to the page
- * sent after it, which waits behind the very work being timed.
+ * the page, the skeleton rows gone): the first animation frame that finds it, once that frame is
+ * painted, timed from the tap's own `pointerdown`. Watched from before the tap, so that the check is
+ * not a request to the page sent after it, which waits behind the very work being timed.
  */
 function watchDetailsDrawn(page) {
   return page.evaluate(() => {
@@ -231,9 +231,12 @@ function watchDetailsDrawn(page) {
           shown &&
           shown.querySelector('app-item-card') &&
           !shown.querySelector('.skeleton-row')
-        )
-          resolve(performance.now() - tap);
-        else if (performance.now() > deadline) reject(new Error('the cartel was never drawn'));
+        ) {
+          // Queued from the frame, a user-blocking task runs once it is painted.
+          const painted = () => resolve(performance.now() - tap);
+          if (globalThis.scheduler?.postTask) scheduler.postTask(painted, { priority: 'user-blocking' });
+          else setTimeout(painted, 0);
+        } else if (performance.now() > deadline) reject(new Error('the cartel was never drawn'));
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

@@ -238,30 +238,68 @@ async function eventsTab(browser, base) {
 }
 
 /**
- * A card's tap to the details screen with its cartel drawn (the cartel's cards in the page, the
- * skeleton rows gone), RUNS times on different cards; back to the grid between taps.
+ * Starts watching, in the page, for the details screen with its cartel drawn (the cartel's cards in
+ * the page, the skeleton rows gone): the first animation frame that finds it, once that frame is
+ * painted, timed from the tap's own `pointerdown`. Watched from before the tap, so that the check is
+ * not a request to the page sent after it, which waits behind the very work being timed.
+ */
+function watchDetailsDrawn(page) {
+  return page.evaluate(() => {
+    window.__detailsDrawn = new Promise((resolve, reject) => {
+      let tap;
+      addEventListener('pointerdown', (e) => (tap = e.timeStamp), { capture: true, once: true });
+      const deadline = performance.now() + 30_000;
+      const frame = () => {
+        const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
+        if (
+          tap !== undefined &&
+          shown &&
+          shown.querySelector('app-item-card') &&
+          !shown.querySelector('.skeleton-row')
+        ) {
+          // Queued from the frame, a user-blocking task runs once it is painted.
+          const painted = () => resolve(performance.now() - tap);
+          if (globalThis.scheduler?.postTask) scheduler.postTask(painted, { priority: 'user-blocking' });
+          else setTimeout(painted, 0);
+        } else if (performance.now() > deadline) reject(new Error('the cartel was never drawn'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+/**
+ * The cards whose titles are on screen, by their place in the list: a follower taps a card they
+ * see, while a card above or below the screen would first be scrolled to, and that scroll redraws
+ * the grid inside the figure.
+ */
+function cardsOnScreen(page) {
+  return page.evaluate((cards) => {
+    const header = document.querySelector('app-events-page ion-header')?.getBoundingClientRect().bottom ?? 0;
+    const tabs = document.querySelector('ion-tab-bar')?.getBoundingClientRect().top ?? innerHeight;
+    return [...document.querySelectorAll(cards)]
+      .filter((card) => {
+        const box = card.querySelector('.title')?.getBoundingClientRect();
+        return box && box.height > 0 && box.top >= header && box.bottom <= tabs;
+      })
+      .map((card) => card.getAttribute('data-index'));
+  }, CARDS);
+}
+
+/**
+ * A card's tap to the details screen with its cartel drawn, RUNS times on different cards on
+ * screen; back to the grid between taps.
  */
 async function detailsTaps(page) {
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const card = page.locator(`${CARDS} .title`).nth(i % 3);
-    await card.waitFor();
-    const tapped = await now(page);
+    const shown = await cardsOnScreen(page);
+    if (shown.length === 0) throw new Error('no card of the grid is on screen');
+    const card = page.locator(`${CARDS}[data-index="${shown[i % shown.length]}"] .title`);
+    await watchDetailsDrawn(page);
     await card.click();
-    const drawn = await page.waitForFunction(
-      () => {
-        const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
-        return (
-          shown &&
-          shown.querySelector('app-item-card') &&
-          !shown.querySelector('.skeleton-row') &&
-          performance.now()
-        );
-      },
-      null,
-      { timeout: 30_000, polling: 'raf' },
-    );
-    times.push((await drawn.jsonValue()) - tapped);
+    times.push(await page.evaluate(() => window.__detailsDrawn));
     await page.locator('app-event-details-page').getByRole('button', { name: 'Regresar' }).click();
     await page.locator('app-event-details-page').waitFor({ state: 'detached', timeout: 30_000 });
   }

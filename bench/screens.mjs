@@ -307,8 +307,9 @@ async function detailsTaps(page) {
 }
 
 /**
- * Scrolls the grid to its 800th card as a finger would, a screen at a time, and answers how many cards
- * the page held at most and whether the card there was drawn: the window, not the list, in the page.
+ * Scrolls the grid to its 800th card as a finger would, a screen at a time from forty screens above
+ * it (the grid opens near it, at the next corrida), and answers how many cards the page held at most
+ * and whether the card there was drawn: the window, not the list, in the page.
  */
 async function scrollDeep(page) {
   return page.evaluate(async (grid) => {
@@ -316,6 +317,8 @@ async function scrollDeep(page) {
     const host = document.querySelector(grid);
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const find = () => host.querySelector('app-card-event[aria-posinset="800"]');
+    scroller.scrollTop = Math.max(0, scroller.scrollTop - 40 * scroller.clientHeight);
+    for (let wait = 0; wait < 3; wait += 1) await frame();
     let most = 0;
     for (let step = 0; step < 400; step += 1) {
       const card = find();

@@ -3,15 +3,15 @@
 // through each, and one broadcast to the channel's sockets with one instance holding them all and
 // with two sharing them (the change made through the balancer, carried to the other by Redis).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nginxAvailable, startLoadBalancer } from '../scripts/load-balancer.mjs';
+import { broadcastBench, fileLimit } from './lib/channel-load.mjs';
 import {
   ADMIN_TOKEN,
   PORTS,
   RUNS,
-  adminCall,
   fmt,
   median,
   say,
@@ -22,7 +22,7 @@ import {
   table,
   verdict,
 } from './lib/common.mjs';
-import { FORM, broadcastRounds, fileLimit, load, openClients } from './service.mjs';
+import { FORM, load } from './lib/http-load.mjs';
 
 /** Sockets of the two-instance broadcast; one instance holds half of them (what one process may open here). */
 const SOCKETS = Number(process.env.BENCH_CLUSTER_SOCKETS ?? 20_000);
@@ -35,33 +35,17 @@ async function openSockets(url) {
 }
 
 async function broadcast(label, balancer, instances, count) {
-  const workers = Math.max(2, Math.min(8, availableParallelism() - 4));
-  const clients = [];
   try {
-    const { items } = await adminCall(balancer.url, 'GET', 'events');
-    const target = { id: items[0].event_id, title: items[0].title };
-    const opening = Date.now();
-    const open = await openClients(`${balancer.url.replace('http', 'ws')}/ws`, count, workers, clients);
-    await sleep(1000);
-    const held = await Promise.all(instances.map((s) => openSockets(s.url)));
-    say(
-      `  ${label}: ${open} sockets open through nginx in ${fmt((Date.now() - opening) / 1000, 1)} s, ` +
-        `held ${held.join(' + ')} by the instance${instances.length > 1 ? 's' : ''}`,
-    );
-    const rounds = await broadcastRounds(clients, () =>
-      adminCall(balancer.url, 'PATCH', `events/${target.id}`, { title: target.title }),
-    );
-    return {
-      label,
-      open,
-      reached: Math.min(...rounds.map((r) => r.reached)),
-      p50: median(rounds.map((r) => r.p50)),
-      p99: median(rounds.map((r) => r.p99)),
-      max: median(rounds.map((r) => r.max)),
-    };
+    const result = await broadcastBench(balancer.url, count, async ({ open, openMs }) => {
+      await sleep(1000);
+      const held = await Promise.all(instances.map((s) => openSockets(s.url)));
+      say(
+        `  ${label}: ${open} sockets open through nginx in ${fmt(openMs / 1000, 1)} s, ` +
+          `held ${held.join(' + ')} by the instance${instances.length > 1 ? 's' : ''}`,
+      );
+    });
+    return { label, ...result };
   } finally {
-    for (const c of clients) c.child.stdin.write('quit\n');
-    for (const c of clients) await stopChild(c.child);
     // The instances take a moment to let the closed sockets go.
     await sleep(2000);
   }

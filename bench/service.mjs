@@ -1,22 +1,20 @@
 // Service benchmark: the hot read endpoints under 100 connections beside a bare Fastify route,
 // log-in throughput with scrypt, and one broadcast to 10,000 channel sockets.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 
+import { broadcastBench, fileLimit } from './lib/channel-load.mjs';
 import {
   PORTS,
   RUNS,
-  adminCall,
   benchDir,
   fmt,
   importSeason,
   median,
-  percentile,
   root,
   say,
   sleep,
@@ -26,39 +24,9 @@ import {
   table,
   verdict,
 } from './lib/common.mjs';
+import { BROWSER, DURATION, FORM, load } from './lib/http-load.mjs';
 
-const DURATION = Number(process.env.BENCH_DURATION ?? 3);
-const CONNECTIONS = 100;
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
-const CLIENT_THREADS = 4;
-// Every request says what a browser says: the app's replies travel compressed when the service
-// compresses them.
-export const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
-export const FORM = { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' };
-
-function cannon(options) {
-  // Several client threads, so that reading large replies does not make the client the limit.
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: CLIENT_THREADS, ...options });
-}
-
-/** Median over RUNS runs (after one warm-up) of req/s, p50 and p99 latency. */
-export async function load(label, options) {
-  await cannon({ ...options, duration: 1 });
-  const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const result = await cannon(options);
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${label}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-    runs.push({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
-  }
-  return {
-    label,
-    rps: median(runs.map((r) => r.rps)),
-    p50: median(runs.map((r) => r.p50)),
-    p99: median(runs.map((r) => r.p99)),
-    bytes: null,
-  };
-}
 
 /** Bytes of the reply on the wire (compressed, when it is) and once decoded. */
 async function replyBytes(url, init = { headers: BROWSER }) {
@@ -76,13 +44,6 @@ const sizeText = ({ wire, decoded }) =>
 function residentKb(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-}
-
-/** The soft limit of open files a child would get, raised to the hard one when allowed. */
-export function fileLimit() {
-  const probe = spawnSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], { encoding: 'utf8' });
-  const [soft, hard] = probe.stdout.trim().split('\n');
-  return { soft: soft === 'unlimited' ? Infinity : Number(soft), hard };
 }
 
 /** The longest event-loop block of a write's season rebuild, per season size (in-process helper). */
@@ -155,33 +116,30 @@ async function httpBench(results) {
       headers: FORM,
       body: '',
     };
-    const anchor = await load("bare route, the app's season reply (anchor)", anchorOptions);
-    anchor.bytes = await replyBytes(anchorOptions.url, anchorOptions);
-    rows.push(anchor);
-    const eventsDemo = await load("events/events, demo season, cards' fields (the app's)", cardsDemo);
-    eventsDemo.bytes = await replyBytes(cardsDemo.url, cardsDemo);
-    rows.push(eventsDemo);
-    const wholeRow = await load('events/events, demo season, whole records', wholeDemo);
-    wholeRow.bytes = await replyBytes(wholeDemo.url, wholeDemo);
-    rows.push(wholeRow);
-    const favourites = request(`in=${encodeURIComponent('[1,2,3,4,5]')}&fields=card`);
-    const favouritesRow = await load('events/events, five favourites (in=)', favourites);
-    favouritesRow.bytes = await replyBytes(favourites.url, favourites);
-    rows.push(favouritesRow);
-    const seriales = { url: `${base}/api/seriales/get`, method: 'POST', headers: FORM, body: '' };
-    const serialesRow = await load('seriales/get', seriales);
-    serialesRow.bytes = await replyBytes(seriales.url, seriales);
-    rows.push(serialesRow);
-    const publicity = await load('publicity/get', { url: `${base}/api/publicity/get`, headers: BROWSER });
-    publicity.bytes = await replyBytes(`${base}/api/publicity/get`);
-    rows.push(publicity);
+    /** One row of the table: the load's figures and the reply's size. */
+    const measure = async (label, options) => {
+      const row = await load(label, options);
+      row.bytes = await replyBytes(options.url, options);
+      rows.push(row);
+      return row;
+    };
+    const anchor = await measure("bare route, the app's season reply (anchor)", anchorOptions);
+    const eventsDemo = await measure("events/events, demo season, cards' fields (the app's)", cardsDemo);
+    await measure('events/events, demo season, whole records', wholeDemo);
+    await measure(
+      'events/events, five favourites (in=)',
+      request(`in=${encodeURIComponent('[1,2,3,4,5]')}&fields=card`),
+    );
+    await measure('seriales/get', {
+      url: `${base}/api/seriales/get`,
+      method: 'POST',
+      headers: FORM,
+      body: '',
+    });
+    await measure('publicity/get', { url: `${base}/api/publicity/get`, headers: BROWSER });
     await importSeason(base, 1000, 200);
-    const events1000 = await load("events/events (1000 events, cards' fields)", cardsDemo);
-    events1000.bytes = await replyBytes(cardsDemo.url, cardsDemo);
-    rows.push(events1000);
-    const whole1000 = await load('events/events (1000 events, whole records)', wholeDemo);
-    whole1000.bytes = await replyBytes(wholeDemo.url, wholeDemo);
-    rows.push(whole1000);
+    await measure("events/events (1000 events, cards' fields)", cardsDemo);
+    await measure('events/events (1000 events, whole records)', wholeDemo);
 
     table([
       ['route', 'req/s', '× anchor', 'p50 ms', 'p99 ms', 'reply'],
@@ -236,82 +194,6 @@ async function loginBench() {
   }
 }
 
-export function clientProcess(url, count, first) {
-  const child = spawn(
-    'sh',
-    [
-      '-c',
-      `ulimit -n ${fileLimit().hard} 2>/dev/null; exec "$0" "$@"`,
-      process.execPath,
-      join(benchDir, 'service', 'channel-clients.mjs'),
-      url,
-      String(count),
-      '50',
-      '10000',
-      String(first),
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = createInterface({ input: child.stdout });
-  const messages = [];
-  const waiters = [];
-  lines.on('line', (line) => {
-    const message = JSON.parse(line);
-    const waiter = waiters.shift();
-    if (waiter) waiter.resolve(message);
-    else messages.push(message);
-  });
-  let ended = null;
-  child.once('exit', (code) => {
-    ended = new Error(`a channel client ended (${code})`);
-    for (const waiter of waiters.splice(0)) waiter.reject(ended);
-  });
-  const next = () =>
-    new Promise((resolve, reject) => {
-      const queued = messages.shift();
-      if (queued) return resolve(queued);
-      if (ended) return reject(ended);
-      waiters.push({ resolve, reject });
-    });
-  return { child, next };
-}
-
-/** Opens `count` sockets at `wsUrl` over `workers` client processes (pushed into `clients`); answers how many opened. */
-export async function openClients(wsUrl, count, workers, clients) {
-  let first = 0;
-  for (let i = 0; i < workers; i += 1) {
-    const share = Math.floor(count / workers) + (i < count % workers ? 1 : 0);
-    clients.push(clientProcess(wsUrl, share, first));
-    first += share;
-  }
-  const ready = await Promise.all(clients.map((c) => c.next()));
-  return ready.reduce((sum, m) => sum + m.ready, 0);
-}
-
-/**
- * `RUNS` rounds of one admin change (`change()`) each, timed from the change sent to the message
- * held by each client: the rounds' percentiles.
- */
-export async function broadcastRounds(clients, change) {
-  const rounds = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    for (const c of clients) c.child.stdin.write('arm\n');
-    await Promise.all(clients.map((c) => c.next()));
-    const sent = process.hrtime.bigint();
-    await change();
-    const reports = await Promise.all(clients.map((c) => c.next()));
-    const latencies = reports.flatMap((r) => r.arrivals.map((t) => Number(BigInt(t) - sent) / 1e6));
-    rounds.push({
-      reached: latencies.length,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: Math.max(...latencies),
-    });
-    await sleep(500);
-  }
-  return rounds;
-}
-
 async function channelBench(results) {
   say(`\n## Service: one broadcast to ${SOCKETS} WebSocket clients`);
   const limit = fileLimit();
@@ -323,39 +205,26 @@ async function channelBench(results) {
     return;
   }
   const service = await startService({ port: PORTS.channel });
-  const workers = Math.max(2, Math.min(8, availableParallelism() - 4));
-  const clients = [];
   try {
-    const { items } = await adminCall(service.url, 'GET', 'events');
-    const target = { id: items[0].event_id, title: items[0].title };
     await sleep(500);
     const before = residentKb(service.child.pid);
-    const opening = Date.now();
-    const open = await openClients(`${service.url.replace('http', 'ws')}/ws`, SOCKETS, workers, clients);
-    await sleep(1000);
-    const after = residentKb(service.child.pid);
+    const result = await broadcastBench(service.url, SOCKETS, async ({ open, openMs, workers }) => {
+      await sleep(1000);
+      const after = residentKb(service.child.pid);
+      say(`  ${open} sockets open in ${fmt(openMs / 1000, 1)} s over ${workers} client processes`);
+      say(
+        `  service memory: ${fmt(before / 1024, 1)} MB before, ${fmt(after / 1024, 1)} MB with the sockets → ` +
+          `${fmt((after - before) / open, 1)} kB per connection (resident)`,
+      );
+    });
     say(
-      `  ${open} sockets open in ${fmt((Date.now() - opening) / 1000, 1)} s over ${workers} client processes`,
+      `  reached ${result.reached}/${result.open} in every round; median of ${RUNS} rounds: ` +
+        `p50 ${fmt(result.p50)} ms, p99 ${fmt(result.p99)} ms, ` +
+        `max ${fmt(result.max)} ms (admin change sent → message held by the client)`,
     );
-    say(
-      `  service memory: ${fmt(before / 1024, 1)} MB before, ${fmt(after / 1024, 1)} MB with the sockets → ` +
-        `${fmt((after - before) / open, 1)} kB per connection (resident)`,
-    );
-    const rounds = await broadcastRounds(clients, () =>
-      adminCall(service.url, 'PATCH', `events/${target.id}`, { title: target.title }),
-    );
-    const p99 = median(rounds.map((r) => r.p99));
-    const reached = Math.min(...rounds.map((r) => r.reached));
-    say(
-      `  reached ${reached}/${open} in every round; median of ${RUNS} rounds: ` +
-        `p50 ${fmt(median(rounds.map((r) => r.p50)))} ms, p99 ${fmt(p99)} ms, ` +
-        `max ${fmt(median(rounds.map((r) => r.max)))} ms (admin change sent → message held by the client)`,
-    );
-    results.push(verdict(`broadcast to ${SOCKETS} sockets p99`, p99, 250, 'ms'));
-    if (reached < open) results.push({ label: 'every socket reached', ok: false });
+    results.push(verdict(`broadcast to ${SOCKETS} sockets p99`, result.p99, 250, 'ms'));
+    if (result.reached < result.open) results.push({ label: 'every socket reached', ok: false });
   } finally {
-    for (const c of clients) c.child.stdin.write('quit\n');
-    for (const c of clients) await stopChild(c.child);
     await service.stop();
   }
 }

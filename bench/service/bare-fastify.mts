@@ -3,10 +3,14 @@
 // the file it is given (the season reply it is compared with), gzipped once at start and sent as
 // they are to a client that accepts gzip, as the service sends its kept replies.
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
 import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
+
+// The same collector settings as the service's process (server/src/main.ts).
+setFlagsFromString('--no-allocation-site-pretenuring');
 
 const port = Number(process.argv[2] ?? 8232);
 const body = readFileSync(process.argv[3] ?? '/dev/null');

@@ -247,7 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   allowedHosts(app, { publicUrl: options.publicUrl, allowedHosts: options.allowedHosts });
   metrics.watch(app);
-  await securityHeaders(app, {
+  securityHeaders(app, {
     publicUrl: options.publicUrl,
     reach: options.appReach ?? builtAppReach(options.staticDir ?? '', {}),
     inlineScripts: [

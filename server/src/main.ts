@@ -2,8 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { databaseProblem } from './db/database-check.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
+
+// A request's objects live for moments. Under a burst of requests while the code is still cold, V8
+// can judge the request path's allocations long-lived and from then on make them in the old
+// generation, where every later request pays for them in full collections, for the life of the
+// process. What the service keeps for long is built in bulk and seldom, so nothing is lost here.
+setFlagsFromString('--no-allocation-site-pretenuring');
 
 // Everything that can refuse to start is checked before the service's modules load, so a bad setting
 // ends within a moment, in one line, with exit status 2.

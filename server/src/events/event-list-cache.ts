@@ -87,9 +87,16 @@ export class EventListCache {
 
   /** The reply under `key` at `now`, gzipped when `gzipped` (the client accepts it). */
   async reply(key: string, now: Date, source: SeasonSource, gzipped = false): Promise<KeptReply> {
-    const entry = await this.entry(key, now, source);
-    const { etag } = entry;
-    return gzipped ? { body: entry.gzipped, etag, encoding: 'gzip' } : { body: entry.body, etag };
+    return this.current(key, now, gzipped) ?? wireForm(await this.entry(key, now, source), gzipped);
+  }
+
+  /**
+   * The reply under `key` at `now` when the one kept is current, else undefined: read without a
+   * turn of the event loop, as nearly every request of the season finds it.
+   */
+  current(key: string, now: Date, gzipped = false): KeptReply | undefined {
+    const kept = this.currentEntry(key, now.getTime());
+    return kept && kept.failure === undefined ? wireForm(kept, gzipped) : undefined;
   }
 
   /**
@@ -114,20 +121,26 @@ export class EventListCache {
    * and does not list it, undefined when no current reply is kept (nothing is built for the asking).
    */
   keptEvent(key: string, now: Date, id: number): Buffer | null | undefined {
-    const clock = now.getTime();
-    const kept = this.entries.get(key);
-    if (!kept || kept.failure !== undefined || clock < kept.from || clock >= kept.until) return undefined;
-    if (!DatabaseVersion.same(kept.mark, this.version.mark())) return undefined;
+    const kept = this.currentEntry(key, now.getTime());
+    if (!kept || kept.failure !== undefined) return undefined;
     const span = kept.spans.get(id);
     return span ? kept.body.subarray(span[0], span[1]) : null;
   }
 
+  /** The entry kept under `key` when nothing it holds has changed by `clock`. */
+  private currentEntry(key: string, clock: number): Entry | undefined {
+    const kept = this.entries.get(key);
+    if (!kept || clock < kept.from || clock >= kept.until) return undefined;
+    return this.version.unchangedSince(kept.mark) ? kept : undefined;
+  }
+
   private async entry(key: string, now: Date, source: SeasonSource): Promise<Entry> {
     const clock = now.getTime();
+    const current = this.currentEntry(key, clock);
+    if (current) return settled(current);
     const kept = this.entries.get(key);
-    const inTime = kept !== undefined && clock >= kept.from && clock < kept.until;
-    if (kept && inTime && DatabaseVersion.same(kept.mark, this.version.mark())) return settled(kept);
     const building = this.build(key, now, source);
+    const inTime = kept !== undefined && clock >= kept.from && clock < kept.until;
     if (kept && inTime && kept.failure === undefined && kept.announced === this.announced) return kept;
     return settled(await building);
   }
@@ -152,13 +165,13 @@ export class EventListCache {
   }
 
   /** Never rejects: a failure comes back as an entry that holds it. */
-  private async run(now: Date, { rows, shape }: SeasonSource): Promise<Entry> {
+  private async run(now: Date, source: SeasonSource): Promise<Entry> {
     const clock = now.getTime();
     const begun = { mark: this.version.mark(), announced: this.announced };
     try {
-      const listed = await rows();
+      const listed = await source.rows();
       await nextTurn();
-      return await encode(now, listed, shape, begun);
+      return await encode(now, listed, source, begun);
     } catch (failure) {
       const empty = Buffer.alloc(0);
       return {
@@ -179,7 +192,7 @@ export class EventListCache {
 async function encode(
   now: Date,
   listed: EventTimeRow[],
-  shape: SeasonSource['shape'],
+  source: SeasonSource,
   begun: Pick<Entry, 'mark' | 'announced'>,
 ): Promise<Entry> {
   const clock = now.getTime();
@@ -192,7 +205,7 @@ async function encode(
   for (let index = 0; index < listed.length;) {
     const run = listed.slice(index, index + 16);
     index += run.length;
-    for (const event of await shape(run, now)) {
+    for (const event of await source.shape(run, now)) {
       if (parts.length > 1) {
         parts.push(COMMA);
         offset += 1;
@@ -223,6 +236,11 @@ function olderThan(a: Entry, b: Entry): boolean {
     a.mark.others < b.mark.others ||
     a.mark.shared < b.mark.shared
   );
+}
+
+function wireForm(entry: Entry, gzipped: boolean): KeptReply {
+  const { etag } = entry;
+  return gzipped ? { body: entry.gzipped, etag, encoding: 'gzip' } : { body: entry.body, etag };
 }
 
 /** The entry itself, or its failure thrown. */

@@ -56,6 +56,11 @@ function readIdList(text: string): number[] | null {
   return ids.every((id): id is number => id !== null) ? ids : null;
 }
 
+/** Sends JSON bytes made already: they pass the serialiser by, as the reply type only admits the envelope. */
+function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
+
 function monthOf(event: Pick<EventRow, 'date'>): number {
   return Number(event.date.slice(5, 7));
 }
@@ -72,20 +77,38 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
     if (target === 'fenro_events') seasonReplies.seasonChanged();
   });
 
-  /** The season's events under `filter`, whole or as the cards' fields. */
-  const seasonOf = (request: FastifyRequest, filter: Filter, cards: boolean): [string, SeasonSource] => {
-    const origin = publicOrigin(request, context.publicUrl);
-    const shape = async (times: EventTimeRow[], now: Date) => {
+  /**
+   * The season's events under a filter, whole or as the cards' fields: the key its reply is kept
+   * under, and how that reply is read and shaped when it has to be built. Made for every request
+   * of the season, so it holds its parts instead of closures over them.
+   */
+  class SeasonQuery implements SeasonSource {
+    readonly key: string;
+
+    constructor(
+      private readonly request: FastifyRequest,
+      private readonly filter: Filter,
+      private readonly cards: boolean,
+    ) {
+      const origin = publicOrigin(request, context.publicUrl);
+      this.key = `${origin} ${filter.serialId} ${filter.month} ${cards ? 'cards' : 'whole'}`;
+    }
+
+    async rows(): Promise<EventTimeRow[]> {
+      const { serialId, month } = this.filter;
+      return (await context.content.eventTimes())
+        .filter((e) => serialId === null || e.serial_id === serialId)
+        .filter((e) => month === null || monthOf(e) === month);
+    }
+
+    async shape(times: EventTimeRow[], now: Date): Promise<{ event_id: number }[]> {
       const rows = await context.content.eventsById(times.map((t) => t.id));
-      const whole = await shapeAll(request, rows, now);
-      return cards ? whole.map(cardOf) : whole;
-    };
-    const rows = async () =>
-      (await context.content.eventTimes())
-        .filter((e) => filter.serialId === null || e.serial_id === filter.serialId)
-        .filter((e) => filter.month === null || monthOf(e) === filter.month);
-    return [`${origin} ${filter.serialId} ${filter.month} ${cards ? 'cards' : 'whole'}`, { rows, shape }];
-  };
+      const whole = await shapeAll(this.request, rows, now);
+      return this.cards ? whole.map(cardOf) : whole;
+    }
+  }
+
+  const WHOLE_SEASON: Filter = { serialId: null, month: null };
 
   app.post(
     '/api/events/events',
@@ -103,24 +126,20 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       if (fields !== '' && fields !== 'card')
         return { error: true, message: 'Los campos pedidos no son válidos.', events: [] };
       const cards = fields === 'card';
-      const send = (bytes: Buffer) =>
-        // Bytes pass the serialiser by: the reply type only admits the envelope.
-        (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
       if (body['in'] !== undefined) {
         const ids = readIdList(body['in']);
         if (!ids) return { error: true, message: 'La lista de eventos no es válida.', events: [] };
-        const [key, source] = seasonOf(request, { serialId: null, month: null }, cards);
-        return send(await seasonReplies.some(key, context.now(), source, ids));
+        const query = new SeasonQuery(request, WHOLE_SEASON, cards);
+        return sendJson(reply, await seasonReplies.some(query.key, context.now(), query, ids));
       }
       const filter = readFilter(body);
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
-      const [key, source] = seasonOf(request, filter, cards);
-      const season = await seasonReplies.reply(
-        key,
-        context.now(),
-        source,
-        acceptsGzip(request.headers['accept-encoding']),
-      );
+      const query = new SeasonQuery(request, filter, cards);
+      const now = context.now();
+      const gzipped = acceptsGzip(request.headers['accept-encoding']);
+      const season =
+        seasonReplies.current(query.key, now, gzipped) ??
+        (await seasonReplies.reply(query.key, now, query, gzipped));
       // Caches in between must keep the two forms apart.
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
@@ -129,7 +148,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       if (matchesEtag(request.headers['if-none-match'], season.etag))
         return (reply as FastifyReply).code(304).send();
       if (season.encoding) reply.header('content-encoding', season.encoding);
-      return send(season.body);
+      return sendJson(reply, season.body);
     },
   );
 
@@ -161,13 +180,10 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       if (id === null) return { error: true, message: NO_EVENT };
       // Cut from the whole season reply when one is kept and current: then the details screen's
       // request reads nothing from the database. Else the event alone is read.
-      const [key] = seasonOf(request, { serialId: null, month: null }, false);
+      const { key } = new SeasonQuery(request, WHOLE_SEASON, false);
       const kept = seasonReplies.keptEvent(key, context.now(), id);
       if (kept === null) return { error: true, message: NO_EVENT };
-      if (kept)
-        return (reply as FastifyReply)
-          .type('application/json; charset=utf-8')
-          .send(Buffer.concat([EVENT_HEAD, kept, EVENT_TAIL]));
+      if (kept) return sendJson(reply, Buffer.concat([EVENT_HEAD, kept, EVENT_TAIL]));
       const row = await context.content.event(id);
       if (!row) return { error: true, message: NO_EVENT };
       return { error: false, event: (await shapeAll(request, [row]))[0] };

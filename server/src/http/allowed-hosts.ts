@@ -41,9 +41,17 @@ export function allowedHosts(app: FastifyInstance, settings: HostSettings): void
   const fallback = known[0] ?? 'localhost';
   const isKnown = (host: string) =>
     HOST.test(host) && (exact.has(host) || (exact.size === 0 && LOOPBACK.has(hostName(host))));
+  // Nearly every request names the host the one before it named: the last answer is kept.
+  let lastHost: string | undefined;
+  let lastKnown = false;
 
   app.addHook('onRequest', (request, _reply, done) => {
-    if (!isKnown(request.host.toLowerCase())) {
+    const host = request.host;
+    if (host !== lastHost) {
+      lastKnown = isKnown(host.toLowerCase());
+      lastHost = host;
+    }
+    if (!lastKnown) {
       request.headers.host = fallback;
       delete request.headers['x-forwarded-host'];
       delete request.headers[':authority'];

@@ -25,9 +25,9 @@ export class KeptReplies {
 
   /** The JSON bytes of the reply under `key`: the kept ones, else those of what `build` returns. */
   async reply(key: string, build: () => Promise<unknown>): Promise<Buffer> {
-    const mark = this.version.mark();
     const kept = this.entries.get(key);
-    if (kept && DatabaseVersion.same(kept.mark, mark)) return kept.body;
+    if (kept && this.version.unchangedSince(kept.mark)) return kept.body;
+    const mark = this.version.mark();
     const body = Buffer.from(JSON.stringify(await build()));
     keepBounded(this.entries, key, { mark, body });
     return body;

@@ -22,6 +22,8 @@ export function messageKind(message: unknown): string {
   return 'refused';
 }
 
+type RequestLabels = { method: string; route: string; status: string };
+
 function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
 }
@@ -33,13 +35,6 @@ function routeOf(request: FastifyRequest): string {
 export class ServiceMetrics {
   readonly registry = new Registry();
 
-  private readonly requests = new Counter({
-    name: 'fenro_http_requests_total',
-    help: 'HTTP requests answered, by method, route and status.',
-    labelNames: ['method', 'route', 'status'] as const,
-    registers: [this.registry],
-  });
-
   private readonly duration = new Histogram({
     name: 'fenro_http_request_duration_seconds',
     help: 'Time to answer an HTTP request, by method, route and status.',
@@ -47,6 +42,9 @@ export class ServiceMetrics {
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [this.registry],
   });
+
+  /** The label set of each series of requests, made once: every reply reuses its series' own. */
+  private readonly series = new Map<string, RequestLabels>();
 
   private readonly errorEnvelopes = new Counter({
     name: 'fenro_error_envelopes_total',
@@ -92,6 +90,21 @@ export class ServiceMetrics {
 
   constructor(options: { channel: UpdateChannel; processMetrics: boolean }) {
     const { channel } = options;
+    const duration = this.duration;
+    // The requests answered are the duration's counts, read when the metrics are: counting them
+    // apart would cost every request a second series lookup.
+    new Counter({
+      name: 'fenro_http_requests_total',
+      help: 'HTTP requests answered, by method, route and status.',
+      labelNames: ['method', 'route', 'status'] as const,
+      registers: [this.registry],
+      async collect() {
+        const { values } = await duration.get();
+        this.reset();
+        for (const { metricName, labels, value } of values)
+          if (metricName === 'fenro_http_request_duration_seconds_count') this.inc(labels, value);
+      },
+    });
     new Gauge({
       name: 'fenro_open_sockets',
       help: 'Open sockets of the update channel.',
@@ -110,8 +123,7 @@ export class ServiceMetrics {
   /** Counts every reply and every error envelope of `app`. */
   watch(app: FastifyInstance): void {
     app.addHook('onResponse', (request, reply, done) => {
-      const labels = { method: request.method, route: routeOf(request), status: String(reply.statusCode) };
-      this.requests.inc(labels);
+      const labels = this.labelsOf(request.method, routeOf(request), reply.statusCode);
       this.duration.observe(labels, reply.elapsedTime / 1000);
       done();
     });
@@ -127,6 +139,16 @@ export class ServiceMetrics {
       }
       done(null, payload);
     });
+  }
+
+  private labelsOf(method: string, route: string, status: number): RequestLabels {
+    const key = `${status} ${method} ${route}`;
+    let labels = this.series.get(key);
+    if (!labels) {
+      labels = { method, route, status: String(status) };
+      this.series.set(key, labels);
+    }
+    return labels;
   }
 
   /** Times every statement of the connection from now on. */

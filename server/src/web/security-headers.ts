@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { BuiltAppReach } from './static-files.ts';
 
 /**
@@ -62,30 +61,61 @@ export function workerContentSecurityPolicy(options: SecurityHeaderOptions): Rec
   return { 'default-src': ["'self'"], 'connect-src': [...reach], 'script-src': ["'self'"] };
 }
 
+/** A directive's value may not end it early or begin another. */
+const VALUE = /^[^\s;,]+$/;
+
 function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
-    .map(([name, values]) => [name, ...values].join(' '))
+    .map(([name, values]) => {
+      for (const value of values)
+        if (!VALUE.test(value))
+          throw new Error(`Valor no válido en la directiva ${name}: ${JSON.stringify(value)}`);
+      return [name, ...values].join(' ');
+    })
     .join('; ');
 }
 
 /** The worker's scripts as the app registers them (at the root of its scope). */
 const WORKER_SCRIPTS = new Set(['/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js']);
 
-/** Security headers on every reply; the media's own stricter ones come from `mediaHeaders`. */
-export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+/** The headers every reply carries besides its policy, as [name, value]. */
+function commonHeaders(options: Pick<SecurityHeaderOptions, 'publicUrl'>): [string, string][] {
+  const headers: [string, string][] = [
     // The Facebook sign-in dialog is a popup that reports back to its opener.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    hsts: options.publicUrl?.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-  });
+    ['cross-origin-opener-policy', 'same-origin-allow-popups'],
+    ['cross-origin-resource-policy', 'same-origin'],
+    ['origin-agent-cluster', '?1'],
+    ['referrer-policy', 'same-origin'],
+    ['x-content-type-options', 'nosniff'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'DENY'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    // The browsers' own XSS auditors did more harm than good; the policy does that work.
+    ['x-xss-protection', '0'],
+  ];
+  if (options.publicUrl?.startsWith('https:'))
+    headers.push(['strict-transport-security', 'max-age=31536000; includeSubDomains']);
+  return headers;
+}
+
+/**
+ * Security headers on every reply; the media's own stricter ones come from `mediaHeaders`. They
+ * depend on the settings alone, so they are made once and only copied onto each reply, on the raw
+ * response, where a file's own headers (the media's) still replace them.
+ */
+export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const headers = commonHeaders(options);
+  const pagePolicy = policyText(contentSecurityPolicy(options));
   const workerPolicy = policyText(workerContentSecurityPolicy(options));
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (WORKER_SCRIPTS.has(request.url.split('?')[0] ?? ''))
-      reply.header('content-security-policy', workerPolicy);
-    return payload;
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    const url = request.url;
+    const query = url.indexOf('?');
+    const worker = WORKER_SCRIPTS.has(query < 0 ? url : url.slice(0, query));
+    raw.setHeader('content-security-policy', worker ? workerPolicy : pagePolicy);
+    done();
   });
 }
 

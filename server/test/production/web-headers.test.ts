@@ -211,4 +211,15 @@ describe('security headers', () => {
     );
     expect(csp.get('script-src')).toContain('https://connect.facebook.net');
   });
+
+  it('refuses a reach of the built app that would end its directive early', async () => {
+    await expect(
+      testApp({
+        appReach: {
+          connectOrigins: ["https://api.fenro.mx; script-src 'unsafe-inline'"],
+          facebookSdk: false,
+        },
+      }),
+    ).rejects.toThrow(/connect-src/);
+  });
 });

@@ -1,8 +1,32 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
 
 const serverDir = fileURLToPath(new URL('../../', import.meta.url));
+const endsWithParent = fileURLToPath(new URL('./ends-with-parent.ts', import.meta.url));
+
+/** The services this test file started that still run. */
+const running = new Set<ChildProcess>();
+let fileEnded = false;
+
+// Whatever the file's own hooks did, nothing it started outlives it. A test that timed out may
+// still be running its body meanwhile: a service it would start after this is refused.
+afterAll(async () => {
+  fileEnded = true;
+  await Promise.all([...running].map((child) => stopped(child, 'SIGKILL')));
+});
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
 
 /**
  * A port free at the moment, chosen by the system. Fixed ports collide when another checkout on the
@@ -44,11 +68,16 @@ export class ServiceProcess {
 
   /** Starts the service and resolves once it listens. */
   async start(timeoutMs = 45_000): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    if (fileEnded) throw new Error('the test file has ended: no service is started after it');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', endsWithParent, 'src/main.ts'], {
       cwd: serverDir,
       env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', ...this.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    // The channel is only there to close when this process ends (see ends-with-parent.ts).
+    child.channel?.unref();
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     this.child = child;
     this.starts++;
     await new Promise<void>((resolve, reject) => {
@@ -76,10 +105,6 @@ export class ServiceProcess {
   kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
     const child = this.child;
     this.child = null;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill(signal);
-    });
+    return child ? stopped(child, signal) : Promise.resolve();
   }
 }

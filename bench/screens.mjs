@@ -18,38 +18,56 @@ import { homeBench } from './start.mjs';
 /**
  * Resolves in the page with the times, after the end of the last reply whose address holds `reply`,
  * of the store's marks `<list>:parsed` (the reply decoded and parsed) and `<list>:published` (the
- * store's own pass done, the list handed to the screen), and of the first frame that showed the
- * new list drawn (`drawnIn`, run in each animation frame): [reply end, parsed, published, drawn].
+ * store's own pass done, the list handed to the screen), and of the end of the first frame painted
+ * with the new list drawn (the page's check `check`, see `installChecks`): [reply end, parsed,
+ * published, drawn].
  */
-function drawnAfterReply(page, reply, list, drawnIn, arg) {
+function drawnAfterReply(page, reply, list, check, arg) {
   return page.evaluate(
-    ([reply, list, drawnIn, arg]) =>
-      new Promise((resolve, reject) => {
-        const drawn = new Function('arg', `return (${drawnIn})(arg)`);
-        const deadline = performance.now() + 30_000;
-        // Queued from the frame, a user-blocking task runs once it is painted, ahead of the page's own
-        // timers (which would otherwise count the page's next piece of work into this frame).
-        const afterPaint = (task) =>
-          globalThis.scheduler?.postTask
-            ? scheduler.postTask(task, { priority: 'user-blocking' })
-            : setTimeout(task, 0);
-        const frame = () => {
-          if (drawn(arg)) {
-            afterPaint(() => {
-              const now = performance.now();
-              const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
-              const mark = (name) =>
-                performance.getEntriesByName(`${list}:${name}`, 'mark').at(-1)?.startTime;
-              resolve([replies.at(-1)?.responseEnd ?? Number.NaN, mark('parsed'), mark('published'), now]);
-            });
-            return;
-          }
-          if (performance.now() > deadline) reject(new Error(`${list} was never drawn`));
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [reply, list, drawnIn.toString(), arg],
+    async ([reply, list, check, arg]) => {
+      const drawn = await globalThis.benchWhenDrawn(check, arg);
+      const replies = performance.getEntriesByType('resource').filter((e) => e.name.includes(reply));
+      const mark = (name) => performance.getEntriesByName(`${list}:${name}`, 'mark').at(-1)?.startTime;
+      return [replies.at(-1)?.responseEnd ?? Number.NaN, mark('parsed'), mark('published'), drawn];
+    },
+    [reply, list, check, arg],
+  );
+}
+
+/**
+ * Runs in the page: resolves with the page's clock at the end of the first frame painted with
+ * `benchDrawn[check](arg)` true. The check runs once each frame has been painted, in a user-blocking
+ * task queued from the frame (it runs ahead of the page's own timers): what it sees is what that
+ * frame showed. Checked in the animation frame itself, before the page's own frame callbacks (where
+ * Angular and Ionic draw), it would see the frame before, and count a frame more.
+ */
+function whenDrawn(check, arg) {
+  const drawn = globalThis.benchDrawn[check];
+  const afterPaint = (task) =>
+    globalThis.scheduler?.postTask
+      ? scheduler.postTask(task, { priority: 'user-blocking' })
+      : setTimeout(task, 0);
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + 30_000;
+    const frame = () =>
+      afterPaint(() => {
+        if (drawn(arg)) resolve(performance.now());
+        else if (performance.now() > deadline) reject(new Error(`${check} was never true`));
+        else requestAnimationFrame(frame);
+      });
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * Puts the checks below and `whenDrawn` in the page (again after each load), as the globals
+ * `benchDrawn` and `benchWhenDrawn`. They go in as text through the debugger: the page's CSP allows
+ * no `eval`, so the page itself cannot make a function of a check's text.
+ */
+function installChecks(page) {
+  return page.evaluate(
+    `globalThis.benchDrawn = { gridDrawn: ${gridDrawn}, carouselDrawn: ${carouselDrawn} };
+     globalThis.benchWhenDrawn = ${whenDrawn};`,
   );
 }
 
@@ -100,7 +118,6 @@ function carouselDrawn([selector, count]) {
 }
 
 const CARDS = 'app-events-page app-card-event';
-const gridDrawnText = gridDrawn.toString();
 const GRID = 'app-events-page app-events-grid';
 
 /**
@@ -165,22 +182,30 @@ async function eventsTab(browser, base) {
   const setup = await phonePage(context, { throttle: 1 });
   await signIn(setup, base);
   await setup.close();
-  const page = await phonePage(context);
-  // A signed-in start always lands on the home tab.
-  await page.goto(`${base}/logged-in/tabs/home`);
-  await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
-  await page.locator('app-home-page app-card-event').first().waitFor({ timeout: 30_000 });
-  // The events tab's first open, from the tap: the season is the one read at start.
-  const tapped = await now(page);
-  await page.locator('ion-tab-button[tab="events"]').click();
-  const firstOpen =
-    (await (
-      await page.waitForFunction(
-        ([text, count]) => new Function('count', `return (${text})(count)`)(count) && performance.now(),
-        [gridDrawnText, 1000],
-        { timeout: 30_000, polling: 'raf' },
-      )
-    ).jsonValue()) - tapped;
+  // The events tab's first open, from the tap, in a new start of the app each time: the season is
+  // the one read at start. The first `pointerdown` gives the tap's time, as the page received it:
+  // timed from the test's side, Playwright's checks before its click would count as the screen's.
+  const opens = [];
+  let page;
+  for (let i = 0; i < RUNS; i += 1) {
+    await page?.close();
+    page = await phonePage(context);
+    // A signed-in start always lands on the home tab.
+    await page.goto(`${base}/logged-in/tabs/home`);
+    await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
+    await page.locator('app-home-page app-card-event').first().waitFor({ timeout: 30_000 });
+    await installChecks(page);
+    await page.evaluate(() => {
+      let tapped;
+      addEventListener('pointerdown', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+      globalThis.benchFirstOpen = globalThis
+        .benchWhenDrawn('gridDrawn', 1000)
+        .then((drawn) => drawn - tapped);
+    });
+    await page.locator('ion-tab-button[tab="events"]').click();
+    opens.push(await page.evaluate(() => globalThis.benchFirstOpen));
+  }
+  const firstOpen = median(opens);
   const times = timings();
   const picks = [];
   const stars = [];
@@ -188,7 +213,7 @@ async function eventsTab(browser, base) {
     await pickSeries(page, SMALL_SERIES.title);
     await popoverGone(page);
     await page.waitForFunction((s) => document.querySelectorAll(s).length === 1, CARDS);
-    const waiting = drawnAfterReply(page, 'events/events', 'filterEvents', gridDrawn, 1000);
+    const waiting = drawnAfterReply(page, 'events/events', 'filterEvents', 'gridDrawn', 1000);
     const since = await pickSeries(page, 'Todos');
     split(await waiting, times);
     await popoverGone(page);
@@ -213,30 +238,68 @@ async function eventsTab(browser, base) {
 }
 
 /**
- * A card's tap to the details screen with its cartel drawn (the cartel's cards in the page, the
- * skeleton rows gone), RUNS times on different cards; back to the grid between taps.
+ * Starts watching, in the page, for the details screen with its cartel drawn (the cartel's cards in
+ * the page, the skeleton rows gone): the first animation frame that finds it, once that frame is
+ * painted, timed from the tap's own `pointerdown`. Watched from before the tap, so that the check is
+ * not a request to the page sent after it, which waits behind the very work being timed.
+ */
+function watchDetailsDrawn(page) {
+  return page.evaluate(() => {
+    window.__detailsDrawn = new Promise((resolve, reject) => {
+      let tap;
+      addEventListener('pointerdown', (e) => (tap = e.timeStamp), { capture: true, once: true });
+      const deadline = performance.now() + 30_000;
+      const frame = () => {
+        const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
+        if (
+          tap !== undefined &&
+          shown &&
+          shown.querySelector('app-item-card') &&
+          !shown.querySelector('.skeleton-row')
+        ) {
+          // Queued from the frame, a user-blocking task runs once it is painted.
+          const painted = () => resolve(performance.now() - tap);
+          if (globalThis.scheduler?.postTask) scheduler.postTask(painted, { priority: 'user-blocking' });
+          else setTimeout(painted, 0);
+        } else if (performance.now() > deadline) reject(new Error('the cartel was never drawn'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+/**
+ * The cards whose titles are on screen, by their place in the list: a follower taps a card they
+ * see, while a card above or below the screen would first be scrolled to, and that scroll redraws
+ * the grid inside the figure.
+ */
+function cardsOnScreen(page) {
+  return page.evaluate((cards) => {
+    const header = document.querySelector('app-events-page ion-header')?.getBoundingClientRect().bottom ?? 0;
+    const tabs = document.querySelector('ion-tab-bar')?.getBoundingClientRect().top ?? innerHeight;
+    return [...document.querySelectorAll(cards)]
+      .filter((card) => {
+        const box = card.querySelector('.title')?.getBoundingClientRect();
+        return box && box.height > 0 && box.top >= header && box.bottom <= tabs;
+      })
+      .map((card) => card.getAttribute('data-index'));
+  }, CARDS);
+}
+
+/**
+ * A card's tap to the details screen with its cartel drawn, RUNS times on different cards on
+ * screen; back to the grid between taps.
  */
 async function detailsTaps(page) {
   const times = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const card = page.locator(`${CARDS} .title`).nth(i % 3);
-    await card.waitFor();
-    const tapped = await now(page);
+    const shown = await cardsOnScreen(page);
+    if (shown.length === 0) throw new Error('no card of the grid is on screen');
+    const card = page.locator(`${CARDS}[data-index="${shown[i % shown.length]}"] .title`);
+    await watchDetailsDrawn(page);
     await card.click();
-    const drawn = await page.waitForFunction(
-      () => {
-        const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
-        return (
-          shown &&
-          shown.querySelector('app-item-card') &&
-          !shown.querySelector('.skeleton-row') &&
-          performance.now()
-        );
-      },
-      null,
-      { timeout: 30_000, polling: 'raf' },
-    );
-    times.push((await drawn.jsonValue()) - tapped);
+    times.push(await page.evaluate(() => window.__detailsDrawn));
     await page.locator('app-event-details-page').getByRole('button', { name: 'Regresar' }).click();
     await page.locator('app-event-details-page').waitFor({ state: 'detached', timeout: 30_000 });
   }
@@ -244,8 +307,9 @@ async function detailsTaps(page) {
 }
 
 /**
- * Scrolls the grid to its 800th card as a finger would, a screen at a time, and answers how many cards
- * the page held at most and whether the card there was drawn: the window, not the list, in the page.
+ * Scrolls the grid to its 800th card as a finger would, a screen at a time from forty screens above
+ * it (the grid opens near it, at the next corrida), and answers how many cards the page held at most
+ * and whether the card there was drawn: the window, not the list, in the page.
  */
 async function scrollDeep(page) {
   return page.evaluate(async (grid) => {
@@ -253,6 +317,8 @@ async function scrollDeep(page) {
     const host = document.querySelector(grid);
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const find = () => host.querySelector('app-card-event[aria-posinset="800"]');
+    scroller.scrollTop = Math.max(0, scroller.scrollTop - 40 * scroller.clientHeight);
+    for (let wait = 0; wait < 3; wait += 1) await frame();
     let most = 0;
     for (let step = 0; step < 400; step += 1) {
       const card = find();
@@ -276,6 +342,7 @@ async function homeCarousel(browser, base) {
   await page.getByTestId('splash').waitFor({ state: 'hidden', timeout: 30_000 });
   const upcoming = 'app-home-page swiper-container.upcoming';
   await page.waitForFunction(carouselDrawn, [upcoming, 200], { timeout: 30_000 });
+  await installChecks(page);
   const { items } = await adminCall(base, 'GET', 'events');
   const times = timings();
   const work = [];
@@ -284,7 +351,7 @@ async function homeCarousel(browser, base) {
     // The rebuilt carousel is a new element; the one on screen is marked to tell them apart.
     await page.evaluate((s) => document.querySelector(s)?.setAttribute('data-old', ''), upcoming);
     const fresh = `${upcoming}:not([data-old])`;
-    const waiting = drawnAfterReply(page, 'events/events', 'upcomingEvents', carouselDrawn, [fresh, 200]);
+    const waiting = drawnAfterReply(page, 'events/events', 'upcomingEvents', 'carouselDrawn', [fresh, 200]);
     const since = await now(page);
     await adminCall(base, 'PATCH', `events/${items[0].event_id}`, { title: `${items[0].title}` });
     split(await waiting, times);

@@ -20,11 +20,17 @@ export const PHOTO = join(root, 'app', 'src', 'assets', 'bg-photo.jpg');
 /**
  * `test` on a service of the file's own with the console at /consola/ and a desktop window. Each file
  * makes its operators, so no journey depends on another's.
+ *
+ * Each file names itself, `test.use({ journeyFile: import.meta.url })`: workers then differ by file, so a
+ * worker's service serves one file alone and its per-address state (the sign-in limit above all) never
+ * carries over from the journeys of another file.
  */
-export const consoleTest = test.extend<object, { own: RunningService }>({
+export const consoleTest = test.extend<object, { own: RunningService; journeyFile: string }>({
+  journeyFile: ['', { scope: 'worker', option: true }],
   own: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ journeyFile }, use) => {
+      if (!journeyFile)
+        throw new Error('A console journey file sets test.use({ journeyFile: import.meta.url }).');
       // Started as `npm start` starts it: the service finds the console's build under console/dist.
       const service = await startService();
       await use(service);

@@ -8,6 +8,8 @@ import {
   signInToConsole,
 } from '../console-fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const ADMIN = { email: 'accesible@plaza.mx', role: 'admin' as const, password: 'teclado-y-lector-1' };
 
 /** At the tablet size the screens are the desktop's, narrower: the ones whose layout changes. */

@@ -15,6 +15,8 @@ import {
 } from '../console-fixtures.ts';
 import { admin } from '../fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const EDITOR = { email: 'temporada@plaza.mx', role: 'editor' as const, password: 'hoja-de-calculo-27' };
 const HEADER = 'id,nombre,photo,lugar,age,birthday,alternativa,padrino_alternativa';
 

@@ -16,6 +16,8 @@ import {
 } from '../console-fixtures.ts';
 import { admin } from '../fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const EDITOR = { email: 'videos@plaza.mx', role: 'editor' as const, password: 'videos-de-la-plaza-1' };
 
 /** A short H.264 clip with AAC sound, written by an MP4 library. */

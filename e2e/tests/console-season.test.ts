@@ -14,6 +14,8 @@ import {
 } from '../console-fixtures.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD, failOnPageError, waitForSplashGone } from '../fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const ADMIN = { email: 'direccion@plaza.mx', role: 'admin' as const, password: 'taquilla-abierta-2027' };
 const EDITOR = { email: 'prensa@plaza.mx', password: 'cartel-de-la-tarde-9' };
 const TITLE = 'Corrida de la Consola';

@@ -9,6 +9,8 @@ import {
 } from '../console-fixtures.ts';
 import { admin } from '../fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const EDITOR = { email: 'redaccion@plaza.mx', role: 'editor' as const, password: 'solo-contenido-12' };
 
 test.describe.configure({ mode: 'serial' });

@@ -9,6 +9,8 @@ import {
   signInToConsole,
 } from '../console-fixtures.ts';
 
+test.use({ journeyFile: import.meta.url });
+
 const ADMIN = { email: 'ajustes@plaza.mx', role: 'admin' as const, password: 'ajustes-de-la-plaza-1' };
 const EDITOR = { email: 'solo-contenido@plaza.mx', role: 'editor' as const, password: 'solo-contenido-27' };
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i + 160).toString(16).toUpperCase()).join(':');

@@ -184,7 +184,15 @@ test.describe('an event in detail', () => {
     const event = (await adminEvents(page)).find((e) => e.past && e.abstract?.contenido);
     if (!event) throw new Error('the demo season has no past event with a summary');
     await openFromEventsTab(page, event.title);
-    await expect(section(page, 'resumen').locator('.band')).toHaveText('FINALIZADO');
+    const band = section(page, 'resumen').locator('.band');
+    await expect(band).toHaveText('FINALIZADO');
+    // Along the poster's bottom edge, clear of the poster's own lines above it.
+    const [strip, poster] = await Promise.all([
+      band.boundingBox(),
+      section(page, 'resumen').locator('.poster').boundingBox(),
+    ]);
+    expect(Math.abs(strip!.y + strip!.height - (poster!.y + poster!.height))).toBeLessThan(2);
+    expect(strip!.height).toBeLessThan(poster!.height * 0.12);
     await section(page, 'resumen').getByRole('button', { name: 'RESUMEN DE LA CORRIDA' }).click();
     const content = page.locator('app-modal-item-details');
     await expect(content.locator('.body')).not.toBeEmpty();

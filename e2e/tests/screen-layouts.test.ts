@@ -138,11 +138,17 @@ test.describe('screen layouts', () => {
     // The 4:5 poster whole, not a strip across the window.
     expect(poster.width / poster.height).toBeCloseTo(0.8, 1);
     expect(poster.y + poster.height).toBeLessThanOrEqual(DESKTOP.height);
-    // Below it, the toreros' and the ganaderías' cards run across the same full width.
+    // Below it, the toreros' and the ganaderías' cards run across the same full width, two a row.
+    const toreros = details.locator('[data-section="resumen"] app-item-card');
+    await expect(toreros.nth(1)).toBeVisible();
     const lists = await details
-      .locator('[data-section="resumen"] ion-grid.cards')
+      .locator('[data-section="resumen"] .cards')
       .evaluateAll((grids) => grids.map((grid) => Math.round(grid.getBoundingClientRect().width)));
     expect(lists).toEqual([DESKTOP.width, DESKTOP.width]);
+    const [first, second] = [await box(toreros.nth(0)), await box(toreros.nth(1))];
+    expect(second.y).toBeCloseTo(first.y, 0);
+    expect(second.x).toBeGreaterThan(first.x + first.width - 1);
+    expect(first.width).toBeGreaterThan(DESKTOP.width * 0.4);
 
     await details.locator('app-item-card .name').first().click();
     const torero = page.locator('app-modal-torero-details');

@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import localeEsMx from '@angular/common/locales/es-MX';
 import {
   ApplicationConfig,
@@ -13,7 +13,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
@@ -28,7 +28,8 @@ registerLocaleData(localeEsMx, 'es-MX');
 /**
  * What `provideIonicAngular` sets up, but for its modal and popover controllers: these define
  * their overlay elements as they load, which put both overlays (with their gestures and
- * animations) into the first download. The signed-in shell provides them (`TabsPage`).
+ * animations) into the first download. The signed-in shell provides them (`TabsPage`). Nor the
+ * binding of route parameters to the screens' inputs: no screen takes its address as inputs.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -41,7 +42,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }
@@ -57,7 +57,7 @@ export const appConfig: ApplicationConfig = {
     // No navigation of its own at start: the root's first navigation (by the signed-in state)
     // decides the first screen, once the splash picture stands.
     provideRouter(routes, withDisabledInitialNavigation()),
-    provideHttpClient(withFetch()),
+    provideHttpClient(),
     provideRootServices(),
     provideAppWorker(),
   ],

@@ -25,7 +25,17 @@ export function warmSignedInStart(): void {
   for (const load of [tabsPage, homePage]) load().catch(() => undefined);
 }
 
-const eventsPage = () => import('./pages/events/events-page').then((m) => m.EventsPage);
+/**
+ * A screen's lazy code that, once it has been fetched, is handed to the router at once: a dynamic
+ * import of a module the page already holds still settles in a task of its own, which a busy page
+ * (the tab bar's icons loading after the tap) can hold back for tens of milliseconds.
+ */
+function keptOnceLoaded<T>(load: () => Promise<T>): () => T | Promise<T> {
+  let kept: T | undefined;
+  return () => kept ?? load().then((loaded) => (kept = loaded));
+}
+
+const eventsPage = keptOnceLoaded(() => import('./pages/events/events-page').then((m) => m.EventsPage));
 const detailsPage = () => import('./pages/event-details/event-details-page').then((m) => m.EventDetailsPage);
 
 /**
@@ -36,7 +46,7 @@ const detailsPage = () => import('./pages/event-details/event-details-page').the
 export async function warmEventScreens(whenIdle: (work: () => void) => void): Promise<void> {
   for (const load of [eventsPage, detailsPage]) {
     await new Promise<void>((resolve) => whenIdle(resolve));
-    await load().catch(() => undefined);
+    await Promise.resolve(load()).catch(() => undefined);
   }
 }
 

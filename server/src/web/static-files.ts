@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -31,10 +32,31 @@ export function isHashedFile(root: string, file: string): boolean {
   return !path.startsWith('assets/') && !WORKER_FILES.includes(path) && HASHED_NAME.test(basename(path));
 }
 
+/**
+ * Security headers that only a document reads (or a worker, whose scripts are never hashed): a
+ * hashed file is a script, a style sheet or what they load, and these were two thirds of its
+ * headers, paid on every one of the first screen's files. Its `nosniff`, its resource policy and
+ * its referrer policy stay.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
 function cachingHeaders(root: string) {
   return (res: { setHeader(name: string, value: string): unknown }, file: string) => {
-    res.setHeader('cache-control', isHashedFile(root, file) ? IMMUTABLE : REVALIDATE);
+    const hashed = isHashedFile(root, file);
+    res.setHeader('cache-control', hashed ? IMMUTABLE : REVALIDATE);
     res.setHeader('vary', 'Accept-Encoding');
+    // @fastify/static hands over the raw response, where the security headers already stand.
+    const raw = res as unknown as Pick<ServerResponse, 'removeHeader'>;
+    if (hashed) for (const name of DOCUMENT_ONLY_HEADERS) raw.removeHeader(name);
   };
 }
 

@@ -157,6 +157,21 @@ describe('security headers', () => {
     expect(reply.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it("sends a hashed script or style sheet its own headers, not the pages' policy", async () => {
+    for (const url of ['/main-WZVNBFAI.js', '/styles-JWKX76OQ.css', '/consola/chunk-B-YCtGKl.js']) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(reply.headers['referrer-policy']).toBe('same-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+        expect(reply.headers[name], `${name} on ${url}`).toBeUndefined();
+    }
+    // The worker's script keeps a policy: it governs what the worker fetches.
+    const worker = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+    expect(worker.headers['content-security-policy']).toBeDefined();
+  });
+
   it('lets the service worker fetch what the app loads, pictures of other hosts too', async () => {
     const reply = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
     expect(reply.statusCode).toBe(200);

@@ -188,6 +188,30 @@ describe('EventsService', () => {
     expect(store.eventsReady).toBe(false);
   });
 
+  it.each([
+    ['the same season', [7], true],
+    ['a changed season', [7, 8], false],
+  ])(
+    'a first load bringing %s as kept leaves the kept lists on screen only when equal',
+    async (_case, ids, same) => {
+      const keptSeason = [event(7, { date: '2027/03/15 17:30:00' })];
+      kept.texts.set('season', JSON.stringify(keptSeason));
+      const store = TestBed.inject(EventsService);
+      await settle();
+      const shown = { upcoming: store.upcomingEvents, filtered: store.filterEvents };
+      expect(shown.upcoming?.map((e) => e.event_id)).toEqual([7]);
+      const published: FenroEvent[][] = [];
+      store.$upcomingEvents.subscribe((list) => published.push(list));
+      await start({ season: { events: ids.map((id) => event(id)) } });
+      expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual(ids);
+      expect(store.filterEvents?.map((e) => e.event_id)).toEqual(ids);
+      expect(store.upcomingEvents === shown.upcoming).toBe(same);
+      expect(store.filterEvents === shown.filtered).toBe(same);
+      expect(published.length).toBe(same ? 0 : 1);
+      await vi.waitFor(() => expect(kept.list('season')).toMatchObject(ids.map((id) => ({ event_id: id }))));
+    },
+  );
+
   it('keeps the whole season for the next start, not a filtered pick', async () => {
     const store = await start({ season: { events: [event(1)] } });
     await vi.waitFor(() => expect(kept.list('season')).toMatchObject([{ event_id: 1 }]));

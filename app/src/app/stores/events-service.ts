@@ -106,7 +106,7 @@ export class EventsService {
   private readonly filteredList = new KeptList<FenroEvent>({
     name: 'filterEvents',
     // A list of its own: the two lists are published, and replaced, apart.
-    kept: this.upcomingList.kept.then((season) => season && [...season]),
+    kept: this.upcomingList.keptRecords.then((season) => season && { ...season, list: [...season.list] }),
     publish: (list) => {
       this.#filtered.set(list);
       this.$filterEvents.next(list);

@@ -21,11 +21,17 @@ export function offlineState(injector: Injector): Promise<OfflineState> | null {
   return offlineModule()?.then(({ OfflineState }) => injector.get(OfflineState)) ?? null;
 }
 
-/** The records kept under the name; null when none are (or they cannot be read). */
-export function readKept<T extends object>(name: string): Promise<T[] | null> {
+/** A kept list and the text it was read from. */
+export interface KeptRecords<T> {
+  text: string;
+  list: T[];
+}
+
+/** The records kept under the name, with their text; null when none are (or they cannot be read). */
+export function readKept<T extends object>(name: string): Promise<KeptRecords<T> | null> {
   return inject(KeptCatalogues)
     .read(name)
-    .then((text) => (text === null ? null : recordsIn<T>({ list: JSON.parse(text) }, 'list')))
+    .then((text) => (text === null ? null : { text, list: recordsIn<T>({ list: JSON.parse(text) }, 'list') }))
     .catch(() => null);
 }
 
@@ -35,7 +41,7 @@ export interface KeptListOptions<T> {
   /** The name under which each load that succeeds is kept for the next start (none: not kept). */
   keep?: string;
   /** What the device kept of an earlier load; read under `keep` unless given. */
-  kept?: Promise<T[] | null>;
+  kept?: Promise<KeptRecords<T> | null>;
   /** Puts the list on screen (the store's field and its publication). */
   publish: (list: T[]) => void;
   /** Loads the list again, for "Reintentar" and a network that comes back. */
@@ -62,28 +68,44 @@ export class KeptList<T> {
   readonly failure = signal(false);
   /** The last load failed with nothing to show: the empty list published is a failure. */
   readonly failed = this.failure.asReadonly();
+  /** What the device kept, with its text. */
+  readonly keptRecords: Promise<KeptRecords<T> | null>;
   /** What the device kept. */
   readonly kept: Promise<T[] | null>;
+  /** The text of the kept list while it is the one on screen. */
+  private keptOnScreen: string | undefined;
   /** What `OfflineState` is told, in the order it happened (its code may still be on its way). */
   private told: Promise<unknown> = Promise.resolve();
 
   constructor(readonly options: KeptListOptions<T>) {
     const { keep, kept } = options;
-    this.kept = kept ?? (keep ? (readKept(keep) as Promise<T[] | null>) : Promise.resolve(null));
+    this.keptRecords =
+      kept ?? (keep ? (readKept(keep) as Promise<KeptRecords<T> | null>) : Promise.resolve(null));
+    this.kept = this.keptRecords.then((records) => records?.list ?? null);
     if (options.showKeptFirst)
-      void this.kept.then((list) => {
-        if (list && !this.shown) this.show(list);
+      void this.keptRecords.then((records) => {
+        if (!records || this.shown) return;
+        this.show(records.list);
+        this.keptOnScreen = records.text;
       });
   }
 
-  /** A load succeeded with this list. */
+  /**
+   * A load succeeded with this list. When it is the very list kept, and the kept one is on screen,
+   * the kept one stays: publishing an equal list would only rebuild everything that shows it.
+   */
   loaded(list: T[]): void {
     this.fresh = true;
     this.failure.set(false);
-    this.show(list);
+    const shownText = this.keptOnScreen;
+    this.keptOnScreen = undefined;
+    const text = shownText === undefined ? undefined : JSON.stringify(list);
+    const same = shownText !== undefined && text === shownText;
+    if (!same) this.show(list);
     const name = this.options.keep;
     // Best effort, off the drawing's way: a store that is full keeps what it had.
-    if (name) whenIdle(() => void this.device.keep(name, JSON.stringify(list)).catch(() => undefined));
+    if (name && !same)
+      whenIdle(() => void this.device.keep(name, text ?? JSON.stringify(list)).catch(() => undefined));
     const offline = offlineState(this.injector);
     if (offline) this.tell(() => offline.then((state) => state.succeeded(this.options.name)));
   }

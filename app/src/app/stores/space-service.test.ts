@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeptCatalogues } from '../core/native/kept-catalogues';
 import { FakeKeptCatalogues } from '../core/native/kept-catalogues.fake';
 import { APP_SETTINGS, createAppSettings } from '../core/settings/app-settings';
+import { EARLY_START } from '../core/start-up/early-start';
 import { OfflineState } from './offline-state';
 import { FALLBACK_SPLASH, shuffled, SpaceService } from './space-service';
 
@@ -53,6 +54,18 @@ describe('SpaceService', () => {
     await spaces.whenReady;
     expect(spaces.currentSplash?.path).toBe(path);
     expect(spaces.spacesReady).toBe(true);
+  });
+
+  it.each([
+    ['one of slot 0', 'https://svc.test/c.jpg', 'https://svc.test/c.jpg'],
+    ['none of slot 0', 'https://svc.test/old.jpg', 'https://svc.test/a.jpg'],
+  ])("keeps the page's early choice of the splash picture when it is %s", async (_, chosen, path) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    TestBed.inject(EARLY_START).splash = chosen;
+    const spaces = TestBed.inject(SpaceService);
+    http.expectOne('/api/publicity/get').flush({ pages: [{ files: splash }] });
+    await spaces.whenReady;
+    expect(spaces.currentSplash?.path).toBe(path);
   });
 
   it.each([

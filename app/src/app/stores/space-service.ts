@@ -2,6 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ApiService } from '../core/api/api-service';
+import { EARLY_START, takeEarlySplash } from '../core/start-up/early-start';
 import type { SpaceFile, SpacePage } from '../models/space';
 import { KeptList, readKept } from './kept-lists';
 
@@ -50,6 +51,7 @@ function pagesOf(value: unknown): SpacePage[] {
 @Injectable({ providedIn: 'root' })
 export class SpaceService {
   private readonly api = inject(ApiService);
+  private readonly early = inject(EARLY_START);
 
   readonly #pages = signal<SpacePage[]>([]);
   /** The spaces by slot, as last loaded. */
@@ -64,7 +66,7 @@ export class SpaceService {
   private readonly kept = new KeptList<SpacePage>({
     name: 'spaces',
     keep: 'spaces',
-    kept: readKept('spaces').then((pages) => pages && pagesOf(pages)),
+    kept: readKept('spaces').then((kept) => kept && { ...kept, list: pagesOf(kept.list) }),
     publish: (spaces) => this.publish(spaces),
     retry: () => this.getSpaces(),
     showKeptFirst: false,
@@ -129,7 +131,11 @@ export class SpaceService {
 
   private chooseSplash(spaces: SpacePage[]): void {
     const files = spaces[0]?.files ?? [];
-    const splash = files.length > 0 ? files[Math.floor(Math.random() * files.length)] : FALLBACK_SPLASH;
+    // The page may have chosen it already, by the same rule, to fetch it early (`EarlyStart`).
+    const splash =
+      files.length > 0
+        ? (takeEarlySplash(this.early, files) ?? files[Math.floor(Math.random() * files.length)])
+        : FALLBACK_SPLASH;
     this.splashPicture = warmPicture(splash.path);
     this.#splash = splash;
   }

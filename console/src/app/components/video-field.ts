@@ -1,14 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  effect,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -17,12 +8,11 @@ import { Subscription } from 'rxjs';
 
 import { ConsoleApi } from '../core/console-api';
 import { messageOf } from '../core/field-errors';
-import { mediaUrl } from '../core/media-url';
+import { MediaField } from './media-field';
+import { MediaFrame } from './media-frame';
 
 /** The service's own limit, checked here first so that a large file is not sent only to be refused. */
 export const MAX_VIDEO_MB = 100;
-
-let nextId = 0;
 
 /**
  * A summary's or topic's video: uploads a clip with its progress shown (and a way to stop it), or
@@ -30,48 +20,46 @@ let nextId = 0;
  */
 @Component({
   selector: 'fc-video-field',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule],
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressBarModule,
+    MediaFrame,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <fieldset class="video" [attr.aria-describedby]="hintId">
-      <legend>{{ label() }}</legend>
-      <div class="row">
-        <div class="frame">
-          @if (shown()) {
-            <video
-              [src]="shown()"
-              controls
-              preload="metadata"
-              [attr.aria-label]="'Vista de ' + label().toLowerCase()"
-            ></video>
-          } @else {
-            <span class="empty">Sin video</span>
+    <fc-media-frame
+      #frame
+      [label]="label()"
+      accept="video/mp4"
+      [hint]="'MP4 con video H.264 y audio AAC, hasta ' + maxMb + ' MB.'"
+      [preview]="shown()"
+      empty="Sin video"
+      [error]="refusal()"
+      (picked)="upload($event)"
+    >
+      <ng-template>
+        <video
+          [src]="shown()"
+          controls
+          preload="metadata"
+          [attr.aria-label]="'Vista de ' + label().toLowerCase()"
+        ></video>
+      </ng-template>
+      <ng-container ngProjectAs="[frameActions]">
+        @if (uploading()) {
+          <button mat-stroked-button type="button" (click)="cancel()">Cancelar la subida</button>
+        } @else {
+          <button mat-stroked-button type="button" (click)="frame.choose()">
+            {{ value() ? 'Cambiar video' : 'Subir video' }}
+          </button>
+          @if (value()) {
+            <button mat-button type="button" (click)="clear()">Quitar video</button>
           }
-        </div>
-        <div class="controls">
-          <input
-            #file
-            class="fc-visually-hidden"
-            type="file"
-            accept="video/mp4"
-            [id]="inputId"
-            [attr.aria-label]="'Subir ' + label().toLowerCase()"
-            tabindex="-1"
-            (change)="upload(file)"
-          />
-          @if (uploading()) {
-            <button mat-stroked-button type="button" (click)="cancel()">Cancelar la subida</button>
-          } @else {
-            <button mat-stroked-button type="button" (click)="file.click()">
-              {{ control().value ? 'Cambiar video' : 'Subir video' }}
-            </button>
-            @if (control().value) {
-              <button mat-button type="button" (click)="clear()">Quitar video</button>
-            }
-          }
-          <span [id]="hintId" class="hint">MP4 con video H.264 y audio AAC, hasta {{ maxMb }} MB.</span>
-        </div>
-      </div>
+        }
+      </ng-container>
       @if (uploading()) {
         <mat-progress-bar mode="determinate" [value]="percent()" [attr.aria-label]="'Subiendo el video'" />
         <p class="progress" aria-live="polite">Subiendo {{ fileName() }}: {{ percent() }} %</p>
@@ -82,93 +70,38 @@ let nextId = 0;
         <mat-hint>La ruta del video subido, o el enlace de uno publicado en otro sitio.</mat-hint>
         <mat-error>{{ controlMessage() }}</mat-error>
       </mat-form-field>
-      @if (refusal()) {
-        <p class="fc-error" role="alert">{{ refusal() }}</p>
-      }
-    </fieldset>
+    </fc-media-frame>
   `,
   styles: `
-    .video {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 4px;
-      padding: 8px 12px 12px;
-      margin: 0 0 20px;
-    }
-    legend {
-      padding: 0 4px;
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .row {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 16px;
-      align-items: center;
-      margin-bottom: 12px;
-    }
-    .frame {
-      flex: none;
-      width: 240px;
-      min-height: 96px;
-      display: grid;
-      place-items: center;
-      background: var(--mat-sys-surface-container);
-      border-radius: 4px;
-      overflow: hidden;
+    fc-media-frame {
+      --fc-media-frame-width: 240px;
+      --fc-media-row-space: 12px;
     }
     video {
       width: 100%;
       max-height: 160px;
     }
-    .controls {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px;
-      align-items: center;
-      flex: 1 1 200px;
-    }
-    .empty,
-    .hint,
     .progress {
       color: var(--mat-sys-on-surface-variant);
       font: var(--mat-sys-body-small);
-    }
-    .hint {
-      flex-basis: 100%;
     }
     .address {
       width: 100%;
     }
   `,
 })
-export class VideoField {
+export class VideoField extends MediaField {
   private readonly api = inject(ConsoleApi);
 
-  readonly control = input.required<FormControl<string | null>>();
-  readonly label = input.required<string>();
-  readonly use = input.required<string>();
-
   protected readonly maxMb = MAX_VIDEO_MB;
-  protected readonly inputId = `fc-video-${nextId++}`;
-  protected readonly hintId = `${this.inputId}-hint`;
   protected readonly uploading = signal(false);
   protected readonly percent = signal(0);
   protected readonly fileName = signal('');
   protected readonly refusal = signal('');
-  private readonly value = signal<string | null>(null);
-  private readonly uploadedUrl = signal<string | null>(null);
-  protected readonly shown = computed(() => this.uploadedUrl() ?? mediaUrl(this.value()));
   private sending: Subscription | null = null;
 
   constructor() {
-    effect(() => {
-      const control = this.control();
-      this.value.set(control.value);
-      const values = control.valueChanges.subscribe((value) => {
-        this.value.set(value);
-        this.uploadedUrl.set(null);
-      });
-      return () => values.unsubscribe();
-    });
+    super();
     inject(DestroyRef).onDestroy(() => this.sending?.unsubscribe());
   }
 
@@ -176,10 +109,7 @@ export class VideoField {
     return messageOf(this.control(), this.label());
   }
 
-  protected upload(input: HTMLInputElement): void {
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
+  protected upload(file: File): void {
     this.refusal.set('');
     if (file.size > MAX_VIDEO_MB * 1024 * 1024) {
       this.refusal.set(`El video pesa más de ${MAX_VIDEO_MB} MB. Recórtalo o bájale la calidad.`);
@@ -191,12 +121,7 @@ export class VideoField {
     this.sending = this.api
       .uploadVideo(this.use(), file, (share) => this.percent.set(Math.floor(share * 100)))
       .subscribe({
-        next: (video) => {
-          const control = this.control();
-          control.setValue(video.path);
-          control.markAsDirty();
-          this.uploadedUrl.set(video.url);
-        },
+        next: (video) => this.stored(video),
         error: (error: unknown) => {
           this.refusal.set(error instanceof Error ? error.message : 'No se pudo subir el video.');
           this.uploading.set(false);
@@ -210,11 +135,5 @@ export class VideoField {
     this.sending = null;
     this.uploading.set(false);
     this.refusal.set('Se canceló la subida; el video anterior sigue.');
-  }
-
-  protected clear(): void {
-    const control = this.control();
-    control.setValue('');
-    control.markAsDirty();
   }
 }

@@ -12,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { startInTurn } from '../../core/ui/swiper-elements';

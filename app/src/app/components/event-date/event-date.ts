@@ -34,7 +34,10 @@ export function seasonYearsAt(now: Date): readonly [number, number] {
  */
 let parts: Intl.DateTimeFormat | undefined;
 
-/** Made on the first date written, not while the app starts. */
+/**
+ * Made on the first date written, not while the app starts, unless a screen asked for it earlier
+ * (`prepareEventDates`).
+ */
 function partsFormat(): Intl.DateTimeFormat {
   parts ??= new Intl.DateTimeFormat('es-MX', {
     timeZone: 'UTC',
@@ -48,6 +51,19 @@ function partsFormat(): Intl.DateTimeFormat {
   });
   return parts;
 }
+
+/**
+ * Makes the es-MX date format and writes a first date with it: the browser loads the locale's names
+ * then, which on a phone is a long piece of work. A screen about to draw its first cards calls it a
+ * task before them, so that drawing them does not include it.
+ */
+export function prepareEventDates(): void {
+  partsFormat().formatToParts(0);
+}
+
+// The screens that write dates come with this code: the format is made in the first idle moment
+// after it has loaded (during the splash, at a signed-in start), or else by the first of them.
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareEventDates());
 
 /**
  * An event's date as every screen writes it: the weekday, the day and month, the year only when it

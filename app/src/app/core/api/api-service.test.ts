@@ -3,15 +3,19 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 
 import { APP_SETTINGS, createAppSettings } from '../settings/app-settings';
+import { EARLY_START, type EarlyStart } from '../start-up/early-start';
 import { ApiService, TransportFailure } from './api-service';
 
 describe('ApiService', () => {
   let api: ApiService;
   let http: HttpTestingController;
+  let early: EarlyStart;
 
   beforeEach(() => {
+    early = {};
     TestBed.configureTestingModule({
       providers: [
+        { provide: EARLY_START, useFactory: () => early },
         provideHttpClient(),
         provideHttpClientTesting(),
         {
@@ -25,6 +29,24 @@ describe('ApiService', () => {
   });
 
   afterEach(() => http.verify());
+
+  it("answers the page's early request for the spaces once, then asks the service", async () => {
+    early.spaces = Promise.resolve('{"pages":[{"files":[]}]}');
+    await expect(api.get('publicity/get')).resolves.toEqual({ pages: [{ files: [] }] });
+    const again = api.get('publicity/get');
+    http.expectOne('https://svc.test/api/publicity/get').flush('{"pages":[]}');
+    await expect(again).resolves.toEqual({ pages: [] });
+  });
+
+  it('asks the service again when the early request failed, and keeps it for the spaces alone', async () => {
+    early.spaces = Promise.reject(new TypeError('offline'));
+    void api.get('frames/get');
+    http.expectOne('https://svc.test/api/frames/get').flush('{}');
+    const spaces = api.get('publicity/get');
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectOne('https://svc.test/api/publicity/get').flush('{"pages":[]}');
+    await expect(spaces).resolves.toEqual({ pages: [] });
+  });
 
   it('sends an empty object as an empty form body', async () => {
     const reply = api.post('seriales/get', {});

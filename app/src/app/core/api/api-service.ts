@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 
 import { APP_SETTINGS } from '../settings/app-settings';
+import { EARLY_START, takeEarlySpaces } from '../start-up/early-start';
 
 /** A reply of the content service: one JSON object, read key by key by its caller. */
 export type ApiReply = Record<string, unknown>;
@@ -48,6 +49,7 @@ const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; chars
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly early = inject(EARLY_START);
   private token: string | null = null;
   /** Emits each time a call made with the bearer token is answered that its session is gone. */
   readonly sessionRefused = new Subject<void>();
@@ -62,7 +64,13 @@ export class ApiService {
   }
 
   get(path: string): Promise<ApiReply> {
-    return this.send('GET', path, null);
+    const early = takeEarlySpaces(this.early, path);
+    if (!early) return this.send('GET', path, null);
+    // The page asked for this reply before the app's code came; a failed early request is made again.
+    return early.then(
+      (text) => this.read(text, null),
+      () => this.send('GET', path, null),
+    );
   }
 
   post(path: string, fields: object, asJson = false): Promise<ApiReply> {
@@ -87,6 +95,11 @@ export class ApiService {
       const status = (error as { status?: unknown }).status;
       throw new TransportFailure(typeof status === 'number' ? status : 0, 'request failed');
     }
+    return this.read(text, authorization);
+  }
+
+  /** The reply's JSON object; `authorization`: the bearer it was asked with, if any. */
+  private read(text: string, authorization: string | null): ApiReply {
     let reply: unknown;
     try {
       reply = JSON.parse(text);

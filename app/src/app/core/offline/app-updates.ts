@@ -11,8 +11,6 @@ import {
   signal,
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 /** The browser's next idle moment (or two seconds, at most). */
@@ -70,20 +68,9 @@ export class AppUpdates {
     void this.present();
   }
 
-  /** A toast that stays until it is answered. */
   private async present(): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    addIcons({ close });
-    const toast = await this.injector.get(ToastController).create({
-      message: 'Hay una nueva versión',
-      position: 'top',
-      color: 'warning',
-      buttons: [
-        { text: 'Actualizar', handler: () => void this.reload() },
-        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } },
-      ],
-    });
-    await toast.present();
+    const { presentUpdateToast } = await import('./update-toast');
+    await presentUpdateToast(this.injector, () => void this.reload());
   }
 }
 

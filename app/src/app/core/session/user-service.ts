@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { User } from '../../models/user';
@@ -6,7 +6,6 @@ import { ApiReply, ApiService, refusalText, TransportFailure } from '../api/api-
 import { DevicePlatform } from '../native/device-platform';
 import { KeyValueStore } from '../native/key-value-store';
 import { APP_SETTINGS } from '../settings/app-settings';
-import { FacebookService } from './facebook-service';
 
 /** The session record kept on the device under `sessionKey`. */
 export interface SessionRecord {
@@ -104,7 +103,7 @@ export class UserService {
   private readonly api = inject(ApiService);
   private readonly store = inject(KeyValueStore);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly facebook = inject(FacebookService);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(DevicePlatform);
   private currentToken: string | undefined;
   /** True while the follower is in on the saved record alone (the restore found no service). */
@@ -341,7 +340,10 @@ export class UserService {
     // Sent with the token before it is forgotten; nothing waits for the answer, offline included.
     if (tellService && this.currentToken) void this.api.post('users/sign-out', {}).catch(() => undefined);
     if (record?.facebook) {
-      await this.facebook.logOutFacebook().catch(() => undefined);
+      // Fetched here: only a Facebook user's sign-out needs the facility before the log-in screen does.
+      await import('./facebook-service')
+        .then(({ FacebookService }) => this.injector.get(FacebookService).logOutFacebook())
+        .catch(() => undefined);
     }
     await this.store.remove(this.settings.sessionKey).catch(() => undefined);
     this.useToken(undefined);

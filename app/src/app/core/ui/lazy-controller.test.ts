@@ -1,15 +1,13 @@
 import { LazyController } from './lazy-controller';
 
 describe('LazyController', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('fetches the controller once, in the first idle moment after it is made', async () => {
-    vi.useFakeTimers();
+  it('fetches the controller at its first use only, once', async () => {
     const load = vi.fn(async () => 'controller');
     const lazy = new LazyController(load);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
     expect(lazy.loaded).toBeNull();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(await lazy.get()).toBe('controller');
     expect(lazy.loaded).toBe('controller');
     expect(await lazy.get()).toBe('controller');
     expect(load).toHaveBeenCalledTimes(1);

@@ -1,15 +1,14 @@
 /**
- * An Ionic overlay controller kept out of the first screen's download and fetched in the first
- * idle moment after start, so that it is on the device before any request can fail: a failure
- * alert or a loader must still show when the connection is gone by the time the user sends.
+ * An Ionic overlay controller kept out of the first screen's download and fetched the first time
+ * something asks for it. Where the app's files are on the device (the shells) or kept by the
+ * service worker (the web after a first visit), it comes without the network; a fetch that fails
+ * is tried again at the next use.
  */
 export class LazyController<T> {
   private loading: Promise<T> | null = null;
   private ready: T | null = null;
 
-  constructor(private readonly load: () => Promise<T>) {
-    whenIdle(() => void this.get().catch(() => undefined));
-  }
+  constructor(private readonly load: () => Promise<T>) {}
 
   /** The controller, fetched now unless it already is (a failed fetch is tried again). */
   get(): Promise<T> {
@@ -27,10 +26,4 @@ export class LazyController<T> {
   get loaded(): T | null {
     return this.ready;
   }
-}
-
-/** Runs the task when the browser has nothing else to do, or after a second where it cannot say. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 1000);
 }

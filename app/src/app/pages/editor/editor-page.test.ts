@@ -77,8 +77,22 @@ class FakeSurface implements DrawingSurface {
     this.crops.push(crop);
   }
 
+  /** While set, exports wait for `finishExport`; `failExport` makes the next one fail. */
+  holdExport = false;
+  failExport = false;
+  private exportWaiting: (() => void) | undefined;
+
+  finishExport(): void {
+    this.exportWaiting?.();
+  }
+
   /** The layers the canvas holds: a photo covers everything drawn before it. */
   async export(): Promise<string> {
+    if (this.holdExport) await new Promise<void>((resolve) => (this.exportWaiting = resolve));
+    if (this.failExport) {
+      this.failExport = false;
+      throw new Error('the encoder stopped');
+    }
     const base = this.drawn.map((address) => address.startsWith('data:image/jpeg')).lastIndexOf(true);
     return `data:image/png;base64,${btoa(this.drawn.slice(Math.max(base, 0)).join('|'))}`;
   }
@@ -212,6 +226,40 @@ describe('EditorPage', () => {
     expect(page.imageEditedBase64()).toBe(`data:image/png;base64,${btoa(PHOTO)}`);
     expect(host.querySelector<HTMLElement>('.editing')?.hidden).toBe(true);
     expect(host.querySelector('.sharing')?.textContent).toContain('¡Comparte tu foto!');
+  });
+
+  it('shows the loader while the picture is encoded; a failed export says so and loses nothing', async () => {
+    const { page, fixture, host } = await openReadyEditor();
+    page.selectFrame(frameA);
+    await vi.advanceTimersByTimeAsync(0);
+    const loaderBefore = logEntries('loader').length;
+    const drawnBefore = [...surface.drawn];
+    const loaderSince = () => logEntries('loader').slice(loaderBefore);
+
+    surface.holdExport = true;
+    surface.failExport = true;
+    button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaderSince()).toEqual(['loader Preparando imagen']);
+    surface.finishExport();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(loaderSince()).toEqual(['loader Preparando imagen', 'loader down']);
+    expect(logEntries('failure')).toEqual(['failure No fue posible preparar la imagen. Inténtalo de nuevo.']);
+    expect(page.imageEditedBase64()).toBeUndefined();
+    expect(host.querySelector<HTMLElement>('.editing')?.hidden).toBe(false);
+    expect(surface.drawn).toEqual(drawnBefore);
+    expect(page.selectedFrame()).toBe(frameA);
+
+    // Tried again, the same framed photo comes out, under the loader again.
+    button(host, 'CONTINUAR').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.imageEditedBase64()).toBeUndefined();
+    surface.finishExport();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(atob(page.imageEditedBase64()!.split(',')[1])).toBe(`${PHOTO}|${frameA.photo_path_cors}`);
+    expect(loaderSince().slice(2)).toEqual(['loader Preparando imagen', 'loader down']);
+    expect(logEntries('failure')).toHaveLength(1);
   });
 
   it('lays the chosen frame over a fresh photo and marks that card', async () => {

@@ -43,6 +43,7 @@ import { coverCrop, moveCrop, PhotoCrop, PictureSize, zoomCrop } from './photo-c
 
 const SHARE_MESSAGE = 'by Fenro';
 const FIRST_DRAWING_SETTLE_MS = 1500;
+const EXPORT_FAILED = 'No fue posible preparar la imagen. Inténtalo de nuevo.';
 
 type SwiperElement = HTMLElement & SwiperOptions & { initialize(): void };
 
@@ -215,11 +216,19 @@ export class EditorPage implements AfterViewInit {
     this.exporting = true;
     // A move not painted yet is part of what the follower sees as done.
     if (this.redrawQueued !== undefined) this.redraw();
+    // The encoding is long enough on a slow phone to be seen, and the screen waits for it.
+    void this.loader.showLoader('Preparando imagen');
+    let exported: string | undefined;
     try {
-      this.imageEditedBase64.set(await this.drawingSurface().export());
+      exported = await this.drawingSurface().export();
+    } catch {
+      // Nothing is lost: the canvas keeps the photo where it was put and its frame, and CONTINUAR tries again.
     } finally {
       this.exporting = false;
     }
+    void this.loader.dismissLoader();
+    if (exported) this.imageEditedBase64.set(exported);
+    else void this.toast.failure(EXPORT_FAILED);
   }
 
   /** On iOS into the photo library (`saveToGalleryiOS`), elsewhere as a file in the downloads. */

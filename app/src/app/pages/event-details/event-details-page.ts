@@ -15,18 +15,14 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -49,7 +45,6 @@ import { BannerStrip } from '../../components/banner-strip/banner-strip';
 import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { photoOf, UserService } from '../../core/session/user-service';
-import { nextTask } from '../../core/start-up/next-task';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
@@ -94,10 +89,6 @@ export const DETAILS_SLIDE_OPTS: SwiperOptions = {
     IonRefresher,
     IonRefresherContent,
     IonCard,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonSkeletonText,
     AppImage,
     BannerStrip,
     ItemCard,
@@ -136,9 +127,8 @@ export class EventDetailsPage {
   });
   protected readonly segmentSelected = signal<DetailsSegment>('resumen');
   /**
-   * The hidden sections are built once the summary stands with its cartel (or failure), a task
-   * later, or at once when chosen: built with the summary they doubled the way from the tap to
-   * the cartel on screen.
+   * The hidden sections are built once the frame with the summary and its cartel (or failure) has
+   * been painted, or at once when chosen: built in the same turn, they held that frame back.
    */
   protected readonly restBuilt = signal(false);
   private readonly injector = inject(Injector);
@@ -176,7 +166,10 @@ export class EventDetailsPage {
 
   private buildTheRest(): void {
     if (this.restBuilt()) return;
-    afterNextRender(() => void nextTask().then(() => this.restBuilt.set(true)), { injector: this.injector });
+    // A task queued from an animation frame runs once that frame is painted.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.restBuilt.set(true))), {
+      injector: this.injector,
+    });
   }
 
   /** Each visit starts on the summary, with the banners in a fresh order. */

@@ -208,8 +208,12 @@ describe('EventsGrid', () => {
     fixture.componentRef.setInput('events', season(1000).slice(0, 800));
     fixture.componentRef.setInput('openAt', 100);
     fixture.detectChanges();
+    // Its first frame is the screen alone, from the opening card: of the card before it only the
+    // margin would show. The cards around come once that frame is painted.
+    expect(positions(grid)).toEqual([101, 102, 103]);
     await settle();
     expect(scroller.scrollTop).toBe(100 * CARD - 8);
+    expect(positions(grid)).toContain(100);
     fixture.componentRef.setInput('events', season(600));
     fixture.componentRef.setInput('openAt', 0);
     fixture.detectChanges();

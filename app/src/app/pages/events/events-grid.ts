@@ -89,9 +89,13 @@ export class EventsGrid {
   private readonly rows = computed(
     () => new GridRows(Math.ceil(this.events().length / this.columns()), this.typical),
   );
-  /** The part of the grid on screen: its top as an offset into the grid, and its height. */
+  /**
+   * The part of the grid on screen: its top as an offset into the grid, and its height. Until the
+   * scroll element is measured, the screen's height: on a phone `innerHeight` would lay the page
+   * out there and then, half built.
+   */
   private viewTop = 0;
-  private viewHeight = this.document.defaultView?.innerHeight ?? 800;
+  private viewHeight = this.document.defaultView?.screen?.height || 800;
   /** Bumped when the view or the rows' heights moved the window. */
   private readonly moved = signal(0);
   /** False from a new list until its first frame is painted: until then only the screen is drawn. */
@@ -205,7 +209,9 @@ export class EventsGrid {
       this.opening() && openAt > 0 && openAt < items
         ? Math.max(0, rows.top(Math.floor(openAt / columns)) - OPENING_MARGIN)
         : this.viewTop;
-    const from = viewTop - beyond * ABOVE * this.viewHeight;
+    // Until the first frame is painted, the screen alone: not the card of which only the margin's
+    // few pixels (its own padding) would show above.
+    const from = beyond ? viewTop - ABOVE * this.viewHeight : viewTop + OPENING_MARGIN;
     const to = viewTop + (1 + beyond * BELOW) * this.viewHeight;
     const window = rows.range(items, columns, from, to);
     if (!this.whole()) return window;

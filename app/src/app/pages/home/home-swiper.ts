@@ -6,12 +6,14 @@ import {
   Directive,
   ElementRef,
   inject,
+  Injector,
   input,
   signal,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 
+import { nextTask } from '../../core/start-up/next-task';
 import { startInTurn } from '../../core/ui/swiper-elements';
 
 /** A pager bullet with the room beside it (8 px and 4 px on each side). */
@@ -30,6 +32,32 @@ interface DrawnSlides<T> {
   from: number;
   offset: number;
   slides: T[];
+}
+
+/** What Swiper's virtual slides ask to have in the page. */
+interface VirtualWindow {
+  from: number;
+  offset: number;
+  slides: unknown[];
+}
+
+/**
+ * The part of Swiper's first window that shows at once: the current slide and its two neighbours
+ * (the window also holds one more on each side, for a swipe). Placed where those slides stand.
+ */
+export function firstSight<T>(
+  swiper: Pick<Swiper, 'activeIndex' | 'slidesGrid'>,
+  window: VirtualWindow,
+): DrawnSlides<T> {
+  const to = window.from + window.slides.length - 1;
+  const from = Math.min(Math.max(window.from, swiper.activeIndex - 1), to);
+  const last = Math.min(to, swiper.activeIndex + 1);
+  const grid = swiper.slidesGrid;
+  return {
+    from,
+    offset: window.offset + (grid[from] ?? 0) - (grid[window.from] ?? 0),
+    slides: window.slides.slice(from - window.from, Math.max(last, from) - window.from + 1) as T[],
+  };
 }
 
 /**
@@ -52,7 +80,10 @@ export class HomeSwiper<T = unknown> {
   readonly slides = input<readonly T[] | undefined>(undefined);
 
   private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private readonly drawn = signal<DrawnSlides<T> | undefined>(undefined);
+  /** The last window Swiper asked for. */
+  private asked: DrawnSlides<T> | undefined;
   readonly shown = computed(() => this.drawn()?.slides ?? []);
   /** Where the drawn slides stand (`left`, the carousels being horizontal): after the room of those before. */
   readonly offset = computed(() => this.drawn()?.offset ?? 0);
@@ -93,8 +124,34 @@ export class HomeSwiper<T = unknown> {
     this.element.swiper?.autoplay?.stop();
   }
 
+  /**
+   * Draws the window Swiper asks for. The first one comes in two parts, each drawn in a task of its
+   * own: the slides that show, then the ones on either side (every card is a good piece of work,
+   * and the first of them also set up the components they are made of).
+   */
+  private draw(swiper: Swiper, window: VirtualWindow): void {
+    const first = this.asked === undefined;
+    const asked = { from: window.from, offset: window.offset, slides: window.slides as T[] };
+    this.asked = asked;
+    if (!first) {
+      this.drawn.set(asked);
+      return;
+    }
+    const sight = firstSight<T>(swiper, window);
+    this.drawn.set(sight);
+    if (sight.slides.length === asked.slides.length) return;
+    afterNextRender(
+      () =>
+        void nextTask().then(() => {
+          if (this.asked === asked) this.drawn.set(asked);
+        }),
+      { injector: this.injector },
+    );
+  }
+
   private virtualOptions(slides: readonly T[]): SwiperOptions {
     const options = this.appHomeSwiper();
+    const draw = (swiper: Swiper, window: VirtualWindow) => this.draw(swiper, window);
     return {
       ...options,
       ...(options.pagination && slides.length * BULLET_WIDTH > this.element.clientWidth
@@ -106,8 +163,10 @@ export class HomeSwiper<T = unknown> {
         cache: false,
         addSlidesBefore: 1,
         addSlidesAfter: 1,
-        renderExternal: (data) =>
-          this.drawn.set({ from: data.from, offset: data.offset, slides: data.slides as T[] }),
+        // Called by Swiper as itself, also while it starts (before the element holds it).
+        renderExternal(this: Swiper, data) {
+          draw(this, data);
+        },
         renderExternalUpdate: false,
       },
     };

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
@@ -16,7 +13,7 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
 /** A ganadería of the cartel; a tap opens its details while `canSee` holds. */
 @Component({
   selector: 'app-ganaderia-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, NameCasePipe, DateTextPipe],
+  imports: [IonCard, AppImage, NameCasePipe, DateTextPipe],
   template: `
     @let record = ganaderia();
     <ion-card
@@ -25,18 +22,16 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
       [attr.aria-label]="'Ver ganadería ' + record.nombre"
       (click)="seeGanaderia($event)"
     >
-      <ion-grid>
-        <ion-row class="ion-align-items-center">
-          <ion-col size="4">
-            <app-image class="photo" kind="ganaderia" [src]="record.photo" [alt]="record.nombre" />
-          </ion-col>
-          <ion-col size="8">
-            <h2 class="name">{{ record.nombre | nameCase }}</h2>
-            <p class="place">{{ record.lugar | nameCase }}</p>
-            <p class="age">{{ record.date | dateText: 'yyyy' }}</p>
-          </ion-col>
-        </ion-row>
-      </ion-grid>
+      <div class="layout">
+        <div class="side">
+          <app-image class="photo" kind="ganaderia" [src]="record.photo" [alt]="record.nombre" />
+        </div>
+        <div class="main">
+          <h2 class="name">{{ record.nombre | nameCase }}</h2>
+          <p class="place">{{ record.lugar | nameCase }}</p>
+          <p class="age">{{ record.date | dateText: 'yyyy' }}</p>
+        </div>
+      </div>
     </ion-card>
   `,
   styleUrl: '../cartel-card.scss',

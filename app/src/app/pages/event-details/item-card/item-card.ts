@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AppImage } from '../../../components/app-image/app-image';
@@ -16,32 +13,30 @@ import { NameCasePipe } from '../../../components/name-case/name-case-pipe';
 /** A torero of the summary section: his picture and name open his profile, "VER TOROS" his bulls. */
 @Component({
   selector: 'app-item-card',
-  imports: [IonCard, IonGrid, IonRow, IonCol, AppImage, NameCasePipe],
+  imports: [IonCard, AppImage, NameCasePipe],
   template: `
     @let torero = item();
     <ion-card color="primary" (click)="canSee() && seeTorero(torero)">
-      <ion-grid>
-        <ion-row class="ion-align-items-center">
-          <ion-col size="4">
-            <button
-              type="button"
-              class="plain"
-              [attr.aria-label]="'Ver a ' + torero.nombre"
-              (click)="seeTorero(torero, $event)"
-            >
-              <app-image class="photo" kind="torero" [src]="torero.photo" [alt]="torero.nombre" />
-            </button>
-          </ion-col>
-          <ion-col size="8">
-            <button type="button" class="plain name" (click)="seeTorero(torero, $event)">
-              {{ torero.nombre | nameCase }}
-            </button>
-            @if (torero.toros.length) {
-              <button type="button" class="plain more" (click)="seeToros(torero, $event)">VER TOROS</button>
-            }
-          </ion-col>
-        </ion-row>
-      </ion-grid>
+      <div class="layout">
+        <div class="side">
+          <button
+            type="button"
+            class="plain"
+            [attr.aria-label]="'Ver a ' + torero.nombre"
+            (click)="seeTorero(torero, $event)"
+          >
+            <app-image class="photo" kind="torero" [src]="torero.photo" [alt]="torero.nombre" />
+          </button>
+        </div>
+        <div class="main">
+          <button type="button" class="plain name" (click)="seeTorero(torero, $event)">
+            {{ torero.nombre | nameCase }}
+          </button>
+          @if (torero.toros.length) {
+            <button type="button" class="plain more" (click)="seeToros(torero, $event)">VER TOROS</button>
+          }
+        </div>
+      </div>
     </ion-card>
   `,
   styleUrl: '../cartel-card.scss',

@@ -150,10 +150,15 @@ function expectReadingOrder(reached: { name: string; x: number; y: number }[], s
 }
 
 /** Presses Tab until the focus is inside `target`; answers how many presses it took. */
-async function tabTo(page: Page, target: Locator, most = 12): Promise<number> {
+async function tabTo(page: Page, target: Locator, most = 12, sections?: string[]): Promise<number> {
   for (let presses = 1; presses <= most; presses++) {
     await page.keyboard.press('Tab');
     if (await target.evaluate((element) => element.contains(document.activeElement))) return presses;
+    sections?.push(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-section]')?.getAttribute('data-section') ?? '',
+      ),
+    );
   }
   throw new Error(`Tab did not reach ${target} in ${most} presses`);
 }
@@ -456,7 +461,10 @@ test.describe('accessibility', () => {
     await details(page).locator('ion-segment-button[value="toreros"]').click();
     const toreroCard = details(page).locator('[data-section="toreros"] app-torero-card ion-card').first();
     await expect(toreroCard).toBeVisible();
-    await tabTo(page, toreroCard);
+    // The summary fades out for half a second after the switch: none of its controls is a stop meanwhile.
+    const passed: string[] = [];
+    await tabTo(page, toreroCard, 12, passed);
+    expect(passed).not.toContain('resumen');
     await expectGoldRing(toreroCard.locator('[part="native"]'));
     await page.keyboard.press('Enter');
     const torero = page.locator('app-modal-torero-details');

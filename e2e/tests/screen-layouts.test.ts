@@ -45,6 +45,35 @@ test.describe('screen layouts', () => {
     expect(Math.abs((await box(banners)).y - before.y)).toBeLessThanOrEqual(2);
   });
 
+  test('the details screen holds its banner strip’s place, so the cartel never moves', async ({ page }) => {
+    await signIn(page);
+    await page.locator('ion-tab-button[tab="events"]').click();
+    await page.waitForURL('**/logged-in/tabs/events');
+    const card = page.locator('app-events-page app-card-event .title').first();
+    await card.waitFor();
+    // Where the cartel's heading stands in the first frame that shows the cartel, strip or not.
+    await page.evaluate(() => {
+      const watched = window as Window & { firstHeading?: Promise<number> };
+      watched.firstHeading = new Promise((resolve) => {
+        const look = () => {
+          const shown = document.querySelector('app-event-details-page [data-section="resumen"]');
+          const heading = shown?.querySelector('h2.heading');
+          if (heading && shown?.querySelector('app-item-card')) resolve(heading.getBoundingClientRect().top);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    });
+    await card.click();
+    const summary = page.locator('app-event-details-page [data-section="resumen"]');
+    await expect(summary.locator('app-banner-strip swiper-slide.swiper-slide-active')).toBeVisible();
+    const first = await page.evaluate(
+      () => (window as { firstHeading?: Promise<number> } & Window).firstHeading,
+    );
+    const now = (await box(summary.locator('h2.heading').first())).y;
+    expect(Math.abs(now - first!)).toBeLessThanOrEqual(1);
+  });
+
   test('registration messages are errors: coloured, with an icon, read out, and nothing moves', async ({
     page,
   }) => {

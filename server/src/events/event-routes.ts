@@ -7,7 +7,13 @@ import { sessionUserId } from '../http/request-session.ts';
 import { publicOrigin, requestMediaAddress } from '../media/media-address.ts';
 import { MONTH_NAMES, monthNumber } from './event-clock.ts';
 import { cardOf } from './event-card.ts';
-import { acceptsGzip, EventListCache, matchesEtag, type SeasonSource } from './event-list-cache.ts';
+import {
+  acceptsGzip,
+  EventListCache,
+  matchesEtag,
+  type KeptReply,
+  type SeasonSource,
+} from './event-list-cache.ts';
 import { shapeEvent } from './event-shape.ts';
 import { envelope, WireEvent } from '../season/season-wire.ts';
 
@@ -54,6 +60,18 @@ function readIdList(text: string): number[] | null {
   if (!Array.isArray(parsed) || parsed.length > MAX_IDS) return null;
   const ids = parsed.map(wireId);
   return ids.every((id): id is number => id !== null) ? ids : null;
+}
+
+/** A season reply: its bytes, or a 304 to an app that holds this very season. */
+function sendSeason(request: FastifyRequest, reply: FastifyReply, season: KeptReply): FastifyReply {
+  // Caches in between must keep the two forms apart.
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.header('etag', season.etag);
+  // An app that holds this very season is told so in a few bytes instead of the whole of it.
+  if (matchesEtag(request.headers['if-none-match'], season.etag)) return reply.code(304).send();
+  if (season.encoding) reply.header('content-encoding', season.encoding);
+  return sendJson(reply, season.body);
 }
 
 /** Sends JSON bytes made already: they pass the serialiser by, as the reply type only admits the envelope. */
@@ -120,7 +138,9 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
       },
       config: { emptyPayload: { events: [] } },
     },
-    async (request, reply) => {
+    // Not an async handler: nearly every request finds the kept reply, and is answered within
+    // the same turn without a promise of its own.
+    (request, reply) => {
       const body = request.body;
       const fields = body['fields'] ?? '';
       if (fields !== '' && fields !== 'card')
@@ -130,25 +150,23 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RoutesOptions> = async (app,
         const ids = readIdList(body['in']);
         if (!ids) return { error: true, message: 'La lista de eventos no es válida.', events: [] };
         const query = new SeasonQuery(request, WHOLE_SEASON, cards);
-        return sendJson(reply, await seasonReplies.some(query.key, context.now(), query, ids));
+        return seasonReplies.some(query.key, context.now(), query, ids).then((bytes) => {
+          sendJson(reply, bytes);
+        });
       }
       const filter = readFilter(body);
       if (!filter) return { error: true, message: 'El filtro de eventos no es válido.', events: [] };
       const query = new SeasonQuery(request, filter, cards);
       const now = context.now();
       const gzipped = acceptsGzip(request.headers['accept-encoding']);
-      const season =
-        seasonReplies.current(query.key, now, gzipped) ??
-        (await seasonReplies.reply(query.key, now, query, gzipped));
-      // Caches in between must keep the two forms apart.
-      const vary = reply.getHeader('vary');
-      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      reply.header('etag', season.etag);
-      // An app that holds this very season is told so in a few bytes instead of the whole of it.
-      if (matchesEtag(request.headers['if-none-match'], season.etag))
-        return (reply as FastifyReply).code(304).send();
-      if (season.encoding) reply.header('content-encoding', season.encoding);
-      return sendJson(reply, season.body);
+      const kept = seasonReplies.current(query.key, now, gzipped);
+      if (kept) {
+        sendSeason(request, reply, kept);
+        return;
+      }
+      return seasonReplies.reply(query.key, now, query, gzipped).then((season) => {
+        sendSeason(request, reply, season);
+      });
     },
   );
 

@@ -119,6 +119,12 @@ describe('EventDetailsPage', () => {
   const section = (host: HTMLElement, name: string) =>
     host.querySelector(`[data-section="${name}"]`) as HTMLElement;
   const slidesIn = (element: HTMLElement) => element.querySelectorAll('app-banner-strip swiper-slide').length;
+  /** The summary's banner strip comes once the screen's first frame is painted. */
+  const summaryStrip = (fixture: ComponentFixture<EventDetailsPage>, host: HTMLElement) =>
+    vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(section(host, 'resumen').querySelector('app-banner-strip')).not.toBeNull();
+    });
   /** Picks a section in the segment bar, as a tap does. */
   const choose = (fixture: ComponentFixture<EventDetailsPage>, name: string) => {
     (fixture.nativeElement as HTMLElement)
@@ -146,6 +152,7 @@ describe('EventDetailsPage', () => {
     async (_case, three, five, summarySlides, ganaderiasStrip) => {
       await publish(pages(three, five));
       const { fixture, host } = await open();
+      await summaryStrip(fixture, host);
       expect(slidesIn(section(host, 'resumen'))).toBe(summarySlides);
       choose(fixture, 'ganaderias');
       const strip = section(host, 'ganaderias').querySelector('app-banner-strip');
@@ -165,6 +172,7 @@ describe('EventDetailsPage', () => {
 
   it('follows the spaces store while open', async () => {
     const { fixture, host } = await open();
+    await summaryStrip(fixture, host);
     choose(fixture, 'ganaderias');
     await publish(pages(1, 2));
     fixture.detectChanges();

@@ -131,6 +131,8 @@ export class EventDetailsPage {
    * been painted, or at once when chosen: built in the same turn, they held that frame back.
    */
   protected readonly restBuilt = signal(false);
+  /** The summary's banner strip, built once the screen's first frame is painted. */
+  protected readonly bannersBuilt = signal(false);
   private readonly injector = inject(Injector);
   protected readonly publicidades = computed(() => this.spaceService.filesOf(EVENT_BANNER_SLOT));
   protected readonly publicidadesGanaderias = computed(() =>
@@ -143,6 +145,8 @@ export class EventDetailsPage {
   constructor() {
     addIcons({ arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline });
     if (this.event()) void this.loadCartel();
+    // A task queued from an animation frame runs once that frame is painted.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.bannersBuilt.set(true))));
   }
 
   /** One stand-in row per card to come; two when the list's card names none. */

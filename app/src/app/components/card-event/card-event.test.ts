@@ -49,8 +49,16 @@ describe('CardEvent', () => {
     return {
       fixture,
       el,
-      star: () =>
-        el.querySelector('.star')!.getAttribute('aria-pressed') === 'true' ? 'star' : 'star-outline',
+      // The drawing the star shows, which must agree with the state the button announces.
+      star: () => {
+        const button = el.querySelector('.star')!;
+        const drawn = [...button.querySelectorAll('svg')].map((svg) =>
+          svg.classList.contains('icon-star') ? 'star' : 'star-outline',
+        );
+        expect(drawn).toHaveLength(1);
+        expect(button.getAttribute('aria-pressed')).toBe(String(drawn[0] === 'star'));
+        return drawn[0];
+      },
     };
   }
 
@@ -149,6 +157,10 @@ describe('CardEvent', () => {
     const stops = [...el.querySelectorAll('button, [tabindex]')];
     expect(stops).toEqual([open, el.querySelector('.star')]);
     expect(open.contains(el.querySelector('.star'))).toBe(false);
+    // The icons are pictures only: screen readers skip them, and the star keeps its own name.
+    expect(el.querySelectorAll('svg').length).toBe(3);
+    expect(el.querySelectorAll('svg:not([aria-hidden="true"])').length).toBe(0);
+    expect(el.querySelector('.star')!.getAttribute('aria-label')).toBe('Agregar a favoritos');
     open.click();
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
   });

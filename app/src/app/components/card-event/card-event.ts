@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { calendarOutline, locationOutline, star, starOutline } from 'ionicons/icons';
 
 import { PageTransition } from '../../core/ui/page-transition';
 import { ToastService } from '../../core/ui/toast-service';
@@ -29,7 +26,7 @@ const FAVORITE_TOAST = { color: 'warning', duration: 3000, position: 'bottom' } 
   selector: 'app-card-event',
   templateUrl: './card-event.html',
   styleUrl: './card-event.scss',
-  imports: [IonCard, IonIcon, IonRippleEffect, AppImage],
+  imports: [IonCard, IonRippleEffect, AppImage],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class]': "'source-' + (source() || 'default')" },
 })
@@ -48,10 +45,6 @@ export class CardEvent {
   protected readonly band = computed(() => statusBandOf(this.event()));
   protected readonly title = computed(() => titleOf(this.event().title));
   protected readonly dateLine = computed(() => eventDateOf(this.event().date));
-
-  constructor() {
-    addIcons({ star, starOutline, locationOutline, calendarOutline });
-  }
 
   protected openEvent(tap: Event): void {
     tap.stopPropagation();

@@ -52,16 +52,12 @@ export class DatabaseVersion {
     return this.othersThisTurn;
   }
 
-  /** Whether nothing was written since `mark` was taken (as `same(mark, mark())`, without a new mark). */
+  /** Whether nothing was written since `mark` was taken (compared in place, without a new mark). */
   unchangedSince(mark: DatabaseMark): boolean {
     return (
       mark.others === this.others() &&
       mark.own === (this.totalChanges?.get() ?? 0) &&
       mark.shared === this.sharedVersion()
     );
-  }
-
-  static same(a: DatabaseMark, b: DatabaseMark): boolean {
-    return a.others === b.others && a.own === b.own && a.shared === b.shared;
   }
 }

@@ -45,6 +45,7 @@ import { BannerStrip } from '../../components/banner-strip/banner-strip';
 import { statusBandOf } from '../../components/card-event/status-band';
 import { ModalItemDetails } from '../../components/modal-item-details/modal-item-details';
 import { photoOf, UserService } from '../../core/session/user-service';
+import { afterPaint } from '../../core/start-up/next-task';
 import { playEntranceFade } from '../../core/ui/entrance-fade';
 import { PageTransition } from '../../core/ui/page-transition';
 import { type FenroEvent } from '../../models/fenro-event';
@@ -145,8 +146,7 @@ export class EventDetailsPage {
   constructor() {
     addIcons({ arrowBack, arrowDown, calendarOutline, locationOutline, personCircle, star, starOutline });
     if (this.event()) void this.loadCartel();
-    // A task queued from an animation frame runs once that frame is painted.
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.bannersBuilt.set(true))));
+    afterNextRender(() => void afterPaint().then(() => this.bannersBuilt.set(true)));
   }
 
   /** One stand-in row per card to come; two when the list's card names none. */
@@ -170,8 +170,7 @@ export class EventDetailsPage {
 
   private buildTheRest(): void {
     if (this.restBuilt()) return;
-    // A task queued from an animation frame runs once that frame is painted.
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.restBuilt.set(true))), {
+    afterNextRender(() => void afterPaint().then(() => this.restBuilt.set(true)), {
       injector: this.injector,
     });
   }

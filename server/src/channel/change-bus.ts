@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/database.ts';
@@ -95,6 +96,9 @@ local version = redis.call('INCR', KEYS[1])
 redis.call('PUBLISH', ARGV[1], cjson.encode({ target = ARGV[2], version = version }))
 return version`;
 
+/** How long a process waits at start to hear its own probe on the channel. */
+const PROBE_TIMEOUT_MS = 5000;
+
 /** Command connections give up quickly: a change or a rate-limit check must not hang on a lost Redis. */
 export const REDIS_COMMAND_OPTIONS = { connectTimeout: 1000, maxRetriesPerRequest: 1 } as const;
 
@@ -125,6 +129,8 @@ function isNotice(value: unknown): value is ChangeNotice {
 export class RedisBus implements ChangeBus {
   private current = 0;
   private listener: (notice: ChangeNotice) => void = () => undefined;
+  /** Probes said at connect, waiting to come back. */
+  private readonly probes = new Map<string, () => void>();
   private readonly versionKey: string;
   private readonly channelName: string;
 
@@ -145,19 +151,43 @@ export class RedisBus implements ChangeBus {
     const bus = new RedisBus(commands, subscriber, log, prefix);
     for (const client of [commands, subscriber])
       client.on('error', (error: Error) => log.warn({ err: error }, 'redis connection trouble'));
+    // Listening before subscribing: nothing said on the channel once the subscription holds is missed.
+    subscriber.on('message', (_channel: string, text: string) => bus.hear(text));
     try {
       await commands.ping();
       await subscriber.subscribe(bus.channelName);
-      bus.current = Number((await commands.get(bus.versionKey)) ?? 0);
+      const kept = Number((await commands.get(bus.versionKey)) ?? 0);
+      bus.current = Math.max(bus.current, kept);
+      await bus.hearsItself();
     } catch (error) {
       commands.disconnect();
       subscriber.disconnect();
       throw new RedisUnreachable(url, error);
     }
-    subscriber.on('message', (_channel: string, text: string) => bus.hear(text));
     // ioredis subscribes again by itself after a reconnect; what was said meanwhile is caught up here.
     subscriber.on('ready', () => void bus.catchUp());
     return bus;
+  }
+
+  /**
+   * Resolves once a probe this process says on the channel comes back to it: a subscription
+   * acknowledged but not delivering would leave this process's sockets deaf to every change while
+   * it served as ready. Other processes drop the probe, as it is no notice.
+   */
+  private async hearsItself(): Promise<void> {
+    const token = randomUUID();
+    const heard = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.probes.delete(token);
+        reject(new Error('el canal de cambios no entrega sus avisos'));
+      }, PROBE_TIMEOUT_MS);
+      this.probes.set(token, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await this.commands.publish(this.channelName, JSON.stringify({ probe: token }));
+    await heard;
   }
 
   get version(): number {
@@ -191,6 +221,12 @@ export class RedisBus implements ChangeBus {
     try {
       notice = JSON.parse(text);
     } catch {
+      return;
+    }
+    const probe = (notice as { probe?: unknown } | null)?.probe;
+    if (typeof probe === 'string') {
+      this.probes.get(probe)?.();
+      this.probes.delete(probe);
       return;
     }
     if (!isNotice(notice)) return;

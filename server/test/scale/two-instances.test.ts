@@ -58,12 +58,21 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
   async function connect(url: string) {
     const socket = new WebSocket(url);
     const heard: { target?: string; version: number; at: number }[] = [];
-    const greeting = await new Promise<{ version: number }>((resolve, reject) => {
-      socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    // One listener from the start: a notice that comes in the same read as the greeting is kept.
+    let greet: (greeting: { version: number }) => void = () => undefined;
+    const greeting = new Promise<{ version: number }>((resolve, reject) => {
+      greet = resolve;
       socket.once('error', reject);
     });
-    socket.on('message', (data) => heard.push({ ...JSON.parse(String(data)), at: Date.now() }));
-    return { socket, heard, greeting };
+    let greeted = false;
+    socket.on('message', (data) => {
+      if (greeted) heard.push({ ...JSON.parse(String(data)), at: Date.now() });
+      else {
+        greeted = true;
+        greet(JSON.parse(String(data)));
+      }
+    });
+    return { socket, heard, greeting: await greeting };
   }
 
   async function listen(app: FastifyInstance) {
@@ -79,6 +88,14 @@ describe.runIf(redisAvailable)('two instances on one database and one Redis', ()
   it('a change through A reaches the sockets of both within a second, once each, and B replies with it', async () => {
     const onA = await listen(a);
     const onB = await listen(b);
+    // Each instance listens on the channel, and holds its own socket.
+    const redisAdmin = new Redis(redis.url);
+    try {
+      expect(await redisAdmin.pubsub('NUMSUB', 'fenro:changes')).toEqual(['fenro:changes', 2]);
+    } finally {
+      redisAdmin.disconnect();
+    }
+    expect([a.context.channel.size, b.context.channel.size]).toEqual([1, 1]);
     const [first] = await season(b);
     const reply = await a.inject({
       method: 'PATCH',

@@ -285,7 +285,7 @@ describe('provideRootServices', () => {
         provideRootServices(),
         ...tokens.map(([name, token]) => ({
           provide: token,
-          useFactory: () => (made.push(name), { whenReady }),
+          useFactory: () => (made.push(name), { whenReady, readSession: async () => null }),
         })),
       ],
     });

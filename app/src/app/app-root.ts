@@ -47,7 +47,8 @@ export const SPACES_HEAD_START_MS = 100;
  * Creates the services the root depends on before the root itself, in their start order (the
  * stores start their first loads as they are created), each in a short task of its own. The spaces
  * come first and are given a moment to settle, so that the splash picture is chosen and on its way
- * while the rest is built; the channel client comes last of the stores.
+ * while the rest is built; then the session, whose first screen's code is fetched meanwhile; the
+ * channel client comes last of the stores.
  */
 export function provideRootServices(): EnvironmentProviders {
   return provideAppInitializer(async () => {
@@ -57,8 +58,9 @@ export function provideRootServices(): EnvironmentProviders {
       injector.get(SpaceService).whenReady,
       new Promise((resolve) => setTimeout(resolve, SPACES_HEAD_START_MS)),
     ]);
+    await nextTask();
+    warmForStoredSession(injector.get(SpaceService), injector.get(UserService));
     const rest: readonly ProviderToken<unknown>[] = [
-      UserService,
       EventsService,
       GuideService,
       FramesService,
@@ -76,6 +78,18 @@ export function provideRootServices(): EnvironmentProviders {
     }
     await nextTask();
   });
+}
+
+/**
+ * A stored session opens on home: its code is asked for as soon as the session has been read, while
+ * the rest of the start is built (on a phone network that code is most of the wait for the first
+ * cards), but after the splash picture, which the spaces name.
+ */
+function warmForStoredSession(spaces: SpaceService, users: UserService): void {
+  Promise.all([spaces.whenReady, users.readSession()]).then(
+    ([, session]) => session && warmSignedInStart(),
+    () => undefined,
+  );
 }
 
 @Component({
@@ -135,11 +149,6 @@ export class AppRoot {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     this.liveRefresh.initSocket();
-    // A stored session opens on home: its code comes while the splash shows, after the splash picture.
-    Promise.all([this.spaces.whenReady, this.users.readSession()]).then(
-      ([, session]) => session && warmSignedInStart(),
-      () => undefined,
-    );
     // The first screen is built once the splash picture stands (it lies under the splash for
     // three seconds), so that building it does not hold the picture back.
     await Promise.race([

@@ -1,4 +1,4 @@
-import { eventDateOf, seasonYearsAt } from './event-date';
+import { dateParts, eventDateOf, seasonYearsAt } from './event-date';
 
 describe('event dates', () => {
   const christmas2026 = new Date(2026, 11, 24, 12, 0);
@@ -45,5 +45,36 @@ describe('event dates', () => {
       process.env['TZ'] = 'Asia/Tokyo';
       expect(eventDateOf('2027/03/13 23:30:00', christmas2026)).toBe('sábado 13 de marzo / 11:30 p.m.');
     });
+  });
+});
+
+describe('the names and clock of a date', () => {
+  // Every weekday and month, every hour, the first and last minute of each: as the browser's own
+  // es-MX format writes them.
+  const format = new Intl.DateTimeFormat('es-MX', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+  });
+  const dates = Array.from({ length: 24 * 16 }, (_, i) => {
+    const hour = i % 24;
+    return new Date(Date.UTC(2027, Math.floor(i / 32), 1 + ((i * 3) % 28), hour, i % 2 === 0 ? 0 : 59));
+  });
+
+  it('are those of es-MX', () => {
+    for (const at of dates) {
+      const expected = Object.fromEntries(
+        format
+          .formatToParts(at)
+          .filter((part) => part.type !== 'literal')
+          .map((part) => [part.type, part.value]),
+      );
+      expect(dateParts(at)).toEqual(expected);
+    }
   });
 });

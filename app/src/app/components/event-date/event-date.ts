@@ -27,43 +27,43 @@ export function seasonYearsAt(now: Date): readonly [number, number] {
   return now.getMonth() >= 6 ? [year, year + 1] : [year - 1, year];
 }
 
-/**
- * The es-MX names and the 12-hour clock of a date on UTC's clock. Intl rather than Angular's
- * formatDate: that one moves a date into another zone through the phone's own, and so loses an
- * hour that the phone's summer time skips.
- */
-let parts: Intl.DateTimeFormat | undefined;
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+type DatePart = 'weekday' | 'day' | 'month' | 'year' | 'hour' | 'minute' | 'dayPeriod';
 
 /**
- * Made on the first date written, not while the app starts, unless a screen asked for it earlier
- * (`prepareEventDates`).
+ * The es-MX names and the 12-hour clock of a date on UTC's clock, written from tables: the
+ * browser's own es-MX format writes the same words, but making it loads the locale's data, a long
+ * piece of work on a phone just as the first cards are drawn. Nor Angular's formatDate: that one
+ * moves a date into another zone through the phone's own, and so loses an hour that the phone's
+ * summer time skips.
  */
-function partsFormat(): Intl.DateTimeFormat {
-  parts ??= new Intl.DateTimeFormat('es-MX', {
-    timeZone: 'UTC',
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-  });
-  return parts;
+export function dateParts(at: Date): Record<DatePart, string> {
+  const hours = at.getUTCHours();
+  return {
+    weekday: WEEKDAYS[at.getUTCDay()],
+    day: String(at.getUTCDate()),
+    month: MONTHS[at.getUTCMonth()],
+    year: String(at.getUTCFullYear()),
+    hour: String(hours % 12 || 12).padStart(2, '0'),
+    minute: String(at.getUTCMinutes()).padStart(2, '0'),
+    dayPeriod: hours < 12 ? 'a.m.' : 'p.m.',
+  };
 }
-
-/**
- * Makes the es-MX date format and writes a first date with it: the browser loads the locale's names
- * then, which on a phone is a long piece of work. A screen about to draw its first cards calls it a
- * task before them, so that drawing them does not include it.
- */
-export function prepareEventDates(): void {
-  partsFormat().formatToParts(0);
-}
-
-// The screens that write dates come with this code: the format is made in the first idle moment
-// after it has loaded (during the splash, at a signed-in start), or else by the first of them.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareEventDates());
 
 /**
  * An event's date as every screen writes it: the weekday, the day and month, the year only when it
@@ -75,8 +75,7 @@ export function eventDateOf(date: unknown, now: Date = new Date()): string {
   if (typeof date !== 'string') return '';
   const wall = wallClockOf(date);
   if (!wall) return date.trim();
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const { type, value } of partsFormat().formatToParts(wall.at)) part[type] = value;
+  const part = dateParts(wall.at);
   let text = `${part.weekday} ${part.day} de ${part.month}`;
   if (!seasonYearsAt(now).includes(wall.at.getUTCFullYear())) text += ` de ${part.year}`;
   return wall.hasTime ? `${text} / ${part.hour}:${part.minute} ${part.dayPeriod}` : text;

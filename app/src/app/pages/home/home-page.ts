@@ -28,7 +28,6 @@ import { AppImage } from '../../components/app-image/app-image';
 import { AvatarButton } from '../../components/avatar-button/avatar-button';
 import { BANNER_STRIP_OPTIONS } from '../../components/banner-strip/banner-options';
 import { CardEvent } from '../../components/card-event/card-event';
-import { prepareEventDates } from '../../components/event-date/event-date';
 import { OpenLink } from '../../core/links/open-link';
 import { DevicePlatform } from '../../core/native/device-platform';
 import { nextTask } from '../../core/start-up/next-task';
@@ -126,8 +125,7 @@ export class HomePage {
     addIcons({ arrowDown });
     this.followWidth();
     // The header and heading a task after the tabs around them; set up once the platform reports
-    // that it is ready, the date format made in a task before the first cards; then the rest a task
-    // apart, each part once the one before it is drawn.
+    // that it is ready; then the rest a task apart, each part once the one before it is drawn.
     const injector = inject(Injector);
     const drawn = () => new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector }));
     const platform = inject(DevicePlatform);
@@ -139,8 +137,6 @@ export class HomePage {
       })
       .then(async () => {
         await drawn();
-        await nextTask();
-        prepareEventDates();
         await nextTask();
         this.ready.set(true);
         while (this.stage() < LAST_STAGE) {

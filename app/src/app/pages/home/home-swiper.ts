@@ -15,17 +15,7 @@ import type { Swiper, SwiperOptions } from 'swiper/types';
 
 import { nextTask } from '../../core/start-up/next-task';
 import { startInTurn } from '../../core/ui/swiper-elements';
-
-/** A pager bullet with the room beside it (8 px and 4 px on each side). */
-const BULLET_WIDTH = 16;
-
-/**
- * The pager of a list with more bullets than fit on a line: a few bullets about the current slide,
- * sliding along, instead of rows of them over the cards. Its bullets are not buttons: a tap would
- * hardly find one, and Swiper would make each of them a keyboard stop (labelling them costs it time
- * that grows with the square of their number).
- */
-const LONG_LIST_PAGER = { clickable: false, dynamicBullets: true, dynamicMainBullets: 3 };
+import { BULLET_WIDTH, drawLongListPager } from './home-pager';
 
 /** The slides a virtual carousel has in the page: records `from` on, placed `offset` px along. */
 interface DrawnSlides<T> {
@@ -96,8 +86,10 @@ export class HomeSwiper<T = unknown> {
       startInTurn(() => {
         if (destroyed.now) return;
         const slides = this.slides();
-        Object.assign(this.element, slides ? this.virtualOptions(slides) : this.appHomeSwiper());
+        const longList = slides !== undefined && this.hasLongPager(slides);
+        Object.assign(this.element, slides ? this.virtualOptions(slides, longList) : this.appHomeSwiper());
         this.element.initialize();
+        if (longList && this.element.swiper) drawLongListPager(this.element.swiper, slides.length);
         if (this.advance()) this.element.swiper?.slideNext();
       }),
     );
@@ -149,14 +141,24 @@ export class HomeSwiper<T = unknown> {
     );
   }
 
-  private virtualOptions(slides: readonly T[]): SwiperOptions {
+  /**
+   * A list with more bullets than fit on a line has a few bullets about the current slide, sliding
+   * along (`drawLongListPager`), instead of rows of them over the cards. Its bullets are not
+   * buttons: a tap would hardly find one, and none is a keyboard stop.
+   */
+  private hasLongPager(slides: readonly T[]): boolean {
+    return (
+      Boolean(this.appHomeSwiper().pagination) && slides.length * BULLET_WIDTH > this.element.clientWidth
+    );
+  }
+
+  private virtualOptions(slides: readonly T[], longList: boolean): SwiperOptions {
     const options = this.appHomeSwiper();
     const draw = (swiper: Swiper, window: VirtualWindow) => this.draw(swiper, window);
     return {
       ...options,
-      ...(options.pagination && slides.length * BULLET_WIDTH > this.element.clientWidth
-        ? { pagination: LONG_LIST_PAGER }
-        : {}),
+      // Swiper's own pager would draw a bullet per slide.
+      ...(longList ? { pagination: false } : {}),
       virtual: {
         enabled: true,
         slides: [...slides],

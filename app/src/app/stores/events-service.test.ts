@@ -203,8 +203,10 @@ describe('EventsService', () => {
       const published: FenroEvent[][] = [];
       store.$upcomingEvents.subscribe((list) => published.push(list));
       await start({ season: { events: ids.map((id) => event(id)) } });
-      expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual(ids);
-      expect(store.filterEvents?.map((e) => e.event_id)).toEqual(ids);
+      // Told once the page is idle.
+      await vi.waitFor(() => expect(store.upcomingEvents?.map((e) => e.event_id)).toEqual(ids));
+      await vi.waitFor(() => expect(store.filterEvents?.map((e) => e.event_id)).toEqual(ids));
+      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(store.upcomingEvents === shown.upcoming).toBe(same);
       expect(store.filterEvents === shown.filtered).toBe(same);
       expect(published.length).toBe(same ? 0 : 1);

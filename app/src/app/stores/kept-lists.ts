@@ -74,6 +74,8 @@ export class KeptList<T> {
   readonly kept: Promise<T[] | null>;
   /** The text of the kept list while it is the one on screen. */
   private keptOnScreen: string | undefined;
+  /** The loads that have succeeded. */
+  private loads = 0;
   /** What `OfflineState` is told, in the order it happened (its code may still be on its way). */
   private told: Promise<unknown> = Promise.resolve();
 
@@ -91,21 +93,24 @@ export class KeptList<T> {
   }
 
   /**
-   * A load succeeded with this list. When it is the very list kept, and the kept one is on screen,
-   * the kept one stays: publishing an equal list would only rebuild everything that shows it.
+   * A load succeeded with this list. When the kept one is on screen, whether this one differs is
+   * told once the page is idle (the first replies come while the first screen is built, and writing
+   * out a season to compare it is a piece of work of its own); the very list kept leaves the kept one
+   * on screen: publishing an equal list would only rebuild everything that shows it.
    */
   loaded(list: T[]): void {
     this.fresh = true;
     this.failure.set(false);
     const shownText = this.keptOnScreen;
     this.keptOnScreen = undefined;
-    const text = shownText === undefined ? undefined : JSON.stringify(list);
-    const same = shownText !== undefined && text === shownText;
-    if (!same) this.show(list);
-    const name = this.options.keep;
-    // Best effort, off the drawing's way: a store that is full keeps what it had.
-    if (name && !same)
-      whenIdle(() => void this.device.keep(name, text ?? JSON.stringify(list)).catch(() => undefined));
+    const load = ++this.loads;
+    if (shownText === undefined) this.replaceWith(list);
+    else
+      whenIdle(() => {
+        const text = JSON.stringify(list);
+        // A later load has its own say.
+        if (load === this.loads && text !== shownText) this.replaceWith(list, text);
+      });
     const offline = offlineState(this.injector);
     if (offline) this.tell(() => offline.then((state) => state.succeeded(this.options.name)));
   }
@@ -123,6 +128,15 @@ export class KeptList<T> {
     );
     this.told = next;
     return next;
+  }
+
+  /** Puts a loaded list on screen and keeps it (as `text`, when it has been written out already). */
+  private replaceWith(list: T[], text?: string): void {
+    this.show(list);
+    const name = this.options.keep;
+    // Best effort, off the drawing's way: a store that is full keeps what it had.
+    if (name)
+      whenIdle(() => void this.device.keep(name, text ?? JSON.stringify(list)).catch(() => undefined));
   }
 
   show(list: T[]): void {

@@ -13,15 +13,14 @@ function windowAround(active: number, length = 10) {
 
 describe('firstSight', () => {
   it.each([
-    ['in the middle of the season', 5, [4, 5, 6]],
-    ['on the first slide', 0, [0, 1]],
-    ['on the second slide', 1, [0, 1, 2]],
-    ['on the last slide', 9, [8, 9]],
-  ])('%s draws the current slide and its neighbours first, where they stand', (_case, active, shown) => {
+    ['in the middle of the season', 5],
+    ['on the first slide', 0],
+    ['on the last slide', 9],
+  ])('%s draws the current slide first, where it stands', (_case, active) => {
     const sight = firstSight<number>({ activeIndex: active, slidesGrid: grid }, windowAround(active));
-    expect(sight.slides).toEqual(shown);
-    expect(sight.from).toBe(shown[0]);
-    expect(sight.offset).toBe(grid[shown[0]]);
+    expect(sight.slides).toEqual([active]);
+    expect(sight.from).toBe(active);
+    expect(sight.offset).toBe(grid[active]);
   });
 
   it('a window of one slide is drawn whole', () => {

@@ -32,21 +32,21 @@ interface VirtualWindow {
 }
 
 /**
- * The part of Swiper's first window that shows at once: the current slide and its two neighbours
- * (the window also holds one more on each side, for a swipe). Placed where those slides stand.
+ * The part of Swiper's first window drawn first: the current slide alone, where it stands (its
+ * neighbours, which only peek in from the sides, and one more on each side for a swipe come a task
+ * later).
  */
 export function firstSight<T>(
   swiper: Pick<Swiper, 'activeIndex' | 'slidesGrid'>,
   window: VirtualWindow,
 ): DrawnSlides<T> {
   const to = window.from + window.slides.length - 1;
-  const from = Math.min(Math.max(window.from, swiper.activeIndex - 1), to);
-  const last = Math.min(to, swiper.activeIndex + 1);
+  const current = Math.min(Math.max(window.from, swiper.activeIndex), to);
   const grid = swiper.slidesGrid;
   return {
-    from,
-    offset: window.offset + (grid[from] ?? 0) - (grid[window.from] ?? 0),
-    slides: window.slides.slice(from - window.from, Math.max(last, from) - window.from + 1) as T[],
+    from: current,
+    offset: window.offset + (grid[current] ?? 0) - (grid[window.from] ?? 0),
+    slides: window.slides.slice(current - window.from, current - window.from + 1) as T[],
   };
 }
 
@@ -118,8 +118,8 @@ export class HomeSwiper<T = unknown> {
 
   /**
    * Draws the window Swiper asks for. The first one comes in two parts, each drawn in a task of its
-   * own: the slides that show, then the ones on either side (every card is a good piece of work,
-   * and the first of them also set up the components they are made of).
+   * own: the current slide, then the ones on either side (every card is a good piece of work, and
+   * the first one also sets up the components they are made of).
    */
   private draw(swiper: Swiper, window: VirtualWindow): void {
     const first = this.asked === undefined;

@@ -1,15 +1,18 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
   InjectionToken,
   Injector,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,12 +54,10 @@ const ACTIONS_BUILT_MS = 900;
 // The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
 // the forms module into the first download and reset the state classes we set. Each sits in a
 // plain box drawn as Ionic's item would draw it here (no lines, no start or end slot), which keeps
-// the item component out of the first screen. The element's code is fetched once the page has
-// drawn its first frame, not with the page: the fields are built only later (`FIELDS_BUILT_MS`).
+// the item component out of the first screen. The element's code is fetched once the page's
+// content has been drawn, not with the page: the fields are built only later (`FIELDS_BUILT_MS`).
 function defineInput(): Promise<void> {
-  return afterPaint()
-    .then(() => import('@ionic/core/components/ion-input.js'))
-    .then((m) => m.defineCustomElement());
+  return import('@ionic/core/components/ion-input.js').then((m) => m.defineCustomElement());
 }
 
 /** The log-in screen's Facebook and Apple sign-in flows. */
@@ -122,6 +123,8 @@ export class LogInPage {
   /** Sign in with Apple stands beside Facebook on iOS, and only there. */
   protected readonly offersApple = signal(false);
 
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
   constructor() {
@@ -129,7 +132,11 @@ export class LogInPage {
     inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
     // A field whose element could not be fetched is still built: it takes the element's code
     // wherever that comes later (the next screen that uses it fetches it again).
-    const inputs = defineInput().catch(() => undefined);
+    const inputs = new Promise<void>((rendered) => afterNextRender(() => rendered()))
+      .then(() => (this.content()?.nativeElement as HTMLIonContentElement | undefined)?.componentOnReady())
+      .then(afterPaint)
+      .then(defineInput)
+      .catch(() => undefined);
     void this.platform.ready().then(() => {
       this.platformReady.set(true);
       timers.push(setTimeout(() => void inputs.then(() => this.fieldsBuilt.set(true)), FIELDS_BUILT_MS));

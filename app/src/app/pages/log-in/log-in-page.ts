@@ -1,18 +1,15 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   effect,
-  ElementRef,
   inject,
   InjectionToken,
   Injector,
   signal,
   untracked,
-  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -54,8 +51,8 @@ const ACTIONS_BUILT_MS = 900;
 // The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
 // the forms module into the first download and reset the state classes we set. Each sits in a
 // plain box drawn as Ionic's item would draw it here (no lines, no start or end slot), which keeps
-// the item component out of the first screen. The element's code is fetched once the page's
-// content has been drawn, not with the page: the fields are built only later (`FIELDS_BUILT_MS`).
+// the item component out of the first screen. The element's code is fetched once the screen's logo
+// has been drawn, not with the page: the fields are built only later (`FIELDS_BUILT_MS`).
 function defineInput(): Promise<void> {
   return import('@ionic/core/components/ion-input.js').then((m) => m.defineCustomElement());
 }
@@ -123,23 +120,25 @@ export class LogInPage {
   /** Sign in with Apple stands beside Facebook on iOS, and only there. */
   protected readonly offersApple = signal(false);
 
-  private readonly content = viewChild(IonContent, { read: ElementRef });
+  /** Settles once the logo has loaded (or failed to), the screen's first picture. */
+  protected logoDrawn!: () => void;
 
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
   constructor() {
     const timers: ReturnType<typeof setTimeout>[] = [];
     inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
-    // A field whose element could not be fetched is still built: it takes the element's code
-    // wherever that comes later (the next screen that uses it fetches it again).
-    const inputs = new Promise<void>((rendered) => afterNextRender(() => rendered()))
-      .then(() => (this.content()?.nativeElement as HTMLIonContentElement | undefined)?.componentOnReady())
-      .then(afterPaint)
-      .then(defineInput)
-      .catch(() => undefined);
+    // The fields' element is fetched once the logo is drawn, or when the fields are due if the logo
+    // is still on its way. A field whose element could not be fetched is still built: it takes the
+    // element's code whenever that comes later (the next screen that uses it fetches it again).
+    let inputs: Promise<void> | null = null;
+    const fetchInputs = () => (inputs ??= afterPaint().then(() => defineInput().catch(() => undefined)));
+    void new Promise<void>((drawn) => (this.logoDrawn = drawn)).then(fetchInputs);
     void this.platform.ready().then(() => {
       this.platformReady.set(true);
-      timers.push(setTimeout(() => void inputs.then(() => this.fieldsBuilt.set(true)), FIELDS_BUILT_MS));
+      timers.push(
+        setTimeout(() => void fetchInputs().then(() => this.fieldsBuilt.set(true)), FIELDS_BUILT_MS),
+      );
       timers.push(setTimeout(() => this.actionsBuilt.set(true), ACTIONS_BUILT_MS));
     });
     if (this.platform.isIos())

@@ -37,3 +37,34 @@ it('writes no password, session token or admin token in any log line', async () 
     expect(log).not.toContain(secret);
   }
 });
+
+it('at warn, writes nothing for a request that goes well, and the lines of one that fails with its id', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await testApp({ logger: { level: 'warn', stream } });
+  app.get('/api/falla', (request) => {
+    request.log.info('no se escribe');
+    request.log.child({ paso: 'antes' }).warn('se escribe');
+    throw new Error('la base no contestó');
+  });
+  // What the start says is not a request's.
+  await app.ready();
+  lines.length = 0;
+  await post(app, '/api/events/events', { serial_id: '0', month: '0' });
+  expect(lines).toEqual([]);
+  const failed = await app.inject({ url: '/api/falla', headers: { cookie: 'sesion=secreta' } });
+  expect(failed.json()).toMatchObject({ error: true });
+  await app.close();
+
+  const [child, failure, ...rest] = lines.map((text) => JSON.parse(text) as Record<string, unknown>);
+  expect(rest).toEqual([]);
+  expect(child).toMatchObject({ level: 40, msg: 'se escribe', paso: 'antes', reqId: expect.any(String) });
+  expect(failure).toMatchObject({ level: 50, msg: 'request failed', reqId: child!['reqId'] });
+  expect((failure!['err'] as { message: string }).message).toBe('la base no contestó');
+  expect(lines.join('')).not.toContain('secreta');
+});

@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { post, postJson, register, testApp } from './test-app.ts';
 
-it('writes no password, session token or admin token in any log line', async () => {
+/** A log stream that keeps every line written to it. */
+function logCapture(): { lines: string[]; stream: Writable } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -10,6 +11,11 @@ it('writes no password, session token or admin token in any log line', async () 
       done();
     },
   });
+  return { lines, stream };
+}
+
+it('writes no password, session token or admin token in any log line', async () => {
+  const { lines, stream } = logCapture();
   const app = await testApp({ logger: { level: 'trace', stream } });
   const { id, token } = await register(app, 'fan@correo.mx', 'clave-muy-secreta');
   const login = await post(app, '/api/users/login', {
@@ -39,13 +45,7 @@ it('writes no password, session token or admin token in any log line', async () 
 });
 
 it('at warn, writes nothing for a request that goes well, and the lines of one that fails with its id', async () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   const app = await testApp({ logger: { level: 'warn', stream } });
   app.get('/api/falla', (request) => {
     request.log.info('no se escribe');

@@ -1,0 +1,107 @@
+import {
+  afterNextRender,
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  type ComponentRef,
+  createComponent,
+  DestroyRef,
+  DOCUMENT,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+} from '@angular/core';
+
+import { EventsPage } from './events-page';
+
+/** A page built ahead of the tab's first open, waiting to be taken by it. */
+let prepared: ComponentRef<EventsPage> | undefined;
+
+/**
+ * Builds the events page while home is idle, before its tab is first opened, so that the tap only
+ * puts it on screen. The page is built in three of `whenIdle`'s turns (its own elements, its first
+ * pass with the grid's cards, then its place in the document, hidden), each short enough to leave
+ * home responsive; hidden, nothing of it is laid out or drawn until the tab takes it. `shell` is
+ * the injector of the tabs' screen, whose services (the popovers) the page uses; the page goes
+ * with it.
+ */
+export async function prepareEventsPage(
+  shell: Injector,
+  whenIdle: (work: () => void) => void,
+): Promise<void> {
+  if (prepared) return;
+  const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+  const shellGone = shell.get(DestroyRef);
+  let gone = false;
+  shellGone.onDestroy(() => (gone = true));
+  await idle();
+  if (gone || prepared) return;
+  const page = createComponent(EventsPage, {
+    environmentInjector: shell.get(EnvironmentInjector),
+    elementInjector: shell,
+  });
+  prepared = page;
+  shellGone.onDestroy(() => {
+    if (prepared === page) prepared = undefined;
+    if (!page.hostView.destroyed) page.destroy();
+  });
+  await idle();
+  if (page.hostView.destroyed) return;
+  page.changeDetectorRef.detectChanges();
+  // From now on it follows the stores as every screen on view does.
+  shell.get(ApplicationRef).attachView(page.hostView);
+  await idle();
+  if (page.hostView.destroyed || prepared !== page) return;
+  // In the document, though never displayed: the Ionic elements set themselves up there (their
+  // own parts, once), not at the tap.
+  const held = shell.get(DOCUMENT).createElement('div');
+  held.hidden = true;
+  held.append(page.location.nativeElement);
+  shell.get(DOCUMENT).body.append(held);
+  page.onDestroy(() => held.remove());
+}
+
+/** The page built ahead, taken once: later opens build their own. */
+function takePrepared(): ComponentRef<EventsPage> | undefined {
+  const page = prepared;
+  prepared = undefined;
+  return page && !page.hostView.destroyed ? page : undefined;
+}
+
+/**
+ * The events tab as the router shows it: the page built ahead of the first open if there is one,
+ * else a new one, put in this screen's element. The tab's life events reach the page.
+ */
+@Component({
+  selector: 'app-events-tab',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EventsTab {
+  private readonly page: ComponentRef<EventsPage>;
+
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const appRef = inject(ApplicationRef);
+    let page = takePrepared();
+    if (!page) {
+      page = createComponent(EventsPage, {
+        environmentInjector: inject(EnvironmentInjector),
+        elementInjector: inject(Injector),
+      });
+      appRef.attachView(page.hostView);
+    }
+    this.page = page;
+    const held = page.location.nativeElement.parentElement;
+    host.append(page.location.nativeElement);
+    held?.remove();
+    // In the document once the router has put this screen there.
+    afterNextRender(() => page.instance.shown());
+    inject(DestroyRef).onDestroy(() => page.hostView.destroyed || page.destroy());
+  }
+
+  ionViewWillEnter(): void {
+    this.page.instance.ionViewWillEnter();
+  }
+}

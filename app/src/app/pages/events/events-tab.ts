@@ -15,57 +15,71 @@ import {
 
 import { EventsPage } from './events-page';
 
-/** A page built ahead of the tab's first open, waiting to be taken by it. */
+/** A page built ahead of the tab's first open, ready to be taken by it. */
 let prepared: ComponentRef<EventsPage> | undefined;
+let preparing = false;
+/** The tab has been opened once: it has its page, and none is built ahead any more. */
+let opened = false;
 
 /**
  * Builds the events page while home is idle, before its tab is first opened, so that the tap only
  * puts it on screen. The page is built in three of `whenIdle`'s turns (its own elements, its first
  * pass with the grid's cards, then its place in the document, hidden), each short enough to leave
- * home responsive; hidden, nothing of it is laid out or drawn until the tab takes it. `shell` is
- * the injector of the tabs' screen, whose services (the popovers) the page uses; the page goes
- * with it.
+ * home responsive; hidden, nothing of it is laid out or drawn until the tab takes it. A tap before
+ * the second turn is done builds the tab's page as ever, and this one is dropped. `shell` is the
+ * injector of the tabs' screen, whose services (the popovers) the page uses; the page goes with it.
  */
 export async function prepareEventsPage(
   shell: Injector,
   whenIdle: (work: () => void) => void,
 ): Promise<void> {
-  if (prepared) return;
-  const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+  if (prepared || preparing || opened) return;
+  preparing = true;
+  try {
+    await buildAhead(shell, () => new Promise<void>((resolve) => whenIdle(resolve)));
+  } finally {
+    preparing = false;
+  }
+}
+
+async function buildAhead(shell: Injector, idle: () => Promise<void>): Promise<void> {
   const shellGone = shell.get(DestroyRef);
   let gone = false;
   shellGone.onDestroy(() => (gone = true));
   await idle();
-  if (gone || prepared) return;
+  if (gone || opened) return;
   const page = createComponent(EventsPage, {
     environmentInjector: shell.get(EnvironmentInjector),
     elementInjector: shell,
   });
-  prepared = page;
-  shellGone.onDestroy(() => {
+  const drop = () => {
     if (prepared === page) prepared = undefined;
     if (!page.hostView.destroyed) page.destroy();
-  });
+  };
+  shellGone.onDestroy(drop);
   await idle();
-  if (page.hostView.destroyed) return;
+  if (gone || opened) return drop();
   page.changeDetectorRef.detectChanges();
   // From now on it follows the stores as every screen on view does.
   shell.get(ApplicationRef).attachView(page.hostView);
+  prepared = page;
   await idle();
-  if (page.hostView.destroyed || prepared !== page) return;
+  if (prepared !== page) return;
   // In the document, though never displayed: the Ionic elements set themselves up there (their
   // own parts, once), not at the tap.
-  const held = shell.get(DOCUMENT).createElement('div');
+  const document = shell.get(DOCUMENT);
+  const held = document.createElement('div');
   held.hidden = true;
   held.append(page.location.nativeElement);
-  shell.get(DOCUMENT).body.append(held);
+  document.body.append(held);
   page.onDestroy(() => held.remove());
 }
 
-/** The page built ahead, taken once: later opens build their own. */
+/** The page built ahead, if it is ready; taken once. */
 function takePrepared(): ComponentRef<EventsPage> | undefined {
   const page = prepared;
   prepared = undefined;
+  opened = true;
   return page && !page.hostView.destroyed ? page : undefined;
 }
 

@@ -220,6 +220,17 @@ export class EventsPage {
     await this.loader.dismissLoader();
   }
 
+  /** Built ahead of its tab in two passes: the page first, its grid of cards in the second. */
+  protected readonly gridHeld = signal(false);
+
+  holdGrid(): void {
+    this.gridHeld.set(true);
+  }
+
+  releaseGrid(): void {
+    this.gridHeld.set(false);
+  }
+
   /** The page, built before it was shown, is in the document now. */
   shown(): void {
     this.grid()?.follow();

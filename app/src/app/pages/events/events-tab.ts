@@ -23,10 +23,10 @@ let opened = false;
 
 /**
  * Builds the events page while home is idle, before its tab is first opened, so that the tap only
- * puts it on screen. The page is built in three of `whenIdle`'s turns (its own elements, its first
- * pass with the grid's cards, then its place in the document, hidden), each short enough to leave
- * home responsive; hidden, nothing of it is laid out or drawn until the tab takes it. A tap before
- * the second turn is done builds the tab's page as ever, and this one is dropped. `shell` is the
+ * puts it on screen. The page is built in four of `whenIdle`'s turns (its own elements, its first
+ * pass, the grid's cards, then its place in the document, hidden), each short enough to leave home
+ * responsive; hidden, nothing of it is laid out or drawn until the tab takes it. A tap before the
+ * cards are built builds the tab's page as ever, and this one is dropped. `shell` is the
  * injector of the tabs' screen, whose services (the popovers) the page uses; the page goes with it.
  */
 export async function prepareEventsPage(
@@ -59,9 +59,14 @@ async function buildAhead(shell: Injector, idle: () => Promise<void>): Promise<v
   shellGone.onDestroy(drop);
   await idle();
   if (gone || opened) return drop();
+  page.instance.holdGrid();
   page.changeDetectorRef.detectChanges();
   // From now on it follows the stores as every screen on view does.
   shell.get(ApplicationRef).attachView(page.hostView);
+  await idle();
+  if (gone || opened) return drop();
+  page.instance.releaseGrid();
+  page.changeDetectorRef.detectChanges();
   prepared = page;
   await idle();
   if (prepared !== page) return;

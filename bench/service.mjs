@@ -24,7 +24,7 @@ import {
   table,
   verdict,
 } from './lib/common.mjs';
-import { BROWSER, DURATION, FORM, load } from './lib/http-load.mjs';
+import { BROWSER, DURATION, FORM, load, loadInTurn } from './lib/http-load.mjs';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 
@@ -116,15 +116,20 @@ async function httpBench(results) {
       headers: FORM,
       body: '',
     };
-    /** One row of the table: the load's figures and the reply's size. */
-    const measure = async (label, options) => {
-      const row = await load(label, options);
+    /** Rows of the table: the load's figures and the reply's size. */
+    const add = async (row, options) => {
       row.bytes = await replyBytes(options.url, options);
       rows.push(row);
       return row;
     };
-    const anchor = await measure("bare route, the app's season reply (anchor)", anchorOptions);
-    const eventsDemo = await measure("events/events, demo season, cards' fields (the app's)", cardsDemo);
+    const measure = async (label, options) => add(await load(label, options), options);
+    // The budget's two figures are taken in turn, so that both meet the machine's same moments.
+    const [anchorRow, eventsRow] = await loadInTurn([
+      ["bare route, the app's season reply (anchor)", anchorOptions],
+      ["events/events, demo season, cards' fields (the app's)", cardsDemo],
+    ]);
+    const anchor = await add(anchorRow, anchorOptions);
+    const eventsDemo = await add(eventsRow, cardsDemo);
     await measure('events/events, demo season, whole records', wholeDemo);
     await measure(
       'events/events, five favourites (in=)',

@@ -1,7 +1,7 @@
 // Draws the app's background pictures (a bullring at dusk, seen from the stands) as SVG, renders
 // them with headless Chromium and converts them with ImageMagick. Run from app/:
 //   node scripts/generate-backgrounds.mjs
-// Needs /usr/bin/chromium and ImageMagick's convert (CHROMIUM and CONVERT override them). Writes src/assets/fondo01-login.jpg, bg-photo.jpg and
+// Needs /usr/bin/chromium and ImageMagick's convert (CHROMIUM and CONVERT override them). Writes src/assets/fondo01-login.webp, bg-photo.jpg and
 // splash.png; the pictures are committed, so this runs only when they are redrawn.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -179,15 +179,22 @@ function render(svg, width, height, png) {
   }
 }
 
-function jpeg(svg, width, height, out) {
-  const png = out.replace(/\.jpg$/, '.tmp.png');
+function photo(svg, width, height, out) {
+  const png = out.replace(/\.(jpg|webp)$/, '.tmp.png');
   render(svg, width, height, png);
-  execFileSync(CONVERT, [png, '-strip', '-quality', '80', '-interlace', 'Plane', out]);
+  execFileSync(CONVERT, [
+    png,
+    '-strip',
+    ...(out.endsWith('.webp') ? ['-quality', '80'] : ['-quality', '80', '-interlace', 'Plane']),
+    out,
+  ]);
   rmSync(png);
 }
 
-jpeg(bullring({ width: 1080, height: 1920, seed: 7 }), 1080, 1920, join(ASSETS, 'fondo01-login.jpg'));
-jpeg(
+// The backdrop of the splash and the log-in screen is fetched with the first screen: as WebP it is
+// half the JPEG's bytes at the same quality.
+photo(bullring({ width: 1080, height: 1920, seed: 7 }), 1080, 1920, join(ASSETS, 'fondo01-login.webp'));
+photo(
   bullring({ width: 1080, height: 1920, seed: 21, horizon: 0.3, bull: false }),
   1080,
   1920,

@@ -17,16 +17,15 @@ function cannon(options) {
   return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: CLIENT_THREADS, ...options });
 }
 
-/** Median over RUNS runs (after one warm-up) of req/s, p50 and p99 latency. */
-export async function load(label, options) {
-  await cannon({ ...options, duration: 1 });
-  const runs = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const result = await cannon(options);
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${label}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-    runs.push({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 });
-  }
+/** One run's req/s, p50 and p99 latency; a reply that is no success ends the bench. */
+async function run(label, options) {
+  const result = await cannon(options);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${label}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+function summary(label, runs) {
   return {
     label,
     rps: median(runs.map((r) => r.rps)),
@@ -34,4 +33,25 @@ export async function load(label, options) {
     p99: median(runs.map((r) => r.p99)),
     bytes: null,
   };
+}
+
+/** Median over RUNS runs (after one warm-up) of req/s, p50 and p99 latency. */
+export async function load(label, options) {
+  await cannon({ ...options, duration: 1 });
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await run(label, options));
+  return summary(label, runs);
+}
+
+/**
+ * `load` of several targets whose figures are compared, their runs taken in turn (one of each,
+ * RUNS times): on a machine whose other load comes and goes over minutes, each then meets the
+ * same moments, where one after the other they would meet different ones.
+ */
+export async function loadInTurn(targets) {
+  for (const [, options] of targets) await cannon({ ...options, duration: 1 });
+  const runs = targets.map(() => []);
+  for (let i = 0; i < RUNS; i += 1)
+    for (const [index, [label, options]] of targets.entries()) runs[index].push(await run(label, options));
+  return targets.map(([label], index) => summary(label, runs[index]));
 }

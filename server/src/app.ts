@@ -34,6 +34,7 @@ import type { AppContext } from './http/app-context.ts';
 import { richTextImageHosts } from './content/rich-text.ts';
 import { allowedHosts } from './http/allowed-hosts.ts';
 import { crossOrigin } from './http/cross-origin.ts';
+import { requestLogger } from './http/request-logger.ts';
 import { mediaStore, S3Store, type S3Settings } from './media/media-store.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './media/upload-routes.ts';
 import { databaseCheck, healthRoutes, Readiness } from './monitoring/health-routes.ts';
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           }
         : options.logger,
+    ...(options.logger ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
   });

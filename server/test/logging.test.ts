@@ -2,7 +2,8 @@ import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { post, postJson, register, testApp } from './test-app.ts';
 
-it('writes no password, session token or admin token in any log line', async () => {
+/** A log stream that keeps every line written to it. */
+function logCapture(): { lines: string[]; stream: Writable } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -10,6 +11,11 @@ it('writes no password, session token or admin token in any log line', async () 
       done();
     },
   });
+  return { lines, stream };
+}
+
+it('writes no password, session token or admin token in any log line', async () => {
+  const { lines, stream } = logCapture();
   const app = await testApp({ logger: { level: 'trace', stream } });
   const { id, token } = await register(app, 'fan@correo.mx', 'clave-muy-secreta');
   const login = await post(app, '/api/users/login', {
@@ -36,4 +42,29 @@ it('writes no password, session token or admin token in any log line', async () 
   ]) {
     expect(log).not.toContain(secret);
   }
+});
+
+it('at warn, writes nothing for a request that goes well, and the lines of one that fails with its id', async () => {
+  const { lines, stream } = logCapture();
+  const app = await testApp({ logger: { level: 'warn', stream } });
+  app.get('/api/falla', (request) => {
+    request.log.info('no se escribe');
+    request.log.child({ paso: 'antes' }).warn('se escribe');
+    throw new Error('la base no contestó');
+  });
+  // What the start says is not a request's.
+  await app.ready();
+  lines.length = 0;
+  await post(app, '/api/events/events', { serial_id: '0', month: '0' });
+  expect(lines).toEqual([]);
+  const failed = await app.inject({ url: '/api/falla', headers: { cookie: 'sesion=secreta' } });
+  expect(failed.json()).toMatchObject({ error: true });
+  await app.close();
+
+  const [child, failure, ...rest] = lines.map((text) => JSON.parse(text) as Record<string, unknown>);
+  expect(rest).toEqual([]);
+  expect(child).toMatchObject({ level: 40, msg: 'se escribe', paso: 'antes', reqId: expect.any(String) });
+  expect(failure).toMatchObject({ level: 50, msg: 'request failed', reqId: child!['reqId'] });
+  expect((failure!['err'] as { message: string }).message).toBe('la base no contestó');
+  expect(lines.join('')).not.toContain('secreta');
 });

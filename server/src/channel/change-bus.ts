@@ -147,14 +147,16 @@ export class RedisBus implements ChangeBus {
   /** Connects and subscribes; rejects when Redis does not answer, so the service does not start half-wired. */
   static async connect(url: string, log: FastifyBaseLogger, prefix = 'fenro:'): Promise<RedisBus> {
     const commands = new Redis(url, REDIS_COMMAND_OPTIONS);
-    const subscriber = new Redis(url, { connectTimeout: 1000 });
+    // Connected by hand: a SUBSCRIBE sent before the connection is ready would turn it to listening
+    // under ioredis's own ready check, which then fails, and the reconnect comes back unsubscribed.
+    const subscriber = new Redis(url, { connectTimeout: 1000, lazyConnect: true });
     const bus = new RedisBus(commands, subscriber, log, prefix);
     for (const client of [commands, subscriber])
       client.on('error', (error: Error) => log.warn({ err: error }, 'redis connection trouble'));
     // Listening before subscribing: nothing said on the channel once the subscription holds is missed.
     subscriber.on('message', (_channel: string, text: string) => bus.hear(text));
     try {
-      await commands.ping();
+      await Promise.all([commands.ping(), subscriber.connect()]);
       await subscriber.subscribe(bus.channelName);
       const kept = Number((await commands.get(bus.versionKey)) ?? 0);
       bus.current = Math.max(bus.current, kept);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { UpdateChannel } from '../channel/update-channel.ts';
 import { bearerToken } from '../http/request-session.ts';
+import { RequestDurations } from './request-durations.ts';
 
 /** The routes whose refusals are failed log-ins. */
 const LOG_IN_ROUTES = new Set(['/api/users/login']);
@@ -22,8 +23,6 @@ export function messageKind(message: unknown): string {
   return 'refused';
 }
 
-type RequestLabels = { method: string; route: string; status: string };
-
 function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
 }
@@ -35,16 +34,12 @@ function routeOf(request: FastifyRequest): string {
 export class ServiceMetrics {
   readonly registry = new Registry();
 
-  private readonly duration = new Histogram({
+  private readonly duration = new RequestDurations({
     name: 'fenro_http_request_duration_seconds',
     help: 'Time to answer an HTTP request, by method, route and status.',
-    labelNames: ['method', 'route', 'status'] as const,
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [this.registry],
   });
-
-  /** The label set of each series of requests, made once: every reply reuses its series' own. */
-  private readonly series = new Map<string, RequestLabels>();
 
   private readonly errorEnvelopes = new Counter({
     name: 'fenro_error_envelopes_total',
@@ -98,11 +93,9 @@ export class ServiceMetrics {
       help: 'HTTP requests answered, by method, route and status.',
       labelNames: ['method', 'route', 'status'] as const,
       registers: [this.registry],
-      async collect() {
-        const { values } = await duration.get();
+      collect() {
         this.reset();
-        for (const { metricName, labels, value } of values)
-          if (metricName === 'fenro_http_request_duration_seconds_count') this.inc(labels, value);
+        for (const { labels, count } of duration.series()) this.inc(labels, count);
       },
     });
     new Gauge({
@@ -123,8 +116,7 @@ export class ServiceMetrics {
   /** Counts every reply and every error envelope of `app`. */
   watch(app: FastifyInstance): void {
     app.addHook('onResponse', (request, reply, done) => {
-      const labels = this.labelsOf(request.method, routeOf(request), reply.statusCode);
-      this.duration.observe(labels, reply.elapsedTime / 1000);
+      this.duration.record(request.method, routeOf(request), reply.statusCode, reply.elapsedTime / 1000);
       done();
     });
     // Envelopes are objects until serialised; kept replies, already bytes, are never errors.
@@ -139,16 +131,6 @@ export class ServiceMetrics {
       }
       done(null, payload);
     });
-  }
-
-  private labelsOf(method: string, route: string, status: number): RequestLabels {
-    const key = `${status} ${method} ${route}`;
-    let labels = this.series.get(key);
-    if (!labels) {
-      labels = { method, route, status: String(status) };
-      this.series.set(key, labels);
-    }
-    return labels;
   }
 
   /** Times every statement of the connection from now on. */

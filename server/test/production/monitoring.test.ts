@@ -2,6 +2,8 @@ import { closeSync, mkdtempSync, openSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Histogram, Registry } from 'prom-client';
+import { RequestDurations } from '../../src/monitoring/request-durations.ts';
 import { ADMIN_TOKEN, post, register, testApp } from '../test-app.ts';
 
 describe('health', () => {
@@ -93,6 +95,47 @@ describe('/metrics', () => {
     expect(sample(text, 'fenro_db_query_duration_seconds_count{kind="read"}')).toBeGreaterThan(0);
     expect(sample(text, 'fenro_db_query_duration_seconds_count{kind="write"}')).toBeGreaterThan(0);
     expect(sample(text, 'fenro_open_sockets')).toBe(0);
+  });
+
+  it("exports request durations as prom-client's own histogram does, bounds included", async () => {
+    const buckets = [0.001, 0.005, 0.01, 0.5];
+    const theirs = new Registry();
+    const ours = new Registry();
+    const histogram = new Histogram({
+      name: 'duracion',
+      help: 'Duración.',
+      labelNames: ['method', 'route', 'status'],
+      buckets,
+      registers: [theirs],
+    });
+    const durations = new RequestDurations({
+      name: 'duracion',
+      help: 'Duración.',
+      buckets,
+      registers: [ours],
+    });
+    const replies: [string, string, number, number][] = [
+      ['POST', '/api/events/events', 200, 0.0004],
+      ['POST', '/api/events/events', 200, 0.001],
+      ['POST', '/api/events/events', 200, 0.0011],
+      ['GET', '/api/events/events', 200, 0.5],
+      ['POST', '/api/events/events', 500, 7],
+      ['POST', '/api/users/login', 200, 0.01],
+      ['GET', 'unmatched', 404, 0],
+    ];
+    for (const [method, route, status, seconds] of replies) {
+      histogram.observe({ method, route, status: String(status) }, seconds);
+      durations.record(method, route, status, seconds);
+    }
+    const sorted = (text: string) => text.split('\n').sort();
+    expect(sorted(await ours.metrics())).toEqual(sorted(await theirs.metrics()));
+    const json = (list: Awaited<ReturnType<Registry['getMetricsAsJSON']>>) =>
+      list[0]!.values
+        .map(({ labels, ...value }) =>
+          JSON.stringify({ ...value, labels: Object.fromEntries(Object.entries(labels).sort()) }),
+        )
+        .sort();
+    expect(json(await ours.getMetricsAsJSON())).toEqual(json(await theirs.getMetricsAsJSON()));
   });
 
   it('counts rate-limit refusals and broadcasts', async () => {

@@ -1,6 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { signal, type WritableSignal } from '@angular/core';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  runInInjectionContext,
+  signal,
+  type WritableSignal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 
@@ -12,13 +18,13 @@ import { FakeKeyValueStore } from '../../core/native/key-value-store.fake';
 import { PageTransitions } from '../../core/native/page-transitions';
 import { FakePageTransitions } from '../../core/native/page-transitions.fake';
 import { FacebookLogIn } from '../../core/session/facebook-log-in';
-import { SESSION_EXPIRED, UserService } from '../../core/session/user-service';
+import { LOGIN_UNREACHABLE, SESSION_EXPIRED, UserService } from '../../core/session/user-service';
 import { APP_SETTINGS, createAppSettings } from '../../core/settings/app-settings';
 import { AlertService } from '../../core/ui/alert-service';
 import { LoaderService } from '../../core/ui/loader-service';
 import { SpacePage } from '../../models/space';
 import { SpaceService } from '../../stores/space-service';
-import { LogInPage } from './log-in-page';
+import { LogInPage, SIGN_IN_FLOWS, type SignInFlows } from './log-in-page';
 
 const BASE = '/api/';
 const KEY = 'test.session';
@@ -65,6 +71,26 @@ describe('LogInPage', () => {
       const logIn = vi.spyOn(TestBed.inject(FacebookLogIn), 'logIn').mockResolvedValue();
       await build().logInByFacebook();
       expect(logIn).toHaveBeenCalledTimes(1);
+    });
+
+    it('tells a sign-in whose flow cannot be fetched, and fetches it again at the next tap', async () => {
+      const facebook = { logIn: vi.fn().mockResolvedValue(undefined) };
+      const load = vi
+        .fn<() => Promise<SignInFlows>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue({ facebook, apple: {} } as unknown as SignInFlows);
+      const injector = createEnvironmentInjector(
+        [{ provide: SIGN_IN_FLOWS, useValue: load }],
+        TestBed.inject(EnvironmentInjector),
+      );
+      const page = runInInjectionContext(injector, () => new LogInPage());
+      await page.logInByFacebook();
+      expect(feedback.alerts).toEqual([{ header: '¡Oops!', subHeader: '', message: LOGIN_UNREACHABLE }]);
+      expect(facebook.logIn).not.toHaveBeenCalled();
+      await page.logInByFacebook();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(facebook.logIn).toHaveBeenCalledTimes(1);
+      expect(feedback.alerts).toHaveLength(1);
     });
 
     it('marks both fields and sends nothing when the form is empty', async () => {

@@ -6,13 +6,14 @@ import {
   DestroyRef,
   effect,
   inject,
+  InjectionToken,
+  Injector,
   signal,
   untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 import { AppImage } from '../../components/app-image/app-image';
 import { FieldMessage } from '../../components/field-message/field-message';
@@ -26,11 +27,13 @@ import {
   typedText,
 } from '../../core/forms/form-field';
 import { DevicePlatform } from '../../core/native/device-platform';
-import { AppleLogIn } from '../../core/session/apple-log-in';
-import { FacebookLogIn } from '../../core/session/facebook-log-in';
-import { failureText, LOGIN_PROBLEM, UserService } from '../../core/session/user-service';
+import type { AppleLogIn } from '../../core/session/apple-log-in';
+import type { FacebookLogIn } from '../../core/session/facebook-log-in';
+import { failureText, LOGIN_PROBLEM, LOGIN_UNREACHABLE, UserService } from '../../core/session/user-service';
 import { AlertService } from '../../core/ui/alert-service';
+import { LazyController } from '../../core/ui/lazy-controller';
 import { LoaderService } from '../../core/ui/loader-service';
+import { afterPaint } from '../../core/start-up/next-task';
 import { PageTransition } from '../../core/ui/page-transition';
 import { SpaceFile } from '../../models/space';
 import { SpaceService } from '../../stores/space-service';
@@ -48,8 +51,36 @@ const ACTIONS_BUILT_MS = 900;
 // The text fields are Ionic's element itself, bound to signals: the framework's wrapper would bring
 // the forms module into the first download and reset the state classes we set. Each sits in a
 // plain box drawn as Ionic's item would draw it here (no lines, no start or end slot), which keeps
-// the item component out of the first screen.
-defineInput();
+// the item component out of the first screen. The element's code is fetched once the screen's logo
+// has been drawn, not with the page: the fields are built only later (`FIELDS_BUILT_MS`).
+function defineInput(): Promise<void> {
+  return import('@ionic/core/components/ion-input.js').then((m) => m.defineCustomElement());
+}
+
+/** The log-in screen's Facebook and Apple sign-in flows. */
+export interface SignInFlows {
+  facebook: FacebookLogIn;
+  apple: AppleLogIn;
+}
+
+/**
+ * How the sign-in flows are fetched: their modules, at the first touch or focus in the form (or
+ * when the iOS screen asks whether Apple is offered), not with the screen.
+ */
+export const SIGN_IN_FLOWS = new InjectionToken<() => Promise<SignInFlows>>('SIGN_IN_FLOWS', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () =>
+      Promise.all([
+        import('../../core/session/facebook-log-in'),
+        import('../../core/session/apple-log-in'),
+      ]).then(([facebook, apple]) => ({
+        facebook: injector.get(facebook.FacebookLogIn),
+        apple: injector.get(apple.AppleLogIn),
+      }));
+  },
+});
 
 /** The first screen: sign in by e-mail and password or by Facebook, or go on to registration. */
 @Component({
@@ -62,8 +93,7 @@ defineInput();
 })
 export class LogInPage {
   private readonly users = inject(UserService);
-  private readonly facebookLogIn = inject(FacebookLogIn);
-  private readonly appleLogIn = inject(AppleLogIn);
+  private readonly flows = new LazyController(inject(SIGN_IN_FLOWS));
   private readonly spaces = inject(SpaceService);
   private readonly loader = inject(LoaderService);
   private readonly alerts = inject(AlertService);
@@ -90,18 +120,35 @@ export class LogInPage {
   /** Sign in with Apple stands beside Facebook on iOS, and only there. */
   protected readonly offersApple = signal(false);
 
+  /** Settles once the logo has loaded (or failed to), the screen's first picture. */
+  protected logoDrawn!: () => void;
+
   protected readonly sponsor = computed<SpaceFile | undefined>(() => this.spaces.filesOf(SPONSOR_SLOT)[0]);
 
   constructor() {
     const timers: ReturnType<typeof setTimeout>[] = [];
     inject(DestroyRef).onDestroy(() => timers.forEach(clearTimeout));
+    // The fields' element is fetched once the logo is drawn, or when the fields are due if the logo
+    // is still on its way. A field whose element could not be fetched is still built: it takes the
+    // element's code whenever that comes later (the next screen that uses it fetches it again).
+    let inputs: Promise<void> | null = null;
+    const fetchInputs = () => (inputs ??= afterPaint().then(() => defineInput().catch(() => undefined)));
+    void new Promise<void>((drawn) => (this.logoDrawn = drawn)).then(fetchInputs);
     void this.platform.ready().then(() => {
       this.platformReady.set(true);
-      timers.push(setTimeout(() => this.fieldsBuilt.set(true), FIELDS_BUILT_MS));
+      timers.push(
+        setTimeout(() => void fetchInputs().then(() => this.fieldsBuilt.set(true)), FIELDS_BUILT_MS),
+      );
       timers.push(setTimeout(() => this.actionsBuilt.set(true), ACTIONS_BUILT_MS));
     });
     if (this.platform.isIos())
-      void this.appleLogIn.available().then((offered) => this.offersApple.set(offered));
+      void this.flows
+        .get()
+        .then(({ apple }) => apple.available())
+        .then(
+          (offered) => this.offersApple.set(offered),
+          () => undefined,
+        );
     // An ended session or a new password: the e-mail is filled in and the reason told.
     effect(() => {
       const notice = this.users.logInNotice();
@@ -113,6 +160,11 @@ export class LogInPage {
         void this.alerts.presentAlert(notice.header, '', notice.message, [{ text: 'OK', role: 'cancel' }]);
       });
     });
+  }
+
+  /** The first touch or focus in the form: the sign-in flows are fetched while the user types. */
+  protected prepare(): void {
+    void this.flows.get().catch(() => undefined);
   }
 
   /** A tap beside a field's text (its padding) puts the cursor in it, as Ionic's items do. */
@@ -153,12 +205,24 @@ export class LogInPage {
     void this.navController.navigateForward('forgot-password', email ? { state: { email } } : {});
   }
 
-  logInByApple(): Promise<void> {
-    return this.appleLogIn.logIn();
+  async logInByApple(): Promise<void> {
+    const flows = await this.flowsOrFailure();
+    await flows?.apple.logIn();
   }
 
   /** Facebook sign-in: the account found by e-mail, or one made for it. */
-  logInByFacebook(): Promise<void> {
-    return this.facebookLogIn.logIn();
+  async logInByFacebook(): Promise<void> {
+    const flows = await this.flowsOrFailure();
+    await flows?.facebook.logIn();
+  }
+
+  /** The flows, or the failure told when their code cannot be fetched (no connection). */
+  private async flowsOrFailure(): Promise<SignInFlows | null> {
+    try {
+      return await this.flows.get();
+    } catch {
+      await this.alerts.presentFailure(LOGIN_UNREACHABLE);
+      return null;
+    }
   }
 }

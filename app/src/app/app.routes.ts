@@ -1,4 +1,4 @@
-import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, inject, type Injector, runInInjectionContext } from '@angular/core';
 import { type ResolveFn, Routes } from '@angular/router';
 
 import { authGuard } from './core/session/auth-guard';
@@ -35,19 +35,39 @@ function keptOnceLoaded<T>(load: () => Promise<T>): () => T | Promise<T> {
   return () => kept ?? load().then((loaded) => (kept = loaded));
 }
 
-const eventsPage = keptOnceLoaded(() => import('./pages/events/events-page').then((m) => m.EventsPage));
+const eventsTab = () => import('./pages/events/events-tab');
+const eventsPage = keptOnceLoaded(() => eventsTab().then((m) => m.EventsTab));
 const detailsPage = () => import('./pages/event-details/event-details-page').then((m) => m.EventDetailsPage);
+
+/** The signed-in shell standing now (the tabs' screen), whose services its screens use. */
+let shell: Injector | undefined;
+
+/** The tabs' screen says it stands, with its `injector`, until it is destroyed. */
+export function shellStands(injector: Injector): void {
+  shell = injector;
+  injector.get(DestroyRef).onDestroy(() => {
+    if (shell === injector) shell = undefined;
+  });
+}
 
 /**
  * The code of the events tab and of the details screen, one after the other, each when the page is
  * idle (`whenIdle`): fetched once home stands, the first tap on either builds its screen at once
- * instead of waiting for its code first. A failed fetch is tried again by the navigation itself.
+ * instead of waiting for its code first. Then, still at idle moments, the events page itself is
+ * built, so that the tab's first open only shows it. A failed fetch is tried again by the
+ * navigation itself.
  */
 export async function warmEventScreens(whenIdle: (work: () => void) => void): Promise<void> {
   for (const load of [eventsPage, detailsPage]) {
     await new Promise<void>((resolve) => whenIdle(resolve));
     await Promise.resolve(load()).catch(() => undefined);
   }
+  const standing = shell;
+  if (standing)
+    await eventsTab().then(
+      (m) => m.prepareEventsPage(standing, whenIdle),
+      () => undefined,
+    );
 }
 
 export const routes: Routes = [

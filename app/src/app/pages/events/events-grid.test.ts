@@ -57,7 +57,7 @@ describe('EventsGrid', () => {
   let scrolled: number;
 
   /** `openAt`: the grid scrolls itself, so its place follows the scroll element's. */
-  async function show(events: FenroEvent[], openAt?: number): Promise<HTMLElement> {
+  async function show(events: FenroEvent[], openAt?: number, into = document.body): Promise<HTMLElement> {
     scrolled = 0;
     scroller = document.createElement('div');
     Object.defineProperty(scroller, 'clientHeight', { value: SCREEN });
@@ -67,7 +67,7 @@ describe('EventsGrid', () => {
     const content = Object.assign(document.createElement('ion-content'), {
       getScrollElement: async () => scroller,
     });
-    document.body.append(content);
+    into.append(content);
     fixture = TestBed.createComponent(EventsGrid);
     const grid = fixture.nativeElement as HTMLElement;
     grid.getBoundingClientRect = () =>
@@ -108,7 +108,7 @@ describe('EventsGrid', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    document.querySelectorAll('ion-content').forEach((content) => content.remove());
+    document.querySelectorAll('ion-content, [hidden]').forEach((element) => element.remove());
   });
 
   it('draws a long list as the cards on and about the screen, in a grid as high as the whole list', async () => {
@@ -220,5 +220,23 @@ describe('EventsGrid', () => {
     await settle();
     expect(scroller.scrollTop).toBe(0);
     expect(positions(grid)[0]).toBe(1);
+  });
+
+  it('built ahead in a hidden part of the page, keeps to its first screen until shown, then opens at its card', async () => {
+    const held = document.createElement('div');
+    held.hidden = true;
+    document.body.append(held);
+    const grid = await show(season(1000), 500, held);
+    // Nothing is scrolled or added while nobody sees it: the tap that shows it draws the screen alone.
+    expect(scroller.scrollTop).toBe(0);
+    expect(positions(grid)).toEqual([501, 502, 503]);
+
+    const content = grid.closest('ion-content') as HTMLElement;
+    document.body.append(content);
+    held.remove();
+    fixture.componentInstance.follow();
+    await settle();
+    expect(scroller.scrollTop).toBe(500 * CARD - 8);
+    expect(positions(grid)).toContain(500);
   });
 });

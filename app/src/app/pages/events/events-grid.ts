@@ -122,6 +122,9 @@ export class EventsGrid {
   });
 
   private scroller: HTMLElement | undefined;
+  /** The grid is in the page on screen: its scroll element is known. */
+  private readonly placed = signal(false);
+  private following = false;
   /** The list last scrolled to its opening card: each new list is scrolled once, when drawn. */
   private openedFor: readonly FenroEvent[] | undefined;
   private readonly cells = new ResizeObserverOrNone((entries) => this.measured(entries));
@@ -143,7 +146,8 @@ export class EventsGrid {
       const events = this.events();
       const { end } = this.range();
       const filling = this.whole() && end < events.length;
-      if (this.painted() && !filling) return;
+      // A grid built before its page is shown waits until it is on screen.
+      if (!this.placed() || (this.painted() && !filling)) return;
       const mine = ++turn;
       // A task queued from an animation frame runs once that frame is painted.
       requestAnimationFrame(() =>
@@ -159,7 +163,7 @@ export class EventsGrid {
       const index = this.openAt();
       untracked(() => this.open(events, index));
     });
-    afterNextRender(() => void this.followScroll());
+    afterNextRender(() => this.follow());
     inject(DestroyRef).onDestroy(() => {
       this.cells.disconnect();
       this.scroller?.removeEventListener('scroll', this.onScroll);
@@ -241,11 +245,27 @@ export class EventsGrid {
     return true;
   }
 
+  /**
+   * Starts following the page's scroll once the grid is in view: at its first render, or, for a
+   * grid built before its page was shown (out of the document or in a hidden part of it), when the
+   * page says it is shown.
+   */
+  follow(): void {
+    if (this.following || !this.host.isConnected || this.host.closest('[hidden]')) return;
+    this.following = true;
+    void this.followScroll();
+  }
+
   private async followScroll(): Promise<void> {
     const content = this.host.closest('ion-content') as ScrollHost | null;
-    if (!content?.getScrollElement) return;
+    if (!content?.getScrollElement) {
+      this.placed.set(true);
+      return;
+    }
     const scroller = await content.getScrollElement();
+    if (!scroller) return;
     this.scroller = scroller;
+    this.placed.set(true);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     this.onScroll();
     this.open(this.events(), this.openAt());

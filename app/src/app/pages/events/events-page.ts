@@ -117,6 +117,8 @@ export function foundTextOf(count: number): string {
     UpperCasePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The page fills the tab's screen as a page of the router's would (see `EventsTab`).
+  host: { class: 'ion-page' },
 })
 export class EventsPage {
   private readonly eventsStore = inject(EventsService);
@@ -216,6 +218,22 @@ export class EventsPage {
       // The grid shows what the store published (its error state); the labels keep the last pick.
     }
     await this.loader.dismissLoader();
+  }
+
+  /** Built ahead of its tab in two passes: the page first, its grid of cards in the second. */
+  protected readonly gridHeld = signal(false);
+
+  holdGrid(): void {
+    this.gridHeld.set(true);
+  }
+
+  releaseGrid(): void {
+    this.gridHeld.set(false);
+  }
+
+  /** The page, built before it was shown, is in the document now. */
+  shown(): void {
+    this.grid()?.follow();
   }
 
   ionViewWillEnter(): void {

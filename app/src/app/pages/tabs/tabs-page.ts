@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -7,6 +7,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
+import { shellStands } from '../../app.routes';
 import { AppImage } from '../../components/app-image/app-image';
 import { OfflineNotice } from '../../components/offline-notice/offline-notice';
 
@@ -40,6 +41,8 @@ export class TabsPage {
     const router = inject(Router);
     const entering = router.currentNavigation()?.finalUrl;
     this.setOnIcon(tabOf(entering ? router.serializeUrl(entering) : router.url));
+    // The tabs' screens may be built ahead (at idle moments) under this screen's services.
+    shellStands(inject(Injector));
   }
 
   /** Fills the tapped tab's icon and empties the others; the tab facility does the selecting. */

@@ -28,7 +28,8 @@ export function seasonYearsAt(now: Date): readonly [number, number] {
 }
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const MONTHS = [
+/** The months' names in es-MX, January first. */
+export const MONTH_NAMES: readonly string[] = [
   'enero',
   'febrero',
   'marzo',
@@ -57,7 +58,7 @@ export function dateParts(at: Date): Record<DatePart, string> {
   return {
     weekday: WEEKDAYS[at.getUTCDay()],
     day: String(at.getUTCDate()),
-    month: MONTHS[at.getUTCMonth()],
+    month: MONTH_NAMES[at.getUTCMonth()],
     year: String(at.getUTCFullYear()),
     hour: String(hours % 12 || 12).padStart(2, '0'),
     minute: String(at.getUTCMinutes()).padStart(2, '0'),

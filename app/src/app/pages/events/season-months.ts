@@ -1,19 +1,5 @@
+import { MONTH_NAMES } from '../../components/event-date/event-date';
 import type { FenroEvent } from '../../models/fenro-event';
-
-const MONTH_NAMES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 
 /** A month the events tab can filter by: the value the service gave, and how it is written. */
 export interface MonthChoice {

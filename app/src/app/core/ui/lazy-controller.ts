@@ -1,8 +1,8 @@
 /**
  * Code kept out of the first screen's download (an Ionic overlay controller, the sign-in flows)
- * and fetched the first time something asks for it. Where the app's files are on the device (the shells) or kept by the
- * service worker (the web after a first visit), it comes without the network; a fetch that fails
- * is tried again at the next use.
+ * and fetched the first time something asks for it. Where the app's files are on the device (the
+ * shells) or kept by the service worker (the web after a first visit), it comes without the
+ * network; a fetch that fails is tried again at the next use.
  */
 export class LazyController<T> {
   private loading: Promise<T> | null = null;
